@@ -1,0 +1,40 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeHttp } from '../http/fake.ts';
+import { createFakeTimers } from '../timers/fake.ts';
+import { createBatchingAnalytics } from './batcher.ts';
+
+const flush = () => new Promise((r) => setImmediate(r));
+
+describe('batched analytics', () => {
+  it('sends the events of each period as one batch, and keeps them for the next when the send fails', async () => {
+    const http = createFakeHttp();
+    const timers = createFakeTimers();
+    const analytics = createBatchingAnalytics(http, timers, () => 'http://app.test/json/analytics.php');
+    const onError = vi.fn();
+    analytics.start('ZELVORA', 10, () => undefined, onError);
+    const page = (label: string) => analytics.trackEvent({ category: 'Page', action: 'Change', label, value: 1 }, () => undefined, onError);
+    page('HomePage');
+    page('Login');
+    http.failNext('analytics.php');
+    timers.advance(10_000);
+    await flush();
+    expect(onError).toHaveBeenCalledTimes(1);
+    page('ElencoChats');
+    http.answer('analytics.php', '');
+    timers.advance(10_000);
+    await flush();
+    const sent = http.requestsTo('analytics.php').map((r) => JSON.parse(r.body) as { events: { label: string }[] });
+    expect(sent).toHaveLength(2);
+    expect(sent[1]?.events.map((e) => e.label)).toEqual(['HomePage', 'Login', 'ElencoChats']);
+    timers.advance(10_000);
+    await flush();
+    expect(http.requestsTo('analytics.php')).toHaveLength(2); // nothing new, nothing sent
+  });
+
+  it('refuses events before it is started', () => {
+    const analytics = createBatchingAnalytics(createFakeHttp(), createFakeTimers(), () => '');
+    const onError = vi.fn();
+    analytics.trackEvent({ category: 'Page', action: 'Change', label: 'HomePage', value: 1 }, () => undefined, onError);
+    expect(onError).toHaveBeenCalledWith('not started');
+  });
+});

@@ -1,0 +1,48 @@
+import type { Http } from '../http/definitions.ts';
+import type { Timers } from '../timers/definitions.ts';
+import type { Analytics, AnalyticsEvent } from './definitions.ts';
+
+/** Events kept while the service cannot be reached; older ones are dropped beyond this. */
+const MAX_BUFFERED = 500;
+
+/** Buffers events and posts them as one JSON batch per period to `endpoint`. */
+export function createBatchingAnalytics(http: Http, timers: Timers, endpoint: () => string): Analytics {
+  let buffer: AnalyticsEvent[] = [];
+  let account = '';
+  let started = false;
+  let onSendError: (e: string) => void = () => undefined;
+  let sending = false;
+
+  const send = async () => {
+    if (sending || buffer.length === 0) return;
+    const batch = buffer;
+    buffer = [];
+    sending = true;
+    try {
+      const res = await http.postJson(endpoint(), { account, events: batch });
+      if (res.status >= 300) throw new Error(`status ${res.status}`);
+    } catch (e) {
+      buffer = [...batch, ...buffer].slice(-MAX_BUFFERED);
+      onSendError(e instanceof Error ? e.message : String(e));
+    } finally {
+      sending = false;
+    }
+  };
+
+  return {
+    start(acc, periodSeconds, onResult, onError) {
+      if (started) { onError('already started'); return; }
+      started = true;
+      account = acc;
+      onSendError = onError;
+      timers.setInterval(() => void send(), periodSeconds * 1000);
+      onResult('started');
+    },
+    trackEvent(event, onResult, onError) {
+      if (!started) { onError('not started'); return; }
+      buffer.push({ ...event });
+      if (buffer.length > MAX_BUFFERED) buffer.shift();
+      onResult('queued');
+    },
+  };
+}

@@ -1,0 +1,4 @@
+export interface Badge {
+  /** Shows `count` on the app's icon; 0 clears it. */
+  set(count: number): Promise<void>;
+}

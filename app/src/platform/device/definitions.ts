@@ -1,0 +1,20 @@
+/** What the app knows of the device it runs on. */
+export interface DeviceInfo {
+  /** Unique id of this installation, kept across runs. */
+  uuid: string;
+  /** "Android" or "iOS" on phones; a desktop browser gives its own name ("Chrome", "Firefox", ...). */
+  platform: string;
+  /** A human name for the device. */
+  name: string;
+  /** Model, as far as the browser tells it. */
+  model: string;
+  /** Version of the operating system (phones) or of the browser (desktop). */
+  version: string;
+}
+
+export interface Device {
+  /** Runs `callback` once the device services are usable; at once (later in this turn) if they already are. */
+  onReady(callback: () => void): void;
+  /** The device information; complete once ready. */
+  info(): DeviceInfo;
+}

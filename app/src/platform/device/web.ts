@@ -1,0 +1,34 @@
+import type { Device, DeviceInfo } from './definitions.ts';
+import { parseUserAgent } from './useragent.ts';
+
+const UUID_KEY = 'zelvora.device.uuid';
+
+/** The browser as a device: ready once the document has loaded, the id kept in local storage. */
+export function createWebDevice(
+  doc: Document = document,
+  nav: Navigator = navigator,
+  storage: Storage = localStorage,
+  randomUUID: () => string = () => crypto.randomUUID(),
+): Device {
+  let ready = doc.readyState !== 'loading';
+  const waiting: (() => void)[] = [];
+  if (!ready) {
+    doc.addEventListener('DOMContentLoaded', () => {
+      ready = true;
+      for (const cb of waiting.splice(0)) cb();
+    }, { once: true });
+  }
+  let uuid = storage.getItem(UUID_KEY);
+  if (!uuid) {
+    uuid = randomUUID();
+    storage.setItem(UUID_KEY, uuid);
+  }
+  const info: DeviceInfo = { uuid, ...parseUserAgent(nav.userAgent, nav.maxTouchPoints) };
+  return {
+    onReady(callback) {
+      if (ready) queueMicrotask(callback);
+      else waiting.push(callback);
+    },
+    info: () => ({ ...info }),
+  };
+}

@@ -1,0 +1,38 @@
+import type { Dialogs } from './definitions.ts';
+
+export interface ShownDialog {
+  kind: 'alert' | 'plain' | 'confirm';
+  message: string;
+  title: string | null;
+  buttons: string[];
+}
+
+export interface FakeDialogs extends Dialogs {
+  /** Every dialog shown so far, oldest first. */
+  shown: ShownDialog[];
+  /** Dialogs still open, oldest first. */
+  open(): ShownDialog[];
+  /** Presses button `index` (1-based) of the newest open dialog. */
+  press(index: number): void;
+}
+
+export function createFakeDialogs(): FakeDialogs {
+  const shown: ShownDialog[] = [];
+  const stack: { dialog: ShownDialog; answer: (i: number) => void }[] = [];
+  const push = (dialog: ShownDialog, answer: (i: number) => void) => {
+    shown.push(dialog);
+    stack.push({ dialog, answer });
+  };
+  return {
+    shown,
+    open: () => stack.map((s) => s.dialog),
+    alert: (message, title, button, onDismiss) => push({ kind: 'alert', message, title, buttons: [button] }, () => onDismiss?.()),
+    plainAlert: (message) => push({ kind: 'plain', message, title: null, buttons: ['OK'] }, () => undefined),
+    confirm: (message, title, buttons, onAnswer) => push({ kind: 'confirm', message, title, buttons }, onAnswer),
+    press(index) {
+      const top = stack.pop();
+      if (!top) throw new Error('no dialog is open');
+      top.answer(index);
+    },
+  };
+}

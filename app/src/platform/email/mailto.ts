@@ -1,0 +1,29 @@
+import type { EmailDraft } from './definitions.ts';
+
+const enc = encodeURIComponent;
+
+/** Strips tags and decodes the few entities a mail body may use, for mail programs that take plain text only. */
+function htmlToText(html: string): string {
+  return html
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/p>/gi, '\n\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .trim();
+}
+
+/** The mailto: address of a draft (RFC 6068). */
+export function mailtoUrl(draft: EmailDraft): string {
+  const fields: string[] = [];
+  if (draft.subject) fields.push(`subject=${enc(draft.subject)}`);
+  const body = draft.isHtml ? htmlToText(draft.body) : draft.body;
+  if (body) fields.push(`body=${enc(body)}`);
+  if (draft.cc?.length) fields.push(`cc=${draft.cc.map(enc).join(',')}`);
+  if (draft.bcc?.length) fields.push(`bcc=${draft.bcc.map(enc).join(',')}`);
+  return `mailto:${draft.to.map(enc).join(',')}${fields.length ? `?${fields.join('&')}` : ''}`;
+}

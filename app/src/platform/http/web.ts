@@ -1,0 +1,17 @@
+import type { Http, HttpHeaders, HttpResponse } from './definitions.ts';
+
+export function createWebHttp(fetchFn: typeof fetch = fetch.bind(globalThis), doc: Document = document): Http {
+  const send = async (url: string, init: RequestInit): Promise<HttpResponse> => {
+    const res = await fetchFn(url, { credentials: 'same-origin', cache: 'no-store', ...init });
+    return { status: res.status, text: await res.text() };
+  };
+  const withType = (headers: HttpHeaders | undefined, type: string) => ({ ...headers, 'Content-Type': type });
+  return {
+    baseUrl: () => doc.baseURI,
+    get: (url, headers) => send(url, { method: 'GET', headers: headers ?? {} }),
+    postForm: (url, body, headers) =>
+      send(url, { method: 'POST', headers: withType(headers, 'application/x-www-form-urlencoded; charset=UTF-8'), body }),
+    postJson: (url, body, headers) =>
+      send(url, { method: 'POST', headers: withType(headers, 'application/json'), body: JSON.stringify(body) }),
+  };
+}

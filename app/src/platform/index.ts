@@ -1,0 +1,94 @@
+import type { Analytics } from './analytics/definitions.ts';
+import type { Badge } from './badge/definitions.ts';
+import type { Compass } from './compass/definitions.ts';
+import type { Credentials } from './credentials/definitions.ts';
+import type { Device } from './device/definitions.ts';
+import type { Dialogs } from './dialogs/definitions.ts';
+import type { EmailComposer } from './email/definitions.ts';
+import type { Facebook } from './facebook/definitions.ts';
+import type { Http } from './http/definitions.ts';
+import type { Log } from './log/definitions.ts';
+import type { Network } from './network/definitions.ts';
+import type { Photos } from './photos/definitions.ts';
+import type { Position } from './position/definitions.ts';
+import type { PushService } from './push/definitions.ts';
+import type { Resources } from './resources/definitions.ts';
+import type { Sound } from './sound/definitions.ts';
+import type { Sql } from './sql/definitions.ts';
+import type { Timers } from './timers/definitions.ts';
+import type { Vibration } from './vibration/definitions.ts';
+import { createWebAnalytics } from './analytics/web.ts';
+import { createWebBadge } from './badge/web.ts';
+import { createWebCompass } from './compass/web.ts';
+import { createWebCredentials } from './credentials/web.ts';
+import { createWebDevice } from './device/web.ts';
+import { createWebDialogs } from './dialogs/web.ts';
+import { createWebEmail } from './email/web.ts';
+import { createUnavailableFacebook } from './facebook/unavailable.ts';
+import { createWebHttp } from './http/web.ts';
+import { createWebLog } from './log/web.ts';
+import { createWebNetwork } from './network/web.ts';
+import { createWebPhotos } from './photos/web.ts';
+import { createWebPosition } from './position/web.ts';
+import { createUnavailablePush } from './push/unavailable.ts';
+import { createWebResources } from './resources/web.ts';
+import { createWebSound } from './sound/web.ts';
+import { createWebSql } from './sql/web.ts';
+import { createWebTimers } from './timers/web.ts';
+import { createWebVibration } from './vibration/web.ts';
+
+/** Every device capability the app uses, injected at start. */
+export interface Platform {
+  device: Device;
+  timers: Timers;
+  position: Position;
+  compass: Compass;
+  network: Network;
+  http: Http;
+  sql: Sql;
+  credentials: Credentials;
+  dialogs: Dialogs;
+  vibration: Vibration;
+  sound: Sound;
+  badge: Badge;
+  push: PushService;
+  facebook: Facebook;
+  photos: Photos;
+  email: EmailComposer;
+  analytics: Analytics;
+  resources: Resources;
+  log: Log;
+}
+
+export interface WebPlatformOptions {
+  /** Where the analytics batches go. */
+  analyticsEndpoint: () => string;
+}
+
+/** The platform of a browser. */
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const timers = createWebTimers();
+  const http = createWebHttp();
+  const log = createWebLog();
+  return {
+    device: createWebDevice(),
+    timers,
+    position: createWebPosition(),
+    compass: createWebCompass(),
+    network: createWebNetwork(),
+    http,
+    sql: createWebSql(undefined, undefined, (e) => log.error('database save failed', { error: String(e) })),
+    credentials: createWebCredentials(),
+    dialogs: createWebDialogs(),
+    vibration: createWebVibration(),
+    sound: createWebSound(),
+    badge: createWebBadge(),
+    push: createUnavailablePush(),
+    facebook: createUnavailableFacebook(),
+    photos: createWebPhotos(),
+    email: createWebEmail(),
+    analytics: createWebAnalytics(http, timers, options.analyticsEndpoint),
+    resources: createWebResources(),
+    log,
+  };
+}

@@ -1,0 +1,39 @@
+import type { Photos } from './definitions.ts';
+import { fitInside } from './scale.ts';
+
+/** A file chooser for pictures; the choice is decoded, scaled to fit and re-encoded as JPEG on a canvas. */
+export function createWebPhotos(doc: Document = document): Photos {
+  return {
+    pickPhoto(options, onSuccess, onError) {
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.style.display = 'none';
+      let settled = false;
+      const finish = () => { settled = true; input.remove(); };
+      input.addEventListener('change', async () => {
+        const file = input.files?.[0];
+        finish();
+        if (!file) { onError('no picture chosen'); return; }
+        try {
+          const bitmap = await createImageBitmap(file);
+          const { width, height } = fitInside(bitmap.width, bitmap.height, options.targetWidth, options.targetHeight);
+          const canvas = doc.createElement('canvas');
+          canvas.width = width;
+          canvas.height = height;
+          const ctx = canvas.getContext('2d');
+          if (!ctx) throw new Error('no 2-D canvas');
+          ctx.drawImage(bitmap, 0, 0, width, height);
+          bitmap.close();
+          const url = canvas.toDataURL('image/jpeg', options.quality / 100);
+          onSuccess(url.slice(url.indexOf(',') + 1));
+        } catch (e) {
+          onError(e instanceof Error ? e.message : 'the picture cannot be read');
+        }
+      });
+      input.addEventListener('cancel', () => { if (!settled) { finish(); onError('cancelled'); } });
+      doc.body.append(input);
+      input.click();
+    },
+  };
+}

@@ -1,0 +1,25 @@
+export type SqlValue = number | string | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  /** Result rows, each keyed by column name. */
+  rows: SqlRow[];
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  rowsAffected: number;
+}
+
+/** An open SQLite database. Statements run synchronously on the calling thread. */
+export interface SqlConnection {
+  /** Runs one statement with its values bound by position; throws an Error when it fails. */
+  run(sql: string, params: readonly SqlValue[]): SqlResult;
+  /** Tells the connection that a transaction has committed, so that it persists the change. */
+  committed(): void;
+  /** Resolves once every committed change is persisted. */
+  flush(): Promise<void>;
+  close(): void;
+}
+
+export interface Sql {
+  /** Opens (or creates) the named database; on the web it is the one saved by the last run. */
+  open(name: string): Promise<SqlConnection>;
+}

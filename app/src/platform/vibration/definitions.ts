@@ -1,0 +1,4 @@
+export interface Vibration {
+  /** Vibrates for `ms` milliseconds where the device can. */
+  vibrate(ms: number): void;
+}

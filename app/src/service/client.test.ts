@@ -1,0 +1,76 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CodificaMessaggio } from '../store/rules.ts';
+import { endpoints, FotoGrande, FotoPiccola } from './index.ts';
+import { clientForTest } from './testing.ts';
+
+describe('requests', () => {
+  it('percent-encodes query values in the order of the keys, so "&" and spaces reach the service whole', async () => {
+    const { client, platform } = clientForTest();
+    platform.http.answer('profilo.php', { nickname: 'A&B C' });
+    const then = vi.fn();
+    await endpoints.profilo_posizione(client, { lon: 12.5, nickname: 'A&B C', lat: 41.9 }, then);
+    const [req] = platform.http.requestsTo('profilo.php');
+    expect(req?.url).toBe('http://app.test/json/profilo.php?nickname=A%26B%20C&lat=41.9&lon=12.5');
+    expect(req?.fields).toEqual([['nickname', 'A&B C'], ['lat', '41.9'], ['lon', '12.5']]);
+    expect(then).toHaveBeenCalledWith({ nickname: 'A&B C' });
+  });
+
+  it('sends a chat text pre-encoded under the form encoding: a space travels as %2520', async () => {
+    const { client, platform } = clientForTest();
+    platform.http.answer('message.php', { id: 5, dataora: '2013-05-01 10:00:00' });
+    await endpoints.message(client, { conversazione: 'ANNA|BOB', nick_from: 'ANNA', nick_to: 'BOB', messaggio: CodificaMessaggio('ciao mondo'), letto: '1|0' });
+    const [req] = platform.http.requestsTo('message.php');
+    expect(req?.body).toBe('conversazione=ANNA%7CBOB&nick_from=ANNA&nick_to=BOB&messaggio=ciao%2520mondo&letto=1%7C0');
+    expect(new URLSearchParams(req?.body).get('messaggio')).toBe('ciao%20mondo');
+  });
+
+  it('sends other form values with the form encoding alone', async () => {
+    const { client, platform } = clientForTest();
+    platform.http.answer('segnalachat.php', '1');
+    await endpoints.segnalachat(client, { conversazione: 'A|B', nick_from: 'A', nick_to: 'B', messaggio: 'mi offende & insulta' });
+    expect(platform.http.requestsTo('segnalachat.php')[0]?.body).toContain('messaggio=mi+offende+%26+insulta');
+  });
+
+  it('carries the session token while somebody is logged in', async () => {
+    const { client, platform } = clientForTest();
+    platform.http.answer('contadaleggere.php', '0');
+    await endpoints.contadaleggere(client, { NickApp: 'ANNA' });
+    await platform.credentials.write({ token: 'secret-token', password: 'pw' });
+    await endpoints.contadaleggere(client, { NickApp: 'ANNA' });
+    const [before, after] = platform.http.requestsTo('contadaleggere.php');
+    expect(before?.headers).toEqual({});
+    expect(after?.headers).toEqual({ Authorization: 'Bearer secret-token' });
+    expect(after?.url).not.toContain('secret-token');
+  });
+
+  it.each([
+    ['no answer at all', (p: ReturnType<typeof clientForTest>['platform']) => p.http.failNext('login.php')],
+    ['a body that is not JSON', (p: ReturnType<typeof clientForTest>['platform']) => p.http.answer('login.php', '<html>oops')],
+    ['a JSON array where an object is expected', (p: ReturnType<typeof clientForTest>['platform']) => p.http.answer('login.php', [{ id: 1 }])],
+    ['a refusal (401)', (p: ReturnType<typeof clientForTest>['platform']) => p.http.answer('login.php', '', 401)],
+    ['a server error', (p: ReturnType<typeof clientForTest>['platform']) => p.http.answer('login.php', '{"id":1}', 500)],
+  ])('ends without its continuation on %s', async (_what, arrange) => {
+    const { client, platform } = clientForTest();
+    arrange(platform);
+    const then = vi.fn();
+    expect(await endpoints.login(client, { uname: 'a', passwd: 'b', UID: 'u' }, then)).toBe(false);
+    expect(then).not.toHaveBeenCalled();
+    expect(platform.dialogs.shown).toEqual([]);
+  });
+
+  it('reads arrays of records and refuses an array holding something else', async () => {
+    const { client, platform } = clientForTest();
+    const then = vi.fn();
+    platform.http.answer('sincronizzachat.php', [{ id: 1 }, { id: 2 }]);
+    await endpoints.sincronizzachat(client, { nickname: 'ANNA' }, then);
+    platform.http.answer('sincronizzachat.php', [{ id: 1 }, 'x']);
+    await endpoints.sincronizzachat(client, { nickname: 'ANNA' }, then);
+    expect(then.mock.calls).toEqual([[[{ id: 1 }, { id: 2 }]]]);
+  });
+
+  it('builds the photo addresses on URLBaseImmagini', () => {
+    const { client } = clientForTest();
+    expect(FotoPiccola(client.settings, 'A B')).toBe('http://app.test/json/immagine70.php?nickname=A%20B');
+    expect(FotoGrande(client.settings, 'ANNA')).toBe('http://app.test/json/immagine.php?nickname=ANNA');
+  });
+});

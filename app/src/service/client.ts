@@ -1,0 +1,77 @@
+import type { Credentials } from '../platform/credentials/definitions.ts';
+import type { Http, HttpHeaders, HttpResponse } from '../platform/http/definitions.ts';
+import type { Log } from '../platform/log/definitions.ts';
+import { parseArray, parseObject, type JsonObject } from './answers.ts';
+import { formBody, queryString, type WireValue } from './encoding.ts';
+
+export interface ServiceSettings {
+  /** Base address of the endpoints, ending with "/". */
+  URLBase: string;
+  /** Base address of the photo endpoints, ending with "/". */
+  URLBaseImmagini: string;
+}
+
+export type Method = 'GET' | 'POST';
+
+/** How an answer is read: parsed JSON of one shape, the plain text, or not at all. */
+export type AnswerKind = 'object' | 'array' | 'text' | 'none';
+
+interface AnswerOf {
+  object: JsonObject;
+  array: JsonObject[];
+  text: string;
+  none: undefined;
+}
+
+export type Pairs = readonly (readonly [string, WireValue])[];
+
+export interface ServiceClient {
+  settings: ServiceSettings;
+  /**
+   * Sends one request. When the answer arrives and reads as `kind`, `then` runs with it; a request that
+   * fails, is refused or does not parse ends there. Resolves true when `then` ran.
+   */
+  request<K extends AnswerKind>(method: Method, path: string, pairs: Pairs, kind: K, then?: (answer: AnswerOf[K]) => void): Promise<boolean>;
+}
+
+function readAnswer(kind: AnswerKind, res: HttpResponse): { ok: boolean; value: unknown } {
+  if (res.status < 200 || res.status >= 300) return { ok: false, value: undefined };
+  switch (kind) {
+    case 'object': { const v = parseObject(res.text); return { ok: v !== null, value: v }; }
+    case 'array': { const v = parseArray(res.text); return { ok: v !== null, value: v }; }
+    case 'text': return { ok: true, value: res.text };
+    case 'none': return { ok: true, value: undefined };
+  }
+}
+
+/** The one request helper: GET with a query string or POST with a form body, the session token as a bearer header. */
+export function createServiceClient(deps: { http: Http; credentials: Credentials; log: Log; settings: ServiceSettings }): ServiceClient {
+  const { http, credentials, log, settings } = deps;
+  const headers = async (): Promise<HttpHeaders> => {
+    const { token } = await credentials.read().catch(() => ({ token: undefined }));
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  };
+  return {
+    settings,
+    async request(method, path, pairs, kind, then) {
+      let res: HttpResponse;
+      try {
+        const h = await headers();
+        res = method === 'GET'
+          ? await http.get(pairs.length ? `${settings.URLBase}${path}?${queryString(pairs)}` : `${settings.URLBase}${path}`, h)
+          : await http.postForm(`${settings.URLBase}${path}`, formBody(pairs), h);
+      } catch {
+        // No answer: the caller's continuation does not run and nothing is shown.
+        log.info('request failed', { path });
+        return false;
+      }
+      const { ok, value } = readAnswer(kind, res);
+      if (!ok) {
+        log.info('request refused or unreadable', { path, status: res.status });
+        return false;
+      }
+      then?.(value as AnswerOf[typeof kind]);
+      return true;
+    },
+  };
+}

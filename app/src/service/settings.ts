@@ -1,0 +1,13 @@
+import type { ServiceSettings } from './client.ts';
+
+/** The service's addresses: by default the same origin's /json/; a build may set others. */
+export function serviceSettings(appBase: string, overrides: { urlBase?: string | undefined; urlBaseImmagini?: string | undefined } = {}): ServiceSettings {
+  const withSlash = (u: string) => (u.endsWith('/') ? u : `${u}/`);
+  const URLBase = withSlash(overrides.urlBase || new URL('/json/', appBase).href);
+  return { URLBase, URLBaseImmagini: withSlash(overrides.urlBaseImmagini || URLBase) };
+}
+
+/** Where the app's analytics batches go. */
+export function analyticsEndpoint(settings: ServiceSettings): string {
+  return `${settings.URLBase}analytics.php`;
+}

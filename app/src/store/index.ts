@@ -1,0 +1,34 @@
+import type { Credentials } from '../platform/credentials/definitions.ts';
+import type { Log } from '../platform/log/definitions.ts';
+import type { Sql } from '../platform/sql/definitions.ts';
+import type { Timers } from '../platform/timers/definitions.ts';
+import { createDb, type Db, type Transaction } from './db.ts';
+import { createSalvaRigaUtente, type SalvaRigaUtenteFn } from './utente.ts';
+
+export type { Db, Transaction, ResultSet, BindValue } from './db.ts';
+export type { UtenteDaSalvare } from './utente.ts';
+export * from './rules.ts';
+export * from './schema.ts';
+
+export const NOME_DATABASE = 'zelvora';
+
+export interface Store {
+  db: Db;
+  /** The shared handler of a failed statement: it goes to the app's log. */
+  errorHandler: (tx: Transaction, error: Error) => void;
+  SalvaRigaUtente: SalvaRigaUtenteFn;
+}
+
+export function createStore(deps: { sql: Sql; credentials: Credentials; log: Log; timers: Timers }): Store {
+  const { sql, credentials, log, timers } = deps;
+  const db = createDb(() => sql.open(NOME_DATABASE), {
+    defer: timers.defer,
+    now: timers.now,
+    yieldToEvents: (fn) => void timers.setTimeout(fn, 0),
+    report: (message, error) => log.error(message, { error: error.message }),
+  });
+  const errorHandler = (_tx: Transaction, error: Error) => log.error('Errore SQL', { error: error.message });
+  const SalvaRigaUtente = createSalvaRigaUtente(db, credentials, errorHandler,
+    (e) => log.error('credentials not saved', { error: e instanceof Error ? e.message : String(e) }));
+  return { db, errorHandler, SalvaRigaUtente };
+}

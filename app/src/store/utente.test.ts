@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { CREA_UTENTI } from './schema.ts';
+import { query, storeForTest } from './testing.ts';
+
+const save = async (store: ReturnType<typeof storeForTest>['store'], record: object, password?: string) => {
+  let ran = false;
+  const stored = await store.SalvaRigaUtente(record, password, () => { ran = true; });
+  expect(stored).toBe(ran);
+  return ran;
+};
+
+describe('SalvaRigaUtente', () => {
+  it('keeps exactly one row, the last record, with an empty pas_cli; the typed password and the token go to the credentials', async () => {
+    const { store, platform } = storeForTest();
+    await query(store.db, CREA_UTENTI);
+    expect(await save(store, { id: 1, nickname: 'ANNA', stato: '1', eta: '1990', token: 't1', pas_cli: 'from-service' }, 'first'))
+      .toBe(true);
+    expect(await save(store, { id: '2', nickname: 'BOB', sex: 'male', stato: '2', eta: 1985, provincia: 'Roma', descrizione: 'Ciao', token: 't2' }, 'second'))
+      .toBe(true);
+    expect(await query(store.db, 'SELECT id, nickname, sex, stato, anno, eta, pas_cli, provincia, descrizione, interesse FROM utenti')).toEqual([
+      { id: 2, nickname: 'BOB', sex: 'male', stato: 2, anno: 1985, eta: null, pas_cli: '', provincia: 'Roma', descrizione: 'Ciao', interesse: null },
+    ]);
+    expect(platform.credentials.current()).toEqual({ password: 'second', token: 't2' });
+  });
+
+  it('keeps the token and the password held when the record brings none', async () => {
+    const { store, platform } = storeForTest();
+    await query(store.db, CREA_UTENTI);
+    await save(store, { nickname: 'ANNA', token: 'tok' }, 'pw');
+    await save(store, { nickname: 'ANNA', stato: 3 }, undefined);
+    expect(platform.credentials.current()).toEqual({ password: 'pw', token: 'tok' });
+  });
+
+  it('leaves the previous row and skips the continuation when the insert fails', async () => {
+    const { store, platform } = storeForTest();
+    // A table without the newest columns makes the insert fail.
+    await query(store.db, 'CREATE TABLE utenti (id bigint(20), nickname varchar(60))');
+    await query(store.db, "INSERT INTO utenti VALUES (1, 'ANNA')");
+    expect(await save(store, { nickname: 'BOB', token: 'new' }, 'pw')).toBe(false);
+    expect(await query(store.db, 'SELECT nickname FROM utenti')).toEqual([{ nickname: 'ANNA' }]);
+    expect(platform.credentials.current()).toEqual({});
+  });
+});

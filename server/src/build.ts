@@ -1,0 +1,21 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { REPO_ROOT } from './settings.ts';
+
+function newestMtime(p: string): number {
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of fs.readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, name)));
+  return newest;
+}
+
+/** Builds the app when its sources are newer than the last build (or there is none). */
+export async function ensureAppBuilt(appDir: string, log: (msg: string) => void = console.log): Promise<void> {
+  const built = path.join(appDir, 'index.html');
+  const sources = [path.join(REPO_ROOT, 'app'), path.join(REPO_ROOT, 'vite.config.ts'), path.join(REPO_ROOT, 'package-lock.json')];
+  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= Math.max(...sources.map(newestMtime))) return;
+  log('Building the app...');
+  const { build } = await import('vite');
+  await build({ configFile: path.join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir } });
+}

@@ -77,7 +77,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     compass: createWebCompass(),
     network: createWebNetwork(),
     http,
-    sql: createWebSql(undefined, undefined, (e) => log.error('database save failed', { error: String(e) })),
+    sql: createWebSql((e) => log.error('database save failed', { error: String(e) })),
     credentials: createWebCredentials(),
     dialogs: createWebDialogs(),
     vibration: createWebVibration(),

@@ -67,7 +67,7 @@ function indexedDbStore(idb: IDBFactory, key: string): SnapshotStore {
   };
 }
 
-async function chooseStore(name: string, storage: StorageManager | undefined, idb: IDBFactory): Promise<SnapshotStore> {
+async function chooseStore(name: string, storage: StorageManager | null, idb: IDBFactory): Promise<SnapshotStore> {
   if (storage?.getDirectory) {
     try {
       const root = await storage.getDirectory();
@@ -85,9 +85,9 @@ async function chooseStore(name: string, storage: StorageManager | undefined, id
  * saved whole after the transactions that changed it.
  */
 export function createWebSql(
-  storage: StorageManager | undefined = navigator.storage,
+  onSaveError: (e: unknown) => void,
+  storage: StorageManager | null = navigator.storage ?? null,
   idb: IDBFactory = indexedDB,
-  onSaveError: (e: unknown) => void = (e) => console.error('database save failed', e),
 ): Sql {
   return {
     async open(name) {

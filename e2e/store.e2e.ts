@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FIXTURE_DIR, start, type Running } from './harness.ts';
+
+let run: Running;
+beforeAll(async () => { run = await start({ appDir: FIXTURE_DIR }); });
+afterAll(async () => { await run?.close(); });
+
+type Fixture = {
+  run(storage: string, statements: [string, (string | number)[]][]): Promise<Record<string, unknown>[]>;
+  writeCredentials(v: object): Promise<void>;
+  readCredentials(): Promise<object>;
+  rawCredentialRecords(): Promise<string>;
+  savedWhere(): Promise<{ opfsBytes: number; indexedDb: boolean }>;
+};
+
+async function open(page: Page) {
+  await page.goto(run.url);
+  await page.waitForFunction(() => document.title === 'fixture ready');
+}
+
+const fixture = (page: Page) => ({
+  run: (storage: string, statements: [string, (string | number)[]][]) =>
+    page.evaluate(([s, st]) => (window as unknown as { fixture: Fixture }).fixture.run(s, st), [storage, statements] as const),
+});
+
+describe('the local store in Chromium', () => {
+  it.each(['opfs', 'indexeddb'])('keeps the database across a reload (%s)', async (storage) => {
+    const { page, errors } = await run.newPage();
+    await open(page);
+    await fixture(page).run(storage, [
+      ['CREATE TABLE IF NOT EXISTS messaggi (id bigint(20), messaggio text, letto tinyint(1))', []],
+      ['INSERT INTO messaggi VALUES (?, ?, ?)', ['7', 'ciao%20mondo', '1|0']],
+    ]);
+    const where = await page.evaluate(() => (window as unknown as { fixture: Fixture }).fixture.savedWhere());
+    if (storage === 'opfs') expect(where.opfsBytes).toBeGreaterThan(0);
+    else expect(where).toEqual({ opfsBytes: 0, indexedDb: true });
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'fixture ready');
+    const rows = await fixture(page).run(storage, [['SELECT * FROM messaggi', []]]);
+    expect(rows).toEqual([{ id: 7, messaggio: 'ciao%20mondo', letto: '1|0' }]);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the credentials encrypted under a key that cannot be exported', async () => {
+    const { page } = await run.newPage();
+    await open(page);
+    await page.evaluate(() => (window as unknown as { fixture: Fixture }).fixture.writeCredentials({ password: 'segreto-123', token: 'tok-abcdef' }));
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'fixture ready');
+    expect(await page.evaluate(() => (window as unknown as { fixture: Fixture }).fixture.readCredentials()))
+      .toEqual({ password: 'segreto-123', token: 'tok-abcdef' });
+    const raw = JSON.parse(await page.evaluate(() => (window as unknown as { fixture: Fixture }).fixture.rawCredentialRecords())) as { exportable: boolean; secretBytes: string };
+    expect(raw.exportable).toBe(false);
+    expect(raw.secretBytes).not.toContain('segreto');
+    expect(raw.secretBytes).not.toContain('tok-abcdef');
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('segreto');
+  });
+});

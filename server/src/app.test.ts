@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app.ts';
+import { openSqliteStorage } from './storage/index.ts';
+import { tempSettings } from './testing.ts';
+
+const closers: (() => Promise<void> | void)[] = [];
+afterEach(async () => { for (const c of closers.splice(0)) await c(); });
+
+async function server() {
+  const settings = tempSettings();
+  const appDir = path.join(settings.dataDir, 'app');
+  fs.mkdirSync(appDir);
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Zelvora</title>');
+  const storage = openSqliteStorage(settings.dataDir);
+  const app = await buildServer({ settings: { ...settings, appDir }, storage, logger: false });
+  closers.push(() => app.close(), () => storage.close());
+  return app;
+}
+
+describe('service skeleton', () => {
+  it('serves the built app at / and answers on /json/', async () => {
+    const app = await server();
+    const home = await app.inject('/');
+    expect(home.statusCode).toBe(200);
+    expect(home.body).toContain('<title>Zelvora</title>');
+    expect((await app.inject('/json/health')).json()).toEqual({ ok: true });
+  });
+
+  it.each(['/nope', '/json/nope.php', '/json/../../etc/passwd', '/%2e%2e/package.json'])('answers %s with 404', async (url) => {
+    const app = await server();
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('root:');
+  });
+});
+
+describe('SQLite storage', () => {
+  it('opens in WAL mode with full sync, and migrates once', () => {
+    const { dataDir } = tempSettings();
+    const first = openSqliteStorage(dataDir);
+    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.db.pragma('synchronous', { simple: true })).toBe(2);
+    const version = first.db.pragma('user_version', { simple: true });
+    expect(version).toBeGreaterThan(0);
+    first.close();
+    const second = openSqliteStorage(dataDir);
+    expect(second.db.pragma('user_version', { simple: true })).toBe(version);
+    expect(second.integrityCheck()).toBe('ok');
+    second.close();
+  });
+});

@@ -24,7 +24,7 @@ export function createStore(deps: { sql: Sql; credentials: Credentials; log: Log
   const db = createDb(() => sql.open(NOME_DATABASE), {
     defer: timers.defer,
     now: timers.now,
-    yieldToEvents: (fn) => void timers.setTimeout(fn, 0),
+    yieldToEvents: timers.yieldToEvents,
     report: (message, error) => log.error(message, { error: error.message }),
   });
   const errorHandler = (_tx: Transaction, error: Error) => log.error('Errore SQL', { error: error.message });

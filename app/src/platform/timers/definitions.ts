@@ -9,6 +9,8 @@ export interface Timers {
   clearTimeout(id: TimerId): void;
   /** Runs `callback` after the current callback has ended, before any timer. */
   defer(callback: () => void): void;
+  /** Runs `callback` once pending events (taps, timers, answers) have had their turn. */
+  yieldToEvents(callback: () => void): void;
   /** Milliseconds on a monotonic clock. */
   now(): number;
 }

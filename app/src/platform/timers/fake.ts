@@ -9,7 +9,7 @@ export interface FakeTimers extends Timers {
 
 interface Entry { id: TimerId; due: number; every: number | null; callback: () => void }
 
-/** A manual clock: nothing runs until `advance` moves time on. `defer` runs as a real microtask. */
+/** A manual clock: nothing runs until `advance` moves time on. `defer` and `yieldToEvents` run for real. */
 export function createFakeTimers(): FakeTimers {
   let clock = 0;
   let nextId = 1;
@@ -25,6 +25,7 @@ export function createFakeTimers(): FakeTimers {
     clearInterval: (id) => void entries.delete(id),
     clearTimeout: (id) => void entries.delete(id),
     defer: (cb) => queueMicrotask(cb),
+    yieldToEvents: (cb) => void setImmediate(cb),
     now: () => clock,
     pending: () => entries.size,
     advance(ms) {

@@ -7,6 +7,7 @@ export function createWebTimers(win: Window & typeof globalThis = window): Timer
     setTimeout: (cb, ms) => win.setTimeout(cb, ms),
     clearTimeout: (id) => win.clearTimeout(id),
     defer: (cb) => win.queueMicrotask(cb),
+    yieldToEvents: (cb) => void win.setTimeout(cb, 0),
     now: () => win.performance.now(),
   };
 }

@@ -1,0 +1,12 @@
+import { benchStore } from './store.ts';
+
+/** npm run bench: every benchmark, each figure beside its reference. */
+async function main(): Promise<void> {
+  console.log('Zelvora benchmarks. Shared machines are noisy: read the ratios, not the absolute times.');
+  await benchStore();
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -31,16 +31,35 @@ describe('requests', () => {
     expect(platform.http.requestsTo('segnalachat.php')[0]?.body).toContain('messaggio=mi+offende+%26+insulta');
   });
 
-  it('carries the session token while somebody is logged in', async () => {
+  it('carries the session token kept from an earlier run, and none while nobody is logged in', async () => {
+    const nobody = clientForTest();
+    nobody.platform.http.answer('contadaleggere.php', '0');
+    await endpoints.contadaleggere(nobody.client, { NickApp: '' });
+    expect(nobody.platform.http.requests[0]?.headers).toEqual({});
+
     const { client, platform } = clientForTest();
+    await platform.credentials.write({ token: 'secret-token', password: 'pw' });
     platform.http.answer('contadaleggere.php', '0');
     await endpoints.contadaleggere(client, { NickApp: 'ANNA' });
-    await platform.credentials.write({ token: 'secret-token', password: 'pw' });
-    await endpoints.contadaleggere(client, { NickApp: 'ANNA' });
-    const [before, after] = platform.http.requestsTo('contadaleggere.php');
-    expect(before?.headers).toEqual({});
-    expect(after?.headers).toEqual({ Authorization: 'Bearer secret-token' });
-    expect(after?.url).not.toContain('secret-token');
+    const [req] = platform.http.requestsTo('contadaleggere.php');
+    expect(req?.headers).toEqual({ Authorization: 'Bearer secret-token' });
+    expect(req?.url).not.toContain('secret-token');
+  });
+
+  it('keeps the token of a login answer before its continuation runs, and forgets it at logout', async () => {
+    const { client, platform } = clientForTest();
+    platform.http.answer('login.php', { id: 3, nickname: 'ANNA', token: 'fresh' });
+    platform.http.answer('upload_foto.php', '');
+    await endpoints.login(client, { uname: 'ANNA', passwd: 'pw', UID: 'u' }, () => {
+      void endpoints.upload_foto(client, { image: 'data:,', nickname: 'ANNA' });
+    });
+    await Promise.resolve();
+    await new Promise((r) => setImmediate(r));
+    expect(platform.http.requestsTo('upload_foto.php')[0]?.headers).toEqual({ Authorization: 'Bearer fresh' });
+    expect(platform.credentials.current().token).toBe('fresh');
+    await client.clearSession();
+    await endpoints.upload_foto(client, { image: 'data:,', nickname: 'ANNA' });
+    expect(platform.http.requestsTo('upload_foto.php')[1]?.headers).toEqual({});
   });
 
   it.each([

@@ -25,8 +25,13 @@ interface AnswerOf {
 
 export type Pairs = readonly (readonly [string, WireValue])[];
 
+/** Answers that open a session carry its token. */
+const SESSION_PATHS = new Set(['login.php', 'registra.php', 'registra_fb.php']);
+
 export interface ServiceClient {
   settings: ServiceSettings;
+  /** Forgets the session token (logout): later requests go without one. */
+  clearSession(): Promise<void>;
   /**
    * Sends one request. When the answer arrives and reads as `kind`, `then` runs with it; a request that
    * fails, is refused or does not parse ends there. Resolves true when `then` ran.
@@ -47,12 +52,25 @@ function readAnswer(kind: AnswerKind, res: HttpResponse): { ok: boolean; value: 
 /** The one request helper: GET with a query string or POST with a form body, the session token as a bearer header. */
 export function createServiceClient(deps: { http: Http; credentials: Credentials; log: Log; settings: ServiceSettings }): ServiceClient {
   const { http, credentials, log, settings } = deps;
+  // The token is kept in memory as soon as a session opens, so that a request sent right after the
+  // login answer (the photo upload) already carries it; the credentials keep it across runs.
+  let token: Promise<string | undefined> | null = null;
+  const currentToken = () => (token ??= credentials.read().then((c) => c.token, () => undefined));
   const headers = async (): Promise<HttpHeaders> => {
-    const { token } = await credentials.read().catch(() => ({ token: undefined }));
-    return token ? { Authorization: `Bearer ${token}` } : {};
+    const t = await currentToken();
+    return t ? { Authorization: `Bearer ${t}` } : {};
+  };
+  const keepToken = async (value: unknown) => {
+    if (typeof value !== 'string' || !value) return;
+    token = Promise.resolve(value);
+    await credentials.write({ token: value }).catch(() => log.error('session token not saved'));
   };
   return {
     settings,
+    async clearSession() {
+      token = Promise.resolve(undefined);
+      await credentials.write({ token: '' }).catch(() => log.error('session token not cleared'));
+    },
     async request(method, path, pairs, kind, then) {
       let res: HttpResponse;
       try {
@@ -70,6 +88,7 @@ export function createServiceClient(deps: { http: Http; credentials: Credentials
         log.info('request refused or unreadable', { path, status: res.status });
         return false;
       }
+      if (kind === 'object' && SESSION_PATHS.has(path)) await keepToken((value as JsonObject)['token']);
       then?.(value as AnswerOf[typeof kind]);
       return true;
     },

@@ -10,23 +10,24 @@ const save = async (store: ReturnType<typeof storeForTest>['store'], record: obj
 };
 
 describe('SalvaRigaUtente', () => {
-  it('keeps exactly one row, the last record, with an empty pas_cli; the typed password and the token go to the credentials', async () => {
+  it('keeps exactly one row, the last record, with an empty pas_cli; the typed password goes to the credentials', async () => {
     const { store, platform } = storeForTest();
     await query(store.db, CREA_UTENTI);
-    expect(await save(store, { id: 1, nickname: 'ANNA', stato: '1', eta: '1990', token: 't1', pas_cli: 'from-service' }, 'first'))
+    expect(await save(store, { id: 1, nickname: 'ANNA', stato: '1', eta: '1990', pas_cli: 'from-service' }, 'first'))
       .toBe(true);
-    expect(await save(store, { id: '2', nickname: 'BOB', sex: 'male', stato: '2', eta: 1985, provincia: 'Roma', descrizione: 'Ciao', token: 't2' }, 'second'))
+    expect(await save(store, { id: '2', nickname: 'BOB', sex: 'male', stato: '2', eta: 1985, provincia: 'Roma', descrizione: 'Ciao' }, 'second'))
       .toBe(true);
     expect(await query(store.db, 'SELECT id, nickname, sex, stato, anno, eta, pas_cli, provincia, descrizione, interesse FROM utenti')).toEqual([
       { id: 2, nickname: 'BOB', sex: 'male', stato: 2, anno: 1985, eta: null, pas_cli: '', provincia: 'Roma', descrizione: 'Ciao', interesse: null },
     ]);
-    expect(platform.credentials.current()).toEqual({ password: 'second', token: 't2' });
+    expect(platform.credentials.current()).toEqual({ password: 'second' });
   });
 
-  it('keeps the token and the password held when the record brings none', async () => {
+  it('keeps the password held when the caller brings none', async () => {
     const { store, platform } = storeForTest();
     await query(store.db, CREA_UTENTI);
-    await save(store, { nickname: 'ANNA', token: 'tok' }, 'pw');
+    await platform.credentials.write({ token: 'tok' });
+    await save(store, { nickname: 'ANNA' }, 'pw');
     await save(store, { nickname: 'ANNA', stato: 3 }, undefined);
     expect(platform.credentials.current()).toEqual({ password: 'pw', token: 'tok' });
   });
@@ -36,7 +37,7 @@ describe('SalvaRigaUtente', () => {
     // A table without the newest columns makes the insert fail.
     await query(store.db, 'CREATE TABLE utenti (id bigint(20), nickname varchar(60))');
     await query(store.db, "INSERT INTO utenti VALUES (1, 'ANNA')");
-    expect(await save(store, { nickname: 'BOB', token: 'new' }, 'pw')).toBe(false);
+    expect(await save(store, { nickname: 'BOB' }, 'pw')).toBe(false);
     expect(await query(store.db, 'SELECT nickname FROM utenti')).toEqual([{ nickname: 'ANNA' }]);
     expect(platform.credentials.current()).toEqual({});
   });

@@ -15,8 +15,6 @@ export interface UtenteDaSalvare {
   UID?: string;
   descrizione?: string;
   provincia?: string;
-  /** The session token of a registration or login answer. */
-  token?: string;
 }
 
 const INSERISCI_UTENTE =
@@ -27,8 +25,8 @@ export type SalvaRigaUtenteFn = (record: UtenteDaSalvare, password: string | und
 
 /**
  * Makes `SalvaRigaUtente`: stores the record as the only row of `utenti` (never its password, which goes
- * to the credentials with the session token), then runs the caller's continuation. `password` is the one
- * the user typed; undefined keeps the one held. A failed insert keeps the previous row and runs nothing.
+ * to the credentials), then runs the caller's continuation. `password` is the one the user typed;
+ * undefined keeps the one held. A failed insert keeps the previous row and runs nothing.
  */
 export function createSalvaRigaUtente(db: Db, credentials: Credentials, errorHandler: (tx: Transaction, e: Error) => void,
   reportCredentialsError: (e: unknown) => void): SalvaRigaUtenteFn {
@@ -40,11 +38,8 @@ export function createSalvaRigaUtente(db: Db, credentials: Credentials, errorHan
         record.tipo_reg, record.id_facebook, record.UID, record.descrizione, record.provincia,
       ], undefined, errorHandler);
     }, () => resolve(false), () => {
-      const secrets: { password?: string; token?: string } = {};
-      if (password !== undefined) secrets.password = password;
-      if (record.token) secrets.token = record.token;
-      // The continuation runs once the secrets are kept, so that the next request already carries the token.
-      credentials.write(secrets).catch(reportCredentialsError).then(() => { then(); resolve(true); }, () => resolve(false));
+      const kept = password === undefined ? Promise.resolve() : credentials.write({ password });
+      kept.catch(reportCredentialsError).then(() => { then(); resolve(true); }, () => resolve(false));
     });
   });
 }

@@ -18,8 +18,8 @@ export interface Running {
 /** The real service on 127.0.0.1 (serving the built app, or a fixture folder) and a headless Chromium. */
 export async function start(options: { appDir?: string } = {}): Promise<Running> {
   const settings = tempSettings(options.appDir ? { appDir: options.appDir } : {});
-  const storage = openSqliteStorage(settings.dataDir);
-  const app = await buildServer({ settings, storage, logger: false });
+  const repo = openSqliteStorage(settings.dataDir);
+  const app = await buildServer({ settings, repo, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('the service did not listen');
@@ -41,7 +41,7 @@ export async function start(options: { appDir?: string } = {}): Promise<Running>
     async close() {
       await browser.close();
       await app.close();
-      storage.close();
+      await repo.close();
     },
   };
 }

@@ -3,46 +3,156 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import { createGraphVerifier, noFacebook, type FacebookVerifier } from './auth/facebook.ts';
+import { createLimiter } from './auth/limiter.ts';
+import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
+import type { Context } from './context.ts';
+import { createNearbyIndex } from './geo/nearby.ts';
+import { createMailer, type Mailer } from './mail/index.ts';
+import { createPhotoStore } from './photos/store.ts';
+import { createApnsSender } from './push/apns.ts';
+import { createFcmSender } from './push/fcm.ts';
+import { createNotifier, type Senders } from './push/index.ts';
+import { notConfigured } from './push/senders.ts';
+import { createStreamHub } from './push/stream.ts';
+import { createWebPushSender, loadVapidKeys } from './push/webpush.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { analyticsRoutes } from './routes/analytics.ts';
+import { chatRoutes } from './routes/chat.ts';
+import { invitationRoutes } from './routes/invitations.ts';
+import { photoRoutes } from './routes/photos.ts';
+import { pushRoutes } from './routes/push.ts';
+import { radarRoutes } from './routes/radar.ts';
+import { recoveryRoutes } from './routes/recovery.ts';
 import type { Settings } from './settings.ts';
-import type { Storage } from './storage/index.ts';
+import type { Repository } from './storage/index.ts';
+import { dateTimeText, systemClock, type Clock } from './time.ts';
 
-export interface ServerDeps {
+export interface ServerOptions {
   settings: Settings;
-  storage: Storage;
+  repo: Repository;
   /** false in tests that read no logs. */
   logger?: boolean;
+  clock?: Clock;
+  facebook?: FacebookVerifier;
+  senders?: Partial<Senders>;
+  passwords?: PasswordHasher;
+  mailer?: Mailer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    zelvora: Context;
+  }
 }
 
 /** Never logged: secrets travel in these. */
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'req.query'];
 
-/** The web service: plugins, then the API under /json/, then the built app at /. */
-export async function buildServer({ settings, storage, logger = true }: ServerDeps): Promise<FastifyInstance> {
+function facebookFrom(s: Settings): FacebookVerifier {
+  return s.facebookAppId && s.facebookAppSecret ? createGraphVerifier(s.facebookGraphUrl, s.facebookAppId, s.facebookAppSecret) : noFacebook;
+}
+
+function sendersFrom(s: Settings): Senders {
+  const keys = loadVapidKeys(s.dataDir);
+  const web = createWebPushSender(keys, s.vapidSubject);
+  const fcm = s.fcmProjectId && s.fcmServiceAccountFile
+    ? createFcmSender(s.fcmUrl, s.fcmProjectId, JSON.parse(fs.readFileSync(s.fcmServiceAccountFile, 'utf8')))
+    : notConfigured;
+  const apns = s.apnsKeyFile && s.apnsKeyId && s.apnsTeamId
+    ? createApnsSender({ url: s.apnsUrl, keyPem: fs.readFileSync(s.apnsKeyFile, 'utf8'), keyId: s.apnsKeyId, teamId: s.apnsTeamId, topic: s.apnsTopic })
+    : notConfigured;
+  return { gcm: fcm, apns, 'webpush-android': web, 'webpush-ios': web };
+}
+
+/** The policy of the app's pages: only our own origin, and Facebook's SDK host when Facebook is configured. */
+export function contentSecurityPolicy(s: Settings): string {
+  const fb = s.facebookAppId ? ' https://connect.facebook.net' : '';
+  const fbFrames = s.facebookAppId ? ' https://www.facebook.com https://web.facebook.com' : '';
+  return [
+    "default-src 'self'", `script-src 'self' 'wasm-unsafe-eval'${fb}`, "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:",
+    `connect-src 'self'${fb}`, `frame-src 'self'${fbFrames}`, "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The web service: plugins, then storage-backed services, then the API under /json/, then the built app at /. */
+export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
+  const { settings, repo } = o;
   const app = Fastify({
-    logger: logger ? { level: settings.logLevel, redact: REDACT } : false,
-    // A URL's query may hold a device token: log the path alone.
+    logger: o.logger === false ? false : { level: settings.logLevel, redact: REDACT },
+    // A URL's query may hold a device token: the access log below writes the path alone.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 8 * 1024 * 1024,
+    trustProxy: false,
   });
   app.addHook('onResponse', async (req, reply) => {
     req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
+  app.addHook('onSend', async (_req, reply) => {
+    void reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  app.decorateRequest('caller', null);
   await app.register(formbody);
 
   // Anything unexpected is a bare 500: no stack trace or SQL text reaches an answer.
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'unexpected failure');
     void reply.code(status).type('text/plain').send('');
   });
 
+  const clock = o.clock ?? systemClock;
+  const hub = createStreamHub();
+  const ctx: Context = {
+    settings,
+    repo,
+    clock,
+    passwords: o.passwords ?? createPasswordHasher(settings.passwordMemoryKiB),
+    nearby: createNearbyIndex(settings.locationGridM),
+    photos: createPhotoStore(path.join(settings.dataDir, 'photos')),
+    mailer: o.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') }),
+    notifier: createNotifier(repo, hub, { ...sendersFrom(settings), ...o.senders }, app.log, () => clock.nowMs()),
+    facebook: o.facebook ?? facebookFrom(settings),
+    limits: {
+      authPerAddress: createLimiter(30, 60_000, () => clock.nowMs()),
+      authPerAccount: createLimiter(10, 60_000, () => clock.nowMs()),
+      nearMePerAddress: createLimiter(settings.nearMePerMinute, 60_000, () => clock.nowMs()),
+    },
+    dataora: (ms = clock.nowMs()) => dateTimeText(ms, settings.timeZone),
+  };
+  app.decorate('zelvora', ctx);
+
+  // The nearby index lives in memory: rebuilt from storage at every start.
+  for (const p of await repo.positions(clock.nowMs() - settings.positionMaxAgeHours * 3600_000)) ctx.nearby.upsert(p);
+
+  const vapid = loadVapidKeys(settings.dataDir);
   await app.register(async (api) => {
-    api.get('/health', async () => ({ ok: storage.integrityCheck() === 'ok' }));
+    api.get('/health', async () => ({ ok: (await repo.integrityCheck()) === 'ok' }));
+    accountRoutes(api, ctx);
+    radarRoutes(api, ctx);
+    chatRoutes(api, ctx);
+    invitationRoutes(api, ctx);
+    photoRoutes(api, ctx);
+    pushRoutes(api, ctx, hub, vapid.publicKey);
+    analyticsRoutes(api, ctx);
+    recoveryRoutes(app, api, ctx);
   }, { prefix: '/json' });
+  app.addHook('onClose', async () => {
+    hub.closeAll();
+    await ctx.notifier.settled();
+  });
 
   const index = path.join(settings.appDir, 'index.html');
   if (fs.existsSync(index)) {
-    await app.register(fastifyStatic, { root: settings.appDir, index: ['index.html'], maxAge: 0 });
+    const csp = contentSecurityPolicy(settings);
+    await app.register(fastifyStatic, {
+      root: settings.appDir, index: ['index.html'], maxAge: 0,
+      setHeaders: (res, file) => {
+        if (file.endsWith('.html')) void res.header('Content-Security-Policy', csp);
+        // Hashed asset names never change content: cache them for a year.
+        if (file.includes(`${path.sep}assets${path.sep}`)) void res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
   } else {
     app.log.warn({ appDir: settings.appDir }, 'the app is not built: only the API is served');
   }

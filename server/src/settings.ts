@@ -9,9 +9,38 @@ export interface Settings {
   /** The built app served at /. */
   appDir: string;
   logLevel: string;
+  /** The address people reach the service at, for links in mails. */
+  publicUrl: string;
+  /** Zone of the date-time texts. */
+  timeZone: string;
+  /** Side of the cells positions are snapped to, in metres. */
+  locationGridM: number;
+  nearMePerMinute: number;
+  nearMeMaxRows: number;
+  /** Positions older than this are not listed. */
+  positionMaxAgeHours: number;
+  /** SMTP URL; unset: mails are written into DATA_DIR/outbox. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** Lower in tests only: argon2id memory in KiB. */
+  passwordMemoryKiB: number;
+  facebookAppId: string | undefined;
+  facebookAppSecret: string | undefined;
+  facebookGraphUrl: string;
+  fcmProjectId: string | undefined;
+  /** Path of the Google service-account JSON for FCM. */
+  fcmServiceAccountFile: string | undefined;
+  fcmUrl: string;
+  apnsKeyFile: string | undefined;
+  apnsKeyId: string | undefined;
+  apnsTeamId: string | undefined;
+  apnsTopic: string;
+  apnsUrl: string;
+  /** Contact of the Web Push sender (a mailto: or https: address). */
+  vapidSubject: string;
 }
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
+export const REPO_ROOT = path.resolve(import.meta.dirname, '../..');
 
 function integer(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
   if (value === undefined || value === '') return fallback;
@@ -20,16 +49,37 @@ function integer(name: string, value: string | undefined, fallback: number, min:
   return n;
 }
 
-/** Settings from the environment, with their defaults. */
+/** Settings from the environment, with their defaults (the README lists them). */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const s = (name: string) => env[name] || undefined;
+  const port = integer('PORT', env['PORT'], 8080, 0, 65535);
   return {
-    port: integer('PORT', env['PORT'], 8080, 0, 65535),
-    host: env['HOST'] || '127.0.0.1',
-    dataDir: path.resolve(env['DATA_DIR'] || path.join(ROOT, 'data')),
-    databaseUrl: env['DATABASE_URL'] || undefined,
-    appDir: path.resolve(env['APP_DIR'] || path.join(ROOT, 'dist/app')),
-    logLevel: env['LOG_LEVEL'] || 'info',
+    port,
+    host: s('HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(s('DATA_DIR') ?? path.join(REPO_ROOT, 'data')),
+    databaseUrl: s('DATABASE_URL'),
+    appDir: path.resolve(s('APP_DIR') ?? path.join(REPO_ROOT, 'dist/app')),
+    logLevel: s('LOG_LEVEL') ?? 'info',
+    publicUrl: (s('PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    timeZone: s('TIME_ZONE') ?? 'Europe/Rome',
+    locationGridM: integer('LOCATION_GRID_M', env['LOCATION_GRID_M'], 50, 1, 10_000),
+    nearMePerMinute: integer('NEAR_ME_PER_MINUTE', env['NEAR_ME_PER_MINUTE'], 60, 1, 1_000_000),
+    nearMeMaxRows: integer('NEAR_ME_MAX_ROWS', env['NEAR_ME_MAX_ROWS'], 200, 1, 10_000),
+    positionMaxAgeHours: integer('POSITION_MAX_AGE_HOURS', env['POSITION_MAX_AGE_HOURS'], 24, 1, 24 * 365),
+    smtpUrl: s('SMTP_URL'),
+    mailFrom: s('MAIL_FROM') ?? 'Zelvora <no-reply@zelvora.local>',
+    passwordMemoryKiB: integer('PASSWORD_MEMORY_KIB', env['PASSWORD_MEMORY_KIB'], 19_456, 1024, 4_194_304),
+    facebookAppId: s('FACEBOOK_APP_ID'),
+    facebookAppSecret: s('FACEBOOK_APP_SECRET'),
+    facebookGraphUrl: (s('FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
+    fcmProjectId: s('FCM_PROJECT_ID'),
+    fcmServiceAccountFile: s('FCM_SERVICE_ACCOUNT_FILE'),
+    fcmUrl: (s('FCM_URL') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    apnsKeyFile: s('APNS_KEY_FILE'),
+    apnsKeyId: s('APNS_KEY_ID'),
+    apnsTeamId: s('APNS_TEAM_ID'),
+    apnsTopic: s('APNS_TOPIC') ?? 'it.zelvora.app',
+    apnsUrl: (s('APNS_URL') ?? 'https://api.push.apple.com').replace(/\/+$/, ''),
+    vapidSubject: s('VAPID_SUBJECT') ?? 'mailto:info@zelvora.local',
   };
 }
-
-export const REPO_ROOT = ROOT;

@@ -1,8 +1,3 @@
-/** The service's storage, whatever engine stands behind it. */
-export interface Storage {
-  /** The engine's own consistency check: "ok" when sound. */
-  integrityCheck(): string;
-  close(): void;
-}
-
+export type * from './repository.ts';
+export { DuplicateError } from './repository.ts';
 export { openSqliteStorage } from './sqlite.ts';

@@ -4,6 +4,121 @@ import type { Database } from 'better-sqlite3';
 export const MIGRATIONS: readonly string[] = [
   // 1: the service's own bookkeeping.
   `CREATE TABLE IF NOT EXISTS service_info (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
+  // 2: accounts, sessions, positions, chat, invitations, push, recovery and usage counts.
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    nickname TEXT UNIQUE,
+    email TEXT,
+    email_norm TEXT UNIQUE,
+    password_hash TEXT,
+    sex TEXT NOT NULL DEFAULT '',
+    birth_year INTEGER,
+    province TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 1,
+    interests TEXT NOT NULL DEFAULT '',
+    reg_kind TEXT NOT NULL DEFAULT '',
+    facebook_id TEXT UNIQUE,
+    device_uid TEXT NOT NULL DEFAULT '',
+    last_access TEXT NOT NULL DEFAULT '',
+    photo_small TEXT,
+    photo_large TEXT,
+    photo_version INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    device_uid TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    revoked_ms INTEGER
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE positions (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    lat REAL NOT NULL,
+    lon REAL NOT NULL,
+    updated_ms INTEGER NOT NULL
+  );
+  CREATE INDEX positions_updated ON positions(updated_ms);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    conversation TEXT NOT NULL,
+    sender_id INTEGER NOT NULL REFERENCES users(id),
+    recipient_id INTEGER NOT NULL REFERENCES users(id),
+    text TEXT NOT NULL,
+    dataora TEXT NOT NULL,
+    letto TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX messages_recipient ON messages(recipient_id, created_ms);
+  CREATE INDEX messages_sender ON messages(sender_id, created_ms);
+  CREATE INDEX messages_conversation ON messages(conversation, id);
+  CREATE TABLE message_acks (
+    session_id INTEGER NOT NULL REFERENCES sessions(id),
+    message_id INTEGER NOT NULL REFERENCES messages(id),
+    PRIMARY KEY (session_id, message_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE blocks (
+    blocker_id INTEGER NOT NULL REFERENCES users(id),
+    blocked_id INTEGER NOT NULL REFERENCES users(id),
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (blocker_id, blocked_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    reporter_id INTEGER NOT NULL REFERENCES users(id),
+    reported_id INTEGER NOT NULL REFERENCES users(id),
+    conversation TEXT NOT NULL,
+    text TEXT NOT NULL,
+    messages_json TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE TABLE invitations (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    sender_id INTEGER NOT NULL REFERENCES users(id),
+    recipient_id INTEGER NOT NULL REFERENCES users(id),
+    kind INTEGER NOT NULL,
+    dataora TEXT NOT NULL,
+    letto TEXT NOT NULL,
+    accepted INTEGER NOT NULL DEFAULT 0,
+    version INTEGER NOT NULL DEFAULT 1,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX invitations_recipient ON invitations(recipient_id, created_ms);
+  CREATE INDEX invitations_sender ON invitations(sender_id, created_ms);
+  CREATE TABLE invitation_acks (
+    session_id INTEGER NOT NULL REFERENCES sessions(id),
+    invitation_id INTEGER NOT NULL REFERENCES invitations(id),
+    version INTEGER NOT NULL,
+    PRIMARY KEY (session_id, invitation_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE push_registrations (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    session_id INTEGER NOT NULL REFERENCES sessions(id),
+    kind TEXT NOT NULL,
+    token TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    UNIQUE (kind, token)
+  );
+  CREATE INDEX push_registrations_user ON push_registrations(user_id);
+  CREATE INDEX push_registrations_session ON push_registrations(session_id);
+  CREATE TABLE password_resets (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    expires_ms INTEGER NOT NULL,
+    used_ms INTEGER
+  );
+  CREATE TABLE screen_counts (
+    day TEXT NOT NULL,
+    screen TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (day, screen)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Applies the steps the database has not had yet, each in its own transaction. */

@@ -1,0 +1,26 @@
+/** Counts attempts per key in fixed windows; over the limit within a window means refused. */
+export interface Limiter {
+  /** Counts one attempt; false when the key is over its limit. */
+  take(key: string): boolean;
+}
+
+export function createLimiter(limit: number, windowMs: number, nowMs: () => number): Limiter {
+  const windows = new Map<string, { start: number; count: number }>();
+  let lastSweep = nowMs();
+  return {
+    take(key) {
+      const now = nowMs();
+      if (now - lastSweep > windowMs) {
+        for (const [k, w] of windows) if (now - w.start >= windowMs) windows.delete(k);
+        lastSweep = now;
+      }
+      const w = windows.get(key);
+      if (!w || now - w.start >= windowMs) {
+        windows.set(key, { start: now, count: 1 });
+        return true;
+      }
+      w.count++;
+      return w.count <= limit;
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../context.ts';
+import type { SessionRow, UserRow } from '../storage/index.ts';
+import { hashToken } from './tokens.ts';
+
+export interface Caller {
+  user: UserRow & { nickname: string };
+  session: SessionRow;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
+
+/** The bearer token of a request, if any; it never travels in a URL. */
+export function bearerToken(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  const m = h ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(h) : null;
+  return m?.[1] ?? null;
+}
+
+/** Last-access writes are spread out: at most one a minute per user. */
+const TOUCH_EVERY_MS = 60_000;
+
+/**
+ * A preHandler that admits a request only with a live session token (401 otherwise) whose user is the
+ * one the request names, when it names one (403 otherwise). Refusals carry no body.
+ */
+export function requireCaller(ctx: Context, named?: (req: FastifyRequest) => string | undefined) {
+  const touched = new Map<number, number>();
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerToken(req);
+    const found = token ? await ctx.repo.sessionByTokenHash(hashToken(token)) : null;
+    if (!found || found.user.nickname === null) return reply.code(401).send();
+    if (named && named(req) !== found.user.nickname) return reply.code(403).send();
+    req.caller = found as Caller;
+    const now = ctx.clock.nowMs();
+    if ((touched.get(found.user.id) ?? 0) + TOUCH_EVERY_MS <= now) {
+      touched.set(found.user.id, now);
+      await ctx.repo.touchLastAccess(found.user.id, ctx.dataora(now));
+    }
+  };
+}

@@ -1,0 +1,37 @@
+import type { PasswordHasher } from './auth/passwords.ts';
+import type { FacebookVerifier } from './auth/facebook.ts';
+import type { Limiter } from './auth/limiter.ts';
+import type { NearbyIndex } from './geo/nearby.ts';
+import type { Mailer } from './mail/index.ts';
+import type { PhotoStore } from './photos/store.ts';
+import type { Notifier } from './push/index.ts';
+import type { Settings } from './settings.ts';
+import type { Repository } from './storage/index.ts';
+import type { Clock } from './time.ts';
+
+/** Everything the routes work with, assembled once at start. */
+export interface Context {
+  settings: Settings;
+  repo: Repository;
+  clock: Clock;
+  passwords: PasswordHasher;
+  nearby: NearbyIndex;
+  photos: PhotoStore;
+  mailer: Mailer;
+  notifier: Notifier;
+  facebook: FacebookVerifier;
+  limits: {
+    /** The ways in (login, registration, recovery) per address. */
+    authPerAddress: Limiter;
+    /** The same per account named. */
+    authPerAccount: Limiter;
+    nearMePerAddress: Limiter;
+  };
+  /** Date-time text of a moment in the service's zone. */
+  dataora(ms?: number): string;
+}
+
+/** Messages and invitations a new session first receives. */
+export const SYNC_WINDOW_MS = 30 * 24 * 3600 * 1000;
+/** Rows at most in one pull; the rest come with the next. */
+export const SYNC_MAX_ROWS = 500;

@@ -1,0 +1,55 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { SYNC_WINDOW_MS } from '../context.ts';
+import type { InvitationRow, MessageRow, PushKind, Repository } from '../storage/index.ts';
+import { androidEvent, invitationContent, iosNotification, messageContent, type PushContent } from './payloads.ts';
+import type { PushSender } from './senders.ts';
+import type { StreamHub } from './stream.ts';
+
+/** Tells the recipient of a new message or invitation, on every device it has. */
+export interface Notifier {
+  message(m: MessageRow): void;
+  invitation(i: InvitationRow): void;
+  closeSession(sessionId: number): void;
+  /** Resolves when every push started so far has been handed over (for tests and shutdown). */
+  settled(): Promise<void>;
+}
+
+export type Senders = Record<PushKind, PushSender>;
+
+export function createNotifier(repo: Repository, hub: StreamHub, senders: Senders, log: FastifyBaseLogger, nowMs: () => number): Notifier {
+  const running = new Set<Promise<void>>();
+
+  /** What the device of this session has not fetched yet: the number on the app's icon. */
+  const badge = async (userId: number, sessionId: number) => {
+    const since = nowMs() - SYNC_WINDOW_MS;
+    const [messages, invitations] = await Promise.all([repo.countPendingReceived(sessionId, userId, since), repo.countPendingInvitations(sessionId, userId, since)]);
+    return messages + invitations;
+  };
+
+  const deliver = async (userId: number, content: PushContent, urgent: boolean) => {
+    // An open app hears it at once on its stream; its other registrations stay quiet.
+    const live = hub.send(userId, (style) => (style === 'ios' ? iosNotification(content) : androidEvent(content, true)));
+    for (const reg of await repo.pushRegistrations(userId)) {
+      if (live.has(reg.sessionId)) continue;
+      const ios = reg.kind === 'apns' || reg.kind === 'webpush-ios';
+      const payload = ios ? iosNotification(content, await badge(userId, reg.sessionId)) : androidEvent(content, false);
+      const outcome = await senders[reg.kind].send(reg.token, payload, urgent);
+      if (outcome === 'gone') await repo.removePushRegistration(reg.id);
+      if (outcome === 'failed') log.warn({ kind: reg.kind, registration: reg.id }, 'push not delivered');
+    }
+  };
+
+  const start = (work: Promise<void>) => {
+    const p = work.catch((e: unknown) => log.error({ err: e }, 'push failed')).finally(() => running.delete(p));
+    running.add(p);
+  };
+
+  return {
+    message: (m) => start(deliver(m.recipientId, messageContent(m), true)),
+    invitation: (i) => start(deliver(i.recipientId, invitationContent(i), true)),
+    closeSession: (sessionId) => hub.closeSession(sessionId),
+    async settled() {
+      while (running.size) await Promise.all([...running]);
+    },
+  };
+}

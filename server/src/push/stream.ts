@@ -1,0 +1,46 @@
+import type { ServerResponse } from 'node:http';
+
+export type PushStyle = 'android' | 'ios';
+
+interface Listener { userId: number; sessionId: number; style: PushStyle; res: ServerResponse }
+
+/** The open apps: one server-sent-events stream per app, by session. */
+export interface StreamHub {
+  add(listener: Listener): () => void;
+  /** Sends to every stream of the user; answers the sessions reached. */
+  send(userId: number, data: (style: PushStyle) => unknown): Set<number>;
+  closeSession(sessionId: number): void;
+  closeAll(): void;
+}
+
+export function createStreamHub(): StreamHub {
+  const byUser = new Map<number, Set<Listener>>();
+  const remove = (l: Listener) => {
+    const set = byUser.get(l.userId);
+    set?.delete(l);
+    if (set?.size === 0) byUser.delete(l.userId);
+  };
+  return {
+    add(l) {
+      let set = byUser.get(l.userId);
+      if (!set) byUser.set(l.userId, (set = new Set()));
+      set.add(l);
+      return () => remove(l);
+    },
+    send(userId, data) {
+      const reached = new Set<number>();
+      for (const l of byUser.get(userId) ?? []) {
+        l.res.write(`event: push\ndata: ${JSON.stringify(data(l.style))}\n\n`);
+        reached.add(l.sessionId);
+      }
+      return reached;
+    },
+    closeSession(sessionId) {
+      for (const set of byUser.values()) for (const l of [...set]) if (l.sessionId === sessionId) { l.res.end(); remove(l); }
+    },
+    closeAll() {
+      for (const set of byUser.values()) for (const l of set) l.res.end();
+      byUser.clear();
+    },
+  };
+}

@@ -1,0 +1,173 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireCaller } from '../auth/session.ts';
+import { hashToken, newToken } from '../auth/tokens.ts';
+import type { Context } from '../context.ts';
+import { DuplicateError, type UserRow } from '../storage/index.ts';
+import { yearIn } from '../time.ts';
+import { userRecord } from './records.ts';
+import { BIRTH_YEAR, DESCRIPTION, DEVICE_UID, NICKNAME, PROVINCE, STATUS, birthYear, fields, text, validEmail, validNickname } from './schema.ts';
+
+type Body = Record<string, string>;
+
+/** Opens a session for the user on this device; the token is answered once and kept only as a hash. */
+export async function openSession(ctx: Context, user: UserRow, deviceUid: string): Promise<string> {
+  const token = newToken();
+  await ctx.repo.createSession(user.id, hashToken(token), deviceUid, ctx.clock.nowMs());
+  if (user.deviceUid !== deviceUid) await ctx.repo.setDeviceUid(user.id, deviceUid);
+  return token;
+}
+
+/** Refuses with 429 when the address or the account named has tried too often. */
+export function limitWaysIn(ctx: Context, account: (req: FastifyRequest) => string) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const byAddress = ctx.limits.authPerAddress.take(req.ip);
+    const name = account(req).trim().toUpperCase();
+    const byAccount = name ? ctx.limits.authPerAccount.take(name) : true;
+    if (!byAddress || !byAccount) return reply.code(429).send();
+  };
+}
+
+const body = (req: FastifyRequest) => req.body as Body;
+
+export function accountRoutes(api: FastifyInstance, ctx: Context): void {
+  const year = () => yearIn(ctx.clock.nowMs(), ctx.settings.timeZone);
+
+  api.post('/registra.php', {
+    schema: {
+      body: fields({
+        email: text(80), password: text(50), nickname: text(50), sesso: text(10), anno: BIRTH_YEAR, provincia: PROVINCE,
+        interessi: text(80), stato: STATUS, UID: DEVICE_UID, platform: text(30), descrizione: DESCRIPTION, tipo_reg: text(20),
+        userid: text(40), access_token: text(4096),
+      }, ['anno', 'provincia', 'interessi', 'stato', 'platform', 'descrizione', 'tipo_reg', 'userid', 'access_token', 'password', 'nickname']),
+    },
+    preHandler: limitWaysIn(ctx, (req) => body(req)['nickname'] || body(req)['email'] || ''),
+  }, async (req) => {
+    const b = body(req);
+    if (b['tipo_reg'] === 'fb') return registerFacebook(ctx, b);
+    const nickname = b['nickname'] ?? '';
+    const email = (b['email'] ?? '').trim();
+    const password = b['password'] ?? '';
+    const born = birthYear(b['anno'] ?? '', year());
+    if (!validNickname(nickname) || !validEmail(email) || password.length < 5 || !['male', 'female'].includes(b['sesso'] ?? '') || born === undefined) {
+      return { ret: '0.2' };
+    }
+    try {
+      const user = await ctx.repo.createUser({
+        nickname: nickname.toUpperCase(), email, passwordHash: await ctx.passwords.hash(password), sex: b['sesso']!, birthYear: born,
+        province: b['provincia'] ?? '', description: b['descrizione'] ?? '', status: Number(b['stato'] ?? 1), interests: b['interessi'] ?? '',
+        regKind: '', facebookId: null, deviceUid: b['UID']!,
+      });
+      return userRecord(user, { ret: '1', token: await openSession(ctx, user, b['UID']!) });
+    } catch (e) {
+      if (e instanceof DuplicateError) return { ret: '0.1' };
+      throw e;
+    }
+  });
+
+  api.post('/registra_fb.php', {
+    schema: {
+      body: fields({
+        nickname: text(50), anno: BIRTH_YEAR, stato: STATUS, UID: DEVICE_UID, id_facebook: text(40), platform: text(30),
+        descrizione: DESCRIPTION, provincia: PROVINCE, access_token: text(4096),
+      }, ['anno', 'platform', 'descrizione', 'provincia', 'id_facebook', 'access_token']),
+    },
+    preHandler: limitWaysIn(ctx, (req) => body(req)['nickname'] ?? ''),
+  }, async (req) => {
+    const b = body(req);
+    const identity = b['access_token'] ? await ctx.facebook.verify(b['access_token']) : null;
+    if (!identity || (b['id_facebook'] && b['id_facebook'] !== identity.id)) return { id: 0, errore: 'accesso Facebook non valido' };
+    const user = await ctx.repo.userByFacebookId(identity.id);
+    if (!user) return { id: 0, errore: 'account Facebook non registrato' };
+    const nickname = (b['nickname'] ?? '');
+    const born = birthYear(b['anno'] ?? '', year());
+    if (!validNickname(nickname) || born === undefined) return { id: 0, errore: 'dati non validi' };
+    const upper = nickname.toUpperCase();
+    if (user.nickname !== null && user.nickname !== upper) return { id: 0, errore: 'il NickName non si può cambiare' };
+    try {
+      const done = await ctx.repo.completeFacebook(user.id, {
+        nickname: upper, birthYear: born, status: Number(b['stato']), province: b['provincia'] ?? '', description: b['descrizione'] ?? '', deviceUid: b['UID']!,
+      });
+      ctx.nearby.updateProfile(done.id, { nickname: upper, birthYear: born, status: done.status });
+      return userRecord(done, { token: await openSession(ctx, done, b['UID']!) });
+    } catch (e) {
+      if (e instanceof DuplicateError) return { id: 0, errore: 'exists' };
+      throw e;
+    }
+  });
+
+  api.post('/login.php', {
+    schema: { body: fields({ uname: text(80), passwd: text(200), UID: DEVICE_UID }) },
+    preHandler: limitWaysIn(ctx, (req) => body(req)['uname'] ?? ''),
+  }, async (req) => {
+    const { uname = '', passwd = '', UID = '' } = body(req);
+    const name = uname.trim();
+    const user = name.includes('@') ? await ctx.repo.userByEmail(name) : await ctx.repo.userByNickname(name.toUpperCase());
+    const ok = await ctx.passwords.verify(user?.nickname ? user.passwordHash : null, passwd);
+    if (!ok || !user) return { id: 0 };
+    const token = await openSession(ctx, user, UID);
+    return userRecord({ ...user, deviceUid: UID }, { token });
+  });
+
+  api.post('/aggiorna_dati.php', {
+    schema: {
+      body: fields({ nickname: NICKNAME, password: text(50), anno: BIRTH_YEAR, stato: STATUS, UID: DEVICE_UID, provincia: PROVINCE, descrizione: DESCRIPTION },
+        ['password', 'anno', 'provincia', 'descrizione']),
+    },
+    preHandler: requireCaller(ctx, (req) => body(req)['nickname']),
+  }, async (req) => {
+    const b = body(req);
+    const { user } = req.caller!;
+    const born = birthYear(b['anno'] ?? '', year());
+    const password = b['password'] ?? '';
+    if (born === undefined || (password && user.regKind === '' && password.length < 5)) return { id: 0.1 };
+    const update = {
+      birthYear: born, status: Number(b['stato']), province: b['provincia'] ?? '', description: b['descrizione'] ?? '', deviceUid: b['UID']!,
+      ...(password && user.regKind === '' ? { passwordHash: await ctx.passwords.hash(password) } : {}),
+    };
+    const updated = await ctx.repo.updateProfile(user.id, update);
+    ctx.nearby.updateProfile(user.id, { birthYear: born, status: updated.status });
+    return userRecord(updated);
+  });
+
+  api.post('/aggiorna_stato.php', {
+    schema: { body: fields({ nickname: NICKNAME, stato: STATUS }) },
+    preHandler: requireCaller(ctx, (req) => body(req)['nickname']),
+  }, async (req, reply) => {
+    const status = Number(body(req)['stato']);
+    const changed = await ctx.repo.updateStatus(req.caller!.user.id, status);
+    ctx.nearby.updateProfile(req.caller!.user.id, { status });
+    return reply.type('text/plain; charset=utf-8').send(String(changed));
+  });
+
+  api.post('/logout.php', {
+    schema: { body: fields({ nickname: NICKNAME }) },
+    preHandler: requireCaller(ctx, (req) => body(req)['nickname']),
+  }, async (req, reply) => {
+    const { session } = req.caller!;
+    // The device gets none of this user's pushes after logging out.
+    await ctx.repo.removeSessionPushRegistrations(session.id);
+    await ctx.repo.revokeSession(session.id, ctx.clock.nowMs());
+    ctx.notifier.closeSession(session.id);
+    return reply.type('text/plain; charset=utf-8').send('1');
+  });
+}
+
+async function registerFacebook(ctx: Context, b: Body) {
+  const identity = b['access_token'] ? await ctx.facebook.verify(b['access_token']) : null;
+  // The Facebook user is the one the token proves, whatever id was posted beside it.
+  if (!identity || (b['userid'] && b['userid'] !== identity.id)) return { ret: '0.2' };
+  const existing = await ctx.repo.userByFacebookId(identity.id);
+  if (existing) return userRecord(existing, { ret: '0.1' });
+  const email = (identity.email ?? b['email'] ?? '').trim();
+  const emailFree = validEmail(email) && !(await ctx.repo.userByEmail(email));
+  try {
+    const user = await ctx.repo.createUser({
+      nickname: null, email: emailFree ? email : null, passwordHash: null, sex: ['male', 'female'].includes(b['sesso'] ?? '') ? b['sesso']! : '', birthYear: null,
+      province: '', description: '', status: 1, interests: b['interessi'] ?? '', regKind: 'fb', facebookId: identity.id, deviceUid: b['UID'] ?? '',
+    });
+    return userRecord(user, { ret: '1' });
+  } catch (e) {
+    if (e instanceof DuplicateError) return { ret: '0.1' };
+    throw e;
+  }
+}

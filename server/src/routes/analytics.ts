@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+import { integer, text } from './schema.ts';
+
+/** The app's batched screen events, kept only as counts per screen and day: nothing names a person. */
+export function analyticsRoutes(api: FastifyInstance, ctx: Context): void {
+  api.post('/analytics.php', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['events'],
+        properties: {
+          account: text(60),
+          events: {
+            type: 'array', maxItems: 500,
+            items: { type: 'object', required: ['label'], properties: { category: text(40), action: text(40), label: text(60, 1), value: integer(0, 1000) } },
+          },
+        },
+      },
+    },
+  }, async (req, reply) => {
+    const { events } = req.body as { events: { category?: string; action?: string; label: string }[] };
+    const counts = new Map<string, number>();
+    for (const e of events) {
+      if ((e.category ?? 'Page') !== 'Page') continue;
+      counts.set(e.label, (counts.get(e.label) ?? 0) + 1);
+    }
+    if (counts.size) await ctx.repo.addScreenCounts(ctx.dataora().slice(0, 10), counts);
+    return reply.code(204).send();
+  });
+}

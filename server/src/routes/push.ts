@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { requireCaller } from '../auth/session.ts';
+import type { Context } from '../context.ts';
+import type { PushStyle, StreamHub } from '../push/stream.ts';
+import { DEVICE_UID, NICKNAME, fields, oneOf, text } from './schema.ts';
+
+type Fields = Record<string, string>;
+
+/** A browser's Web Push subscription travels as its JSON; native ids and tokens are plain. */
+const isSubscription = (t: string) => t.startsWith('{');
+
+/** Comments keep proxies from closing a quiet stream. */
+const HEARTBEAT_MS = 25_000;
+
+export function pushRoutes(api: FastifyInstance, ctx: Context, hub: StreamHub, vapidPublicKey: string): void {
+  api.post('/registra_android.php', {
+    schema: { body: fields({ regid: text(4096, 1), nickname: NICKNAME }) },
+    preHandler: requireCaller(ctx, (req) => (req.body as Fields)['nickname']),
+  }, async (req, reply) => {
+    const regid = (req.body as Fields)['regid']!;
+    const { user, session } = req.caller!;
+    await ctx.repo.addPushRegistration(user.id, session.id, isSubscription(regid) ? 'webpush-android' : 'gcm', regid, ctx.clock.nowMs());
+    return reply.type('text/plain; charset=utf-8').send('1');
+  });
+
+  api.get('/registra_apns.php', {
+    schema: {
+      querystring: fields({
+        task: text(20), appname: text(50), appversion: text(20), deviceuid: DEVICE_UID, devicetoken: text(4096, 1), devicename: text(100),
+        devicemodel: text(100), deviceversion: text(100), pushbadge: text(10), pushalert: text(10), pushsound: text(10),
+      }, ['appname', 'appversion', 'devicename', 'devicemodel', 'deviceversion', 'pushbadge', 'pushalert', 'pushsound']),
+    },
+    preHandler: requireCaller(ctx),
+  }, async (req, reply) => {
+    const q = req.query as Fields;
+    const { user, session } = req.caller!;
+    if (q['deviceuid'] !== session.deviceUid) return reply.code(403).send();
+    const token = q['devicetoken']!;
+    await ctx.repo.addPushRegistration(user.id, session.id, isSubscription(token) ? 'webpush-ios' : 'apns', token, ctx.clock.nowMs());
+    return reply.type('text/plain; charset=utf-8').send('1');
+  });
+
+  api.get('/push_key.php', async (_req, reply) => reply.type('text/plain; charset=utf-8').send(vapidPublicKey));
+
+  // The open app's stream of pushes; it authenticates with the same bearer header as every request.
+  api.get('/push_stream.php', {
+    schema: { querystring: fields({ style: oneOf('android', 'ios') }, ['style']) },
+    preHandler: requireCaller(ctx),
+  }, async (req, reply) => {
+    const { user, session } = req.caller!;
+    const style = ((req.query as Fields)['style'] ?? 'android') as PushStyle;
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive', 'X-Accel-Buffering': 'no' });
+    res.write(': open\n\n');
+    const remove = hub.add({ userId: user.id, sessionId: session.id, style, res });
+    const beat = setInterval(() => res.write(': beat\n\n'), HEARTBEAT_MS);
+    req.raw.on('close', () => { clearInterval(beat); remove(); });
+  });
+}

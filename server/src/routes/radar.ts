@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireCaller } from '../auth/session.ts';
+import type { Context } from '../context.ts';
+import { cellOf, createGrid, distanceKm } from '../geo/grid.ts';
+import { yearIn } from '../time.ts';
+import { ageOf } from './records.ts';
+import { DEVICE_UID, LATITUDE, LONGITUDE, NICKNAME, fields, integer, number, oneOf, text } from './schema.ts';
+
+type Query = Record<string, string | number>;
+
+/** Distances are answered to 10 m: the cells already hide anything finer. */
+const km = (d: number) => Math.round(d * 100) / 100;
+
+export function radarRoutes(api: FastifyInstance, ctx: Context): void {
+  const grid = createGrid(ctx.settings.locationGridM);
+
+  api.get('/near_me.php', {
+    schema: {
+      querystring: fields({
+        lat: LATITUDE, lon: LONGITUDE, raggio: number(0.001, 200), sex: oneOf('all', 'male', 'female'), eta_start: integer(0, 999), eta_end: integer(0, 999),
+      }, ['sex', 'eta_start', 'eta_end']),
+    },
+    preHandler: async (req, reply) => {
+      if (!ctx.limits.nearMePerAddress.take(req.ip)) return reply.code(429).send();
+    },
+  }, async (req: FastifyRequest) => {
+    const q = req.query as Query;
+    const now = ctx.clock.nowMs();
+    const currentYear = yearIn(now, ctx.settings.timeZone);
+    const hits = ctx.nearby.query({
+      lat: Number(q['lat']), lon: Number(q['lon']), radiusKm: Number(q['raggio']), sex: String(q['sex'] ?? 'all'),
+      minAge: Number(q['eta_start'] ?? 0), maxAge: Number(q['eta_end'] ?? 999),
+      sinceMs: now - ctx.settings.positionMaxAgeHours * 3600_000, currentYear, limit: ctx.settings.nearMeMaxRows,
+    });
+    return hits.map((h) => ({
+      id: h.person.userId, nickname: h.person.nickname, sex: h.person.sex, eta: ageOf(h.person.birthYear, currentYear),
+      x: h.x, y: h.y, stato: h.person.status, distanza: km(h.distanceKm),
+    }));
+  });
+
+  api.post('/update_pos.php', {
+    schema: { body: fields({ uid: DEVICE_UID, lat: LATITUDE, lon: LONGITUDE }) },
+    preHandler: requireCaller(ctx),
+  }, async (req, reply) => {
+    const b = req.body as Query;
+    const { user, session } = req.caller!;
+    // The uid names the device the session was opened on; another device's uid is somebody else's.
+    if (b['uid'] !== session.deviceUid) return reply.code(403).send();
+    const lat = Number(b['lat']);
+    const lon = Number(b['lon']);
+    if (lat === 0 && lon === 0) {
+      await ctx.repo.clearPosition(user.id);
+      ctx.nearby.remove(user.id);
+    } else {
+      // Only the cell is ever stored: the precise position is dropped here.
+      const c = cellOf(grid, lat, lon);
+      const now = ctx.clock.nowMs();
+      await ctx.repo.setPosition(user.id, c.lat, c.lon, now);
+      ctx.nearby.upsert({ userId: user.id, nickname: user.nickname, sex: user.sex, birthYear: user.birthYear, status: user.status, lat: c.lat, lon: c.lon, updatedMs: now });
+    }
+    return reply.type('text/plain; charset=utf-8').send('1');
+  });
+
+  api.get('/profilo.php', {
+    schema: { querystring: fields({ nickname: NICKNAME, short: text(5), lat: LATITUDE, lon: LONGITUDE }, ['short', 'lat', 'lon']) },
+    preHandler: requireCaller(ctx),
+  }, async (req, reply) => {
+    const q = req.query as Query;
+    const person = await ctx.repo.userByNickname(String(q['nickname']));
+    if (!person?.nickname) return reply.code(404).send();
+    const currentYear = yearIn(ctx.clock.nowMs(), ctx.settings.timeZone);
+    const short = { nickname: person.nickname, sex: person.sex, eta: ageOf(person.birthYear, currentYear), accesso: person.lastAccess };
+    if (q['short'] !== undefined) return short;
+    let distanza: number | string = '';
+    const lat = Number(q['lat'] ?? 0);
+    const lon = Number(q['lon'] ?? 0);
+    const where = ctx.nearby.positionOf(person.id);
+    if (where && (lat !== 0 || lon !== 0)) {
+      const from = cellOf(grid, lat, lon);
+      distanza = km(distanceKm(from.lat, from.lon, where.lat, where.lon));
+    }
+    return { ...short, provincia: person.province, descrizione: person.description, distanza, stato: person.status };
+  });
+}

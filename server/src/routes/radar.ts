@@ -4,7 +4,7 @@ import type { Context } from '../context.ts';
 import { cellOf, createGrid, distanceKm } from '../geo/grid.ts';
 import { yearIn } from '../time.ts';
 import { ageOf } from './records.ts';
-import { DEVICE_UID, LATITUDE, LONGITUDE, NICKNAME, fields, integer, number, oneOf, text } from './schema.ts';
+import { DEVICE_UID, LATITUDE, LONGITUDE, NICKNAME, POSITION_RANGES, fields, finiteIn, integer, number, oneOf, text } from './schema.ts';
 
 type Query = Record<string, string | number>;
 
@@ -21,6 +21,7 @@ export function radarRoutes(api: FastifyInstance, ctx: Context): void {
       }, ['sex', 'eta_start', 'eta_end']),
     },
     preHandler: async (req, reply) => {
+      if (!finiteIn(req.query as Query, { ...POSITION_RANGES, raggio: [0.001, 200] })) return reply.code(400).send();
       if (!ctx.limits.nearMePerAddress.take(req.ip)) return reply.code(429).send();
     },
   }, async (req: FastifyRequest) => {
@@ -40,6 +41,9 @@ export function radarRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post('/update_pos.php', {
     schema: { body: fields({ uid: DEVICE_UID, lat: LATITUDE, lon: LONGITUDE }) },
+    preValidation: async (req, reply) => {
+      if (!finiteIn(req.body as Query, POSITION_RANGES)) return reply.code(400).send();
+    },
     preHandler: requireCaller(ctx),
   }, async (req, reply) => {
     const b = req.body as Query;
@@ -63,6 +67,9 @@ export function radarRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.get('/profilo.php', {
     schema: { querystring: fields({ nickname: NICKNAME, short: text(5), lat: LATITUDE, lon: LONGITUDE }, ['short', 'lat', 'lon']) },
+    preValidation: async (req, reply) => {
+      if (!finiteIn(req.query as Query, POSITION_RANGES)) return reply.code(400).send();
+    },
     preHandler: requireCaller(ctx),
   }, async (req, reply) => {
     const q = req.query as Query;

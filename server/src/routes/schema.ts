@@ -11,6 +11,21 @@ export function fields(properties: Record<string, object>, optional: string[] = 
   return { type: 'object', properties, required: Object.keys(properties).filter((k) => !optional.includes(k)) } as const;
 }
 
+/**
+ * True when every named value is a finite number in its range. The schema coerces "Infinity" to a number
+ * and lets it through its bounds, so positions are checked once more here.
+ */
+export function finiteIn(values: Record<string, unknown>, ranges: Record<string, [number, number]>): boolean {
+  return Object.entries(ranges).every(([k, [min, max]]) => {
+    const v = values[k];
+    if (v === undefined) return true;
+    const n = Number(v);
+    return Number.isFinite(n) && n >= min && n <= max;
+  });
+}
+
+export const POSITION_RANGES: Record<string, [number, number]> = { lat: [-90, 90], lon: [-180, 180] };
+
 /** A nickname as the app sends it: upper case once registered. */
 export const NICKNAME = text(50, 1);
 export const LATITUDE = number(-90, 90);

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { cellOf, createGrid, distanceKm, offsets } from './grid.ts';
+import { createNearbyIndex, type NearbyQuery, type Person } from './nearby.ts';
+
+/** A small deterministic random source, so that a failure can be replayed. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+}
+
+describe('grid', () => {
+  it('answers offsets towards the west and the south in km / 4687.5', () => {
+    const east = offsets(45, 9, 45, 9.01);
+    const north = offsets(45, 9, 45.01, 9);
+    expect(east.x).toBeLessThan(0);
+    expect(Math.abs(east.y)).toBeLessThan(1e-9);
+    expect(north.y).toBeLessThan(0);
+    expect(-north.y * 4687.5).toBeCloseTo(distanceKm(45, 9, 45.01, 9), 2);
+  });
+
+  it('keeps every position of a cell on its centre', () => {
+    const grid = createGrid(50);
+    const a = cellOf(grid, 45.46421, 9.19001);
+    const b = cellOf(grid, a.lat + grid.dLat * 0.45, a.lon);
+    expect(b).toEqual(a);
+    expect(distanceKm(45.46421, 9.19001, a.lat, a.lon) * 1000).toBeLessThan(36); // half the diagonal
+  });
+});
+
+describe('nearby index', () => {
+  const rand = random(7);
+  const index = createNearbyIndex(50);
+  const ORIGIN = { lat: 45.4601, lon: 9.1899 };
+  for (let i = 0; i < 6000; i++) {
+    // A dense city, a sparse region around it, and a few people right at the origin.
+    const spread = i % 3 === 0 ? 1.2 : i < 20 ? 0.0004 : 0.05;
+    const centre = i < 20 ? ORIGIN : { lat: 45.46, lon: 9.19 };
+    index.upsert({
+      userId: i + 1, nickname: `U${i}`, sex: rand() < 0.5 ? 'male' : 'female', birthYear: rand() < 0.1 ? null : 1950 + Math.floor(rand() * 55),
+      status: 1 + Math.floor(rand() * 3), lat: centre.lat + (rand() - 0.5) * spread, lon: centre.lon + (rand() - 0.5) * spread * 1.4,
+      updatedMs: rand() < 0.05 ? 0 : 1000,
+    });
+  }
+  // Everybody as the index holds them (snapped to their cells), for a plain scan to compare with.
+  const everybody = index.query({ ...ORIGIN, radiusKm: 10_000, sex: 'all', minAge: 0, maxAge: 999, sinceMs: -1, currentYear: 2026, limit: 1e9 }).map((h) => h.person);
+
+  it('holds everybody once', () => {
+    expect(everybody).toHaveLength(6000);
+    expect(new Set(everybody.map((p) => p.userId)).size).toBe(6000);
+  });
+
+  it.each([
+    [0.025, 'all', 0, 999], [0.1, 'female', 0, 999], [1, 'all', 0, 999], [1, 'male', 30, 40], [10, 'female', 60, 999],
+    [10, 'all', 0, 999], [100, 'all', 0, 999], [100, 'male', 0, 25],
+  ])('radius %s km, sex %s, ages %s-%s: the same people, nearest first, as a plain scan', (radiusKm, sex, minAge, maxAge) => {
+    const q: NearbyQuery = { ...ORIGIN, radiusKm, sex, minAge, maxAge, sinceMs: 500, currentYear: 2026, limit: 200 };
+    const origin = cellOf(createGrid(50), q.lat, q.lon);
+    const bounded = minAge > 0 || maxAge < 999;
+    const expected = everybody
+      .filter((p: Person) => p.updatedMs >= q.sinceMs && (sex === 'all' || p.sex === sex))
+      .filter((p) => !bounded || (p.birthYear !== null && (minAge === 0 || 2026 - p.birthYear >= minAge) && (maxAge === 999 || 2026 - p.birthYear <= maxAge)))
+      .map((p) => ({ id: p.userId, d: distanceKm(origin.lat, origin.lon, p.lat, p.lon) }))
+      .filter((h) => h.d <= radiusKm)
+      .sort((a, b) => a.d - b.d || a.id - b.id)
+      .slice(0, 200);
+    const got = index.query(q).map((h) => ({ id: h.person.userId, d: h.distanceKm }));
+    expect(got.length).toBeGreaterThan(0);
+    expect(got).toEqual(expected);
+  });
+
+  it('moves, updates and removes people', () => {
+    const small = createNearbyIndex(50);
+    const base = { nickname: 'A', sex: 'female', birthYear: 1990, status: 1, updatedMs: 1 };
+    small.upsert({ ...base, userId: 1, lat: 45, lon: 9 });
+    const q = { lat: 45, lon: 9, radiusKm: 1, sex: 'all', minAge: 0, maxAge: 999, sinceMs: 0, currentYear: 2026, limit: 10 };
+    small.upsert({ ...base, userId: 1, lat: 46, lon: 9 });
+    expect(small.query(q)).toEqual([]);
+    small.upsert({ ...base, userId: 1, lat: 45.001, lon: 9 });
+    small.updateProfile(1, { status: 3 });
+    expect(small.query(q).map((h) => h.person.status)).toEqual([3]);
+    small.remove(1);
+    expect(small.query(q)).toEqual([]);
+    expect(small.size()).toBe(0);
+  });
+});

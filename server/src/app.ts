@@ -31,8 +31,8 @@ import { dateTimeText, systemClock, type Clock } from './time.ts';
 export interface ServerOptions {
   settings: Settings;
   repo: Repository;
-  /** false in tests that read no logs. */
-  logger?: boolean;
+  /** false in tests that read no logs; a stream to read them. */
+  logger?: boolean | NodeJS.WritableStream;
   clock?: Clock;
   facebook?: FacebookVerifier;
   senders?: Partial<Senders>;
@@ -79,7 +79,9 @@ export function contentSecurityPolicy(s: Settings): string {
 export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const { settings, repo } = o;
   const app = Fastify({
-    logger: o.logger === false ? false : { level: settings.logLevel, redact: REDACT },
+    logger: o.logger === false ? false : {
+      level: settings.logLevel, redact: REDACT, ...(typeof o.logger === 'object' ? { stream: o.logger } : {}),
+    },
     // A URL's query may hold a device token: the access log below writes the path alone.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 8 * 1024 * 1024,

@@ -42,7 +42,7 @@ export interface TestService {
 export async function startTestService(options: Partial<Omit<ServerOptions, 'settings' | 'repo'>> & { settings?: Partial<Settings> } = {}): Promise<TestService> {
   const settings = tempSettings({ appDir: path.join(os.tmpdir(), 'zelvora-no-app'), ...options.settings });
   const repo = openSqliteStorage(settings.dataDir);
-  const app = await buildServer({ ...options, settings, repo, logger: false });
+  const app = await buildServer({ logger: false, ...options, settings, repo });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('not listening');

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type https from 'node:https';
 import path from 'node:path';
 import * as webpush from 'web-push';
 import type { PushSender } from './senders.ts';
@@ -17,14 +18,15 @@ export function loadVapidKeys(dataDir: string): VapidKeys {
   }
 }
 
-/** Web Push to a browser's subscription (the token is the subscription's JSON). */
-export function createWebPushSender(keys: VapidKeys, subject: string): PushSender {
+/** Web Push to a browser's subscription (the token is the subscription's JSON); `agent` may add trusted CAs. */
+export function createWebPushSender(keys: VapidKeys, subject: string, agent?: https.Agent): PushSender {
   return {
     async send(token, payload, urgent) {
       try {
         const subscription = JSON.parse(token) as webpush.PushSubscription;
         await webpush.sendNotification(subscription, JSON.stringify(payload), {
           vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey }, urgency: urgent ? 'high' : 'normal', TTL: 24 * 3600, timeout: 10_000,
+          ...(agent ? { agent } : {}),
         });
         return 'sent';
       } catch (e) {

@@ -8,6 +8,7 @@ import { createLimiter } from './auth/limiter.ts';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
 import type { Context } from './context.ts';
 import { createNearbyIndex } from './geo/nearby.ts';
+import { createPositionWriter } from './geo/positions.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { createPhotoStore } from './photos/store.ts';
 import { createApnsSender } from './push/apns.ts';
@@ -111,6 +112,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     clock,
     passwords: o.passwords ?? createPasswordHasher(settings.passwordMemoryKiB),
     nearby: createNearbyIndex(settings.locationGridM),
+    positions: createPositionWriter(repo, 500, (e) => app.log.error({ err: e }, 'positions not stored')),
     photos: createPhotoStore(path.join(settings.dataDir, 'photos')),
     mailer: o.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') }),
     notifier: createNotifier(repo, hub, { ...sendersFrom(settings), ...o.senders }, app.log, () => clock.nowMs()),
@@ -141,7 +143,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   }, { prefix: '/json' });
   app.addHook('onClose', async () => {
     hub.closeAll();
-    await ctx.notifier.settled();
+    await Promise.all([ctx.notifier.settled(), ctx.positions.flush()]);
   });
 
   const index = path.join(settings.appDir, 'index.html');

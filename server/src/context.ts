@@ -2,6 +2,7 @@ import type { PasswordHasher } from './auth/passwords.ts';
 import type { FacebookVerifier } from './auth/facebook.ts';
 import type { Limiter } from './auth/limiter.ts';
 import type { NearbyIndex } from './geo/nearby.ts';
+import type { PositionWriter } from './geo/positions.ts';
 import type { Mailer } from './mail/index.ts';
 import type { PhotoStore } from './photos/store.ts';
 import type { Notifier } from './push/index.ts';
@@ -16,6 +17,7 @@ export interface Context {
   clock: Clock;
   passwords: PasswordHasher;
   nearby: NearbyIndex;
+  positions: PositionWriter;
   photos: PhotoStore;
   mailer: Mailer;
   notifier: Notifier;

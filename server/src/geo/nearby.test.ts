@@ -83,3 +83,19 @@ describe('nearby index', () => {
     expect(small.size()).toBe(0);
   });
 });
+
+describe('position writes', () => {
+  it('store the latest change of each user in one transaction, and flush on demand', async () => {
+    const { createPositionWriter } = await import('./positions.ts');
+    const batches: unknown[][] = [];
+    const repo = { writePositions: async (b: unknown[]) => void batches.push(b) } as unknown as import('../storage/index.ts').Repository;
+    const writer = createPositionWriter(repo, 60_000, (e) => { throw e; });
+    writer.write({ userId: 1, at: { lat: 1, lon: 1, updatedMs: 1 } });
+    writer.write({ userId: 2, at: { lat: 2, lon: 2, updatedMs: 1 } });
+    writer.write({ userId: 1, at: null });
+    await writer.flush();
+    expect(batches).toEqual([[{ userId: 1, at: null }, { userId: 2, at: { lat: 2, lon: 2, updatedMs: 1 } }]]);
+    await writer.flush();
+    expect(batches).toHaveLength(1);
+  });
+});

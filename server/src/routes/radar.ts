@@ -53,13 +53,13 @@ export function radarRoutes(api: FastifyInstance, ctx: Context): void {
     const lat = Number(b['lat']);
     const lon = Number(b['lon']);
     if (lat === 0 && lon === 0) {
-      await ctx.repo.clearPosition(user.id);
+      ctx.positions.write({ userId: user.id, at: null });
       ctx.nearby.remove(user.id);
     } else {
       // Only the cell is ever stored: the precise position is dropped here.
       const c = cellOf(grid, lat, lon);
       const now = ctx.clock.nowMs();
-      await ctx.repo.setPosition(user.id, c.lat, c.lon, now);
+      ctx.positions.write({ userId: user.id, at: { lat: c.lat, lon: c.lon, updatedMs: now } });
       ctx.nearby.upsert({ userId: user.id, nickname: user.nickname, sex: user.sex, birthYear: user.birthYear, status: user.status, lat: c.lat, lon: c.lon, updatedMs: now });
     }
     return reply.type('text/plain; charset=utf-8').send('1');

@@ -69,6 +69,11 @@ export interface PositionRow {
   updatedMs: number;
 }
 
+export interface PositionChange {
+  userId: number;
+  at: { lat: number; lon: number; updatedMs: number } | null;
+}
+
 export type PushKind = 'gcm' | 'apns' | 'webpush-android' | 'webpush-ios';
 
 export interface PushRegistration {
@@ -125,8 +130,8 @@ export interface Repository {
   sessionByTokenHash(tokenHash: string): Promise<{ session: SessionRow; user: UserRow } | null>;
   revokeSession(sessionId: number, atMs: number): Promise<void>;
 
-  setPosition(userId: number, lat: number, lon: number, updatedMs: number): Promise<void>;
-  clearPosition(userId: number): Promise<void>;
+  /** Many position changes in one transaction; a null position clears it. */
+  writePositions(changes: PositionChange[]): Promise<void>;
   positions(sinceMs: number): Promise<PositionRow[]>;
 
   insertMessage(m: Omit<MessageRow, 'id' | 'sender' | 'recipient'>, createdMs: number): Promise<number>;

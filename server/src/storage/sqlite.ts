@@ -166,10 +166,16 @@ export function openSqliteStorage(dataDir: string, file = 'zelvora.db'): Reposit
     },
     revokeSession: async (id, at) => void q('UPDATE sessions SET revoked_ms = ? WHERE id = ?').run(at, id),
 
-    setPosition: async (userId, lat, lon, ms) =>
-      void q('INSERT INTO positions (user_id, lat, lon, updated_ms) VALUES (?, ?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET lat = excluded.lat, lon = excluded.lon, updated_ms = excluded.updated_ms')
-        .run(userId, lat, lon, ms),
-    clearPosition: async (userId) => void q('DELETE FROM positions WHERE user_id = ?').run(userId),
+    async writePositions(changes) {
+      const set = q('INSERT INTO positions (user_id, lat, lon, updated_ms) VALUES (?, ?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET lat = excluded.lat, lon = excluded.lon, updated_ms = excluded.updated_ms');
+      const clear = q('DELETE FROM positions WHERE user_id = ?');
+      db.transaction(() => {
+        for (const c of changes) {
+          if (c.at) set.run(c.userId, c.at.lat, c.at.lon, c.at.updatedMs);
+          else clear.run(c.userId);
+        }
+      })();
+    },
     positions: async (since) => q(`SELECT p.user_id, u.nickname, u.sex, u.birth_year, u.status, p.lat, p.lon, p.updated_ms FROM positions p JOIN users u ON u.id = p.user_id
       WHERE p.updated_ms >= ? AND u.nickname IS NOT NULL`).all(since).map((r): PositionRow => ({
       userId: r['user_id'] as number, nickname: r['nickname'] as string, sex: r['sex'] as string, birthYear: r['birth_year'] as number | null,

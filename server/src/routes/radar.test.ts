@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+import { openSqliteStorage } from '../storage/index.ts';
+import { tempSettings } from '../testing.ts';
+
+const form = (fields: Record<string, string>) => ({ payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+
+describe('the nearby index across a restart', () => {
+  it('is rebuilt from the stored cells, and a hidden position stays hidden', async () => {
+    const settings = tempSettings();
+    const start = async () => {
+      const repo = openSqliteStorage(settings.dataDir);
+      return { repo, app: await buildServer({ settings, repo, logger: false }) };
+    };
+    const first = await start();
+    const reg = async (nickname: string) => (await first.app.inject({
+      method: 'POST', url: '/json/registra.php', ...form({ email: `${nickname}@example.it`, password: 'segreto1', nickname, sesso: 'male', UID: `uid-${nickname}`, stato: '1' }),
+    })).json() as { token: string };
+    const pos = async (nickname: string, token: string, lat: string, lon: string) => first.app.inject({
+      method: 'POST', url: '/json/update_pos.php', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ uid: `uid-${nickname}`, lat, lon }).toString(),
+    });
+    const a = await reg('RESTA');
+    const b = await reg('SPARISCE');
+    await pos('RESTA', a.token, '41.9', '12.5');
+    await pos('SPARISCE', b.token, '41.9001', '12.5');
+    await pos('SPARISCE', b.token, '0', '0');
+    await first.app.close();
+    await first.repo.close();
+
+    const second = await start();
+    const rows = (await second.app.inject({ url: '/json/near_me.php?lat=41.9&lon=12.5&raggio=1&sex=all&eta_start=0&eta_end=999' })).json() as { nickname: string }[];
+    expect(rows.map((r) => r.nickname)).toEqual(['RESTA']);
+    const stored = second.repo.db.prepare('SELECT lat, lon FROM positions').all() as { lat: number; lon: number }[];
+    // Only cell centres are kept, never the position sent.
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.lat).not.toBe(41.9);
+    await second.app.close();
+    await second.repo.close();
+  });
+});

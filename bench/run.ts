@@ -1,9 +1,11 @@
+import { benchNearby } from './nearby.ts';
 import { benchStore } from './store.ts';
 
 /** npm run bench: every benchmark, each figure beside its reference. */
 async function main(): Promise<void> {
   console.log('Zelvora benchmarks. Shared machines are noisy: read the ratios, not the absolute times.');
   await benchStore();
+  await benchNearby();
 }
 
 main().catch((e: unknown) => {

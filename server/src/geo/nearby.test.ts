@@ -68,6 +68,27 @@ describe('nearby index', () => {
     expect(got).toEqual(expected);
   });
 
+  it('finds people across the edge between two coarse rows, where column widths change', () => {
+    const edge = createNearbyIndex(50);
+    // The coarse rows are 256 cells high; put the origin right on the line between two of them.
+    const lineLat = Math.ceil(45.3 / (createGrid(50).dLat * 256)) * createGrid(50).dLat * 256;
+    const around: Person[] = [];
+    const r = random(3);
+    for (let i = 0; i < 400; i++) {
+      const p = { userId: i + 1, nickname: `E${i}`, sex: 'male', birthYear: 1990, status: 1, lat: lineLat + (r() - 0.5) * 0.01, lon: 12.3 + (r() - 0.5) * 0.014, updatedMs: 1 };
+      edge.upsert(p);
+    }
+    for (const h of edge.query({ lat: lineLat, lon: 12.3, radiusKm: 10, sex: 'all', minAge: 0, maxAge: 999, sinceMs: 0, currentYear: 2026, limit: 1000 })) around.push(h.person);
+    expect(around).toHaveLength(400);
+    for (const radiusKm of [0.1, 0.3, 1]) {
+      const q = { lat: lineLat + 0.00001, lon: 12.3, radiusKm, sex: 'all', minAge: 0, maxAge: 999, sinceMs: 0, currentYear: 2026, limit: 50 };
+      const origin = cellOf(createGrid(50), q.lat, q.lon);
+      const expected = around.map((p) => ({ id: p.userId, d: distanceKm(origin.lat, origin.lon, p.lat, p.lon) }))
+        .filter((h) => h.d <= radiusKm).sort((a, b) => a.d - b.d || a.id - b.id).slice(0, 50);
+      expect(edge.query(q).map((h) => ({ id: h.person.userId, d: h.distanceKm }))).toEqual(expected);
+    }
+  });
+
   it('moves, updates and removes people', () => {
     const small = createNearbyIndex(50);
     const base = { nickname: 'A', sex: 'female', birthYear: 1990, status: 1, updatedMs: 1 };
@@ -78,6 +99,10 @@ describe('nearby index', () => {
     small.upsert({ ...base, userId: 1, lat: 45.001, lon: 9 });
     small.updateProfile(1, { status: 3 });
     expect(small.query(q).map((h) => h.person.status)).toEqual([3]);
+    small.updateProfile(1, { sex: 'male', birthYear: 2000 });
+    expect(small.query({ ...q, sex: 'female' })).toEqual([]);
+    expect(small.query({ ...q, sex: 'male', minAge: 20, maxAge: 30 })).toHaveLength(1);
+    expect(small.query({ ...q, minAge: 30 })).toEqual([]);
     small.remove(1);
     expect(small.query(q)).toEqual([]);
     expect(small.size()).toBe(0);

@@ -1,4 +1,5 @@
-import { cellOf, createGrid, distanceKm, offsets, type Grid } from './grid.ts';
+import { cellOf, createGrid, distanceKm, offsets } from './grid.ts';
+import { MinHeap } from './heap.ts';
 
 export interface Person {
   userId: number;
@@ -36,7 +37,7 @@ export interface NearbyHit {
 
 export interface NearbyIndex {
   /** Puts a person at the cell of (lat, lon), or moves them there. */
-  upsert(person: Omit<Person, 'lat' | 'lon'> & { lat: number; lon: number }): void;
+  upsert(person: Person): void;
   /** Updates the fields the filters read (sex, age, status, nickname), keeping the position. */
   updateProfile(userId: number, fields: Partial<Pick<Person, 'nickname' | 'sex' | 'birthYear' | 'status'>>): void;
   remove(userId: number): void;
@@ -47,58 +48,326 @@ export interface NearbyIndex {
   size(): number;
 }
 
-/** Each level's buckets are this many times wider than the one below it. */
+/** Each level's buckets are FANOUT x FANOUT buckets of the level below; people sit in the finest. */
 const FANOUT = 16;
 const LEVELS = 3;
+/** A bucket holding more people than this is opened into its children instead of scanned. */
+const OPEN_ABOVE = 24;
+/** Up to this many finest buckets of radius a query walks rings outward; beyond it, best first. */
+const RING_WALK_MAX_RINGS = 25;
 
-interface Level {
-  grid: Grid;
-  buckets: Map<number, Set<Person>>;
-}
-
-const keyOf = (row: number, col: number) => (row + 600_000) * 2_097_152 + (col + 1_048_576);
+const SEX_CODE: Record<string, number> = { male: 1, female: 2 };
+const metaOf = (p: Person) => ((p.birthYear ?? 0) << 2) | (SEX_CODE[p.sex] ?? 0);
 
 /**
- * An in-memory index of cells over three levels of buckets (the cell, 16 cells, 256 cells). A query
- * picks the level whose buckets suit its radius and walks rings of buckets outward from the centre,
- * stopping when the next ring lies farther than the furthest of the `limit` people found.
+ * The people of one finest bucket, with what the filters and distances read packed in typed arrays, so
+ * that a scan walks contiguous memory and touches a person only when it is a hit.
+ */
+class Pack {
+  n = 0;
+  lat: Float64Array = new Float64Array(2);
+  lon: Float64Array = new Float64Array(2);
+  updated: Float64Array = new Float64Array(2);
+  /** Birth year (0: none) shifted left by 2, with the sex code in the low bits. */
+  meta: Int32Array = new Int32Array(2);
+  persons: Person[] = [];
+
+  add(p: Person): number {
+    if (this.n === this.lat.length) {
+      const grow = <T extends Float64Array | Int32Array>(a: T): T => {
+        const b = new (a.constructor as new (n: number) => T)(a.length * 2);
+        b.set(a);
+        return b;
+      };
+      this.lat = grow(this.lat);
+      this.lon = grow(this.lon);
+      this.updated = grow(this.updated);
+      this.meta = grow(this.meta);
+    }
+    const i = this.n++;
+    this.lat[i] = p.lat;
+    this.lon[i] = p.lon;
+    this.updated[i] = p.updatedMs;
+    this.meta[i] = metaOf(p);
+    this.persons[i] = p;
+    return i;
+  }
+
+  /** Removes slot i by moving the last person into it; answers the person moved, if any. */
+  removeAt(i: number): Person | undefined {
+    const last = --this.n;
+    const moved = last !== i ? this.persons[last] : undefined;
+    if (moved) {
+      this.lat[i] = this.lat[last]!;
+      this.lon[i] = this.lon[last]!;
+      this.updated[i] = this.updated[last]!;
+      this.meta[i] = this.meta[last]!;
+      this.persons[i] = moved;
+    }
+    this.persons.length = last;
+    return moved;
+  }
+}
+
+/** All the people of a middle-level bucket in one packed run, ordered by the slot of their finest bucket. */
+class Flat {
+  n = 0;
+  lat: Float64Array;
+  lon: Float64Array;
+  updated: Float64Array;
+  meta: Int32Array;
+  persons: Person[] = [];
+  /** People of child slot s are at offsets[s] up to offsets[s + 1]. */
+  offsets = new Int32Array(FANOUT * FANOUT + 1);
+
+  constructor(capacity: number) {
+    this.lat = new Float64Array(capacity);
+    this.lon = new Float64Array(capacity);
+    this.updated = new Float64Array(capacity);
+    this.meta = new Int32Array(capacity);
+  }
+}
+
+/** What a scan reads: a Pack, or a run of a Flat. */
+interface Packed { lat: Float64Array; lon: Float64Array; updated: Float64Array; meta: Int32Array; persons: Person[] }
+
+interface Bucket {
+  level: number;
+  row: number;
+  col: number;
+  /** People, in the finest buckets only. */
+  pack: Pack | null;
+  /** People below, at any level. */
+  count: number;
+  /** Non-empty buckets one level down. */
+  children: Set<Bucket>;
+  /** The same, by position inside this bucket (row-major, FANOUT x FANOUT), for lookups without hashing. */
+  slots: (Bucket | undefined)[];
+  parent: Bucket | null;
+  /** Level 1: its people packed together, rebuilt when `dirty` at the next query that reads it. */
+  flat: Flat | null;
+  dirty: boolean;
+}
+
+const slotOf = (row: number, col: number, parent: { row: number; col: number }) => (row - parent.row * FANOUT) * FANOUT + (col - parent.col * FANOUT);
+
+/** Buckets by row, then by column: small integer keys, so that a lookup allocates nothing. */
+class Grid2<T> {
+  private rows = new Map<number, Map<number, T>>();
+  get(row: number, col: number): T | undefined {
+    return this.rows.get(row)?.get(col);
+  }
+  set(row: number, col: number, value: T): void {
+    let r = this.rows.get(row);
+    if (!r) this.rows.set(row, (r = new Map()));
+    r.set(col, value);
+  }
+  delete(row: number, col: number): void {
+    const r = this.rows.get(row);
+    if (r?.delete(col) && r.size === 0) this.rows.delete(row);
+  }
+}
+
+/**
+ * An in-memory index of buckets in three nested levels (about 50 m, 800 m and 12.8 km). Columns take
+ * their width from the latitude of the coarsest row, so that buckets nest exactly. A small radius walks
+ * rings of the finest buckets outward from the centre and stops once the next ring lies beyond the
+ * furthest of the `limit` nearest found. A large one walks best first: buckets and people come off one
+ * heap by their distance, a crowded bucket opening into its children, until `limit` people are out or
+ * the radius is passed.
  */
 export function createNearbyIndex(cellM: number): NearbyIndex {
   const cellGrid = createGrid(cellM);
-  const levels: Level[] = Array.from({ length: LEVELS }, (_, i) => ({ grid: createGrid(cellM * FANOUT ** i), buckets: new Map() }));
-  const people = new Map<number, { person: Person; keys: number[] }>();
+  const fine = createGrid(cellM);
+  const dLat = Array.from({ length: LEVELS }, (_, l) => fine.dLat * FANOUT ** l);
+  const top = LEVELS - 1;
+  const levels: Grid2<Bucket>[] = Array.from({ length: LEVELS }, () => new Grid2<Bucket>());
+  const placed = new Map<number, { person: Person; leaf: Bucket; slot: number }>();
+
+  /** Column width in degrees at `level` for the coarse row `topRow`. */
+  const lonStep = (level: number, topRow: number) => dLat[level]! / Math.max(0.01, Math.cos(((topRow + 0.5) * dLat[top]! * Math.PI) / 180));
+
+  const leafIndex = (lat: number, lon: number) => {
+    const row = Math.floor(lat / dLat[0]!);
+    const topRow = Math.floor(row / FANOUT ** top);
+    return { row, col: Math.floor(lon / lonStep(0, topRow)) };
+  };
+
+  const bucketAt = (level: number, row: number, col: number, create: boolean): Bucket | undefined => {
+    let b = levels[level]!.get(row, col);
+    if (!b && create) {
+      const parent = level < top ? bucketAt(level + 1, Math.floor(row / FANOUT), Math.floor(col / FANOUT), true)! : null;
+      b = {
+        level, row, col, pack: level === 0 ? new Pack() : null, count: 0, children: new Set(), slots: level > 0 ? new Array(FANOUT * FANOUT) : [], parent,
+        flat: null, dirty: true,
+      };
+      levels[level]!.set(row, col, b);
+      parent?.children.add(b);
+      if (parent) parent.slots[slotOf(row, col, parent)] = b;
+    }
+    return b;
+  };
 
   const place = (person: Person) => {
-    const keys = levels.map((level) => {
-      const c = cellOf(level.grid, person.lat, person.lon);
-      const k = keyOf(c.row, c.col);
-      let b = level.buckets.get(k);
-      if (!b) level.buckets.set(k, (b = new Set()));
-      b.add(person);
-      return k;
-    });
-    people.set(person.userId, { person, keys });
-  };
-  const unplace = (userId: number) => {
-    const entry = people.get(userId);
-    if (!entry) return;
-    entry.keys.forEach((k, i) => {
-      const b = levels[i]!.buckets.get(k);
-      b?.delete(entry.person);
-      if (b?.size === 0) levels[i]!.buckets.delete(k);
-    });
-    people.delete(userId);
+    const { row, col } = leafIndex(person.lat, person.lon);
+    const leaf = bucketAt(0, row, col, true)!;
+    const slot = leaf.pack!.add(person);
+    leaf.parent!.dirty = true;
+    for (let b: Bucket | null = leaf; b; b = b.parent) b.count++;
+    placed.set(person.userId, { person, leaf, slot });
   };
 
-  const matches = (p: Person, q: NearbyQuery) => {
-    if (p.updatedMs < q.sinceMs) return false;
-    if (q.sex === 'male' && p.sex !== 'male') return false;
-    if (q.sex === 'female' && p.sex !== 'female') return false;
+  const unplace = (userId: number) => {
+    const entry = placed.get(userId);
+    if (!entry) return;
+    const moved = entry.leaf.pack!.removeAt(entry.slot);
+    if (moved) placed.get(moved.userId)!.slot = entry.slot;
+    entry.leaf.parent!.dirty = true;
+    for (let b: Bucket | null = entry.leaf; b; b = b.parent) {
+      b.count--;
+      if (b.count === 0) {
+        levels[b.level]!.delete(b.row, b.col);
+        b.parent?.children.delete(b);
+        if (b.parent) b.parent.slots[slotOf(b.row, b.col, b.parent)] = undefined;
+      }
+    }
+    placed.delete(userId);
+  };
+
+  /** Lower bound of the distance from the origin to any point of the bucket, in km. */
+  const minDistance = (b: Bucket, lat: number, lon: number) => {
+    const topRow = Math.floor(b.row / FANOUT ** (top - b.level));
+    const step = lonStep(b.level, topRow);
+    const south = b.row * dLat[b.level]!;
+    const west = b.col * step;
+    const cLat = Math.min(Math.max(lat, south), south + dLat[b.level]!);
+    const cLon = Math.min(Math.max(lon, west), west + step);
+    if (cLat === lat && cLon === lon) return 0;
+    return Math.max(0, distanceKm(lat, lon, cLat, cLon) - 0.001);
+  };
+
+  const hitOf = (origin: { lat: number; lon: number }, p: Person, d: number): NearbyHit => {
+    const { x, y } = offsets(origin.lat, origin.lon, p.lat, p.lon);
+    return { person: p, distanceKm: d, x, y };
+  };
+  const byDistance = (a: NearbyHit, b: NearbyHit) => a.distanceKm - b.distanceKm || a.person.userId - b.person.userId;
+
+  /** A cheap lower bound of the distance from a point to a bucket, in km (flat, shrunk to stay below). */
+  const nearBoundAt = (level: number, row: number, col: number, step: number, lat: number, lon: number, cosLat: number) => {
+    const h = dLat[level]!;
+    const south = row * h;
+    const west = col * step;
+    const dy = Math.max(0, south - lat, lat - (south + h)) * 111.32;
+    const dx = Math.max(0, west - lon, lon - (west + step)) * 111.32 * cosLat;
+    return Math.sqrt(dx * dx + dy * dy) * 0.99 - 0.001;
+  };
+
+  /** Calls `hit` with every person of the bucket (down through its children) who passes the filters and lies within the radius. */
+  const scanBucket = (b: Bucket, q: NearbyQuery, origin: { lat: number; lon: number }, hit: (p: Person, d: number) => void) => {
+    if (b.level > 0) {
+      for (const c of b.children) scanBucket(c, q, origin, hit);
+      return;
+    }
+    scanPacked(b.pack!, 0, b.pack!.n, q, origin, hit);
+  };
+
+  /** The filter and radius test over entries [from, to) of packed arrays. */
+  const scanPacked = (pack: Packed, from: number, to: number, q: NearbyQuery, origin: { lat: number; lon: number }, hit: (p: Person, d: number) => void) => {
+    const sex = SEX_CODE[q.sex] ?? 0;
     const bounded = q.minAge > 0 || q.maxAge < 999;
-    if (!bounded) return true;
-    if (p.birthYear === null) return false;
-    const age = q.currentYear - p.birthYear;
-    return (q.minAge <= 0 || age >= q.minAge) && (q.maxAge >= 999 || age <= q.maxAge);
+    // age >= minAge means born no later than currentYear - minAge, and so on.
+    const latestBirth = q.minAge > 0 ? q.currentYear - q.minAge : Infinity;
+    const earliestBirth = q.maxAge < 999 ? q.currentYear - q.maxAge : -Infinity;
+    for (let i = from; i < to; i++) {
+      if (pack.updated[i]! < q.sinceMs) continue;
+      const meta = pack.meta[i]!;
+      if (sex && (meta & 3) !== sex) continue;
+      if (bounded) {
+        const born = meta >> 2;
+        if (born === 0 || born > latestBirth || born < earliestBirth) continue;
+      }
+      const d = distanceKm(origin.lat, origin.lon, pack.lat[i]!, pack.lon[i]!);
+      if (d <= q.radiusKm) hit(pack.persons[i]!, d);
+    }
+  };
+
+  /** The packed run of a middle-level bucket, rebuilt if its people changed since it was last read. */
+  const flatOf = (b: Bucket): Flat => {
+    if (b.flat && !b.dirty) return b.flat;
+    let flat = b.flat;
+    if (!flat || flat.lat.length < b.count) flat = new Flat(Math.max(16, b.count * 2));
+    let k = 0;
+    for (let s = 0; s < FANOUT * FANOUT; s++) {
+      flat.offsets[s] = k;
+      const pack = b.slots[s]?.pack;
+      if (!pack || pack.n === 0) continue;
+      flat.lat.set(pack.lat.subarray(0, pack.n), k);
+      flat.lon.set(pack.lon.subarray(0, pack.n), k);
+      flat.updated.set(pack.updated.subarray(0, pack.n), k);
+      flat.meta.set(pack.meta.subarray(0, pack.n), k);
+      for (let i = 0; i < pack.n; i++) flat.persons[k + i] = pack.persons[i]!;
+      k += pack.n;
+    }
+    flat.offsets[FANOUT * FANOUT] = k;
+    flat.persons.length = k;
+    flat.n = k;
+    b.flat = flat;
+    b.dirty = false;
+    return flat;
+  };
+
+  /** Rings of buckets of one level around the origin's, nearest first; `side` is a bucket's smallest side in km. */
+  const ringWalk = (q: NearbyQuery, origin: { lat: number; lon: number }, level: number, side: number): NearbyHit[] => {
+    const centreRow = Math.floor(origin.lat / dLat[level]!);
+    // The best `limit` so far, the furthest on top (keys are negated distances, ties by user id).
+    const best = new MinHeap<{ p: Person; d: number }>();
+    // Ring n lies at least (n - 1) buckets away: the rings past the radius are never walked.
+    const maxRing = Math.floor(q.radiusKm / side) + 1;
+    const cosLat = Math.cos((origin.lat * Math.PI) / 180);
+    const parents = levels[level + 1]!;
+    let flat: Flat | null = null;
+    let cachedRow = NaN;
+    let cachedCol = NaN;
+    // Neighbouring buckets mostly share their parent: its packed run serves them all.
+    const visit = (p: Person, d: number) => {
+      const key = -(d + p.userId * 1e-15);
+      if (best.size < q.limit) best.push(key, { p, d });
+      else if (key > best.peekKey()) {
+        best.pop();
+        best.push(key, { p, d });
+      }
+    };
+    for (let ring = 0; ring <= maxRing; ring++) {
+      // Everything from this ring on lies at least (ring - 1) buckets away.
+      if (best.size >= q.limit && (ring - 1) * side > -best.peekKey()) break;
+      for (let dr = -ring; dr <= ring; dr++) {
+        const row = centreRow + dr;
+        // Rows of another coarse row have other column widths: find the origin's column in this one.
+        const step = lonStep(level, Math.floor(row / FANOUT ** (top - level)));
+        const col = Math.floor(origin.lon / step);
+        const stepCol = dr === -ring || dr === ring ? 1 : 2 * ring;
+        const pr = Math.floor(row / FANOUT);
+        for (let dc = -ring; dc <= ring; dc += stepCol) {
+          const c = col + dc;
+          const pc = Math.floor(c / FANOUT);
+          if (pr !== cachedRow || pc !== cachedCol) {
+            const parent = parents.get(pr, pc);
+            flat = parent ? flatOf(parent) : null;
+            cachedRow = pr;
+            cachedCol = pc;
+          }
+          if (!flat) continue;
+          const slot = slotOf(row, c, { row: pr, col: pc });
+          const from = flat.offsets[slot]!;
+          const to = flat.offsets[slot + 1]!;
+          if (from < to && nearBoundAt(level, row, c, step, origin.lat, origin.lon, cosLat) <= q.radiusKm) scanPacked(flat, from, to, q, origin, visit);
+        }
+      }
+    }
+    const found: { p: Person; d: number }[] = [];
+    for (let e = best.pop(); e; e = best.pop()) found.push(e);
+    found.sort((a, b) => a.d - b.d || a.p.userId - b.p.userId);
+    return found.map(({ p, d }) => hitOf(origin, p, d));
   };
 
   return {
@@ -108,58 +377,60 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       place({ ...input, lat: c.lat, lon: c.lon });
     },
     updateProfile(userId, fields) {
-      const entry = people.get(userId);
-      if (entry) Object.assign(entry.person, fields);
+      const entry = placed.get(userId);
+      if (!entry) return;
+      Object.assign(entry.person, fields);
+      entry.leaf.pack!.meta[entry.slot] = metaOf(entry.person);
+      entry.leaf.parent!.dirty = true;
     },
     remove: unplace,
     positionOf(userId) {
-      const p = people.get(userId)?.person;
+      const p = placed.get(userId)?.person;
       return p ? { lat: p.lat, lon: p.lon } : null;
     },
-    size: () => people.size,
+    size: () => placed.size,
     query(q) {
       const origin = cellOf(cellGrid, q.lat, q.lon);
-      // The coarsest level at which the radius still spans a few buckets.
-      const radiusM = q.radiusKm * 1000;
-      let li = 0;
-      while (li < LEVELS - 1 && radiusM / levels[li]!.grid.cellM > 4) li++;
-      const level = levels[li]!;
-      const centre = cellOf(level.grid, origin.lat, origin.lon);
-      const bucketKm = level.grid.cellM / 1000;
-      // Rows are about one bucket high; columns one bucket wide at this latitude.
-      const maxRing = Math.ceil(q.radiusKm / bucketKm) + 1;
-      const hits: NearbyHit[] = [];
-      const seen = (d: number) => d <= q.radiusKm;
-      for (let ring = 0; ring <= maxRing; ring++) {
-        if (hits.length >= q.limit) {
-          // Everything in this ring lies at least (ring - 1) buckets away.
-          hits.sort((a, b) => a.distanceKm - b.distanceKm);
-          hits.length = q.limit;
-          if ((ring - 1) * bucketKm > hits[hits.length - 1]!.distanceKm) break;
-        }
-        for (let dr = -ring; dr <= ring; dr++) {
-          const row = centre.row + dr;
-          // Each row has its own column width; find this row's column of the centre.
-          const rowCell = cellOf(level.grid, (row + 0.5) * level.grid.dLat, origin.lon);
-          const edge = Math.abs(dr) === ring;
-          for (let dc = -ring; dc <= ring; dc += edge ? 1 : 2 * ring) {
-            const bucket = level.buckets.get(keyOf(row, rowCell.col + dc));
-            if (bucket) {
-              for (const p of bucket) {
-                if (!matches(p, q)) continue;
-                const d = distanceKm(origin.lat, origin.lon, p.lat, p.lon);
-                if (!seen(d)) continue;
-                const { x, y } = offsets(origin.lat, origin.lon, p.lat, p.lon);
-                hits.push({ person: p, distanceKm: d, x, y });
-              }
-            }
-            if (ring === 0) break;
+      const radius = q.radiusKm;
+      const side0 = dLat[0]! * 111.32 * 0.99;
+      if (radius / side0 <= RING_WALK_MAX_RINGS) return ringWalk(q, origin, 0, side0);
+      // Start at the finest level whose buckets cover the radius's box in a handful of lookups.
+      const boxKm = 2 * radius;
+      let level = 0;
+      while (level < top && (boxKm / ((dLat[level]! * 111.32))) ** 2 > 64) level++;
+      const heap = new MinHeap<Bucket | Person>();
+      const span = radius / 111.32;
+      const rows = [Math.floor((origin.lat - span) / dLat[level]!), Math.floor((origin.lat + span) / dLat[level]!)];
+      for (let row = rows[0]!; row <= rows[1]!; row++) {
+        const topRow = Math.floor(row / FANOUT ** (top - level));
+        const step = lonStep(level, topRow);
+        const lonSpan = span / Math.max(0.01, Math.cos((origin.lat * Math.PI) / 180));
+        for (let col = Math.floor((origin.lon - lonSpan) / step) - 1; col <= Math.floor((origin.lon + lonSpan) / step) + 1; col++) {
+          const b = bucketAt(level, row, col, false);
+          if (b) {
+            const d = minDistance(b, origin.lat, origin.lon);
+            if (d <= radius) heap.push(d, b);
           }
         }
       }
-      hits.sort((a, b) => a.distanceKm - b.distanceKm || a.person.userId - b.person.userId);
-      if (hits.length > q.limit) hits.length = q.limit;
-      return hits;
+      const hits: NearbyHit[] = [];
+      while (heap.size && hits.length < q.limit && heap.peekKey() <= radius) {
+        const item = heap.pop()!;
+        if ('userId' in item) {
+          hits.push(hitOf(origin, item, distanceKm(origin.lat, origin.lon, item.lat, item.lon)));
+          continue;
+        }
+        if (item.level > 0 && item.count > OPEN_ABOVE) {
+          for (const child of item.children) {
+            const d = minDistance(child, origin.lat, origin.lon);
+            if (d <= radius) heap.push(d, child);
+          }
+          continue;
+        }
+        // A sparse bucket: its people go on the heap by their own distance (ties by user id).
+        scanBucket(item, q, origin, (p, d) => heap.push(d + p.userId * 1e-15, p));
+      }
+      return hits.sort(byDistance);
     },
   };
 }

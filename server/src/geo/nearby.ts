@@ -48,6 +48,8 @@ export interface NearbyIndex {
   size(): number;
 }
 
+/** Side of the finest buckets: a few cells, so that a scan reads a run of people rather than many small buckets. */
+const LEAF_M = 200;
 /** Each level's buckets are FANOUT x FANOUT buckets of the level below; people sit in the finest. */
 const FANOUT = 16;
 const LEVELS = 3;
@@ -60,37 +62,34 @@ const SEX_CODE: Record<string, number> = { male: 1, female: 2 };
 const metaOf = (p: Person) => ((p.birthYear ?? 0) << 2) | (SEX_CODE[p.sex] ?? 0);
 
 /**
- * The people of one finest bucket, with what the filters and distances read packed in typed arrays, so
- * that a scan walks contiguous memory and touches a person only when it is a hit.
+ * The people of one finest bucket, with what the filters and distances read packed in one typed array
+ * (latitude, longitude, update time, birth year and sex), so that a scan reads contiguous memory and
+ * touches a person only when it is a hit.
  */
 class Pack {
+  static readonly STRIDE = 4;
   n = 0;
-  lat: Float64Array = new Float64Array(2);
-  lon: Float64Array = new Float64Array(2);
-  updated: Float64Array = new Float64Array(2);
-  /** Birth year (0: none) shifted left by 2, with the sex code in the low bits. */
-  meta: Int32Array = new Int32Array(2);
+  data: Float64Array = new Float64Array(4 * Pack.STRIDE);
   persons: Person[] = [];
 
   add(p: Person): number {
-    if (this.n === this.lat.length) {
-      const grow = <T extends Float64Array | Int32Array>(a: T): T => {
-        const b = new (a.constructor as new (n: number) => T)(a.length * 2);
-        b.set(a);
-        return b;
-      };
-      this.lat = grow(this.lat);
-      this.lon = grow(this.lon);
-      this.updated = grow(this.updated);
-      this.meta = grow(this.meta);
+    if ((this.n + 1) * Pack.STRIDE > this.data.length) {
+      const bigger = new Float64Array(this.data.length * 2);
+      bigger.set(this.data);
+      this.data = bigger;
     }
     const i = this.n++;
-    this.lat[i] = p.lat;
-    this.lon[i] = p.lon;
-    this.updated[i] = p.updatedMs;
-    this.meta[i] = metaOf(p);
+    this.write(i, p);
     this.persons[i] = p;
     return i;
+  }
+
+  write(i: number, p: Person): void {
+    const o = i * Pack.STRIDE;
+    this.data[o] = p.lat;
+    this.data[o + 1] = p.lon;
+    this.data[o + 2] = p.updatedMs;
+    this.data[o + 3] = metaOf(p);
   }
 
   /** Removes slot i by moving the last person into it; answers the person moved, if any. */
@@ -98,38 +97,13 @@ class Pack {
     const last = --this.n;
     const moved = last !== i ? this.persons[last] : undefined;
     if (moved) {
-      this.lat[i] = this.lat[last]!;
-      this.lon[i] = this.lon[last]!;
-      this.updated[i] = this.updated[last]!;
-      this.meta[i] = this.meta[last]!;
+      this.data.copyWithin(i * Pack.STRIDE, last * Pack.STRIDE, (last + 1) * Pack.STRIDE);
       this.persons[i] = moved;
     }
     this.persons.length = last;
     return moved;
   }
 }
-
-/** All the people of a middle-level bucket in one packed run, ordered by the slot of their finest bucket. */
-class Flat {
-  n = 0;
-  lat: Float64Array;
-  lon: Float64Array;
-  updated: Float64Array;
-  meta: Int32Array;
-  persons: Person[] = [];
-  /** People of child slot s are at offsets[s] up to offsets[s + 1]. */
-  offsets = new Int32Array(FANOUT * FANOUT + 1);
-
-  constructor(capacity: number) {
-    this.lat = new Float64Array(capacity);
-    this.lon = new Float64Array(capacity);
-    this.updated = new Float64Array(capacity);
-    this.meta = new Int32Array(capacity);
-  }
-}
-
-/** What a scan reads: a Pack, or a run of a Flat. */
-interface Packed { lat: Float64Array; lon: Float64Array; updated: Float64Array; meta: Int32Array; persons: Person[] }
 
 interface Bucket {
   level: number;
@@ -144,10 +118,9 @@ interface Bucket {
   /** The same, by position inside this bucket (row-major, FANOUT x FANOUT), for lookups without hashing. */
   slots: (Bucket | undefined)[];
   parent: Bucket | null;
-  /** Level 1: its people packed together, rebuilt when `dirty` at the next query that reads it. */
-  flat: Flat | null;
-  dirty: boolean;
 }
+
+type Hit = (p: Person, d: number, lat: number, lon: number) => void;
 
 const slotOf = (row: number, col: number, parent: { row: number; col: number }) => (row - parent.row * FANOUT) * FANOUT + (col - parent.col * FANOUT);
 
@@ -169,16 +142,16 @@ class Grid2<T> {
 }
 
 /**
- * An in-memory index of buckets in three nested levels (about 50 m, 800 m and 12.8 km). Columns take
+ * An in-memory index of buckets in three nested levels (about 200 m, 3.2 km and 51 km). Columns take
  * their width from the latitude of the coarsest row, so that buckets nest exactly. A small radius walks
  * rings of the finest buckets outward from the centre and stops once the next ring lies beyond the
- * furthest of the `limit` nearest found. A large one walks best first: buckets and people come off one
+ * furthest of the `limit` nearest found; each bucket's people sit in packed arrays. A large one walks best first: buckets and people come off one
  * heap by their distance, a crowded bucket opening into its children, until `limit` people are out or
  * the radius is passed.
  */
 export function createNearbyIndex(cellM: number): NearbyIndex {
   const cellGrid = createGrid(cellM);
-  const fine = createGrid(cellM);
+  const fine = createGrid(LEAF_M);
   const dLat = Array.from({ length: LEVELS }, (_, l) => fine.dLat * FANOUT ** l);
   const top = LEVELS - 1;
   const levels: Grid2<Bucket>[] = Array.from({ length: LEVELS }, () => new Grid2<Bucket>());
@@ -199,7 +172,6 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       const parent = level < top ? bucketAt(level + 1, Math.floor(row / FANOUT), Math.floor(col / FANOUT), true)! : null;
       b = {
         level, row, col, pack: level === 0 ? new Pack() : null, count: 0, children: new Set(), slots: level > 0 ? new Array(FANOUT * FANOUT) : [], parent,
-        flat: null, dirty: true,
       };
       levels[level]!.set(row, col, b);
       parent?.children.add(b);
@@ -212,7 +184,6 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
     const { row, col } = leafIndex(person.lat, person.lon);
     const leaf = bucketAt(0, row, col, true)!;
     const slot = leaf.pack!.add(person);
-    leaf.parent!.dirty = true;
     for (let b: Bucket | null = leaf; b; b = b.parent) b.count++;
     placed.set(person.userId, { person, leaf, slot });
   };
@@ -222,7 +193,6 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
     if (!entry) return;
     const moved = entry.leaf.pack!.removeAt(entry.slot);
     if (moved) placed.get(moved.userId)!.slot = entry.slot;
-    entry.leaf.parent!.dirty = true;
     for (let b: Bucket | null = entry.leaf; b; b = b.parent) {
       b.count--;
       if (b.count === 0) {
@@ -246,8 +216,8 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
     return Math.max(0, distanceKm(lat, lon, cLat, cLon) - 0.001);
   };
 
-  const hitOf = (origin: { lat: number; lon: number }, p: Person, d: number): NearbyHit => {
-    const { x, y } = offsets(origin.lat, origin.lon, p.lat, p.lon);
+  const hitOf = (origin: { lat: number; lon: number }, p: Person, d: number, lat = p.lat, lon = p.lon): NearbyHit => {
+    const { x, y } = offsets(origin.lat, origin.lon, lat, lon);
     return { person: p, distanceKm: d, x, y };
   };
   const byDistance = (a: NearbyHit, b: NearbyHit) => a.distanceKm - b.distanceKm || a.person.userId - b.person.userId;
@@ -263,79 +233,67 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
   };
 
   /** Calls `hit` with every person of the bucket (down through its children) who passes the filters and lies within the radius. */
-  const scanBucket = (b: Bucket, q: NearbyQuery, origin: { lat: number; lon: number }, hit: (p: Person, d: number) => void) => {
+  const scanBucket = (b: Bucket, q: NearbyQuery, origin: { lat: number; lon: number }, bound: { km: number }, hit: Hit) => {
     if (b.level > 0) {
-      for (const c of b.children) scanBucket(c, q, origin, hit);
+      for (const c of b.children) scanBucket(c, q, origin, bound, hit);
       return;
     }
-    scanPacked(b.pack!, 0, b.pack!.n, q, origin, hit);
+    scanPack(b.pack!, q, origin, bound, hit);
   };
 
-  /** The filter and radius test over entries [from, to) of packed arrays. */
-  const scanPacked = (pack: Packed, from: number, to: number, q: NearbyQuery, origin: { lat: number; lon: number }, hit: (p: Person, d: number) => void) => {
+  /** The filter and radius test over a bucket's packed people. */
+  /**
+   * `bound.km` is the distance beyond which nobody is wanted any more (the radius, or the furthest of the
+   * best so far): a flat estimate rules most people out before the exact distance is computed.
+   */
+  const scanPack = (pack: Pack, q: NearbyQuery, origin: { lat: number; lon: number }, bound: { km: number }, hit: Hit) => {
+    const kmLon = 111.32 * Math.cos((origin.lat * Math.PI) / 180);
     const sex = SEX_CODE[q.sex] ?? 0;
     const bounded = q.minAge > 0 || q.maxAge < 999;
     // age >= minAge means born no later than currentYear - minAge, and so on.
     const latestBirth = q.minAge > 0 ? q.currentYear - q.minAge : Infinity;
     const earliestBirth = q.maxAge < 999 ? q.currentYear - q.maxAge : -Infinity;
-    for (let i = from; i < to; i++) {
-      if (pack.updated[i]! < q.sinceMs) continue;
-      const meta = pack.meta[i]!;
+    const data = pack.data;
+    for (let i = 0, o = 0; i < pack.n; i++, o += Pack.STRIDE) {
+      if (data[o + 2]! < q.sinceMs) continue;
+      const meta = data[o + 3]!;
       if (sex && (meta & 3) !== sex) continue;
       if (bounded) {
         const born = meta >> 2;
         if (born === 0 || born > latestBirth || born < earliestBirth) continue;
       }
-      const d = distanceKm(origin.lat, origin.lon, pack.lat[i]!, pack.lon[i]!);
-      if (d <= q.radiusKm) hit(pack.persons[i]!, d);
+      const dy = (data[o]! - origin.lat) * 111.32;
+      const dx = (data[o + 1]! - origin.lon) * kmLon;
+      // The flat distance errs by far less than 2% at these ranges.
+      const far = bound.km * 1.02 + 0.001;
+      if (dx * dx + dy * dy > far * far) continue;
+      const d = distanceKm(origin.lat, origin.lon, data[o]!, data[o + 1]!);
+      if (d <= q.radiusKm) hit(pack.persons[i]!, d, data[o]!, data[o + 1]!);
     }
-  };
-
-  /** The packed run of a middle-level bucket, rebuilt if its people changed since it was last read. */
-  const flatOf = (b: Bucket): Flat => {
-    if (b.flat && !b.dirty) return b.flat;
-    let flat = b.flat;
-    if (!flat || flat.lat.length < b.count) flat = new Flat(Math.max(16, b.count * 2));
-    let k = 0;
-    for (let s = 0; s < FANOUT * FANOUT; s++) {
-      flat.offsets[s] = k;
-      const pack = b.slots[s]?.pack;
-      if (!pack || pack.n === 0) continue;
-      flat.lat.set(pack.lat.subarray(0, pack.n), k);
-      flat.lon.set(pack.lon.subarray(0, pack.n), k);
-      flat.updated.set(pack.updated.subarray(0, pack.n), k);
-      flat.meta.set(pack.meta.subarray(0, pack.n), k);
-      for (let i = 0; i < pack.n; i++) flat.persons[k + i] = pack.persons[i]!;
-      k += pack.n;
-    }
-    flat.offsets[FANOUT * FANOUT] = k;
-    flat.persons.length = k;
-    flat.n = k;
-    b.flat = flat;
-    b.dirty = false;
-    return flat;
   };
 
   /** Rings of buckets of one level around the origin's, nearest first; `side` is a bucket's smallest side in km. */
   const ringWalk = (q: NearbyQuery, origin: { lat: number; lon: number }, level: number, side: number): NearbyHit[] => {
     const centreRow = Math.floor(origin.lat / dLat[level]!);
     // The best `limit` so far, the furthest on top (keys are negated distances, ties by user id).
-    const best = new MinHeap<{ p: Person; d: number }>();
+    const best = new MinHeap<{ p: Person; d: number; lat: number; lon: number }>();
     // Ring n lies at least (n - 1) buckets away: the rings past the radius are never walked.
     const maxRing = Math.floor(q.radiusKm / side) + 1;
     const cosLat = Math.cos((origin.lat * Math.PI) / 180);
     const parents = levels[level + 1]!;
-    let flat: Flat | null = null;
+    let parent: Bucket | undefined;
     let cachedRow = NaN;
     let cachedCol = NaN;
-    // Neighbouring buckets mostly share their parent: its packed run serves them all.
-    const visit = (p: Person, d: number) => {
+    // Neighbouring buckets mostly share their parent: look it up once, then index its slots.
+    const bound = { km: q.radiusKm };
+    const visit = (p: Person, d: number, lat: number, lon: number) => {
       const key = -(d + p.userId * 1e-15);
-      if (best.size < q.limit) best.push(key, { p, d });
+      if (best.size < q.limit) best.push(key, { p, d, lat, lon });
       else if (key > best.peekKey()) {
         best.pop();
-        best.push(key, { p, d });
+        best.push(key, { p, d, lat, lon });
       }
+      if (best.size >= q.limit) bound.km = -best.peekKey();
     };
     for (let ring = 0; ring <= maxRing; ring++) {
       // Everything from this ring on lies at least (ring - 1) buckets away.
@@ -351,23 +309,19 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
           const c = col + dc;
           const pc = Math.floor(c / FANOUT);
           if (pr !== cachedRow || pc !== cachedCol) {
-            const parent = parents.get(pr, pc);
-            flat = parent ? flatOf(parent) : null;
+            parent = parents.get(pr, pc);
             cachedRow = pr;
             cachedCol = pc;
           }
-          if (!flat) continue;
-          const slot = slotOf(row, c, { row: pr, col: pc });
-          const from = flat.offsets[slot]!;
-          const to = flat.offsets[slot + 1]!;
-          if (from < to && nearBoundAt(level, row, c, step, origin.lat, origin.lon, cosLat) <= q.radiusKm) scanPacked(flat, from, to, q, origin, visit);
+          const pack = parent?.slots[slotOf(row, c, { row: pr, col: pc })]?.pack;
+          if (pack && nearBoundAt(level, row, c, step, origin.lat, origin.lon, cosLat) <= q.radiusKm) scanPack(pack, q, origin, bound, visit);
         }
       }
     }
-    const found: { p: Person; d: number }[] = [];
+    const found: { p: Person; d: number; lat: number; lon: number }[] = [];
     for (let e = best.pop(); e; e = best.pop()) found.push(e);
     found.sort((a, b) => a.d - b.d || a.p.userId - b.p.userId);
-    return found.map(({ p, d }) => hitOf(origin, p, d));
+    return found.map(({ p, d, lat, lon }) => hitOf(origin, p, d, lat, lon));
   };
 
   return {
@@ -380,8 +334,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       const entry = placed.get(userId);
       if (!entry) return;
       Object.assign(entry.person, fields);
-      entry.leaf.pack!.meta[entry.slot] = metaOf(entry.person);
-      entry.leaf.parent!.dirty = true;
+      entry.leaf.pack!.write(entry.slot, entry.person);
     },
     remove: unplace,
     positionOf(userId) {
@@ -428,7 +381,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
           continue;
         }
         // A sparse bucket: its people go on the heap by their own distance (ties by user id).
-        scanBucket(item, q, origin, (p, d) => heap.push(d + p.userId * 1e-15, p));
+        scanBucket(item, q, origin, { km: radius }, (p, d) => heap.push(d + p.userId * 1e-15, p));
       }
       return hits.sort(byDistance);
     },

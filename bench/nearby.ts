@@ -49,7 +49,8 @@ async function measure(origins: Person[], run: (o: Person) => Promise<number> | 
   const t0 = process.hrtime.bigint();
   for (const o of origins) {
     const s = process.hrtime.bigint();
-    hits += await run(o);
+    const r = run(o);
+    hits += typeof r === 'number' ? r : await r;
     times.push(Number(process.hrtime.bigint() - s) / 1000);
   }
   const total = Number(process.hrtime.bigint() - t0) / 1e9;

@@ -1,3 +1,4 @@
+import { benchNearMeHttp } from './near-me-http.ts';
 import { benchNearby } from './nearby.ts';
 import { benchStore } from './store.ts';
 
@@ -6,6 +7,7 @@ async function main(): Promise<void> {
   console.log('Zelvora benchmarks. Shared machines are noisy: read the ratios, not the absolute times.');
   await benchStore();
   await benchNearby();
+  await benchNearMeHttp();
 }
 
 main().catch((e: unknown) => {

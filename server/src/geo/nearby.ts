@@ -254,9 +254,13 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
     const latestBirth = q.minAge > 0 ? q.currentYear - q.minAge : Infinity;
     const earliestBirth = q.maxAge < 999 ? q.currentYear - q.maxAge : -Infinity;
     const data = pack.data;
-    for (let i = 0, o = 0; i < pack.n; i++, o += Pack.STRIDE) {
-      if (data[o + 2]! < q.sinceMs) continue;
-      const meta = data[o + 3]!;
+    const n = pack.n;
+    const since = q.sinceMs;
+    const far = bound.km * 1.02 + 0.001;
+    const far2 = far * far;
+    for (let i = 0, o = 0; i < n; i++, o += 4) {
+      if (data[o + 2]! < since) continue;
+      const meta = data[o + 3]! | 0;
       if (sex && (meta & 3) !== sex) continue;
       if (bounded) {
         const born = meta >> 2;
@@ -264,9 +268,8 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       }
       const dy = (data[o]! - origin.lat) * 111.32;
       const dx = (data[o + 1]! - origin.lon) * kmLon;
-      // The flat distance errs by far less than 2% at these ranges.
-      const far = bound.km * 1.02 + 0.001;
-      if (dx * dx + dy * dy > far * far) continue;
+      // The flat distance errs by far less than 2% at these ranges; the bound only shrinks during a scan.
+      if (dx * dx + dy * dy > far2) continue;
       const d = distanceKm(origin.lat, origin.lon, data[o]!, data[o + 1]!);
       if (d <= q.radiusKm) hit(pack.persons[i]!, d, data[o]!, data[o + 1]!);
     }
@@ -313,7 +316,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
             cachedRow = pr;
             cachedCol = pc;
           }
-          const pack = parent?.slots[slotOf(row, c, { row: pr, col: pc })]?.pack;
+          const pack = parent?.slots[(row - pr * FANOUT) * FANOUT + (c - pc * FANOUT)]?.pack;
           if (pack && nearBoundAt(level, row, c, step, origin.lat, origin.lon, cosLat) <= q.radiusKm) scanPack(pack, q, origin, bound, visit);
         }
       }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireCaller } from '../auth/session.ts';
 import type { Context } from '../context.ts';
 import { cellOf, createGrid, distanceKm } from '../geo/grid.ts';
+import type { NearbyHit } from '../geo/nearby.ts';
 import { yearIn } from '../time.ts';
 import { ageOf } from './records.ts';
 import { DEVICE_UID, LATITUDE, LONGITUDE, NICKNAME, POSITION_RANGES, fields, finiteIn, integer, number, oneOf, text } from './schema.ts';
@@ -10,6 +11,14 @@ type Query = Record<string, string | number>;
 
 /** Distances are answered to 10 m: the cells already hide anything finer. */
 const km = (d: number) => Math.round(d * 100) / 100;
+
+/** The rows of the nearby answer. */
+export function nearbyRows(hits: NearbyHit[], currentYear: number) {
+  return hits.map((h) => ({
+    id: h.person.userId, nickname: h.person.nickname, sex: h.person.sex, eta: ageOf(h.person.birthYear, currentYear),
+    x: h.x, y: h.y, stato: h.person.status, distanza: km(h.distanceKm),
+  }));
+}
 
 export function radarRoutes(api: FastifyInstance, ctx: Context): void {
   const grid = createGrid(ctx.settings.locationGridM);
@@ -33,10 +42,7 @@ export function radarRoutes(api: FastifyInstance, ctx: Context): void {
       minAge: Number(q['eta_start'] ?? 0), maxAge: Number(q['eta_end'] ?? 999),
       sinceMs: now - ctx.settings.positionMaxAgeHours * 3600_000, currentYear, limit: ctx.settings.nearMeMaxRows,
     });
-    return hits.map((h) => ({
-      id: h.person.userId, nickname: h.person.nickname, sex: h.person.sex, eta: ageOf(h.person.birthYear, currentYear),
-      x: h.x, y: h.y, stato: h.person.status, distanza: km(h.distanceKm),
-    }));
+    return nearbyRows(hits, currentYear);
   });
 
   api.post('/update_pos.php', {

@@ -122,6 +122,93 @@ interface Bucket {
 
 type Hit = (p: Person, d: number, lat: number, lon: number) => void;
 
+/** The candidates of one query, in arrays kept from query to query (everything runs on one thread). */
+class Candidates {
+  n = 0;
+  ds = new Float64Array(1024);
+  lats = new Float64Array(1024);
+  lons = new Float64Array(1024);
+  ps: Person[] = [];
+  private scratch = new Float64Array(1024);
+
+  reset(limit: number): this {
+    if (this.ds.length < 2 * limit + 1) {
+      const size = 2 * limit + 1;
+      this.ds = new Float64Array(size);
+      this.lats = new Float64Array(size);
+      this.lons = new Float64Array(size);
+      this.scratch = new Float64Array(size);
+    }
+    this.n = 0;
+    return this;
+  }
+
+  add(p: Person, d: number, lat: number, lon: number): number {
+    const i = this.n++;
+    this.ds[i] = d;
+    this.lats[i] = lat;
+    this.lons[i] = lon;
+    this.ps[i] = p;
+    return this.n;
+  }
+
+  /** Keeps those up to the limit-th distance (ties included); answers that distance, or null when there are no more than `limit`. */
+  prune(limit: number): number | null {
+    if (this.n <= limit) return null;
+    const sorted = this.scratch.subarray(0, this.n);
+    sorted.set(this.ds.subarray(0, this.n));
+    sorted.sort();
+    const kth = sorted[limit - 1]!;
+    let k = 0;
+    for (let i = 0; i < this.n; i++) {
+      if (this.ds[i]! > kth) continue;
+      this.ds[k] = this.ds[i]!;
+      this.lats[k] = this.lats[i]!;
+      this.lons[k] = this.lons[i]!;
+      this.ps[k] = this.ps[i]!;
+      k++;
+    }
+    this.n = k;
+    return kth;
+  }
+
+  /** Indexes of the `limit` nearest, by distance then user id. */
+  sorted(limit: number): number[] {
+    const order: number[] = [];
+    for (let i = 0; i < this.n; i++) order.push(i);
+    const ds = this.ds;
+    const ps = this.ps;
+    const before = (a: number, b: number) => ds[a]! < ds[b]! || (ds[a] === ds[b] && ps[a]!.userId < ps[b]!.userId);
+    // Insertion sort into runs of 16, then merges: no comparator callbacks through Array.prototype.sort.
+    const n = order.length;
+    for (let start = 0; start < n; start += 16) {
+      const end = Math.min(n, start + 16);
+      for (let i = start + 1; i < end; i++) {
+        const v = order[i]!;
+        let j = i - 1;
+        while (j >= start && before(v, order[j]!)) { order[j + 1] = order[j]!; j--; }
+        order[j + 1] = v;
+      }
+    }
+    let from = order;
+    let to = new Array<number>(n);
+    for (let width = 16; width < n; width *= 2) {
+      for (let lo = 0; lo < n; lo += 2 * width) {
+        const mid = Math.min(n, lo + width);
+        const hi = Math.min(n, lo + 2 * width);
+        let a = lo;
+        let b = mid;
+        for (let k = lo; k < hi; k++) to[k] = a < mid && (b >= hi || !before(from[b]!, from[a]!)) ? from[a++]! : from[b++]!;
+      }
+      [from, to] = [to, from];
+    }
+    if (from.length > limit) from.length = limit;
+    return from;
+  }
+}
+
+const candidates = new Candidates();
+
 const slotOf = (row: number, col: number, parent: { row: number; col: number }) => (row - parent.row * FANOUT) * FANOUT + (col - parent.col * FANOUT);
 
 /** Buckets by row, then by column: small integer keys, so that a lookup allocates nothing. */
@@ -216,10 +303,8 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
     return Math.max(0, distanceKm(lat, lon, cLat, cLon) - 0.001);
   };
 
-  const hitOf = (origin: { lat: number; lon: number }, p: Person, d: number, lat = p.lat, lon = p.lon): NearbyHit => {
-    const { x, y } = offsets(origin.lat, origin.lon, lat, lon);
-    return { person: p, distanceKm: d, x, y };
-  };
+  const hitOf = (origin: { lat: number; lon: number }, p: Person, d: number, lat = p.lat, lon = p.lon): NearbyHit =>
+    ({ person: p, distanceKm: d, ...offsets(origin.lat, origin.lon, lat, lon) });
   const byDistance = (a: NearbyHit, b: NearbyHit) => a.distanceKm - b.distanceKm || a.person.userId - b.person.userId;
 
   /** A cheap lower bound of the distance from a point to a bucket, in km (flat, shrunk to stay below). */
@@ -278,8 +363,6 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
   /** Rings of buckets of one level around the origin's, nearest first; `side` is a bucket's smallest side in km. */
   const ringWalk = (q: NearbyQuery, origin: { lat: number; lon: number }, level: number, side: number): NearbyHit[] => {
     const centreRow = Math.floor(origin.lat / dLat[level]!);
-    // The best `limit` so far, the furthest on top (keys are negated distances, ties by user id).
-    const best = new MinHeap<{ p: Person; d: number; lat: number; lon: number }>();
     // Ring n lies at least (n - 1) buckets away: the rings past the radius are never walked.
     const maxRing = Math.floor(q.radiusKm / side) + 1;
     const cosLat = Math.cos((origin.lat * Math.PI) / 180);
@@ -287,20 +370,20 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
     let parent: Bucket | undefined;
     let cachedRow = NaN;
     let cachedCol = NaN;
-    // Neighbouring buckets mostly share their parent: look it up once, then index its slots.
+    // Candidates in reused arrays; once there are twice `limit`, only those up to the limit-th distance stay.
+    const c = candidates.reset(q.limit);
     const bound = { km: q.radiusKm };
+    const prune = () => {
+      const kth = c.prune(q.limit);
+      if (kth !== null) bound.km = kth;
+    };
     const visit = (p: Person, d: number, lat: number, lon: number) => {
-      const key = -(d + p.userId * 1e-15);
-      if (best.size < q.limit) best.push(key, { p, d, lat, lon });
-      else if (key > best.peekKey()) {
-        best.pop();
-        best.push(key, { p, d, lat, lon });
-      }
-      if (best.size >= q.limit) bound.km = -best.peekKey();
+      if (c.add(p, d, lat, lon) >= 2 * q.limit) prune();
     };
     for (let ring = 0; ring <= maxRing; ring++) {
+      prune();
       // Everything from this ring on lies at least (ring - 1) buckets away.
-      if (best.size >= q.limit && (ring - 1) * side > -best.peekKey()) break;
+      if (c.n >= q.limit && (ring - 1) * side > bound.km) break;
       for (let dr = -ring; dr <= ring; dr++) {
         const row = centreRow + dr;
         // Rows of another coarse row have other column widths: find the origin's column in this one.
@@ -311,20 +394,18 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         for (let dc = -ring; dc <= ring; dc += stepCol) {
           const c = col + dc;
           const pc = Math.floor(c / FANOUT);
+          // Neighbouring buckets mostly share their parent: look it up once, then index its slots.
           if (pr !== cachedRow || pc !== cachedCol) {
             parent = parents.get(pr, pc);
             cachedRow = pr;
             cachedCol = pc;
           }
           const pack = parent?.slots[(row - pr * FANOUT) * FANOUT + (c - pc * FANOUT)]?.pack;
-          if (pack && nearBoundAt(level, row, c, step, origin.lat, origin.lon, cosLat) <= q.radiusKm) scanPack(pack, q, origin, bound, visit);
+          if (pack && nearBoundAt(level, row, c, step, origin.lat, origin.lon, cosLat) <= bound.km) scanPack(pack, q, origin, bound, visit);
         }
       }
     }
-    const found: { p: Person; d: number; lat: number; lon: number }[] = [];
-    for (let e = best.pop(); e; e = best.pop()) found.push(e);
-    found.sort((a, b) => a.d - b.d || a.p.userId - b.p.userId);
-    return found.map(({ p, d, lat, lon }) => hitOf(origin, p, d, lat, lon));
+    return c.sorted(q.limit).map((i) => hitOf(origin, c.ps[i]!, c.ds[i]!, c.lats[i]!, c.lons[i]!));
   };
 
   return {

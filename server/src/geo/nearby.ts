@@ -63,11 +63,11 @@ const metaOf = (p: Person) => ((p.birthYear ?? 0) << 2) | (SEX_CODE[p.sex] ?? 0)
 
 /**
  * The people of one finest bucket, with what the filters and distances read packed in one typed array
- * (latitude, longitude, update time, birth year and sex), so that a scan reads contiguous memory and
+ * (latitude, longitude, update time, birth year and sex, user id), so that a scan reads contiguous memory and
  * touches a person only when it is a hit.
  */
 class Pack {
-  static readonly STRIDE = 4;
+  static readonly STRIDE = 5;
   n = 0;
   data: Float64Array = new Float64Array(4 * Pack.STRIDE);
   persons: Person[] = [];
@@ -90,6 +90,7 @@ class Pack {
     this.data[o + 1] = p.lon;
     this.data[o + 2] = p.updatedMs;
     this.data[o + 3] = metaOf(p);
+    this.data[o + 4] = p.userId;
   }
 
   /** Removes slot i by moving the last person into it; answers the person moved, if any. */
@@ -120,12 +121,13 @@ interface Bucket {
   parent: Bucket | null;
 }
 
-type Hit = (p: Person, d: number, lat: number, lon: number) => void;
+type Hit = (p: Person, d: number, lat: number, lon: number, id: number) => void;
 
 /** The candidates of one query, in arrays kept from query to query (everything runs on one thread). */
 class Candidates {
   n = 0;
   ds = new Float64Array(1024);
+  ids = new Float64Array(1024);
   lats = new Float64Array(1024);
   lons = new Float64Array(1024);
   ps: Person[] = [];
@@ -135,6 +137,7 @@ class Candidates {
     if (this.ds.length < 2 * limit + 1) {
       const size = 2 * limit + 1;
       this.ds = new Float64Array(size);
+      this.ids = new Float64Array(size);
       this.lats = new Float64Array(size);
       this.lons = new Float64Array(size);
       this.scratch = new Float64Array(size);
@@ -143,9 +146,10 @@ class Candidates {
     return this;
   }
 
-  add(p: Person, d: number, lat: number, lon: number): number {
+  add(p: Person, d: number, lat: number, lon: number, id: number): number {
     const i = this.n++;
     this.ds[i] = d;
+    this.ids[i] = id;
     this.lats[i] = lat;
     this.lons[i] = lon;
     this.ps[i] = p;
@@ -163,6 +167,7 @@ class Candidates {
     for (let i = 0; i < this.n; i++) {
       if (this.ds[i]! > kth) continue;
       this.ds[k] = this.ds[i]!;
+      this.ids[k] = this.ids[i]!;
       this.lats[k] = this.lats[i]!;
       this.lons[k] = this.lons[i]!;
       this.ps[k] = this.ps[i]!;
@@ -177,8 +182,8 @@ class Candidates {
     const order: number[] = [];
     for (let i = 0; i < this.n; i++) order.push(i);
     const ds = this.ds;
-    const ps = this.ps;
-    const before = (a: number, b: number) => ds[a]! < ds[b]! || (ds[a] === ds[b] && ps[a]!.userId < ps[b]!.userId);
+    const ids = this.ids;
+    const before = (a: number, b: number) => ds[a]! < ds[b]! || (ds[a] === ds[b] && ids[a]! < ids[b]!);
     // Insertion sort into runs of 16, then merges: no comparator callbacks through Array.prototype.sort.
     const n = order.length;
     for (let start = 0; start < n; start += 16) {
@@ -303,8 +308,10 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
     return Math.max(0, distanceKm(lat, lon, cLat, cLon) - 0.001);
   };
 
-  const hitOf = (origin: { lat: number; lon: number }, p: Person, d: number, lat = p.lat, lon = p.lon): NearbyHit =>
-    ({ person: p, distanceKm: d, ...offsets(origin.lat, origin.lon, lat, lon) });
+  const hitOf = (origin: { lat: number; lon: number }, p: Person, d: number, lat = p.lat, lon = p.lon): NearbyHit => {
+    const o = offsets(origin.lat, origin.lon, lat, lon);
+    return { person: p, distanceKm: d, x: o.x, y: o.y };
+  };
   const byDistance = (a: NearbyHit, b: NearbyHit) => a.distanceKm - b.distanceKm || a.person.userId - b.person.userId;
 
   /** A cheap lower bound of the distance from a point to a bucket, in km (flat, shrunk to stay below). */
@@ -343,7 +350,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
     const since = q.sinceMs;
     const far = bound.km * 1.02 + 0.001;
     const far2 = far * far;
-    for (let i = 0, o = 0; i < n; i++, o += 4) {
+    for (let i = 0, o = 0; i < n; i++, o += Pack.STRIDE) {
       if (data[o + 2]! < since) continue;
       const meta = data[o + 3]! | 0;
       if (sex && (meta & 3) !== sex) continue;
@@ -356,7 +363,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       // The flat distance errs by far less than 2% at these ranges; the bound only shrinks during a scan.
       if (dx * dx + dy * dy > far2) continue;
       const d = distanceKm(origin.lat, origin.lon, data[o]!, data[o + 1]!);
-      if (d <= q.radiusKm) hit(pack.persons[i]!, d, data[o]!, data[o + 1]!);
+      if (d <= q.radiusKm) hit(pack.persons[i]!, d, data[o]!, data[o + 1]!, data[o + 4]!);
     }
   };
 
@@ -377,8 +384,8 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       const kth = c.prune(q.limit);
       if (kth !== null) bound.km = kth;
     };
-    const visit = (p: Person, d: number, lat: number, lon: number) => {
-      if (c.add(p, d, lat, lon) >= 2 * q.limit) prune();
+    const visit = (p: Person, d: number, lat: number, lon: number, id: number) => {
+      if (c.add(p, d, lat, lon, id) >= 2 * q.limit) prune();
     };
     for (let ring = 0; ring <= maxRing; ring++) {
       prune();
@@ -465,7 +472,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
           continue;
         }
         // A sparse bucket: its people go on the heap by their own distance (ties by user id).
-        scanBucket(item, q, origin, { km: radius }, (p, d) => heap.push(d + p.userId * 1e-15, p));
+        scanBucket(item, q, origin, { km: radius }, (p, d, _lat, _lon, id) => heap.push(d + id * 1e-15, p));
       }
       return hits.sort(byDistance);
     },

@@ -1,17 +1,9 @@
+import type { PositionRow } from '../storage/index.ts';
 import { cellOf, createGrid, distanceKm, offsets } from './grid.ts';
 import { MinHeap } from './heap.ts';
 
-export interface Person {
-  userId: number;
-  nickname: string;
-  sex: string;
-  birthYear: number | null;
-  status: number;
-  /** Centre of the person's cell. */
-  lat: number;
-  lon: number;
-  updatedMs: number;
-}
+/** A person on the map: the fields the filters read, at the centre of their cell. */
+export type Person = PositionRow;
 
 export interface NearbyQuery {
   lat: number;

@@ -115,6 +115,58 @@ interface Bucket {
 
 type Hit = (p: Person, d: number, lat: number, lon: number, id: number) => void;
 
+/** A query's filters and origin, worked out once for all the buckets it scans. */
+interface Filter {
+  lat: number;
+  lon: number;
+  kmLon: number;
+  radius: number;
+  /** Nobody beyond this is wanted any more; shrinks as better people are found. */
+  bound: number;
+  since: number;
+  sex: number;
+  bounded: boolean;
+  latestBirth: number;
+  earliestBirth: number;
+}
+
+function filterOf(q: NearbyQuery, origin: { lat: number; lon: number }): Filter {
+  return {
+    lat: origin.lat, lon: origin.lon, kmLon: 111.32 * Math.cos((origin.lat * Math.PI) / 180), radius: q.radiusKm, bound: q.radiusKm,
+    since: q.sinceMs, sex: SEX_CODE[q.sex] ?? 0, bounded: q.minAge > 0 || q.maxAge < 999,
+    // age >= minAge means born no later than currentYear - minAge, and so on.
+    latestBirth: q.minAge > 0 ? q.currentYear - q.minAge : Infinity,
+    earliestBirth: q.maxAge < 999 ? q.currentYear - q.maxAge : -Infinity,
+  };
+}
+
+/** The k-th smallest (from 0) of the first n values of `from`, by quickselect in `scratch`. */
+function kthSmallest(scratch: Float64Array, from: Float64Array, n: number, k: number): number {
+  scratch.set(from.subarray(0, n));
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const pivot = scratch[(lo + hi) >> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (scratch[i]! < pivot) i++;
+      while (scratch[j]! > pivot) j--;
+      if (i <= j) {
+        const t = scratch[i]!;
+        scratch[i] = scratch[j]!;
+        scratch[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return scratch[k]!;
+}
+
 /** The candidates of one query, in arrays kept from query to query (everything runs on one thread). */
 class Candidates {
   n = 0;
@@ -151,10 +203,7 @@ class Candidates {
   /** Keeps those up to the limit-th distance (ties included); answers that distance, or null when there are no more than `limit`. */
   prune(limit: number): number | null {
     if (this.n <= limit) return null;
-    const sorted = this.scratch.subarray(0, this.n);
-    sorted.set(this.ds.subarray(0, this.n));
-    sorted.sort();
-    const kth = sorted[limit - 1]!;
+    const kth = kthSmallest(this.scratch, this.ds, this.n, limit - 1);
     let k = 0;
     for (let i = 0; i < this.n; i++) {
       if (this.ds[i]! > kth) continue;
@@ -316,50 +365,39 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
     return Math.sqrt(dx * dx + dy * dy) * 0.99 - 0.001;
   };
 
-  /** Calls `hit` with every person of the bucket (down through its children) who passes the filters and lies within the radius. */
-  const scanBucket = (b: Bucket, q: NearbyQuery, origin: { lat: number; lon: number }, bound: { km: number }, hit: Hit) => {
-    if (b.level > 0) {
-      for (const c of b.children) scanBucket(c, q, origin, bound, hit);
-      return;
-    }
-    scanPack(b.pack!, q, origin, bound, hit);
-  };
-
-  /** The filter and radius test over a bucket's packed people. */
   /**
-   * `bound.km` is the distance beyond which nobody is wanted any more (the radius, or the furthest of the
-   * best so far): a flat estimate rules most people out before the exact distance is computed.
+   * The filter and radius test over a bucket's packed people. `f.bound` is the distance beyond which nobody
+   * is wanted any more (the radius, or the furthest of the best so far): a flat estimate rules most
+   * people out before the exact distance is computed.
    */
-  const scanPack = (pack: Pack, q: NearbyQuery, origin: { lat: number; lon: number }, bound: { km: number }, hit: Hit) => {
-    const kmLon = 111.32 * Math.cos((origin.lat * Math.PI) / 180);
-    const sex = SEX_CODE[q.sex] ?? 0;
-    const bounded = q.minAge > 0 || q.maxAge < 999;
-    // age >= minAge means born no later than currentYear - minAge, and so on.
-    const latestBirth = q.minAge > 0 ? q.currentYear - q.minAge : Infinity;
-    const earliestBirth = q.maxAge < 999 ? q.currentYear - q.maxAge : -Infinity;
+  const scanPack = (pack: Pack, f: Filter, hit: Hit) => {
     const data = pack.data;
     const n = pack.n;
-    const since = q.sinceMs;
-    const far = bound.km * 1.02 + 0.001;
+    const far = f.bound * 1.02 + 0.001;
     const far2 = far * far;
     for (let i = 0, o = 0; i < n; i++, o += Pack.STRIDE) {
-      if (data[o + 2]! < since) continue;
+      if (data[o + 2]! < f.since) continue;
       const meta = data[o + 3]! | 0;
-      if (sex && (meta & 3) !== sex) continue;
-      if (bounded) {
+      if (f.sex && (meta & 3) !== f.sex) continue;
+      if (f.bounded) {
         const born = meta >> 2;
-        if (born === 0 || born > latestBirth || born < earliestBirth) continue;
+        if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
       }
-      const dy = (data[o]! - origin.lat) * 111.32;
-      const dx = (data[o + 1]! - origin.lon) * kmLon;
+      const dy = (data[o]! - f.lat) * 111.32;
+      const dx = (data[o + 1]! - f.lon) * f.kmLon;
       // The flat distance errs by far less than 2% at these ranges; the bound only shrinks during a scan.
       if (dx * dx + dy * dy > far2) continue;
-      const d = distanceKm(origin.lat, origin.lon, data[o]!, data[o + 1]!);
-      if (d <= q.radiusKm) hit(pack.persons[i]!, d, data[o]!, data[o + 1]!, data[o + 4]!);
+      const d = distanceKm(f.lat, f.lon, data[o]!, data[o + 1]!);
+      if (d <= f.radius) hit(pack.persons[i]!, d, data[o]!, data[o + 1]!, data[o + 4]!);
     }
   };
 
-  /** Rings of buckets of one level around the origin's, nearest first; `side` is a bucket's smallest side in km. */
+  /** Calls `hit` with every person of the bucket (down through its children) who passes the filters. */
+  const scanBucket = (b: Bucket, f: Filter, hit: Hit) => {
+    if (b.level > 0) for (const c of b.children) scanBucket(c, f, hit);
+    else scanPack(b.pack!, f, hit);
+  };
+
   const ringWalk = (q: NearbyQuery, origin: { lat: number; lon: number }, level: number, side: number): NearbyHit[] => {
     const centreRow = Math.floor(origin.lat / dLat[level]!);
     // Ring n lies at least (n - 1) buckets away: the rings past the radius are never walked.
@@ -371,10 +409,10 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
     let cachedCol = NaN;
     // Candidates in reused arrays; once there are twice `limit`, only those up to the limit-th distance stay.
     const c = candidates.reset(q.limit);
-    const bound = { km: q.radiusKm };
+    const f = filterOf(q, origin);
     const prune = () => {
       const kth = c.prune(q.limit);
-      if (kth !== null) bound.km = kth;
+      if (kth !== null) f.bound = kth;
     };
     const visit = (p: Person, d: number, lat: number, lon: number, id: number) => {
       if (c.add(p, d, lat, lon, id) >= 2 * q.limit) prune();
@@ -382,7 +420,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
     for (let ring = 0; ring <= maxRing; ring++) {
       prune();
       // Everything from this ring on lies at least (ring - 1) buckets away.
-      if (c.n >= q.limit && (ring - 1) * side > bound.km) break;
+      if (c.n >= q.limit && (ring - 1) * side > f.bound) break;
       for (let dr = -ring; dr <= ring; dr++) {
         const row = centreRow + dr;
         // Rows of another coarse row have other column widths: find the origin's column in this one.
@@ -391,16 +429,16 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         const stepCol = dr === -ring || dr === ring ? 1 : 2 * ring;
         const pr = Math.floor(row / FANOUT);
         for (let dc = -ring; dc <= ring; dc += stepCol) {
-          const c = col + dc;
-          const pc = Math.floor(c / FANOUT);
+          const column = col + dc;
+          const pc = Math.floor(column / FANOUT);
           // Neighbouring buckets mostly share their parent: look it up once, then index its slots.
           if (pr !== cachedRow || pc !== cachedCol) {
             parent = parents.get(pr, pc);
             cachedRow = pr;
             cachedCol = pc;
           }
-          const pack = parent?.slots[(row - pr * FANOUT) * FANOUT + (c - pc * FANOUT)]?.pack;
-          if (pack && nearBoundAt(level, row, c, step, origin.lat, origin.lon, cosLat) <= bound.km) scanPack(pack, q, origin, bound, visit);
+          const pack = parent?.slots[(row - pr * FANOUT) * FANOUT + (column - pc * FANOUT)]?.pack;
+          if (pack && nearBoundAt(level, row, column, step, origin.lat, origin.lon, cosLat) <= f.bound) scanPack(pack, f, visit);
         }
       }
     }
@@ -464,7 +502,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
           continue;
         }
         // A sparse bucket: its people go on the heap by their own distance (ties by user id).
-        scanBucket(item, q, origin, { km: radius }, (p, d, _lat, _lon, id) => heap.push(d + id * 1e-15, p));
+        scanBucket(item, filterOf(q, origin), (p, d, _lat, _lon, id) => heap.push(d + id * 1e-15, p));
       }
       return hits.sort(byDistance);
     },

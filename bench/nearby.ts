@@ -146,19 +146,27 @@ export async function benchNearby(): Promise<void> {
     };
   };
 
+  // Each engine runs all its queries before the next starts, so that none pays for another's garbage.
+  const rows = RADII.flatMap((r) => FILTERS.map((f) => ({ r, f, origins: pickOrigins(QUERIES[r]!) })));
+  const oursStats: Stats[] = [];
+  for (const { r, f, origins } of rows) {
+    await measure(origins.slice(0, 50), ours(f, r)); // warm the JIT
+    oursStats.push(await measure(origins, ours(f, r)));
+  }
+  const redisStats: (Stats | null)[] = [];
+  for (const { r, f, origins } of rows) redisStats.push(redis ? await measure(origins, viaRedis(f, r)) : null);
+  const sqliteStats: Stats[] = [];
+  for (const { r, f, origins } of rows) sqliteStats.push(await measure(origins.slice(0, Math.max(10, Math.floor(origins.length / 4))), viaSqlite(f, r)));
+
   console.log('radius   filter        ours p50/p99 µs   q/s    | Redis p50/p99 µs     q/s   | SQLite p50/p99 µs     q/s | hits ours/Redis/SQLite | ours vs Redis');
   const fmt = (s: Stats) => `${s.p50.toFixed(1).padStart(8)}/${s.p99.toFixed(0).padStart(6)} ${s.qps.toFixed(0).padStart(8)}`;
-  for (const r of RADII) {
-    for (const f of FILTERS) {
-      const origins = pickOrigins(QUERIES[r]!);
-      await measure(origins.slice(0, 20), ours(f, r)); // warm the JIT
-      const a = await measure(origins, ours(f, r));
-      const b = redis ? await measure(origins, viaRedis(f, r)) : null;
-      const c = await measure(origins.slice(0, Math.max(10, Math.floor(origins.length / 4))), viaSqlite(f, r));
-      const speedup = b ? `${(b.p50 / a.p50).toFixed(1)}x faster (goal 10x)` : 'n/a';
-      console.log(`${String(r).padEnd(6)} km ${f.name.padEnd(12)} ${fmt(a)} | ${b ? fmt(b) : '        n/a'.padEnd(24)} | ${fmt(c)} | ${a.hits.toFixed(0)}/${b ? b.hits.toFixed(0) : '-'}/${c.hits.toFixed(0)} | ${speedup}`);
-    }
-  }
+  rows.forEach(({ r, f }, i) => {
+    const a = oursStats[i]!;
+    const b = redisStats[i];
+    const c = sqliteStats[i]!;
+    const speedup = b ? `${(b.p50 / a.p50).toFixed(1)}x faster (goal 10x)` : 'n/a';
+    console.log(`${String(r).padEnd(6)} km ${f.name.padEnd(12)} ${fmt(a)} | ${b ? fmt(b) : '        n/a'.padEnd(24)} | ${fmt(c)} | ${a.hits.toFixed(0)}/${b ? b.hits.toFixed(0) : '-'}/${c.hits.toFixed(0)} | ${speedup}`);
+  });
 
   // Position updates: the index at once, storage in batches, as update_pos does.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-'));

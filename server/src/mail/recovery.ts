@@ -1,6 +1,5 @@
+import { escapeHtml as escape } from '../html.ts';
 import type { Mail } from './index.ts';
-
-const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The Italian mail with the one-time link that sets a new password. */
 export function recoveryMail(to: string, nickname: string, link: string): Mail {

@@ -1,3 +1,4 @@
+import { decodeChatText } from '../chat-text.ts';
 import type { InvitationRow, MessageRow } from '../storage/index.ts';
 
 /** The words that name each kind of invitation; the app recognises the kind by them. */
@@ -18,16 +19,8 @@ export interface PushContent {
 /** Push texts are short; the whole message is read in the app. */
 const PREVIEW = 200;
 
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 export function messageContent(m: MessageRow): PushContent {
-  const full = decoded(m.text);
+  const full = decodeChatText(m.text);
   const text = full.length > PREVIEW ? `${full.slice(0, PREVIEW - 1)}…` : full;
   return { sender: m.sender, custom: 'messaggio', text, line: `${m.sender}: ${text}`, sound: 'message' };
 }

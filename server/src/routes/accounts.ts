@@ -5,6 +5,7 @@ import type { Context } from '../context.ts';
 import { DuplicateError, type UserRow } from '../storage/index.ts';
 import { yearIn } from '../time.ts';
 import { userRecord } from './records.ts';
+import { plain } from './reply.ts';
 import { BIRTH_YEAR, DESCRIPTION, DEVICE_UID, NICKNAME, PROVINCE, STATUS, birthYear, fields, text, validEmail, validNickname } from './schema.ts';
 
 type Body = Record<string, string>;
@@ -136,7 +137,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Context): void {
     const status = Number(body(req)['stato']);
     const changed = await ctx.repo.updateStatus(req.caller!.user.id, status);
     ctx.nearby.updateProfile(req.caller!.user.id, { status });
-    return reply.type('text/plain; charset=utf-8').send(String(changed));
+    return plain(reply, changed);
   });
 
   api.post('/logout.php', {
@@ -148,7 +149,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Context): void {
     await ctx.repo.removeSessionPushRegistrations(session.id);
     await ctx.repo.revokeSession(session.id, ctx.clock.nowMs());
     ctx.notifier.closeSession(session.id);
-    return reply.type('text/plain; charset=utf-8').send('1');
+    return plain(reply, '1');
   });
 }
 

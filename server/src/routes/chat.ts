@@ -1,28 +1,21 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireCaller } from '../auth/session.ts';
 import { SYNC_MAX_ROWS, SYNC_WINDOW_MS, type Context } from '../context.ts';
 import type { MessageRow } from '../storage/index.ts';
-import { conversationKey } from './records.ts';
+import { conversationKey, decodeChatText } from '../chat-text.ts';
+import { plain } from './reply.ts';
 import { CHAT_TEXT, ID, NICKNAME, READ_FLAGS, fields, text } from './schema.ts';
 
 type Fields = Record<string, string>;
 
-/** Characters of a chat text once decoded; a text that is not valid percent-encoding counts as it stands. */
-export function decodedLength(encoded: string): number {
-  try {
-    return decodeURIComponent(encoded).length;
-  } catch {
-    return encoded.length;
-  }
-}
+/** Characters of a chat text once decoded. */
+export const decodedLength = (encoded: string): number => decodeChatText(encoded).length;
 
 export const MAX_CHAT_CHARS = 4000;
 
 const asRecord = (m: MessageRow) => ({
   id: m.id, conversazione: m.conversation, nick_from: m.sender, nick_to: m.recipient, messaggio: m.text, dataora: m.dataora, letto: m.letto,
 });
-
-const plain = (reply: FastifyReply, value: string | number) => reply.type('text/plain; charset=utf-8').send(String(value));
 
 export function chatRoutes(api: FastifyInstance, ctx: Context): void {
   const since = (req: FastifyRequest) => req.caller!.session.createdMs - SYNC_WINDOW_MS;

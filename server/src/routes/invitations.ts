@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireCaller } from '../auth/session.ts';
 import { SYNC_MAX_ROWS, SYNC_WINDOW_MS, type Context } from '../context.ts';
 import type { InvitationRow } from '../storage/index.ts';
-import { conversationKey } from './records.ts';
+import { conversationKey } from '../chat-text.ts';
+import { plain } from './reply.ts';
 import { ID, NICKNAME, READ_FLAGS, fields, integer, text } from './schema.ts';
 
 type Fields = Record<string, string>;
@@ -10,8 +11,6 @@ type Fields = Record<string, string>;
 const asRecord = (i: InvitationRow) => ({
   id: i.id, notifica: i.key, nick_from: i.sender, nick_to: i.recipient, tipo: i.kind, dataora: i.dataora, letto: i.letto, accettato: i.accepted,
 });
-
-const plain = (reply: FastifyReply, value: string | number) => reply.type('text/plain; charset=utf-8').send(String(value));
 
 export function invitationRoutes(api: FastifyInstance, ctx: Context): void {
   const since = (req: FastifyRequest) => req.caller!.session.createdMs - SYNC_WINDOW_MS;

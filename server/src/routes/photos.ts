@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireCaller } from '../auth/session.ts';
 import type { Context } from '../context.ts';
 import { bytesOfDataUrl, LARGE_PX, NotAPicture, placeholder, processPhoto, SMALL_PX } from '../photos/process.ts';
+import { plain } from './reply.ts';
 import { NICKNAME, fields, text } from './schema.ts';
 
 type Fields = Record<string, string>;
@@ -23,7 +24,7 @@ export function photoRoutes(api: FastifyInstance, ctx: Context): void {
     const [small, large] = await Promise.all([ctx.photos.save(photo.small), ctx.photos.save(photo.large)]);
     const old = await ctx.repo.setPhoto(req.caller!.user.id, small, large);
     await Promise.all([old.small, old.large].map((n) => (n ? ctx.photos.remove(n) : undefined)));
-    return reply.type('text/plain; charset=utf-8').send('1');
+    return plain(reply, '1');
   });
 
   const serve = (size: 'small' | 'large') => async (req: FastifyRequest, reply: FastifyReply) => {

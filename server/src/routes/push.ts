@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireCaller } from '../auth/session.ts';
 import type { Context } from '../context.ts';
 import type { PushStyle, StreamHub } from '../push/stream.ts';
+import { plain } from './reply.ts';
 import { DEVICE_UID, NICKNAME, fields, oneOf, text } from './schema.ts';
 
 type Fields = Record<string, string>;
@@ -20,7 +21,7 @@ export function pushRoutes(api: FastifyInstance, ctx: Context, hub: StreamHub, v
     const regid = (req.body as Fields)['regid']!;
     const { user, session } = req.caller!;
     await ctx.repo.addPushRegistration(user.id, session.id, isSubscription(regid) ? 'webpush-android' : 'gcm', regid, ctx.clock.nowMs());
-    return reply.type('text/plain; charset=utf-8').send('1');
+    return plain(reply, '1');
   });
 
   api.get('/registra_apns.php', {
@@ -37,10 +38,10 @@ export function pushRoutes(api: FastifyInstance, ctx: Context, hub: StreamHub, v
     if (q['deviceuid'] !== session.deviceUid) return reply.code(403).send();
     const token = q['devicetoken']!;
     await ctx.repo.addPushRegistration(user.id, session.id, isSubscription(token) ? 'webpush-ios' : 'apns', token, ctx.clock.nowMs());
-    return reply.type('text/plain; charset=utf-8').send('1');
+    return plain(reply, '1');
   });
 
-  api.get('/push_key.php', async (_req, reply) => reply.type('text/plain; charset=utf-8').send(vapidPublicKey));
+  api.get('/push_key.php', async (_req, reply) => plain(reply, vapidPublicKey));
 
   // The open app's stream of pushes; it authenticates with the same bearer header as every request.
   api.get('/push_stream.php', {

@@ -5,6 +5,7 @@ import { cellOf, createGrid, distanceKm } from '../geo/grid.ts';
 import type { NearbyHit } from '../geo/nearby.ts';
 import { yearIn } from '../time.ts';
 import { ageOf } from './records.ts';
+import { plain } from './reply.ts';
 import { DEVICE_UID, LATITUDE, LONGITUDE, NICKNAME, POSITION_RANGES, fields, finiteIn, integer, number, oneOf, text } from './schema.ts';
 
 type Query = Record<string, string | number>;
@@ -68,7 +69,7 @@ export function radarRoutes(api: FastifyInstance, ctx: Context): void {
       ctx.positions.write({ userId: user.id, at: { lat: c.lat, lon: c.lon, updatedMs: now } });
       ctx.nearby.upsert({ userId: user.id, nickname: user.nickname, sex: user.sex, birthYear: user.birthYear, status: user.status, lat: c.lat, lon: c.lon, updatedMs: now });
     }
-    return reply.type('text/plain; charset=utf-8').send('1');
+    return plain(reply, '1');
   });
 
   api.get('/profilo.php', {

@@ -24,8 +24,3 @@ export function userRecord(u: UserRow, extra: Record<string, string> = {}): Reco
 export function ageOf(birthYear: number | null, currentYear: number): number {
   return birthYear === null ? 0 : Math.max(0, currentYear - birthYear);
 }
-
-/** The conversation key: both nicknames, the lower by UTF-16 code units first. */
-export function conversationKey(a: string, b: string): string {
-  return a <= b ? `${a}|${b}` : `${b}|${a}`;
-}

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Context } from '../context.ts';
+import { escapeHtml as escape } from '../html.ts';
 import { recoveryMail } from '../mail/recovery.ts';
+import { plain } from './reply.ts';
 import { limitWaysIn } from './accounts.ts';
 import { fields, text } from './schema.ts';
 
@@ -9,8 +11,6 @@ type Fields = Record<string, string>;
 
 const LINK_VALID_MS = 3600_000;
 export const RESET_PATH = '/password/nuova';
-
-const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function page(reply: FastifyReply, status: number, title: string, body: string) {
   return reply.code(status)
@@ -47,11 +47,11 @@ export function recoveryRoutes(app: FastifyInstance, api: FastifyInstance, ctx: 
     const nickname = (b['nickname'] ?? '').trim().toUpperCase();
     const email = (b['ema_cli'] ?? '').trim();
     const user = (nickname ? await ctx.repo.userByNickname(nickname) : null) ?? (email ? await ctx.repo.userByEmail(email) : null);
-    if (!user?.email || !user.nickname || user.regKind === 'fb') return reply.type('text/plain; charset=utf-8').send('0');
+    if (!user?.email || !user.nickname || user.regKind === 'fb') return plain(reply, '0');
     const token = newToken();
     await ctx.repo.createPasswordReset(hashToken(token), user.id, ctx.clock.nowMs() + LINK_VALID_MS);
     await ctx.mailer.send(recoveryMail(user.email, user.nickname, `${ctx.settings.publicUrl}${RESET_PATH}?t=${token}`));
-    return reply.type('text/plain; charset=utf-8').send('1');
+    return plain(reply, '1');
   });
 
   const tokenQuery = { schema: { querystring: fields({ t: text(100) }, ['t']) } };

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { conversationKey } from '../chat-text.ts';
 import { migrate } from './migrations.ts';
 import {
   DuplicateError, type InvitationRow, type MessageRow, type PositionRow, type PushKind, type PushRegistration, type Repository,
@@ -188,8 +189,7 @@ export function openSqliteStorage(dataDir: string, file = 'zelvora.db'): Reposit
       if (partnerId === null) return pendingAll.all(userId, since, userId, since, sessionId, limit).map(toMessage);
       const names = participants.get(userId, partnerId);
       if (!names) return [];
-      const key = names.a <= names.b ? `${names.a}|${names.b}` : `${names.b}|${names.a}`;
-      return pendingWith.all(key, since, sessionId, limit).map(toMessage);
+      return pendingWith.all(conversationKey(names.a, names.b), since, sessionId, limit).map(toMessage);
     },
     ackMessage: async (sessionId, userId, messageId) =>
       void q(`INSERT OR IGNORE INTO message_acks (session_id, message_id) SELECT ?, id FROM messages WHERE id = ? AND (sender_id = ? OR recipient_id = ?)`)

@@ -22,8 +22,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
   await app.listen({ port: settings.port, host: settings.host });
+  const { port } = app.server.address() as { port: number };
   const shown = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
-  app.log.info(`Zelvora is running on http://${shown}:${app.server.address() && typeof app.server.address() === 'object' ? (app.server.address() as { port: number }).port : settings.port}`);
+  app.log.info(`Zelvora is running on http://${shown}:${port}`);
 }
 
 main().catch((e: unknown) => {

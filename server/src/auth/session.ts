@@ -23,13 +23,17 @@ export function bearerToken(req: FastifyRequest): string | null {
 
 /** Last-access writes are spread out: at most one a minute per user. */
 const TOUCH_EVERY_MS = 60_000;
+/** When each user's last access was last written, per service. */
+const lastTouch = new WeakMap<Context, Map<number, number>>();
 
 /**
  * A preHandler that admits a request only with a live session token (401 otherwise) whose user is the
  * one the request names, when it names one (403 otherwise). Refusals carry no body.
  */
 export function requireCaller(ctx: Context, named?: (req: FastifyRequest) => string | undefined) {
-  const touched = new Map<number, number>();
+  let touched = lastTouch.get(ctx);
+  if (!touched) lastTouch.set(ctx, (touched = new Map()));
+  const seen = touched;
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(req);
     const found = token ? await ctx.repo.sessionByTokenHash(hashToken(token)) : null;
@@ -37,8 +41,8 @@ export function requireCaller(ctx: Context, named?: (req: FastifyRequest) => str
     if (named && named(req) !== found.user.nickname) return reply.code(403).send();
     req.caller = found as Caller;
     const now = ctx.clock.nowMs();
-    if ((touched.get(found.user.id) ?? 0) + TOUCH_EVERY_MS <= now) {
-      touched.set(found.user.id, now);
+    if ((seen.get(found.user.id) ?? 0) + TOUCH_EVERY_MS <= now) {
+      seen.set(found.user.id, now);
       await ctx.repo.touchLastAccess(found.user.id, ctx.dataora(now));
     }
   };

@@ -1,0 +1,50 @@
+/** The app's one ease curve: (1 - cos(pi t / T)) / 2 for t from 0 to T. */
+export function easeCosine(t: number, T: number): number {
+  if (T <= 0 || t >= T) return 1;
+  if (t <= 0) return 0;
+  return (1 - Math.cos((Math.PI * t) / T)) / 2;
+}
+
+/** The curve as a CSS linear() easing, so that the browser's animations follow it exactly enough. */
+export function cssEaseCosine(points = 20): string {
+  const stops = Array.from({ length: points + 1 }, (_, i) => easeCosine(i, points).toFixed(4));
+  return `linear(${stops.join(', ')})`;
+}
+
+export interface Animator {
+  /**
+   * Animates one element to the last keyframe over `ms` on the ease curve. An animation asked for while
+   * another runs on the same element waits for it. Resolves when this one has ended.
+   */
+  animate(el: HTMLElement, keyframes: Keyframe[], ms: number): Promise<void>;
+}
+
+/** Animations on the Web Animations API, one queue per element; where it is missing, the end state at once. */
+export function createAnimator(): Animator {
+  const queues = new WeakMap<HTMLElement, Promise<void>>();
+  const easing = cssEaseCosine();
+  /** Keeps the end state in the element's own style. */
+  const applyEnd = (el: HTMLElement, last: Keyframe) => {
+    for (const [k, v] of Object.entries(last)) {
+      if (k !== 'offset' && k !== 'easing' && k !== 'composite' && v !== undefined && v !== null) el.style.setProperty(k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`), String(v));
+    }
+  };
+  const run = async (el: HTMLElement, keyframes: Keyframe[], ms: number) => {
+    if (typeof el.animate === 'function' && ms > 0) {
+      const a = el.animate(keyframes, { duration: ms, easing, fill: 'forwards' });
+      await a.finished.catch(() => undefined);
+      applyEnd(el, keyframes[keyframes.length - 1] ?? {});
+      a.cancel();
+      return;
+    }
+    applyEnd(el, keyframes[keyframes.length - 1] ?? {});
+  };
+  return {
+    animate(el, keyframes, ms) {
+      const before = queues.get(el) ?? Promise.resolve();
+      const mine = before.then(() => run(el, keyframes, ms));
+      queues.set(el, mine);
+      return mine;
+    },
+  };
+}

@@ -1,0 +1,40 @@
+import type { Dialogs } from '../platform/dialogs/definitions.ts';
+import type { Network } from '../platform/network/definitions.ts';
+
+export const MESSAGGIO_CONNESSIONE = "E' necessaria una connessione Internet";
+
+export interface Indicator {
+  /** Fades the activity indicator in (200 ms). */
+  show(): void;
+  /** Fades it out (200 ms); one call hides it, whatever else is still running. */
+  hide(): void;
+}
+
+export interface Feedback {
+  Avvertimento(message: string): void;
+  MyAlert(title: string, message: string): void;
+  VisualizzaNetworkActivity(): void;
+  NascondiNetworkActivity(): void;
+  checkConnection(silent: boolean): boolean;
+}
+
+/** The alerts, the activity indicator and the connection check that every screen uses. */
+export function createFeedback(deps: { dialogs: Dialogs; network: Network; indicator: Indicator }): Feedback {
+  const { dialogs, network, indicator } = deps;
+  const feedback: Feedback = {
+    Avvertimento: (message) => dialogs.alert(message, 'Attenzione', 'OK'),
+    MyAlert: (title, message) => dialogs.alert(message, title, 'OK'),
+    VisualizzaNetworkActivity: () => indicator.show(),
+    NascondiNetworkActivity: () => indicator.hide(),
+    checkConnection(silent) {
+      const type = network.connectionType();
+      if (type === 'none' || type === 'unknown') {
+        if (!silent) feedback.Avvertimento(MESSAGGIO_CONNESSIONE);
+        feedback.NascondiNetworkActivity();
+        return false;
+      }
+      return true;
+    },
+  };
+  return feedback;
+}

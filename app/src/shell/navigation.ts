@@ -1,0 +1,70 @@
+/** How a screen comes in: sliding from the right, from the left, or fading. */
+export type Transition = 'forward' | 'back' | 'fade';
+
+/** Plays the change from one screen to the next; resolves when it has ended. */
+export type PlayTransition = (from: string, to: string, transition: Transition) => Promise<void>;
+
+export interface Navigator {
+  /** The screen shown (the last one whose change has ended). */
+  current(): string;
+  /** Changes to `screen`; waits behind a running change. Asking for the screen shown does nothing. */
+  change(screen: string, transition: Transition): Promise<void>;
+  /** Returns to the previous screen of the history, playing backwards how the screen left was reached. */
+  back(): Promise<void>;
+  /** The history, oldest first (for tests and diagnostics). */
+  history(): readonly string[];
+}
+
+export interface NavigatorHooks {
+  play: PlayTransition;
+  /** Runs at the end of a change: the hide actions of the screen left, then the show actions of the screen shown. */
+  hidden(screen: string): void;
+  shown(screen: string): void;
+}
+
+const REVERSED: Record<Transition, Transition> = { forward: 'back', back: 'forward', fade: 'fade' };
+
+/**
+ * The stack of screens. Every change adds its screen to the history (a change made with the back
+ * transition too); the back step removes the entry left. Changes asked for during a running one wait
+ * and run in the order asked.
+ */
+export function createNavigator(first: string, hooks: NavigatorHooks): Navigator {
+  const entries: { screen: string; transition: Transition }[] = [{ screen: first, transition: 'fade' }];
+  let tail: Promise<void> = Promise.resolve();
+
+  const top = () => entries[entries.length - 1]!.screen;
+
+  /** Runs `step` after every change asked for before it. */
+  const enqueue = (step: () => Promise<void>) => {
+    const run = tail.then(step, step);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+
+  const go = async (from: string, to: string, transition: Transition) => {
+    await hooks.play(from, to, transition);
+    hooks.hidden(from);
+    hooks.shown(to);
+  };
+
+  return {
+    current: top,
+    history: () => entries.map((e) => e.screen),
+    change(screen, transition) {
+      return enqueue(async () => {
+        const from = top();
+        if (screen === from) return;
+        entries.push({ screen, transition });
+        await go(from, screen, transition);
+      });
+    },
+    back() {
+      return enqueue(async () => {
+        if (entries.length < 2) return;
+        const left = entries.pop()!;
+        await go(left.screen, top(), REVERSED[left.transition]);
+      });
+    },
+  };
+}

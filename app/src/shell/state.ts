@@ -1,0 +1,69 @@
+/** The process-wide values every part of the app reads and writes, on its one thread, with their defaults. */
+
+export const DISTANZAINIZIALE = 15;
+export const COLOREVERDE = '#7ACC00';
+export const COLOREGIALLO = '#FFD300';
+export const COLOREROSSO = '#BB0700';
+/** Radius of a radar dot, in drawing units. */
+export const arc_raggio = 7.5;
+
+export interface SharedState {
+  /** Nickname of the logged-in user; empty: nobody. */
+  NickApp: string;
+  /** "fb" for a Facebook account. */
+  TipoReg: string;
+  /** The other user of the current chat, profile or invitation. */
+  NickTo: string;
+  /** Id of the last screen whose show actions ran. */
+  PaginaCorrente: string;
+  /** 0 none, 1 sex filter, 4 age filter, 5 status. */
+  SottoMenuAperto: number;
+  ControllaAggiornamentiChat: boolean;
+  ControllaNuoveChat: boolean;
+  /** Radar radius in km. */
+  distanza: number;
+  filtrosex: 'all' | 'male' | 'female';
+  filtroeta_start: number;
+  filtroeta_end: number;
+  lat_attuale: number;
+  lon_attuale: number;
+  NascondiPosizione: boolean;
+  gradi_attuale: number;
+  angolo: number;
+  watchIDGPS: number | null;
+  DimensioniRadar: number;
+  OffsetRadar: number;
+  FotoProfiloModificata: boolean;
+  canvas_x: number;
+  canvas_y: number;
+}
+
+export function defaultState(): SharedState {
+  return {
+    NickApp: '',
+    TipoReg: '',
+    NickTo: '',
+    PaginaCorrente: 'HomePage',
+    SottoMenuAperto: 0,
+    ControllaAggiornamentiChat: false,
+    ControllaNuoveChat: false,
+    distanza: 10,
+    filtrosex: 'all',
+    filtroeta_start: 0,
+    filtroeta_end: 999,
+    lat_attuale: 0,
+    lon_attuale: 0,
+    NascondiPosizione: false,
+    gradi_attuale: 0,
+    angolo: 0,
+    watchIDGPS: null,
+    DimensioniRadar: 320,
+    OffsetRadar: 64,
+    FotoProfiloModificata: false,
+    canvas_x: 0,
+    canvas_y: 0,
+  };
+}
+
+/** The one state of this run of the app. */
+export const state: SharedState = defaultState();

@@ -1,0 +1,56 @@
+import type { Store } from '../store/index.ts';
+import { CreaTabelle, LEGGI_SCHEMA_UTENTI, MigraUtenti, serveMigrazioneUtenti } from '../store/index.ts';
+import type { SharedState } from './state.ts';
+
+/** What the start-up reaches out to; each belongs to the subsystem named. */
+export interface StartupHooks {
+  /** Status submenu: the icon of status 1, 2 or 3 active, the others inactive. */
+  setStatusIcons(stato: number): void;
+  /** The photo of the profile-update screen becomes the small photo of `nickname`. */
+  setOwnPhoto(nickname: string): void;
+  RegistraNotification(): void;
+  PosizioneCorrente(silent: boolean): void;
+  /** Changes to the help screen with a fade. */
+  openHelp(): void;
+}
+
+/**
+ * The two start-up transactions, queued in this order. A: the tables, then (once utenti exists) its
+ * creation text and its rows; an old layout's column additions and the deletion of a row without a
+ * nickname come after the user read. B: the first-start check.
+ */
+export function queueStartupTransactions(store: Store, state: SharedState, hooks: StartupHooks): Promise<[boolean, boolean]> {
+  const { db, errorHandler } = store;
+  const a = db.transaction((tx) => {
+    CreaTabelle(tx, errorHandler, (t) => {
+      t.executeSql(LEGGI_SCHEMA_UTENTI, [], (t2, schema) => {
+        if (serveMigrazioneUtenti(schema)) MigraUtenti(t2, errorHandler);
+      }, errorHandler);
+      t.executeSql('SELECT * FROM utenti', [], (t2, rs) => {
+        const row = rs.rows[0];
+        if (row) {
+          const nickname = row['nickname'];
+          if (typeof nickname === 'string' && nickname !== '') {
+            state.NickApp = nickname;
+            state.TipoReg = String(row['tipo_reg'] ?? '');
+          } else {
+            t2.executeSql('DELETE FROM utenti', [], undefined, errorHandler);
+          }
+          const stato = Math.trunc(Number(row['stato']));
+          if (stato === 1 || stato === 2 || stato === 3) hooks.setStatusIcons(stato);
+        }
+        if (state.NickApp) hooks.setOwnPhoto(state.NickApp);
+        hooks.RegistraNotification();
+        hooks.PosizioneCorrente(false);
+      }, errorHandler);
+    });
+  });
+  const b = db.transaction((tx) => {
+    tx.executeSql("SELECT valore FROM config WHERE variabile = 'FirstStart'", [], (t, rs) => {
+      if (rs.rows.length > 0) return;
+      hooks.openHelp();
+      t.executeSql("INSERT INTO config (variabile, valore) VALUES ('FirstStart', '1')", [], undefined, errorHandler);
+    }, errorHandler);
+  });
+  return Promise.all([a, b]);
+}

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake.ts';
+import { onDeviceReady } from './deviceready.ts';
+import { createFeedback } from './feedback.ts';
+import { createOperations } from './operations.ts';
+
+function setup(connection: 'wifi' | 'none' = 'wifi') {
+  const platform = createFakePlatform();
+  platform.network.setConnection(connection);
+  const ops = createOperations();
+  const calls: string[] = [];
+  ops.InitTouchRadar = () => void calls.push('touch');
+  ops.ControllaSincronizzaChat = () => void calls.push('chat tick');
+  ops.AggiornaMessaggiPosizione = () => void calls.push('position tick');
+  ops.onErrorTestBussola = (e) => void calls.push(`compass ${e.code}`);
+  const feedback = createFeedback({ dialogs: platform.dialogs, network: platform.network, indicator: { show: () => undefined, hide: () => undefined } });
+  onDeviceReady(platform, ops, feedback, { FacebookAppId: 'FB1', AccountAnalytics: 'ZV-1' }, () => void calls.push('init'));
+  return { platform, calls };
+}
+
+describe('device ready', () => {
+  it('starts everything in order: the app, touch, the timers, one compass reading, Facebook and analytics', () => {
+    const { platform, calls } = setup();
+    expect(calls).toEqual(['init', 'touch']);
+    platform.compass.failNext('no-compass');
+    expect(calls).toContain('compass no-compass');
+    platform.timers.advance(30_000);
+    expect(calls.filter((c) => c === 'chat tick')).toHaveLength(6);
+    expect(calls.filter((c) => c === 'position tick')).toHaveLength(1);
+    expect(platform.facebook.appId).toBe('FB1');
+    expect(platform.analytics.account).toBe('ZV-1');
+    expect(platform.dialogs.shown).toEqual([]);
+  });
+
+  it('without a connection says so once and starts all the same', () => {
+    const { platform, calls } = setup('none');
+    expect(platform.dialogs.shown.map((d) => d.message)).toEqual(["E' necessaria una connessione Internet"]);
+    platform.timers.advance(5000);
+    expect(calls).toContain('chat tick');
+  });
+});

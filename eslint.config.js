@@ -27,7 +27,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.mjs', '*.js'],
+    files: ['*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
   {

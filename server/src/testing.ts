@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { createFakeCredentials, type FakeCredentials } from '../../app/src/platform/credentials/fake.ts';
 import { createFakeLog } from '../../app/src/platform/log/fake.ts';
 import { createWebHttp } from '../../app/src/platform/http/web.ts';
-import { createServiceClient, serviceSettings, type ServiceClient } from '../../app/src/service/index.ts';
+import { createServiceClient, endpoints, serviceSettings, type ServiceClient } from '../../app/src/service/index.ts';
 import { buildServer, type ServerOptions } from './app.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { openSqliteStorage } from './storage/index.ts';
@@ -76,7 +76,6 @@ export async function ask<V, A>(fn: Endpoint<V, A>, device: Device, values: V): 
 
 /** Registers a user by e-mail through the app's client and answers the record. */
 export async function register(device: Device, nickname: string, extra: Partial<Record<string, string | number>> = {}) {
-  const { endpoints } = await import('../../app/src/service/index.ts');
   const record = await ask(endpoints.registra_email, device, {
     email: `${nickname.toLowerCase()}@example.it`, password: 'segreto1', nickname, sesso: 'female', anno: '1990', provincia: 'Milano',
     interessi: '', stato: 1, UID: device.uid, platform: 'Android', descrizione: '', ...extra,

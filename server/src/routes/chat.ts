@@ -8,9 +8,6 @@ import { CHAT_TEXT, ID, NICKNAME, READ_FLAGS, fields, text } from './schema.ts';
 
 type Fields = Record<string, string>;
 
-/** Characters of a chat text once decoded. */
-export const decodedLength = (encoded: string): number => decodeChatText(encoded).length;
-
 export const MAX_CHAT_CHARS = 4000;
 
 const asRecord = (m: MessageRow) => ({
@@ -28,7 +25,7 @@ export function chatRoutes(api: FastifyInstance, ctx: Context): void {
     const sender = req.caller!.user;
     const recipient = await ctx.repo.userByNickname(b['nick_to']!);
     const text = b['messaggio'] ?? '';
-    if (!recipient?.nickname || decodedLength(text) > MAX_CHAT_CHARS || (await ctx.repo.isBlocked(recipient.id, sender.id))) return { id: 0 };
+    if (!recipient?.nickname || decodeChatText(text).length > MAX_CHAT_CHARS || (await ctx.repo.isBlocked(recipient.id, sender.id))) return { id: 0 };
     const now = ctx.clock.nowMs();
     const row = {
       conversation: conversationKey(sender.nickname, recipient.nickname), senderId: sender.id, recipientId: recipient.id, text,

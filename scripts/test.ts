@@ -1,17 +1,8 @@
 // npm test: type check, lint, unit and integration tests, then the browser tests. Stops at the first failure.
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
+import { findChromium } from '../e2e/chromium.ts';
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  return null;
-}
-
-const steps = [
+const steps: [string, string[]][] = [
   ['Type check', ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['Lint', ['npx', 'eslint', '.']],
   ['Unit and integration tests', ['npx', 'vitest', 'run']],
@@ -19,14 +10,14 @@ const steps = [
 ];
 
 for (const [title, [cmd, ...args]] of steps) {
-  if (title.startsWith('End-to-end') && !chromiumPath()) {
+  if (title.startsWith('End-to-end') && !findChromium()) {
     console.error('\nThe end-to-end tests need Chromium, and none was found.');
     console.error('Install it with: sudo apt-get install chromium   (Debian/Ubuntu)');
     console.error('or point CHROMIUM_PATH at a Chromium or Chrome binary. Nothing is skipped: npm test fails until then.');
     process.exit(1);
   }
   console.log(`\n== ${title}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  const r = spawnSync(cmd!, args, { stdio: 'inherit' });
   if (r.status !== 0) {
     console.error(`\n${title} failed.`);
     process.exit(r.status ?? 1);

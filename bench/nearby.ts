@@ -10,6 +10,7 @@ import { createNearbyIndex, type NearbyQuery, type Person } from '../server/src/
 import { createPositionWriter } from '../server/src/geo/positions.ts';
 import { openSqliteStorage } from '../server/src/storage/index.ts';
 import { italians, random } from './people.ts';
+import { settleHeap } from './report.ts';
 
 const USERS = 1_000_000;
 const LIMIT = 200;
@@ -146,17 +147,19 @@ export async function benchNearby(): Promise<void> {
     };
   };
 
-  // Each engine runs all its queries before the next starts, so that none pays for another's garbage.
-  const rows = RADII.flatMap((r) => FILTERS.map((f) => ({ r, f, origins: pickOrigins(QUERIES[r]!) })));
-  const oursStats: Stats[] = [];
-  for (const { r, f, origins } of rows) {
-    await measure(origins.slice(0, 50), ours(f, r)); // warm the JIT
-    oursStats.push(await measure(origins, ours(f, r)));
-  }
-  const redisStats: (Stats | null)[] = [];
-  for (const { r, f, origins } of rows) redisStats.push(redis ? await measure(origins, viaRedis(f, r)) : null);
-  const sqliteStats: Stats[] = [];
-  for (const { r, f, origins } of rows) sqliteStats.push(await measure(origins.slice(0, Math.max(10, Math.floor(origins.length / 4))), viaSqlite(f, r)));
+  // Each engine runs all its queries before the next starts, so that none pays for another's garbage, and
+  // first runs every kind of query from other origins, so that what is measured is its steady state.
+  const rows = RADII.flatMap((r) => FILTERS.map((f) => ({ r, f, origins: pickOrigins(QUERIES[r]!), warmup: pickOrigins(Math.ceil(QUERIES[r]! / 4)) })));
+  const run = async (engine: (f: Filter, r: number) => (o: Person) => Promise<number> | number, share = 1) => {
+    settleHeap();
+    for (const { r, f, warmup } of rows) await measure(warmup.slice(0, Math.max(5, Math.floor(warmup.length * share))), engine(f, r));
+    const stats: Stats[] = [];
+    for (const { r, f, origins } of rows) stats.push(await measure(origins.slice(0, Math.max(10, Math.floor(origins.length * share))), engine(f, r)));
+    return stats;
+  };
+  const oursStats = await run(ours);
+  const redisStats: (Stats | null)[] = redis ? await run(viaRedis) : rows.map(() => null);
+  const sqliteStats = await run(viaSqlite, 0.25);
 
   console.log('radius   filter        ours p50/p99 µs   q/s    | Redis p50/p99 µs     q/s   | SQLite p50/p99 µs     q/s | hits ours/Redis/SQLite | ours vs Redis');
   const fmt = (s: Stats) => `${s.p50.toFixed(1).padStart(8)}/${s.p99.toFixed(0).padStart(6)} ${s.qps.toFixed(0).padStart(8)}`;

@@ -1,3 +1,5 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
 /** One line of a benchmark: our figure beside the reference's, and the ratio. */
 export interface Row {
   what: string;
@@ -30,4 +32,10 @@ export async function medianMs(runs: number, fn: () => Promise<void> | void): Pr
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)]!;
+}
+
+/** A full garbage collection, so that the next measurement does not pay for garbage left by the one before. */
+export function settleHeap(): void {
+  v8.setFlagsFromString('--expose-gc');
+  (vm.runInNewContext('gc') as () => void)();
 }

@@ -37,12 +37,29 @@ export function cellOf(grid: Grid, lat: number, lon: number): Cell {
 
 const rad = (d: number) => (d * Math.PI) / 180;
 
+/** Writes the unit vector of (lat, lon) at `at` in `out`: distances then need no trigonometry but one arcsine. */
+export function writeUnit(out: Float64Array, at: number, lat: number, lon: number): void {
+  const cosLat = Math.cos(rad(lat));
+  out[at] = cosLat * Math.cos(rad(lon));
+  out[at + 1] = cosLat * Math.sin(rad(lon));
+  out[at + 2] = Math.sin(rad(lat));
+}
+
+/** Great-circle distance in km between two unit vectors, from the chord between them. */
+export function chordKm(x1: number, y1: number, z1: number, x2: number, y2: number, z2: number): number {
+  const dx = x1 - x2;
+  const dy = y1 - y2;
+  const dz = z1 - z2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(dx * dx + dy * dy + dz * dz) / 2));
+}
+
+const units = new Float64Array(6);
+
 /** Great-circle distance in km. */
 export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dLat = rad(lat2 - lat1);
-  const dLon = rad(lon2 - lon1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+  writeUnit(units, 0, lat1, lon1);
+  writeUnit(units, 3, lat2, lon2);
+  return chordKm(units[0]!, units[1]!, units[2]!, units[3]!, units[4]!, units[5]!);
 }
 
 /** Offsets of (lat, lon) from the origin in the answer's unit: x towards the west, y towards the south. */

@@ -68,9 +68,9 @@ describe('nearby index', () => {
     expect(got).toEqual(expected);
   });
 
-  it('finds people across the edge between two coarse rows, where column widths change', () => {
+  it('finds people across the edge between two strips of latitude', () => {
     const edge = createNearbyIndex(50);
-    // The coarse rows are 256 cells high; put the origin right on the line between two of them.
+    // Strips are 4 cells high; put the origin right on the line between two of them.
     const lineLat = Math.ceil(45.3 / (createGrid(50).dLat * 256)) * createGrid(50).dLat * 256;
     const around: Person[] = [];
     const r = random(3);
@@ -87,6 +87,45 @@ describe('nearby index', () => {
         .filter((h) => h.d <= radiusKm).sort((a, b) => a.d - b.d || a.id - b.id).slice(0, 50);
       expect(edge.query(q).map((h) => ({ id: h.person.userId, d: h.distanceKm }))).toEqual(expected);
     }
+  });
+
+  /** The same answer as a plain scan of `people` (as the index snapped them) gives. */
+  const expectPlainScan = (idx: ReturnType<typeof createNearbyIndex>, people: Map<number, Person>, q: NearbyQuery) => {
+    const origin = cellOf(createGrid(50), q.lat, q.lon);
+    const expected = [...people.values()].map((p) => {
+      const c = cellOf(createGrid(50), p.lat, p.lon);
+      return { id: p.userId, d: distanceKm(origin.lat, origin.lon, c.lat, c.lon) };
+    }).filter((h) => h.d <= q.radiusKm).sort((a, b) => a.d - b.d || a.id - b.id).slice(0, q.limit);
+    expect(idx.query(q).map((h) => ({ id: h.person.userId, d: h.distanceKm }))).toEqual(expected);
+  };
+  const someone = (userId: number, lat: number, lon: number): Person => ({ userId, nickname: `P${userId}`, sex: 'male', birthYear: 1990, status: 1, lat, lon, updatedMs: 1 });
+  const all = { sex: 'all', minAge: 0, maxAge: 999, sinceMs: 0, currentYear: 2026 };
+
+  it('keeps its order through many moves, in and across strips, and with a crowd in one cell', () => {
+    const idx = createNearbyIndex(50);
+    const people = new Map<number, Person>();
+    const r = random(11);
+    const put = (p: Person) => { idx.upsert(p); people.set(p.userId, p); };
+    // A crowd of 80 in one cell, far more than a chunk's share of any sort bucket, and 1,500 around.
+    for (let i = 1; i <= 80; i++) put(someone(i, 41.90001, 12.49601));
+    for (let i = 81; i <= 1580; i++) put(someone(i, 41.9 + (r() - 0.5) * 0.02, 12.496 + (r() - 0.5) * 0.03));
+    for (let k = 0; k < 4000; k++) {
+      const p = people.get(1 + Math.floor(r() * 1580))!;
+      // Mostly small steps (the same strip), sometimes a jump to another strip or back into the crowd.
+      const jump = r() < 0.1;
+      put({ ...p, lat: jump ? 41.9 + (r() - 0.5) * 0.02 : p.lat + (r() - 0.5) * 0.0008, lon: p.lon + (r() - 0.5) * 0.001 });
+    }
+    expect(idx.size()).toBe(1580);
+    for (const [radiusKm, limit] of [[0.05, 100], [0.3, 200], [1, 500], [5, 2000]] as const) expectPlainScan(idx, people, { lat: 41.90001, lon: 12.49601, radiusKm, limit, ...all });
+  });
+
+  it('finds people across the date line and near a pole', () => {
+    const idx = createNearbyIndex(50);
+    const people = new Map<number, Person>();
+    const spots: [number, number][] = [[10, 179.999], [10, -179.999], [10.01, -179.98], [10, 179.95], [10, -179.9], [89.99, 0], [89.99, 179], [89.995, -90]];
+    spots.forEach(([lat, lon], i) => { idx.upsert(someone(i + 1, lat, lon)); people.set(i + 1, someone(i + 1, lat, lon)); });
+    for (const [lat, lon] of [[10, 179.9995], [10, -179.9995], [89.99, 90]]) for (const radiusKm of [1, 5, 20]) expectPlainScan(idx, people, { lat, lon, radiusKm, limit: 50, ...all });
+    expect(idx.query({ lat: 10, lon: 179.9995, radiusKm: 20, limit: 50, ...all }).map((h) => h.person.userId)).toEqual(expect.arrayContaining([2, 3, 5]));
   });
 
   it('moves, updates and removes people', () => {

@@ -1,6 +1,5 @@
 import type { PositionRow } from '../storage/index.ts';
-import { cellOf, createGrid, distanceKm, offsets } from './grid.ts';
-import { MinHeap } from './heap.ts';
+import { cellOf, chordKm, createGrid, offsets, writeUnit } from './grid.ts';
 
 /** A person on the map: the fields the filters read, at the centre of their cell. */
 export type Person = PositionRow;
@@ -40,86 +39,145 @@ export interface NearbyIndex {
   size(): number;
 }
 
-/** Side of the finest buckets: a few cells, so that a scan reads a run of people rather than many small buckets. */
-const LEAF_M = 200;
-/** Each level's buckets are FANOUT x FANOUT buckets of the level below; people sit in the finest. */
-const FANOUT = 16;
-const LEVELS = 3;
-/** A bucket holding more people than this is opened into its children instead of scanned. */
-const OPEN_ABOVE = 24;
-/** Up to this many finest buckets of radius a query walks rings outward; beyond it, best first. */
-const RING_WALK_MAX_RINGS = 25;
-
+/** Height of a strip: a query scans a few strips, each along one sorted run of memory. */
+const STRIP_M = 200;
+const KM_PER_DEG = 111.32;
+/** Up to this radius a flat distance estimate screens people before the exact one. */
+const FLAT_UP_TO_KM = 1000;
 const SEX_CODE: Record<string, number> = { male: 1, female: 2 };
 const metaOf = (p: Person) => ((p.birthYear ?? 0) << 2) | (SEX_CODE[p.sex] ?? 0);
 
+const STRIDE = 8;
+/** People per chunk at most: a move shifts a few kilobytes, not a whole crowded strip. */
+const CHUNK_MAX = 128;
+
+/** The first of the first n values (stride `stride`) of `values` that is not below `v`. */
+function lowerBound(values: ArrayLike<number>, n: number, stride: number, v: number): number {
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (values[mid * stride]! < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /**
- * The people of one finest bucket, with what the filters and distances read packed in one typed array
- * (latitude, longitude, update time, birth year and sex, user id), so that a scan reads contiguous memory and
- * touches a person only when it is a hit.
+ * A run of people sorted by longitude, with what the filters and distances read packed in one typed array
+ * (longitude, latitude, update time, birth year and sex, user id, unit vector): a query reads contiguous
+ * memory, works out no trigonometry per person but one arcsine, and
+ * touches a person object only for a hit.
  */
-class Pack {
-  static readonly STRIDE = 5;
+class Chunk {
   n = 0;
-  data: Float64Array = new Float64Array(4 * Pack.STRIDE);
+  data = new Float64Array(8 * STRIDE);
   persons: Person[] = [];
 
-  add(p: Person): number {
-    if ((this.n + 1) * Pack.STRIDE > this.data.length) {
+  insertAt(i: number, p: Person): void {
+    if ((this.n + 1) * STRIDE > this.data.length) {
       const bigger = new Float64Array(this.data.length * 2);
       bigger.set(this.data);
       this.data = bigger;
     }
-    const i = this.n++;
+    this.data.copyWithin((i + 1) * STRIDE, i * STRIDE, this.n * STRIDE);
+    // Plain loops: splice allocates an array for what it removes.
+    const persons = this.persons;
+    for (let k = this.n; k > i; k--) persons[k] = persons[k - 1]!;
+    persons[i] = p;
+    this.n++;
     this.write(i, p);
-    this.persons[i] = p;
-    return i;
+  }
+
+  removeAt(i: number): void {
+    this.data.copyWithin(i * STRIDE, (i + 1) * STRIDE, this.n * STRIDE);
+    const persons = this.persons;
+    for (let k = i + 1; k < this.n; k++) persons[k - 1] = persons[k]!;
+    this.n--;
+    persons.length = this.n;
   }
 
   write(i: number, p: Person): void {
-    const o = i * Pack.STRIDE;
-    this.data[o] = p.lat;
-    this.data[o + 1] = p.lon;
+    const o = i * STRIDE;
+    this.data[o] = p.lon;
+    this.data[o + 1] = p.lat;
     this.data[o + 2] = p.updatedMs;
     this.data[o + 3] = metaOf(p);
     this.data[o + 4] = p.userId;
+    writeUnit(this.data, o + 5, p.lat, p.lon);
   }
 
-  /** Removes slot i by moving the last person into it; answers the person moved, if any. */
-  removeAt(i: number): Person | undefined {
-    const last = --this.n;
-    const moved = last !== i ? this.persons[last] : undefined;
-    if (moved) {
-      this.data.copyWithin(i * Pack.STRIDE, last * Pack.STRIDE, (last + 1) * Pack.STRIDE);
-      this.persons[i] = moved;
+  /** Moves the upper half into a new chunk, answered. */
+  split(): Chunk {
+    const half = this.n >> 1;
+    const upper = new Chunk();
+    upper.data = new Float64Array(CHUNK_MAX * STRIDE);
+    upper.data.set(this.data.subarray(half * STRIDE, this.n * STRIDE));
+    upper.persons = this.persons.splice(half);
+    upper.n = this.n - half;
+    this.n = half;
+    return upper;
+  }
+}
+
+/** The people of one band of latitude, in chunks sorted by longitude, with each chunk's first longitude. */
+class Strip {
+  chunks: Chunk[] = [];
+  firsts: number[] = [];
+  n = 0;
+
+  /** The chunk where a walk for `lon` starts: everybody at `lon` or east of it is in it or after it. */
+  chunkFor(lon: number): number {
+    return Math.max(0, lowerBound(this.firsts, this.firsts.length, 1, lon) - 1);
+  }
+
+  /** The chunk and slot of a person placed in this strip. */
+  find(p: Person): [number, number] {
+    for (let ci = this.chunkFor(p.lon); ci < this.chunks.length; ci++) {
+      const c = this.chunks[ci]!;
+      for (let i = lowerBound(c.data, c.n, STRIDE, p.lon); i < c.n; i++) if (c.persons[i] === p) return [ci, i];
     }
-    this.persons.length = last;
-    return moved;
+    throw new Error(`user ${p.userId} is missing from its strip`);
+  }
+
+  insert(p: Person): void {
+    if (this.chunks.length === 0) {
+      this.chunks.push(new Chunk());
+      this.firsts.push(p.lon);
+    }
+    let ci = this.chunkFor(p.lon);
+    if (this.chunks[ci]!.n === CHUNK_MAX) {
+      const upper = this.chunks[ci]!.split();
+      this.chunks.splice(ci + 1, 0, upper);
+      this.firsts.splice(ci + 1, 0, upper.data[0]!);
+      ci = this.chunkFor(p.lon);
+    }
+    const c = this.chunks[ci]!;
+    const i = lowerBound(c.data, c.n, STRIDE, p.lon);
+    c.insertAt(i, p);
+    if (i === 0) this.firsts[ci] = p.lon;
+    this.n++;
+  }
+
+  remove(p: Person): void {
+    const [ci, i] = this.find(p);
+    const c = this.chunks[ci]!;
+    c.removeAt(i);
+    if (c.n === 0) {
+      this.chunks.splice(ci, 1);
+      this.firsts.splice(ci, 1);
+    } else if (i === 0) this.firsts[ci] = c.data[0]!;
+    this.n--;
   }
 }
 
-interface Bucket {
-  level: number;
-  row: number;
-  col: number;
-  /** People, in the finest buckets only. */
-  pack: Pack | null;
-  /** People below, at any level. */
-  count: number;
-  /** Non-empty buckets one level down. */
-  children: Set<Bucket>;
-  /** The same, by position inside this bucket (row-major, FANOUT x FANOUT), for lookups without hashing. */
-  slots: (Bucket | undefined)[];
-  parent: Bucket | null;
-}
-
-type Hit = (p: Person, d: number, lat: number, lon: number, id: number) => void;
-
-/** A query's filters and origin, worked out once for all the buckets it scans. */
+/** A query's filters and origin, worked out once for all the strips it scans. */
 interface Filter {
   lat: number;
   lon: number;
-  kmLon: number;
+  ux: number;
+  uy: number;
+  uz: number;
   radius: number;
   /** Nobody beyond this is wanted any more; shrinks as better people are found. */
   bound: number;
@@ -130,9 +188,12 @@ interface Filter {
   earliestBirth: number;
 }
 
+const unit = new Float64Array(3);
+
 function filterOf(q: NearbyQuery, origin: { lat: number; lon: number }): Filter {
+  writeUnit(unit, 0, origin.lat, origin.lon);
   return {
-    lat: origin.lat, lon: origin.lon, kmLon: 111.32 * Math.cos((origin.lat * Math.PI) / 180), radius: q.radiusKm, bound: q.radiusKm,
+    lat: origin.lat, lon: origin.lon, ux: unit[0]!, uy: unit[1]!, uz: unit[2]!, radius: q.radiusKm, bound: q.radiusKm,
     since: q.sinceMs, sex: SEX_CODE[q.sex] ?? 0, bounded: q.minAge > 0 || q.maxAge < 999,
     // age >= minAge means born no later than currentYear - minAge, and so on.
     latestBirth: q.minAge > 0 ? q.currentYear - q.minAge : Infinity,
@@ -177,21 +238,25 @@ class Candidates {
   ps: Person[] = [];
   private scratch = new Float64Array(1024);
 
-  reset(limit: number): this {
-    if (this.ds.length < 2 * limit + 1) {
-      const size = 2 * limit + 1;
-      this.ds = new Float64Array(size);
-      this.ids = new Float64Array(size);
-      this.lats = new Float64Array(size);
-      this.lons = new Float64Array(size);
-      this.scratch = new Float64Array(size);
-    }
+  reset(): this {
     this.n = 0;
     return this;
   }
 
-  add(p: Person, d: number, lat: number, lon: number, id: number): number {
+  add(p: Person, d: number, id: number, lat: number, lon: number): number {
     const i = this.n++;
+    if (i === this.ds.length) {
+      const grow = (a: Float64Array) => {
+        const b = new Float64Array(a.length * 2);
+        b.set(a);
+        return b;
+      };
+      this.ds = grow(this.ds);
+      this.ids = grow(this.ids);
+      this.lats = grow(this.lats);
+      this.lons = grow(this.lons);
+      this.scratch = new Float64Array(this.ds.length);
+    }
     this.ds[i] = d;
     this.ids[i] = id;
     this.lats[i] = lat;
@@ -218,8 +283,59 @@ class Candidates {
     return kth;
   }
 
-  /** Indexes of the `limit` nearest, by distance then user id. */
+  private counts = new Int32Array(1025);
+  private order = new Int32Array(1024);
+  private keys = new Float64Array(1024);
+
+  /**
+   * Indexes of the `limit` nearest, by distance then user id. Distances spread evenly enough for a
+   * counting sort into as many buckets as candidates, finished by one insertion pass: far fewer
+   * mispredicted branches than a comparison sort. Crowded buckets (many people in one cell) take the
+   * merge sort instead.
+   */
   sorted(limit: number): number[] {
+    const n = this.n;
+    const ds = this.ds;
+    const ids = this.ids;
+    if (this.order.length < n) {
+      this.counts = new Int32Array(ds.length + 1);
+      this.order = new Int32Array(ds.length);
+      this.keys = new Float64Array(ds.length);
+    }
+    const { counts, order, keys } = this;
+    let max = 0;
+    for (let i = 0; i < n; i++) if (ds[i]! > max) max = ds[i]!;
+    const scale = max > 0 ? (n - 1) / max : 0;
+    counts.fill(0, 0, n + 1);
+    for (let i = 0; i < n; i++) counts[((ds[i]! * scale) | 0) + 1]!++;
+    let crowded = 0;
+    for (let b = 1; b <= n; b++) {
+      crowded = Math.max(crowded, counts[b]!);
+      counts[b]! += counts[b - 1]!;
+    }
+    if (crowded > 32) return this.mergeSorted(limit);
+    for (let i = 0; i < n; i++) {
+      const at = counts[(ds[i]! * scale) | 0]!++;
+      order[at] = i;
+      keys[at] = ds[i]!;
+    }
+    for (let i = 1; i < n; i++) {
+      const k = keys[i]!;
+      const v = order[i]!;
+      const id = ids[v]!;
+      let j = i - 1;
+      while (j >= 0 && (keys[j]! > k || (keys[j] === k && ids[order[j]!]! > id))) {
+        keys[j + 1] = keys[j]!;
+        order[j + 1] = order[j]!;
+        j--;
+      }
+      keys[j + 1] = k;
+      order[j + 1] = v;
+    }
+    return Array.from(order.subarray(0, Math.min(n, limit)));
+  }
+
+  private mergeSorted(limit: number): number[] {
     const order: number[] = [];
     for (let i = 0; i < this.n; i++) order.push(i);
     const ds = this.ds;
@@ -255,127 +371,57 @@ class Candidates {
 
 const candidates = new Candidates();
 
-const slotOf = (row: number, col: number, parent: { row: number; col: number }) => (row - parent.row * FANOUT) * FANOUT + (col - parent.col * FANOUT);
-
-/** Buckets by row, then by column: small integer keys, so that a lookup allocates nothing. */
-class Grid2<T> {
-  private rows = new Map<number, Map<number, T>>();
-  get(row: number, col: number): T | undefined {
-    return this.rows.get(row)?.get(col);
-  }
-  set(row: number, col: number, value: T): void {
-    let r = this.rows.get(row);
-    if (!r) this.rows.set(row, (r = new Map()));
-    r.set(col, value);
-  }
-  delete(row: number, col: number): void {
-    const r = this.rows.get(row);
-    if (r?.delete(col) && r.size === 0) this.rows.delete(row);
-  }
-}
-
 /**
- * An in-memory index of buckets in three nested levels (about 200 m, 3.2 km and 51 km). Columns take
- * their width from the latitude of the coarsest row, so that buckets nest exactly. A small radius walks
- * rings of the finest buckets outward from the centre and stops once the next ring lies beyond the
- * furthest of the `limit` nearest found; each bucket's people sit in packed arrays. A large one walks best first: buckets and people come off one
- * heap by their distance, a crowded bucket opening into its children, until `limit` people are out or
- * the radius is passed.
+ * An in-memory index of strips of latitude about 200 m high, each sorted by longitude. A query scans the
+ * strips outward from the origin's, each from the origin's longitude east and then west, and stops a
+ * strip, and then the whole walk, once what is left lies beyond the furthest of the `limit` nearest found.
  */
 export function createNearbyIndex(cellM: number): NearbyIndex {
   const cellGrid = createGrid(cellM);
-  const fine = createGrid(LEAF_M);
-  const dLat = Array.from({ length: LEVELS }, (_, l) => fine.dLat * FANOUT ** l);
-  const top = LEVELS - 1;
-  const levels: Grid2<Bucket>[] = Array.from({ length: LEVELS }, () => new Grid2<Bucket>());
-  const placed = new Map<number, { person: Person; leaf: Bucket; slot: number }>();
+  const dLat = STRIP_M / (KM_PER_DEG * 1000);
+  const rowOf = (lat: number) => Math.floor(lat / dLat);
+  const firstRow = rowOf(-90);
+  const lastRow = rowOf(90);
+  // Strips by row from the south pole: an array lookup, no hashing.
+  const strips: (Strip | undefined)[] = new Array(lastRow - firstRow + 1);
+  const placed = new Map<number, Person>();
 
-  /** Column width in degrees at `level` for the coarse row `topRow`. */
-  const lonStep = (level: number, topRow: number) => dLat[level]! / Math.max(0.01, Math.cos(((topRow + 0.5) * dLat[top]! * Math.PI) / 180));
+  const stripAt = (row: number) => strips[row - firstRow];
 
-  const leafIndex = (lat: number, lon: number) => {
-    const row = Math.floor(lat / dLat[0]!);
-    const topRow = Math.floor(row / FANOUT ** top);
-    return { row, col: Math.floor(lon / lonStep(0, topRow)) };
-  };
-
-  const bucketAt = (level: number, row: number, col: number, create: boolean): Bucket | undefined => {
-    let b = levels[level]!.get(row, col);
-    if (!b && create) {
-      const parent = level < top ? bucketAt(level + 1, Math.floor(row / FANOUT), Math.floor(col / FANOUT), true)! : null;
-      b = {
-        level, row, col, pack: level === 0 ? new Pack() : null, count: 0, children: new Set(), slots: level > 0 ? new Array(FANOUT * FANOUT) : [], parent,
-      };
-      levels[level]!.set(row, col, b);
-      parent?.children.add(b);
-      if (parent) parent.slots[slotOf(row, col, parent)] = b;
-    }
-    return b;
-  };
-
-  const place = (person: Person) => {
-    const { row, col } = leafIndex(person.lat, person.lon);
-    const leaf = bucketAt(0, row, col, true)!;
-    const slot = leaf.pack!.add(person);
-    for (let b: Bucket | null = leaf; b; b = b.parent) b.count++;
-    placed.set(person.userId, { person, leaf, slot });
+  const place = (p: Person) => {
+    const k = rowOf(p.lat) - firstRow;
+    (strips[k] ??= new Strip()).insert(p);
+    placed.set(p.userId, p);
   };
 
   const unplace = (userId: number) => {
-    const entry = placed.get(userId);
-    if (!entry) return;
-    const moved = entry.leaf.pack!.removeAt(entry.slot);
-    if (moved) placed.get(moved.userId)!.slot = entry.slot;
-    for (let b: Bucket | null = entry.leaf; b; b = b.parent) {
-      b.count--;
-      if (b.count === 0) {
-        levels[b.level]!.delete(b.row, b.col);
-        b.parent?.children.delete(b);
-        if (b.parent) b.parent.slots[slotOf(b.row, b.col, b.parent)] = undefined;
-      }
-    }
+    const p = placed.get(userId);
+    if (!p) return;
+    const k = rowOf(p.lat) - firstRow;
+    const strip = strips[k]!;
+    strip.remove(p);
+    if (strip.n === 0) strips[k] = undefined;
     placed.delete(userId);
   };
 
-  /** Lower bound of the distance from the origin to any point of the bucket, in km. */
-  const minDistance = (b: Bucket, lat: number, lon: number) => {
-    const topRow = Math.floor(b.row / FANOUT ** (top - b.level));
-    const step = lonStep(b.level, topRow);
-    const south = b.row * dLat[b.level]!;
-    const west = b.col * step;
-    const cLat = Math.min(Math.max(lat, south), south + dLat[b.level]!);
-    const cLon = Math.min(Math.max(lon, west), west + step);
-    if (cLat === lat && cLon === lon) return 0;
-    return Math.max(0, distanceKm(lat, lon, cLat, cLon) - 0.001);
-  };
-
-  const hitOf = (origin: { lat: number; lon: number }, p: Person, d: number, lat = p.lat, lon = p.lon): NearbyHit => {
-    const o = offsets(origin.lat, origin.lon, lat, lon);
-    return { person: p, distanceKm: d, x: o.x, y: o.y };
-  };
-  const byDistance = (a: NearbyHit, b: NearbyHit) => a.distanceKm - b.distanceKm || a.person.userId - b.person.userId;
-
-  /** A cheap lower bound of the distance from a point to a bucket, in km (flat, shrunk to stay below). */
-  const nearBoundAt = (level: number, row: number, col: number, step: number, lat: number, lon: number, cosLat: number) => {
-    const h = dLat[level]!;
-    const south = row * h;
-    const west = col * step;
-    const dy = Math.max(0, south - lat, lat - (south + h)) * 111.32;
-    const dx = Math.max(0, west - lon, lon - (west + step)) * 111.32 * cosLat;
-    return Math.sqrt(dx * dx + dy * dy) * 0.99 - 0.001;
-  };
-
   /**
-   * The filter and radius test over a bucket's packed people. `f.bound` is the distance beyond which nobody
-   * is wanted any more (the radius, or the furthest of the best so far): a flat estimate rules most
-   * people out before the exact distance is computed.
+   * The filter and radius test over a chunk's slots from `from`, east (`step` 1) or west (-1), up to the
+   * first longitude more than `reach` degrees away on that side (Infinity: all of them). `shift` (0 or
+   * 360) moves the longitudes across the date line. A flat estimate with the strip's own scale rules most
+   * people out before the exact distance is computed; where it is used it errs by far less than its 2 %
+   * margin. Answers the reach, shrunk as better people are found, or -1 once past it.
    */
-  const scanPack = (pack: Pack, f: Filter, hit: Hit) => {
-    const data = pack.data;
-    const n = pack.n;
-    const far = f.bound * 1.02 + 0.001;
-    const far2 = far * far;
-    for (let i = 0, o = 0; i < n; i++, o += Pack.STRIDE) {
+  const scan = (chunk: Chunk, f: Filter, from: number, step: 1 | -1, shift: number, reach: number, kmLon: number, c: Candidates, limit: number) => {
+    const data = chunk.data;
+    const end = step === 1 ? chunk.n : -1;
+    // Without a reach the longitudes may wrap: no estimates then.
+    const flat = reach !== Infinity;
+    let far = f.bound * 1.02 + 0.001;
+    let far2 = flat ? far * far : Infinity;
+    for (let i = from; i !== end; i += step) {
+      const o = i * STRIDE;
+      const dLon = data[o]! + shift - f.lon;
+      if (dLon * step > reach) return -1;
       if (data[o + 2]! < f.since) continue;
       const meta = data[o + 3]! | 0;
       if (f.sex && (meta & 3) !== f.sex) continue;
@@ -383,128 +429,116 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         const born = meta >> 2;
         if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
       }
-      const dy = (data[o]! - f.lat) * 111.32;
-      const dx = (data[o + 1]! - f.lon) * f.kmLon;
-      // The flat distance errs by far less than 2% at these ranges; the bound only shrinks during a scan.
+      const dx = dLon * kmLon;
+      const dy = (data[o + 1]! - f.lat) * KM_PER_DEG;
       if (dx * dx + dy * dy > far2) continue;
-      const d = distanceKm(f.lat, f.lon, data[o]!, data[o + 1]!);
-      if (d <= f.radius) hit(pack.persons[i]!, d, data[o]!, data[o + 1]!, data[o + 4]!);
-    }
-  };
-
-  /** Calls `hit` with every person of the bucket (down through its children) who passes the filters. */
-  const scanBucket = (b: Bucket, f: Filter, hit: Hit) => {
-    if (b.level > 0) for (const c of b.children) scanBucket(c, f, hit);
-    else scanPack(b.pack!, f, hit);
-  };
-
-  const ringWalk = (q: NearbyQuery, origin: { lat: number; lon: number }, level: number, side: number): NearbyHit[] => {
-    const centreRow = Math.floor(origin.lat / dLat[level]!);
-    // Ring n lies at least (n - 1) buckets away: the rings past the radius are never walked.
-    const maxRing = Math.floor(q.radiusKm / side) + 1;
-    const cosLat = Math.cos((origin.lat * Math.PI) / 180);
-    const parents = levels[level + 1]!;
-    let parent: Bucket | undefined;
-    let cachedRow = NaN;
-    let cachedCol = NaN;
-    // Candidates in reused arrays; once there are twice `limit`, only those up to the limit-th distance stay.
-    const c = candidates.reset(q.limit);
-    const f = filterOf(q, origin);
-    const prune = () => {
-      const kth = c.prune(q.limit);
-      if (kth !== null) f.bound = kth;
-    };
-    const visit = (p: Person, d: number, lat: number, lon: number, id: number) => {
-      if (c.add(p, d, lat, lon, id) >= 2 * q.limit) prune();
-    };
-    for (let ring = 0; ring <= maxRing; ring++) {
-      prune();
-      // Everything from this ring on lies at least (ring - 1) buckets away.
-      if (c.n >= q.limit && (ring - 1) * side > f.bound) break;
-      for (let dr = -ring; dr <= ring; dr++) {
-        const row = centreRow + dr;
-        // Rows of another coarse row have other column widths: find the origin's column in this one.
-        const step = lonStep(level, Math.floor(row / FANOUT ** (top - level)));
-        const col = Math.floor(origin.lon / step);
-        const stepCol = dr === -ring || dr === ring ? 1 : 2 * ring;
-        const pr = Math.floor(row / FANOUT);
-        for (let dc = -ring; dc <= ring; dc += stepCol) {
-          const column = col + dc;
-          const pc = Math.floor(column / FANOUT);
-          // Neighbouring buckets mostly share their parent: look it up once, then index its slots.
-          if (pr !== cachedRow || pc !== cachedCol) {
-            parent = parents.get(pr, pc);
-            cachedRow = pr;
-            cachedCol = pc;
+      const d = chordKm(f.ux, f.uy, f.uz, data[o + 5]!, data[o + 6]!, data[o + 7]!);
+      if (d > f.radius) continue;
+      // Once there are twice `limit`, only those up to the limit-th distance stay, and the reach shrinks.
+      if (c.add(chunk.persons[i]!, d, data[o + 4]!, data[o + 1]!, data[o]!) >= 2 * limit) {
+        const kth = c.prune(limit);
+        if (kth !== null && kth < f.bound) {
+          f.bound = kth;
+          far = f.bound * 1.02 + 0.001;
+          if (flat) {
+            far2 = far * far;
+            reach = Math.min(reach, far / kmLon);
           }
-          const pack = parent?.slots[(row - pr * FANOUT) * FANOUT + (column - pc * FANOUT)]?.pack;
-          if (pack && nearBoundAt(level, row, column, step, origin.lat, origin.lon, cosLat) <= f.bound) scanPack(pack, f, visit);
         }
       }
     }
-    return c.sorted(q.limit).map((i) => hitOf(origin, c.ps[i]!, c.ds[i]!, c.lats[i]!, c.lons[i]!));
+    return reach;
+  };
+
+  /** Walks a strip's chunks from chunk `ci`, slot `i`, in one direction, until past the reach. */
+  const walk = (strip: Strip, ci: number, i: number, step: 1 | -1, shift: number, reach: number, f: Filter, kmLon: number, c: Candidates, limit: number) => {
+    const chunks = strip.chunks;
+    for (let left = reach; ci >= 0 && ci < chunks.length; ci += step) {
+      const chunk = chunks[ci]!;
+      left = scan(chunk, f, i < 0 ? chunk.n - 1 : i, step, shift, left, kmLon, c, limit);
+      if (left < 0) return;
+      // The next chunk is read from its start (east) or its end (west).
+      i = step === 1 ? 0 : -1;
+    }
+  };
+
+  /** Scans one strip: how far in longitude it can hold anyone within the bound, then east and west. */
+  const scanStrip = (strip: Strip, row: number, f: Filter, c: Candidates, limit: number) => {
+    const south = row * dLat;
+    const north = south + dLat;
+    const far = f.bound * 1.02 + 0.001;
+    const dyKm = Math.max(0, south - f.lat, f.lat - north) * KM_PER_DEG;
+    if (dyKm > far) return;
+    // The smallest east-west scale between the origin and the strip, so that estimates err short and reaches wide.
+    const poleward = Math.min(90, Math.max(Math.abs(south), Math.abs(north), Math.abs(f.lat)));
+    const kmLon = KM_PER_DEG * Math.max(1e-6, Math.cos((poleward * Math.PI) / 180));
+    const reach = Math.sqrt(far * far - dyKm * dyKm) / kmLon;
+    if (reach >= 180 || f.bound >= FLAT_UP_TO_KM) {
+      // Near a pole, or a radius the size of a continent: the whole strip.
+      walk(strip, 0, 0, 1, 0, Infinity, f, kmLon, c, limit);
+      return;
+    }
+    const ci = strip.chunkFor(f.lon);
+    const chunk = strip.chunks[ci]!;
+    const at = lowerBound(chunk.data, chunk.n, STRIDE, f.lon);
+    walk(strip, ci, at, 1, 0, reach, f, kmLon, c, limit);
+    if (at > 0) walk(strip, ci, at - 1, -1, 0, reach, f, kmLon, c, limit);
+    else walk(strip, ci - 1, -1, -1, 0, reach, f, kmLon, c, limit);
+    // A reach across the date line goes on from the other end of the strip.
+    if (f.lon + reach > 180) walk(strip, 0, 0, 1, 360, reach, f, kmLon, c, limit);
+    if (f.lon - reach < -180) walk(strip, strip.chunks.length - 1, -1, -1, -360, reach, f, kmLon, c, limit);
   };
 
   return {
     upsert(input) {
       const c = cellOf(cellGrid, input.lat, input.lon);
+      const next = { ...input, lat: c.lat, lon: c.lon };
+      const old = placed.get(input.userId);
+      const row = rowOf(next.lat);
+      if (old && old.lat === next.lat && old.lon === next.lon) {
+        // The same cell: only what the filters read may have changed.
+        const strip = stripAt(row)!;
+        const [ci, i] = strip.find(old);
+        strip.chunks[ci]!.persons[i] = next;
+        strip.chunks[ci]!.write(i, next);
+        placed.set(next.userId, next);
+        return;
+      }
       unplace(input.userId);
-      place({ ...input, lat: c.lat, lon: c.lon });
+      place(next);
     },
     updateProfile(userId, fields) {
-      const entry = placed.get(userId);
-      if (!entry) return;
-      Object.assign(entry.person, fields);
-      entry.leaf.pack!.write(entry.slot, entry.person);
+      const p = placed.get(userId);
+      if (!p) return;
+      Object.assign(p, fields);
+      const [ci, i] = stripAt(rowOf(p.lat))!.find(p);
+      stripAt(rowOf(p.lat))!.chunks[ci]!.write(i, p);
     },
     remove: unplace,
     positionOf(userId) {
-      const p = placed.get(userId)?.person;
+      const p = placed.get(userId);
       return p ? { lat: p.lat, lon: p.lon } : null;
     },
     size: () => placed.size,
     query(q) {
       const origin = cellOf(cellGrid, q.lat, q.lon);
-      const radius = q.radiusKm;
-      const side0 = dLat[0]! * 111.32 * 0.99;
-      if (radius / side0 <= RING_WALK_MAX_RINGS) return ringWalk(q, origin, 0, side0);
-      // Start at the finest level whose buckets cover the radius's box in a handful of lookups.
-      const boxKm = 2 * radius;
-      let level = 0;
-      while (level < top && (boxKm / ((dLat[level]! * 111.32))) ** 2 > 64) level++;
-      const heap = new MinHeap<Bucket | Person>();
-      const span = radius / 111.32;
-      const rows = [Math.floor((origin.lat - span) / dLat[level]!), Math.floor((origin.lat + span) / dLat[level]!)];
-      for (let row = rows[0]!; row <= rows[1]!; row++) {
-        const topRow = Math.floor(row / FANOUT ** (top - level));
-        const step = lonStep(level, topRow);
-        const lonSpan = span / Math.max(0.01, Math.cos((origin.lat * Math.PI) / 180));
-        for (let col = Math.floor((origin.lon - lonSpan) / step) - 1; col <= Math.floor((origin.lon + lonSpan) / step) + 1; col++) {
-          const b = bucketAt(level, row, col, false);
-          if (b) {
-            const d = minDistance(b, origin.lat, origin.lon);
-            if (d <= radius) heap.push(d, b);
-          }
+      const f = filterOf(q, origin);
+      const c = candidates.reset();
+      const centre = rowOf(origin.lat);
+      const rowsReach = Math.ceil((q.radiusKm * 1.02 + 0.001) / (dLat * KM_PER_DEG)) + 1;
+      for (let k = 0; k <= rowsReach; k++) {
+        // Strip k rows away lies at least (k - 1) strips from the origin.
+        if ((k - 1) * dLat * KM_PER_DEG > f.bound * 1.02 + 0.001) break;
+        for (const row of k === 0 ? [centre] : [centre + k, centre - k]) {
+          const strip = row >= firstRow && row <= lastRow ? stripAt(row) : undefined;
+          if (strip) scanStrip(strip, row, f, c, q.limit);
         }
       }
-      const hits: NearbyHit[] = [];
-      while (heap.size && hits.length < q.limit && heap.peekKey() <= radius) {
-        const item = heap.pop()!;
-        if ('userId' in item) {
-          hits.push(hitOf(origin, item, distanceKm(origin.lat, origin.lon, item.lat, item.lon)));
-          continue;
-        }
-        if (item.level > 0 && item.count > OPEN_ABOVE) {
-          for (const child of item.children) {
-            const d = minDistance(child, origin.lat, origin.lon);
-            if (d <= radius) heap.push(d, child);
-          }
-          continue;
-        }
-        // A sparse bucket: its people go on the heap by their own distance (ties by user id).
-        scanBucket(item, filterOf(q, origin), (p, d, _lat, _lon, id) => heap.push(d + id * 1e-15, p));
-      }
-      return hits.sort(byDistance);
+      // Positions come from the candidates' own arrays: reading them off the person objects would cost a cache miss each.
+      return c.sorted(q.limit).map((i) => {
+        const o = offsets(origin.lat, origin.lon, c.lats[i]!, c.lons[i]!);
+        return { person: c.ps[i]!, distanceKm: c.ds[i]!, x: o.x, y: o.y };
+      });
     },
   };
 }

@@ -1,9 +1,12 @@
 import { createWebPlatform } from './platform/index.ts';
 import { analyticsEndpoint, serviceSettings } from './service/index.ts';
 import { createApp } from './shell/app.ts';
+import './ui/style.css';
 
 const settings = serviceSettings(document.baseURI, {
   urlBase: import.meta.env['VITE_URL_BASE'] as string | undefined,
   urlBaseImmagini: import.meta.env['VITE_URL_BASE_IMMAGINI'] as string | undefined,
 });
-createApp(createWebPlatform({ analyticsEndpoint: () => analyticsEndpoint(settings) }), settings);
+const app = createApp(createWebPlatform({ analyticsEndpoint: () => analyticsEndpoint(settings) }), settings, document.getElementById('app')!);
+// The browser tests and the screenshots drive the app through this handle.
+(window as unknown as { __zelvora: typeof app }).__zelvora = app;

@@ -1,11 +1,20 @@
 import type { Platform } from '../platform/index.ts';
-import { createServiceClient, type ServiceClient, type ServiceSettings } from '../service/index.ts';
+import { createServiceClient, FotoPiccola, type ServiceClient, type ServiceSettings } from '../service/index.ts';
 import { createStore, type Store } from '../store/index.ts';
-import { onDeviceReady, type BuildSettings } from './deviceready.ts';
+import { el, trustedFragment } from '../ui/dom.ts';
+import { activeForm, picture, STATUS_PICTURES } from '../ui/pictures.ts';
+import { createScreenActions } from './actions.ts';
+import { createAnimator } from './animate.ts';
+import { createAnalyticsHandlers, onDeviceReady, type BuildSettings } from './deviceready.ts';
 import { createFeedback, type Feedback } from './feedback.ts';
+import { adaptLayout } from './layout.ts';
+import { createGatedOpeners, createSubmenu } from './menus.ts';
+import { createNavigator, type Navigator } from './navigation.ts';
 import { createOperations, type Operations } from './operations.ts';
+import { ElencoProvincie } from './province.ts';
 import { queueStartupTransactions } from './startup.ts';
 import { state, type SharedState } from './state.ts';
+import { createView, type View } from './view.ts';
 
 export interface App {
   platform: Platform;
@@ -14,27 +23,85 @@ export interface App {
   service: ServiceClient;
   feedback: Feedback;
   ops: Operations;
+  view: View;
+  navigator: Navigator;
+  ApriSottoMenu(menu: 1 | 4 | 5): Promise<void>;
+  ChiudiSottoMenu(): Promise<void>;
 }
 
-/** Wires the app over a platform: the local store, the service client, then the start on device ready. */
-export function createApp(platform: Platform, settings: ServiceSettings, build: BuildSettings = { FacebookAppId: '', AccountAnalytics: 'zelvora' }): App {
+/**
+ * Wires the app over a platform into `mount`: the screens and bars, the local store, the service client,
+ * the navigation with its show and hide actions, then the start on device ready.
+ */
+export function createApp(platform: Platform, settings: ServiceSettings, mount: HTMLElement, build: BuildSettings = { FacebookAppId: '', AccountAnalytics: 'zelvora' }): App {
+  const doc = mount.ownerDocument;
   const store = createStore(platform);
   const service = createServiceClient({ ...platform, settings });
-  // The screens come with their own work; until then the indicator has nothing to draw.
-  const feedback = createFeedback({ dialogs: platform.dialogs, network: platform.network, indicator: { show: () => undefined, hide: () => undefined } });
   const ops = createOperations();
+  const animator = createAnimator();
+  // The bars' controls reach the navigator, built once the screens exist.
+  const nav = (): Navigator => navigator;
+  const submenuOps = { ApriSottoMenu: (m: 1 | 4 | 5) => submenu.ApriSottoMenu(m), ChiudiSottoMenu: () => submenu.ChiudiSottoMenu() };
+  const gated = createGatedOpeners(state, (s, t) => nav().change(s, t), () => ops.ApriAggiornaDati());
+  const view = createView(doc, ops, {
+    ApriSottoMenu: (m) => void submenuOps.ApriSottoMenu(m),
+    ApriHomePage: () => void nav().change('HomePage', 'back'),
+    ...gated,
+    change: (s, t) => void nav().change(s, t),
+    back: () => void nav().back(),
+  }, animator);
+  const submenu = createSubmenu(state, view.submenu, animator);
+  const feedback = createFeedback({ dialogs: platform.dialogs, network: platform.network, indicator: view.indicator });
+  const { GAPCambioPagina } = createAnalyticsHandlers(platform);
+
+  const actions = createScreenActions(state, view.chrome, {
+    CaricaChat: () => ops.CaricaChat(),
+    CaricaElencoChats: (conRete) => ops.CaricaElencoChats(conRete),
+    CaricaElencoNotifiche: (conRete) => ops.CaricaElencoNotifiche(conRete),
+    SvuotaProfilo() {
+      for (const id of ['DataOraProfilo', 'InvitoDatiProfilo', 'DatiProfilo', 'ProfiloDistanza', 'ProfiloSuDiMe']) view.byId(id).textContent = '';
+      view.byId<HTMLImageElement>('img_profilo_selezionato').src = picture('vuoto');
+    },
+    onSuccessGPS: (fix) => ops.onSuccessGPS(fix),
+    GAPCambioPagina,
+  }, platform.position);
+  const navigator = createNavigator('HomePage', { play: view.play, hidden: actions.hidden, shown: actions.shown });
+  mount.replaceChildren(view.root);
+
+  // At load: the terms text from the app's own files, then the first screen's show actions.
+  void platform.resources.loadText('x_privacy').then(
+    (html) => view.byId('TestoNormativePrivacy').append(trustedFragment(doc, html)),
+    (e: unknown) => platform.log.error('terms of use not loaded', { error: String(e) }),
+  );
+  actions.shown('HomePage');
+
+  const setStatusIcons = (stato: number) => {
+    for (const [n, base] of Object.entries(STATUS_PICTURES)) {
+      const id = { 1: 'imageverde', 2: 'imagegiallo', 3: 'imagerosso' }[Number(n)]!;
+      view.byId(id).querySelector('img')!.src = picture(activeForm(base, Number(n) === stato));
+    }
+  };
+
   const InitApplication = () => {
+    const win = doc.defaultView;
+    const layout = adaptLayout(platform.device.info().platform, win?.innerHeight ?? 460, win?.innerWidth ?? 320);
+    view.applyLayout(layout);
+    state.DimensioniRadar = layout.DimensioniRadar;
+    state.OffsetRadar = layout.OffsetRadar;
+    if (layout.density142) doc.querySelector('meta[name=viewport]')?.setAttribute('content', 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no');
     void queueStartupTransactions(store, state, {
-      setStatusIcons: () => undefined,
-      setOwnPhoto: () => undefined,
+      setStatusIcons,
+      setOwnPhoto: (nick) => { view.byId<HTMLImageElement>('imgprofilo_agg').src = FotoPiccola(settings, nick); },
       RegistraNotification: () => ops.RegistraNotification(),
       PosizioneCorrente: (silent) => ops.PosizioneCorrente(silent),
-      openHelp: () => undefined,
+      openHelp: () => void nav().change('PaginaAiuto', 'fade'),
     });
+    // The selectors are filled at once, before the first transaction runs.
+    for (const s of view.provinceSelectors()) s.append(...ElencoProvincie.map((p) => el(doc, 'option', { text: p, attrs: { value: p } })));
   };
   platform.device.onReady(() => {
     onDeviceReady(platform, ops, feedback, build, InitApplication);
     platform.log.info('deviceready', { platform: platform.device.info().platform });
   });
-  return { platform, state, store, service, feedback, ops };
+  return { platform, state, store, service, feedback, ops, view, navigator, ...submenuOps };
 }

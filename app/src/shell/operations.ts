@@ -2,10 +2,11 @@ import type { CompassError, HeadingReading } from '../platform/compass/definitio
 import type { PositionFix } from '../platform/position/definitions.ts';
 
 /**
- * The operations other subsystems own that the shell calls at start-up and from its screens. Each does
- * nothing until its subsystem fills it in.
+ * The operations other subsystems own that the shell calls at start-up and that the screens' controls
+ * run. Each does nothing until its subsystem fills it in; controls look them up when tapped.
  */
 export interface Operations {
+  // Start-up and timers.
   ControllaSincronizzaChat(): void;
   AggiornaMessaggiPosizione(): void;
   PosizioneCorrente(silent: boolean): void;
@@ -14,18 +15,65 @@ export interface Operations {
   onErrorTestBussola(error: CompassError): void;
   InitTouchRadar(): void;
   RegistraNotification(): void;
+  // Show actions.
   CaricaChat(): void;
   CaricaElencoChats(conRete: boolean): void;
   CaricaElencoNotifiche(conRete: boolean): void;
   ApriAggiornaDati(): void;
+  // Radar.
   ApriElencoNearMe(): void;
+  MostraNascondiPosizione(): void;
+  CambiaDistanza(): void;
+  FiltroAll(): void;
+  FiltroWoman(): void;
+  FiltroMan(): void;
+  FiltroEta(): void;
+  /** The nearby list's search field lost the focus. */
+  RicercaSelezionati(): void;
+  // Chat.
+  UploadMessaggio(messaggioSQL: string): void;
+  ApriProfiloChat(): void;
+  ApriSegnalazione(): void;
+  MettiInBlackList(icon: HTMLElement): void;
+  SegnalaChat(): void;
+  IngrandisciRiduciFoto(photo: HTMLElement): void;
+  // Invitations.
+  UploadNotifica(tipo: number): void;
+  AccettaRifiutaInvito(risposta: 1 | 2): void;
+  // Account.
+  LoginFacebook(picture: HTMLElement): void;
+  VisualizzaLoginEmail(): void;
+  LoginZelvora(): void;
+  SelectMale(picture: HTMLElement): void;
+  SelectFemale(picture: HTMLElement): void;
+  SelectCheckBox(box: HTMLElement, schermata: 1 | 2): void;
+  RegistrazioneZelvora(): void;
+  RecuperaPassword(): void;
+  ScegliImmagine(): void;
+  SelectVerde(): void;
+  SelectGiallo(): void;
+  SelectRosso(): void;
+  LogoutZelvora(): void;
+  AggiornaDatiZelvora(): void;
+  RegistrazioneFacebook(): void;
+  // Sharing and information.
+  CondividiFacebook(): void;
+  ContattoDaApp(): void;
+  HelpSuccessivo(): void;
+  HelpPrecedente(): void;
 }
+
+const NAMES: (keyof Operations)[] = [
+  'ControllaSincronizzaChat', 'AggiornaMessaggiPosizione', 'PosizioneCorrente', 'onSuccessGPS', 'onSuccessTestBussola', 'onErrorTestBussola',
+  'InitTouchRadar', 'RegistraNotification', 'CaricaChat', 'CaricaElencoChats', 'CaricaElencoNotifiche', 'ApriAggiornaDati', 'ApriElencoNearMe',
+  'MostraNascondiPosizione', 'CambiaDistanza', 'FiltroAll', 'FiltroWoman', 'FiltroMan', 'FiltroEta', 'RicercaSelezionati', 'UploadMessaggio',
+  'ApriProfiloChat', 'ApriSegnalazione', 'MettiInBlackList', 'SegnalaChat', 'IngrandisciRiduciFoto', 'UploadNotifica', 'AccettaRifiutaInvito',
+  'LoginFacebook', 'VisualizzaLoginEmail', 'LoginZelvora', 'SelectMale', 'SelectFemale', 'SelectCheckBox', 'RegistrazioneZelvora', 'RecuperaPassword',
+  'ScegliImmagine', 'SelectVerde', 'SelectGiallo', 'SelectRosso', 'LogoutZelvora', 'AggiornaDatiZelvora', 'RegistrazioneFacebook',
+  'CondividiFacebook', 'ContattoDaApp', 'HelpSuccessivo', 'HelpPrecedente',
+];
 
 export function createOperations(): Operations {
   const nothing = () => undefined;
-  return {
-    ControllaSincronizzaChat: nothing, AggiornaMessaggiPosizione: nothing, PosizioneCorrente: nothing, onSuccessGPS: nothing,
-    onSuccessTestBussola: nothing, onErrorTestBussola: nothing, InitTouchRadar: nothing, RegistraNotification: nothing, CaricaChat: nothing,
-    CaricaElencoChats: nothing, CaricaElencoNotifiche: nothing, ApriAggiornaDati: nothing, ApriElencoNearMe: nothing,
-  };
+  return Object.fromEntries(NAMES.map((n) => [n, nothing])) as unknown as Operations;
 }

@@ -124,7 +124,7 @@ describe('nearby index', () => {
     const people = new Map<number, Person>();
     const spots: [number, number][] = [[10, 179.999], [10, -179.999], [10.01, -179.98], [10, 179.95], [10, -179.9], [89.99, 0], [89.99, 179], [89.995, -90]];
     spots.forEach(([lat, lon], i) => { idx.upsert(someone(i + 1, lat, lon)); people.set(i + 1, someone(i + 1, lat, lon)); });
-    for (const [lat, lon] of [[10, 179.9995], [10, -179.9995], [89.99, 90]]) for (const radiusKm of [1, 5, 20]) expectPlainScan(idx, people, { lat, lon, radiusKm, limit: 50, ...all });
+    for (const [lat, lon] of [[10, 179.9995], [10, -179.9995], [89.99, 90]] as const) for (const radiusKm of [1, 5, 20]) expectPlainScan(idx, people, { lat, lon, radiusKm, limit: 50, ...all });
     expect(idx.query({ lat: 10, lon: 179.9995, radiusKm: 20, limit: 50, ...all }).map((h) => h.person.userId)).toEqual(expect.arrayContaining([2, 3, 5]));
   });
 

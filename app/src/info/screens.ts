@@ -1,0 +1,46 @@
+import { el } from '../ui/dom.ts';
+import { iconButton, image, link, screen, type ScreenKit } from '../ui/parts.ts';
+
+/** Who makes Zelvora and how to reach them: the credits screen's text. */
+const CREDITS: [string, string[]][] = [
+  ['Zelvora', ["L'app per conoscere le persone che hai vicino.", 'Versione 1.0']],
+  ['Chi la fa', ['Il gruppo di Zelvora: progetto, sviluppo dell\'app e del servizio, grafica e testi.']],
+  ['Contatti', ['Per domande, segnalazioni e proposte: scrivi a info@zelvora.app oppure usa "Contattaci" dalle Opzioni.']],
+  ['Icone', ['Le icone vengono da Lucide (lucide.dev), distribuite con licenza ISC.']],
+  ['Software libero', ['Il servizio usa Node.js, Fastify, SQLite e sharp; l\'app usa sql.js. Grazie a chi li sviluppa.']],
+];
+
+/** PaginaOpzioni, PaginaAiuto, PaginaCredits and Contratto. */
+export function buildInfoScreens(kit: ScreenKit) {
+  const { doc, ops } = kit;
+  const opzioni = screen(kit, 'PaginaOpzioni', { onBack: () => kit.change('HomePage', 'back') }, [
+    el(doc, 'div', { className: 'options' }, [
+      el(doc, 'button', { className: 'button bordered', text: 'Condividi', attrs: { type: 'button' }, on: { click: () => ops.CondividiFacebook() } }),
+      image(doc, 'logo', 'Zelvora', { width: 115, className: 'logo' }),
+      link(doc, 'Contattaci', () => ops.ContattoDaApp()),
+      link(doc, 'Aiuto', () => kit.change('PaginaAiuto', 'forward')),
+      link(doc, 'Credits', () => kit.change('PaginaCredits', 'forward')),
+      link(doc, "Condizioni d'uso", () => kit.change('Contratto', 'forward')),
+    ]),
+  ]);
+
+  const pages = Array.from({ length: 6 }, (_, i) => el(doc, 'div', { className: 'help-page' }, [
+    image(doc, `help_0${i + 1}`, `Aiuto, pagina ${i + 1} di 6`, { className: 'FotoHelp' }),
+  ]));
+  const aiuto = screen(kit, 'PaginaAiuto', { back: 'close', onBack: () => kit.change('HomePage', 'fade') }, [
+    el(doc, 'div', { className: 'help-window' }, [el(doc, 'div', { id: 'ContenitoreHelp' }, pages)]),
+    iconButton(doc, 'help_successivo', 'Pagina successiva', () => ops.HelpSuccessivo(), { id: 'HelpNext', className: 'help-arrow' }),
+    iconButton(doc, 'help_precedente', 'Pagina precedente', () => ops.HelpPrecedente(), { id: 'HelpPrev', className: 'help-arrow' }),
+  ]);
+  aiuto.querySelector<HTMLElement>('#HelpPrev')!.hidden = true;
+
+  const credits = screen(kit, 'PaginaCredits', { onBack: () => kit.change('PaginaOpzioni', 'back') }, [
+    el(doc, 'div', { className: 'centred' }, [image(doc, 'logo', 'Zelvora', { height: 50 })]),
+    el(doc, 'div', { id: 'TestoCredits', className: 'scroll' }, CREDITS.flatMap(([title, lines]) => [
+      el(doc, 'h2', { text: title }), ...lines.map((l) => el(doc, 'p', { text: l })),
+    ])),
+  ]);
+
+  const contratto = screen(kit, 'Contratto', {}, [el(doc, 'div', { id: 'TestoNormativePrivacy', className: 'scroll' })]);
+  return { PaginaOpzioni: opzioni, PaginaAiuto: aiuto, PaginaCredits: credits, Contratto: contratto };
+}

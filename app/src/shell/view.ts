@@ -1,0 +1,170 @@
+import { buildAccountScreens } from '../account/screens.ts';
+import { buildChatScreens } from '../chat/screens.ts';
+import { buildInfoScreens } from '../info/screens.ts';
+import { buildInvitationScreens } from '../invitations/screens.ts';
+import { buildRadarScreens } from '../radar/screens.ts';
+import { el } from '../ui/dom.ts';
+import { iconButton, image, type ScreenKit } from '../ui/parts.ts';
+import { activeForm, picture } from '../ui/pictures.ts';
+import type { Chrome } from './actions.ts';
+import type { Animator } from './animate.ts';
+import type { Indicator } from './feedback.ts';
+import type { LayoutSizes } from './layout.ts';
+import type { SubmenuArea } from './menus.ts';
+import type { Transition } from './navigation.ts';
+import type { Operations } from './operations.ts';
+import { SCREENS, type ScreenId } from './screens.ts';
+
+export const TRANSIZIONE_MS = 300;
+export const FADE_INDICATORE_MS = 200;
+
+/** The bottom menu's entries: picture, label. */
+const INFERIORE: [string, string][] = [
+  ['BarraInferiore-01', 'Cerca'], ['BarraInferiore-02', 'Notifiche'], ['BarraInferiore-03', 'Chat'], ['BarraInferiore-04', 'Profilo'], ['BarraInferiore-05', 'Opzioni'],
+];
+
+/** What the bars' controls run; the shell fills these in once the navigator exists. */
+export interface BarActions {
+  ApriSottoMenu(menu: 1 | 4 | 5): void;
+  ApriHomePage(): void;
+  ApriElencoNotifiche(): void;
+  ApriElencoChats(): void;
+  ApriModificaProfilo(): void;
+  ApriPaginaOpzioni(): void;
+  change(screen: string, transition: Transition): void;
+  back(): void;
+}
+
+export interface View {
+  root: HTMLElement;
+  screens: Record<ScreenId, HTMLElement>;
+  chrome: Chrome;
+  indicator: Indicator;
+  submenu: SubmenuArea;
+  /** Plays a screen change; resolves when it has ended. */
+  play(from: string, to: string, transition: Transition): Promise<void>;
+  BackPage(control: HTMLElement): void;
+  applyLayout(sizes: LayoutSizes): void;
+  /** The three province selectors. */
+  provinceSelectors(): HTMLSelectElement[];
+  byId<T extends HTMLElement = HTMLElement>(id: string): T;
+}
+
+/** Builds the frame: every screen, the three bars, the banner, the indicator and the hidden profile photo. */
+export function createView(doc: Document, ops: Operations, bar: BarActions, animator: Animator): View {
+  const kit: ScreenKit = { doc, ops, change: (s, t) => bar.change(s, t), BackPage: (c) => BackPage(c) };
+  const radar = buildRadarScreens(kit);
+  const account = buildAccountScreens(kit);
+  const screens = {
+    ...radar.screens, ...buildChatScreens(kit), ...buildInvitationScreens(kit), ...account.screens, ...buildInfoScreens(kit),
+  } as Record<ScreenId, HTMLElement>;
+
+  const top = el(doc, 'nav', { id: 'MenuSuperiore', attrs: { 'aria-label': 'Menu del radar' } }, [
+    iconButton(doc, 'BarraSuperiore-11', 'Filtro sesso', () => bar.ApriSottoMenu(1), { id: 'FiltroSesso' }),
+    iconButton(doc, 'BarraSuperiore-12', 'Nascondi posizione', () => ops.MostraNascondiPosizione(), { id: 'NascondiPosizione' }),
+    iconButton(doc, 'BarraSuperiore-13', 'Trova la mia posizione', () => ops.PosizioneCorrente(false), { id: 'Localizza' }),
+    iconButton(doc, 'BarraSuperiore-14', 'Filtro età', () => bar.ApriSottoMenu(4), { id: 'FiltroEta' }),
+    iconButton(doc, 'BarraSuperiore-15', 'Il mio stato', () => bar.ApriSottoMenu(5), { id: 'FiltroStato' }),
+  ]);
+  const panels = { ...radar.panels, ...account.panels };
+  const area = el(doc, 'div', { id: 'SottoMenuSuperiore', attrs: { hidden: '' } }, [panels[1], panels[4], panels[5]]);
+
+  const openers = [() => bar.ApriHomePage(), () => bar.ApriElencoNotifiche(), () => bar.ApriElencoChats(), () => bar.ApriModificaProfilo(), () => bar.ApriPaginaOpzioni()];
+  const entries = INFERIORE.map(([pic, label], i) => {
+    const b = el(doc, 'button', { id: `Inferiore0${i + 1}`, className: 'bottom-entry', attrs: { type: 'button' } }, [
+      image(doc, activeForm(pic, i === 0), ''), el(doc, 'span', { text: label }),
+    ]);
+    b.addEventListener('click', () => openers[i]!());
+    return b;
+  });
+  const counter = (id: string, label: string) => el(doc, 'span', { id, className: 'counter', attrs: { hidden: '', 'aria-label': label } });
+  entries[1]!.append(counter('ContatoreNotifiche', 'Inviti non letti'));
+  entries[2]!.append(counter('ContatoreChat', 'Messaggi non letti'));
+  const bottom = el(doc, 'nav', { id: 'MenuInferiore', attrs: { 'aria-label': 'Menu principale' } }, entries);
+
+  const banner = el(doc, 'div', { id: 'NuoviMessaggiHome', attrs: { hidden: '', role: 'status' } });
+  const indicatorBox = el(doc, 'div', { id: 'NetworkActivity', attrs: { hidden: '', role: 'progressbar', 'aria-label': 'Caricamento in corso' } }, [
+    image(doc, 'caricamento', '', { className: 'spinning' }),
+  ]);
+  const fotoprofilo = image(doc, 'vuoto', '', { id: 'fotoprofilo' });
+  fotoprofilo.hidden = true;
+
+  const stack = el(doc, 'main', { id: 'Schermate' }, SCREENS.map((s) => screens[s]));
+  const root = el(doc, 'div', { id: 'Frame' }, [stack, top, area, bottom, banner, indicatorBox, fotoprofilo]);
+  screens.HomePage.hidden = false;
+
+  const byId = <T extends HTMLElement = HTMLElement>(id: string) => {
+    const found = root.querySelector<T>(`#${CSS.escape(id)}`);
+    if (!found) throw new Error(`no element ${id}`);
+    return found;
+  };
+
+  const slide = { forward: ['100%', '-30%'], back: ['-100%', '30%'] } as const;
+  const play = async (from: string, to: string, transition: Transition) => {
+    const a = screens[from as ScreenId];
+    const b = screens[to as ScreenId];
+    b.hidden = false;
+    b.style.zIndex = '1';
+    if (transition === 'fade') {
+      await animator.animate(b, [{ opacity: 0 }, { opacity: 1 }], TRANSIZIONE_MS);
+    } else {
+      const [enter, leave] = slide[transition];
+      await Promise.all([
+        animator.animate(b, [{ transform: `translateX(${enter})` }, { transform: 'translateX(0)' }], TRANSIZIONE_MS),
+        animator.animate(a, [{ transform: 'translateX(0)' }, { transform: `translateX(${leave})` }], TRANSIZIONE_MS),
+      ]);
+    }
+    a.hidden = true;
+    a.style.removeProperty('transform');
+    b.style.removeProperty('z-index');
+  };
+
+  const BackPage = (control: HTMLElement) => {
+    void animator.animate(control, [{ opacity: 1 }, { opacity: 0.4 }], 200).then(() => animator.animate(control, [{ opacity: 0.4 }, { opacity: 1 }], 100));
+    bar.back();
+  };
+
+  const chrome: Chrome = {
+    topMenu: (shown) => { top.hidden = !shown; },
+    submenu: (shown) => { area.hidden = !shown; },
+    bottomMenu: (shown) => { bottom.hidden = !shown; },
+    bottomEntry(n, active) {
+      const img = entries[n - 1]?.querySelector('img');
+      if (img) img.src = picture(activeForm(INFERIORE[n - 1]![0], active));
+    },
+    clearCounter(which) {
+      const c = byId(which === 'chat' ? 'ContatoreChat' : 'ContatoreNotifiche');
+      c.hidden = true;
+      c.textContent = '';
+    },
+  };
+
+  const indicator: Indicator = {
+    show() {
+      indicatorBox.hidden = false;
+      void animator.animate(indicatorBox, [{ opacity: 0 }, { opacity: 1 }], FADE_INDICATORE_MS);
+    },
+    hide() {
+      void animator.animate(indicatorBox, [{ opacity: 1 }, { opacity: 0 }], FADE_INDICATORE_MS).then(() => {
+        if (indicatorBox.style.opacity === '0') indicatorBox.hidden = true;
+      });
+    },
+  };
+
+  const applyLayout = (l: LayoutSizes) => {
+    const px: Record<string, number> = {
+      '--radar': l.radar, '--radar-top': l.radarTop, '--pulsanti-top': l.pulsantiPiuMenoTop, '--invito-h': l.immaginiInvitoHeight,
+      '--contenuto-h': l.contenutoPaginaHeight, '--riquadro-h': l.riquadroDatiHeight, '--scroll-h': l.riquadroDatiScrollHeight,
+      '--scroll-account-h': l.riquadroDatiScrollAccountHeight, '--normative-h': l.testoNormativeHeight, '--selezionati-h': l.elencoSelezionatiHeight,
+      '--notifiche-h': l.elencoNotificheHeight, '--chats-h': l.elencoChatsHeight, '--messaggi-h': l.elencoMessaggiHeight,
+      '--foto-help-w': l.fotoHelpWidth, '--help-arrows-top': l.helpArrowsTop,
+    };
+    for (const [k, v] of Object.entries(px)) root.style.setProperty(k, `${v}px`);
+    if (l.invitaProfiloTop !== null) root.style.setProperty('--invita-top', `${l.invitaProfiloTop}px`);
+  };
+
+  return {
+    root, screens, chrome, indicator, submenu: { area, panels }, play, BackPage, applyLayout, byId,
+    provinceSelectors: () => ['provincia', 'agg_provincia', 'reg_provincia'].map((id) => byId<HTMLSelectElement>(id)),
+  };
+}

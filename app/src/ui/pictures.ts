@@ -1,0 +1,10 @@
+/** The app's pictures, by the names the screens use (rendered into resources/public/img). */
+
+/** The address of a picture: a name without extension is a PNG. */
+export const picture = (name: string): string => `img/${name.includes('.') ? name : `${name}.png`}`;
+
+/** The active form of a picture name ends in _act. */
+export const activeForm = (name: string, active: boolean): string => (active ? `${name}_act` : name);
+
+/** Status 1, 2, 3: the status icons' base names. */
+export const STATUS_PICTURES: Record<number, string> = { 1: 'stato_verde', 2: 'stato_giallo', 3: 'stato_rosso' };

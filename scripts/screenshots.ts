@@ -1,0 +1,106 @@
+/**
+ * npm run screenshots: every screen in Chromium at 320 x 480 and 360 x 740, as PNGs in screenshots/.
+ * With --help-pages it also renders the six help pictures from the app's own screens.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { start } from '../e2e/harness.ts';
+import { ensureAppBuilt } from '../server/src/build.ts';
+import { readSettings, REPO_ROOT } from '../server/src/settings.ts';
+import { SCREENS } from '../app/src/shell/screens.ts';
+
+const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+const SIZES = [[320, 480], [360, 740]] as const;
+const OUT = path.join(REPO_ROOT, 'screenshots');
+
+type Zelvora = { navigator: { change(s: string, t: string): Promise<void> }; ApriSottoMenu(m: number): Promise<void>; ChiudiSottoMenu(): Promise<void>; state: { NickApp: string } };
+declare const window: { __zelvora: Zelvora };
+
+async function show(page: Page, screen: string): Promise<void> {
+  await page.evaluate((s) => window.__zelvora.navigator.change(s, 'fade'), screen);
+}
+
+/** Opens the app on a fresh context and waits for the start (and the first-start help) to settle. */
+async function open(run: Awaited<ReturnType<typeof start>>, width: number, height: number) {
+  const { context, page } = await run.newPage({ viewport: { width, height }, userAgent: ANDROID, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
+  await page.goto(run.url);
+  await page.waitForFunction(() => '__zelvora' in window);
+  await page.waitForSelector('#PaginaAiuto:not([hidden])');
+  await page.waitForTimeout(400);
+  return { context, page };
+}
+
+async function screenshots(run: Awaited<ReturnType<typeof start>>): Promise<void> {
+  for (const [w, h] of SIZES) {
+    const dir = path.join(OUT, `${w}x${h}`);
+    fs.mkdirSync(dir, { recursive: true });
+    const { context, page } = await open(run, w, h);
+    // Every screen is shown as it stands for a logged-in user, so that the gated ones are reachable too.
+    await page.evaluate(() => { window.__zelvora.state.NickApp = 'ANTEPRIMA'; });
+    for (const screen of SCREENS) {
+      await show(page, screen);
+      await page.screenshot({ path: path.join(dir, `${screen}.png`) });
+    }
+    await show(page, 'HomePage');
+    for (const menu of [1, 4, 5]) {
+      await page.evaluate((m) => window.__zelvora.ApriSottoMenu(m), menu);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(dir, `HomePage-sottomenu${menu}.png`) });
+    }
+    await show(page, 'Login');
+    await page.evaluate(() => { for (const r of document.querySelectorAll<HTMLElement>('.login-email')) r.hidden = false; });
+    await page.screenshot({ path: path.join(dir, 'Login-email.png') });
+    await context.close();
+  }
+  console.log(`screenshots written to ${path.relative(REPO_ROOT, OUT)}/`);
+}
+
+/** The help pages: a title and two lines of Italian over a picture of the screen they explain. */
+const HELP: { screen: string; menu?: number; title: string; lines: string[] }[] = [
+  { screen: 'HomePage', title: 'Il radar', lines: ['Al centro ci sei tu: i pallini sono le persone', 'vicine. Verde: libero. Giallo: su invito. Rosso: no.'] },
+  { screen: 'HomePage', menu: 1, title: 'I filtri', lines: ['In alto scegli chi vedere: uomini, donne, età.', 'Sotto il radar scegli il raggio, da 25 m a 100 km.'] },
+  { screen: 'ElencoSelezionati', title: 'Le persone vicine', lines: ['Tocca il radar vicino a un pallino, oppure apri', "l'elenco e cerca per nickname."] },
+  { screen: 'ProfiloSelezionato', title: 'Gli inviti', lines: ['Dal profilo invita a chattare, a bere qualcosa,', 'a fare un giro o a cena: la risposta apre la chat.'] },
+  { screen: 'ElencoChats', title: 'Le chat', lines: ['Qui trovi le tue conversazioni e i messaggi non', 'letti. Dalla chat puoi bloccare o segnalare.'] },
+  { screen: 'AggiornaDatiZelvora', title: 'Il tuo profilo', lines: ['Scegli il tuo stato, cambia foto e descrizione.', 'Puoi nascondere la tua posizione in ogni momento.'] },
+];
+
+async function helpPages(run: Awaited<ReturnType<typeof start>>): Promise<void> {
+  const { context, page } = await open(run, 320, 480);
+  await page.evaluate(() => { window.__zelvora.state.NickApp = 'ANTEPRIMA'; });
+  const W = 310;
+  const H = 400;
+  for (const [i, h] of HELP.entries()) {
+    await show(page, h.screen);
+    if (h.menu) {
+      await page.evaluate((m) => window.__zelvora.ApriSottoMenu(m), h.menu);
+      await page.waitForTimeout(300);
+    }
+    const shot = await sharp(await page.screenshot()).resize(204, 306).png().toBuffer();
+    if (h.menu) await page.evaluate(() => window.__zelvora.ChiudiSottoMenu());
+    const text = [`<text x="${W / 2}" y="30" font-size="19" font-weight="bold" fill="#F07C1B" text-anchor="middle">${h.title}</text>`,
+      ...h.lines.map((l, k) => `<text x="${W / 2}" y="${54 + k * 17}" font-size="12.5" fill="#F2F4F8" text-anchor="middle">${l.replace(/&/g, '&amp;')}</text>`)].join('');
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><rect width="${W}" height="${H}" rx="14" fill="#0D1220"/>
+      <g font-family="DejaVu Sans, sans-serif">${text}</g><rect x="${(W - 212) / 2}" y="84" width="212" height="314" rx="10" fill="#000"/></svg>`;
+    await sharp(Buffer.from(svg), { density: 144 }).resize(W * 2, H * 2)
+      .composite([{ input: await sharp(shot).resize(408, 612).toBuffer(), left: W - 204, top: 176 }])
+      .png({ compressionLevel: 9 }).toFile(path.join(REPO_ROOT, `app/resources/public/img/help_0${i + 1}.png`));
+  }
+  await context.close();
+  console.log('help pages written to app/resources/public/img/');
+}
+
+async function main(): Promise<void> {
+  await ensureAppBuilt(readSettings({}).appDir, () => undefined);
+  const run = await start();
+  try {
+    if (process.argv.includes('--help-pages')) await helpPages(run);
+    else await screenshots(run);
+  } finally {
+    await run.close();
+  }
+}
+
+await main();

@@ -1,5 +1,6 @@
 import { benchNearMeHttp } from './near-me-http.ts';
 import { benchNearby } from './nearby.ts';
+import { benchStart } from './start.ts';
 import { benchStore } from './store.ts';
 
 /** npm run bench: every benchmark, each figure beside its reference. */
@@ -8,6 +9,7 @@ async function main(): Promise<void> {
   await benchStore();
   await benchNearby();
   await benchNearMeHttp();
+  await benchStart();
 }
 
 main().catch((e: unknown) => {

@@ -86,7 +86,7 @@ async function helpPages(run: Awaited<ReturnType<typeof start>>): Promise<void> 
       <g font-family="DejaVu Sans, sans-serif">${text}</g><rect x="${(W - 212) / 2}" y="84" width="212" height="314" rx="10" fill="#000"/></svg>`;
     await sharp(Buffer.from(svg), { density: 144 }).resize(W * 2, H * 2)
       .composite([{ input: await sharp(shot).resize(408, 612).toBuffer(), left: W - 204, top: 176 }])
-      .png({ compressionLevel: 9 }).toFile(path.join(REPO_ROOT, `app/resources/public/img/help_0${i + 1}.png`));
+      .png({ compressionLevel: 9, palette: true, quality: 85 }).toFile(path.join(REPO_ROOT, `app/resources/public/img/help_0${i + 1}.png`));
   }
   await context.close();
   console.log('help pages written to app/resources/public/img/');

@@ -74,6 +74,7 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
     (e: unknown) => platform.log.error('terms of use not loaded', { error: String(e) }),
   );
   actions.shown('HomePage');
+  performance.mark('zelvora-home');
 
   const setStatusIcons = (stato: number) => {
     for (const [n, base] of Object.entries(STATUS_PICTURES)) {
@@ -101,6 +102,7 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
   };
   platform.device.onReady(() => {
     onDeviceReady(platform, ops, feedback, build, InitApplication);
+    performance.mark('zelvora-deviceready');
     platform.log.info('deviceready', { platform: platform.device.info().platform });
   });
   return { platform, state, store, service, feedback, ops, view, navigator, ...submenuOps };

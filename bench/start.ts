@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { start } from '../e2e/harness.ts';
+import { ensureAppBuilt } from '../server/src/build.ts';
+import { readSettings } from '../server/src/settings.ts';
+import { printRows } from './report.ts';
+
+const RUNS = 10;
+
+/** From navigation start: the first paint with the home screen in place, and the end of device-ready. */
+async function timings(page: Page): Promise<{ paint: number; ready: number }> {
+  await page.waitForFunction(() => performance.getEntriesByName('zelvora-deviceready').length > 0);
+  return page.evaluate(() => new Promise<{ paint: number; ready: number }>((resolve) => {
+    const ready = performance.getEntriesByName('zelvora-deviceready')[0]!.startTime;
+    const home = performance.getEntriesByName('zelvora-home')[0]!.startTime;
+    // The first paint after the home screen was built: the paint entry if it came later, else the next frame.
+    const paint = performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint')?.startTime;
+    if (paint !== undefined && paint >= home) resolve({ paint, ready });
+    else requestAnimationFrame(() => resolve({ paint: Math.max(home, paint ?? home), ready }));
+  }));
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const gz = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+
+export async function benchStart(): Promise<void> {
+  const appDir = readSettings({}).appDir;
+  await ensureAppBuilt(appDir, () => undefined);
+  const run = await start();
+  try {
+    const cold: { paint: number; ready: number }[] = [];
+    const warm: { paint: number; ready: number }[] = [];
+    let pictures = 0;
+    for (let i = 0; i < RUNS; i++) {
+      // A new context: empty storage and cache.
+      const { context, page } = await run.newPage({ viewport: { width: 360, height: 740 } });
+      await page.goto(run.url);
+      cold.push(await timings(page));
+      if (i === 0) {
+        await page.waitForSelector('#PaginaAiuto:not([hidden])');
+        await page.waitForLoadState('networkidle');
+        pictures = await page.evaluate(() => performance.getEntriesByType('resource')
+          .filter((r) => /\/img\//.test(r.name)).reduce((sum, r) => sum + (r as PerformanceResourceTiming).encodedBodySize, 0));
+      }
+      await page.reload();
+      warm.push(await timings(page));
+      await context.close();
+    }
+    const assets = path.join(appDir, 'assets');
+    const files = fs.readdirSync(assets);
+    const js = files.filter((f) => f.endsWith('.js') && !f.startsWith('sql-wasm')).reduce((s, f) => s + gz(path.join(assets, f)), 0);
+    const css = files.filter((f) => f.endsWith('.css')).reduce((s, f) => s + gz(path.join(assets, f)), 0);
+    const engine = files.filter((f) => f.startsWith('sql-wasm')).reduce((s, f) => s + gz(path.join(assets, f)), 0);
+    printRows('Start in Chromium on localhost (median of 10 cold and 10 warm starts)', [
+      { what: 'home screen painted, warm', ours: median(warm.map((t) => t.paint)), reference: 150, unit: 'ms', referenceName: 'goal', goal: 'under 150 ms' },
+      { what: 'home screen painted, cold (empty storage and cache)', ours: median(cold.map((t) => t.paint)), reference: 150, unit: 'ms', referenceName: 'warm goal' },
+      { what: 'device-ready done, warm', ours: median(warm.map((t) => t.ready)), reference: median(warm.map((t) => t.paint)), unit: 'ms', referenceName: 'warm paint' },
+      { what: 'device-ready done, cold', ours: median(cold.map((t) => t.ready)), reference: median(cold.map((t) => t.paint)), unit: 'ms', referenceName: 'cold paint' },
+      { what: 'JavaScript and CSS of the app, gzipped', ours: (js + css) / 1024, reference: 80, unit: 'KB', referenceName: 'goal', goal: 'under 80 KB' },
+    ]);
+    console.log(`the SQLite engine, gzipped: ${(engine / 1024).toFixed(0)} KB; pictures of the first start: ${(pictures / 1024).toFixed(0)} KB`);
+  } finally {
+    await run.close();
+  }
+}

@@ -61,6 +61,9 @@ describe('start-up in Chromium', () => {
     expect(await src(page, '#imagegiallo img')).toBe('img/stato_giallo_act.png');
     expect(await src(page, '#imageverde img')).toBe('img/stato_verde.png');
     expect(await src(page, '#imgprofilo_agg')).toContain('immagine70.php?nickname=MARIO77');
+    // The three province selectors: "Provincia..." then the 107 provinces in alphabetical order.
+    for (const id of ['#reg_provincia', '#agg_provincia', '#provincia']) expect(await page.locator(`${id} option`).count()).toBe(108);
+    expect(await page.locator('#agg_provincia option').nth(1).textContent()).toBe('Agrigento');
 
     await sql(page, [['DELETE FROM utenti', []], ['INSERT INTO utenti (id, nickname, stato) VALUES (?, ?, ?)', [6, '', 3]]]);
     await open(page, false);

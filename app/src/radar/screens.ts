@@ -26,7 +26,8 @@ export function buildRadarScreens(kit: ScreenKit) {
   distanza.addEventListener('change', () => ops.CambiaDistanza());
   const canvas = el(doc, 'canvas', { id: 'canvas_radar', attrs: { width: '320', height: '320', 'aria-label': 'Radar delle persone vicine', role: 'img' } });
   const home = screen(kit, 'HomePage', { back: null }, [
-    el(doc, 'div', { id: 'RadarContainer' }, [image(doc, 'radar_320', '', { id: 'radar_sfondo' }), canvas]),
+    // The container stays put, so that touches are measured on it; the rotor inside turns with the compass.
+    el(doc, 'div', { id: 'RadarContainer' }, [el(doc, 'div', { id: 'RadarRotore' }, [image(doc, 'radar_320', '', { id: 'radar_sfondo' }), canvas])]),
     el(doc, 'div', { id: 'ListaSelezionati', attrs: { 'aria-label': 'Persone toccate sul radar' } }),
     el(doc, 'div', { id: 'PulsantiPiuMeno' }, [distanza]),
     radarListBar(kit, true),

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/index.ts';
+import { installRadar, type Radar } from '../radar/index.ts';
 import { createServiceClient, FotoPiccola, type ServiceClient, type ServiceSettings } from '../service/index.ts';
 import { createStore, type Store } from '../store/index.ts';
 import { el, trustedFragment } from '../ui/dom.ts';
@@ -25,6 +26,7 @@ export interface App {
   ops: Operations;
   view: View;
   navigator: Navigator;
+  radar: Radar;
   ApriSottoMenu(menu: 1 | 4 | 5): Promise<void>;
   ChiudiSottoMenu(): Promise<void>;
 }
@@ -53,6 +55,10 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
   const submenu = createSubmenu(state, view.submenu, animator);
   const feedback = createFeedback({ dialogs: platform.dialogs, network: platform.network, indicator: view.indicator });
   const { GAPCambioPagina } = createAnalyticsHandlers(platform);
+  const radar = installRadar({
+    platform, state, service, settings, feedback, ops, animator, byId: view.byId,
+    change: (s, t) => void nav().change(s, t), ChiudiSottoMenu: () => void submenu.ChiudiSottoMenu(),
+  }, doc.defaultView?.devicePixelRatio ?? 1);
 
   const actions = createScreenActions(state, view.chrome, {
     CaricaChat: () => ops.CaricaChat(),
@@ -105,5 +111,5 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
     performance.mark('zelvora-deviceready');
     platform.log.info('deviceready', { platform: platform.device.info().platform });
   });
-  return { platform, state, store, service, feedback, ops, view, navigator, ...submenuOps };
+  return { platform, state, store, service, feedback, ops, view, navigator, radar, ...submenuOps };
 }

@@ -15,12 +15,15 @@ export interface Operations {
   onErrorTestBussola(error: CompassError): void;
   InitTouchRadar(): void;
   RegistraNotification(): void;
+  /** Refreshes the unread counters. */
+  ContaDaLeggere(): void;
   // Show actions.
   CaricaChat(): void;
   CaricaElencoChats(conRete: boolean): void;
   CaricaElencoNotifiche(conRete: boolean): void;
   ApriAggiornaDati(): void;
   // Radar.
+  DisegnaCanvas(): void;
   ApriElencoNearMe(): void;
   MostraNascondiPosizione(): void;
   CambiaDistanza(): void;
@@ -37,7 +40,11 @@ export interface Operations {
   MettiInBlackList(icon: HTMLElement): void;
   SegnalaChat(): void;
   IngrandisciRiduciFoto(photo: HTMLElement): void;
+  /** Opens the chat with `nickname`. */
+  AvviaChat(nickname: string): void;
   // Invitations.
+  /** Opens another user's profile in one of its modes (0, 3, 4 or 5). */
+  ApriProfiloPersona(nickname: string, modo: 0 | 3 | 4 | 5): void;
   UploadNotifica(tipo: number): void;
   AccettaRifiutaInvito(risposta: 1 | 2): void;
   // Account.
@@ -65,7 +72,7 @@ export interface Operations {
 
 const NAMES: (keyof Operations)[] = [
   'ControllaSincronizzaChat', 'AggiornaMessaggiPosizione', 'PosizioneCorrente', 'onSuccessGPS', 'onSuccessTestBussola', 'onErrorTestBussola',
-  'InitTouchRadar', 'RegistraNotification', 'CaricaChat', 'CaricaElencoChats', 'CaricaElencoNotifiche', 'ApriAggiornaDati', 'ApriElencoNearMe',
+  'InitTouchRadar', 'RegistraNotification', 'ContaDaLeggere', 'AvviaChat', 'ApriProfiloPersona', 'CaricaChat', 'CaricaElencoChats', 'CaricaElencoNotifiche', 'ApriAggiornaDati', 'ApriElencoNearMe', 'DisegnaCanvas',
   'MostraNascondiPosizione', 'CambiaDistanza', 'FiltroAll', 'FiltroWoman', 'FiltroMan', 'FiltroEta', 'RicercaSelezionati', 'UploadMessaggio',
   'ApriProfiloChat', 'ApriSegnalazione', 'MettiInBlackList', 'SegnalaChat', 'IngrandisciRiduciFoto', 'UploadNotifica', 'AccettaRifiutaInvito',
   'LoginFacebook', 'VisualizzaLoginEmail', 'LoginZelvora', 'SelectMale', 'SelectFemale', 'SelectCheckBox', 'RegistrazioneZelvora', 'RecuperaPassword',

@@ -1,0 +1,28 @@
+import type { ElementoNearMe } from './chart.ts';
+import { createChart, type Chart } from './chart.ts';
+import type { RadarContext } from './context.ts';
+import { createList } from './list.ts';
+import { createPosition } from './position.ts';
+import { createQuery } from './query.ts';
+import { createTouch } from './touch.ts';
+
+export type { ElementoNearMe } from './chart.ts';
+
+/** Fills in the radar's operations: the query and the chart, position and heading, touch and the nearby list. */
+export function installRadar(base: Omit<RadarContext, 'chart' | 'ElencoNearMe'>, pixelRatio: number, chart?: Chart) {
+  const ElencoNearMe: ElementoNearMe[] = [];
+  const ctx: RadarContext = { ...base, chart: chart ?? createChart(base.byId<HTMLCanvasElement>('canvas_radar'), pixelRatio), ElencoNearMe };
+  const list = createList(ctx);
+  const query = createQuery(ctx, () => list.ApriElencoSelezionati(ElencoNearMe));
+  const position = createPosition(ctx, query.DisegnaCanvas);
+  const touch = createTouch(ctx);
+  Object.assign(ctx.ops, {
+    DisegnaCanvas: query.DisegnaCanvas, CambiaDistanza: query.CambiaDistanza, FiltroAll: query.FiltroAll, FiltroWoman: query.FiltroWoman,
+    FiltroMan: query.FiltroMan, FiltroEta: query.FiltroEta, PosizioneCorrente: position.PosizioneCorrente,
+    AggiornaMessaggiPosizione: position.AggiornaMessaggiPosizione, onSuccessGPS: position.onSuccessGPS, MostraNascondiPosizione: position.MostraNascondiPosizione,
+    onSuccessTestBussola: position.onSuccessTestBussola, onErrorTestBussola: position.onErrorTestBussola, InitTouchRadar: touch.InitTouchRadar,
+    ApriElencoNearMe: list.ApriElencoNearMe, RicercaSelezionati: list.RicercaSelezionati,
+  });
+  return { ctx, query, position, touch, list, ElencoNearMe };
+}
+export type Radar = ReturnType<typeof installRadar>;

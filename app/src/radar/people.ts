@@ -1,0 +1,68 @@
+import { FotoPiccola } from '../service/index.ts';
+import { el } from '../ui/dom.ts';
+import { image, photo } from '../ui/parts.ts';
+import { STATUS_PICTURES } from '../ui/pictures.ts';
+import { statoIntero, type ElementoNearMe } from './chart.ts';
+import type { RadarContext } from './context.ts';
+
+/** The nickname in the side list: lower case, cut to 13 characters and "..." when longer. */
+export function nickLaterale(nickname: string): string {
+  const lower = nickname.toLowerCase();
+  return lower.length > 13 ? `${lower.slice(0, 13)}...` : lower;
+}
+
+/** The distance text of a nearby row, from `distanza` in km as received. */
+export function testoDistanza(distanza: number | string): string {
+  const d = Number(distanza);
+  if (d <= 0.5) return 'nelle vicinanze';
+  if (d > 0.5 && d < 1) return `${Math.trunc(d * 1000)}m`;
+  return `${distanza}km`;
+}
+
+/** The first line of a nearby row: the nickname, and the age in parentheses when there is one. */
+export const rigaNick = (e: ElementoNearMe): string => (Math.trunc(Number(e.eta)) > 0 ? `${e.nickname} (${e.eta})` : e.nickname);
+
+const sexPicture = (sex: string) => (sex === 'male' ? 'man_push' : 'woman_push');
+const statusIcon = (doc: Document, stato: number | string, className: string) => {
+  const base = STATUS_PICTURES[statoIntero(stato)];
+  return base ? image(doc, `${base}_act`, 'Stato', { className }) : null;
+};
+
+/** What a tap on a person does, by status: 1 chat (nearby list) or profile (side list), 2 profile, 3 "Occupato". */
+export function tapPerson(ctx: RadarContext, e: ElementoNearMe, green: () => void, yellow: () => void) {
+  return () => {
+    const s = statoIntero(e.stato);
+    if (s === 1) green();
+    else if (s === 2) yellow();
+    else if (s === 3) ctx.feedback.MyAlert('Occupato', `${e.nickname} non vuole essere ${e.sex === 'male' ? 'contattato' : 'contattata'}.`);
+  };
+}
+
+/** A side entry of the radar (DisegnaLinkChat). */
+export function sideEntry(ctx: RadarContext, e: ElementoNearMe, onTap: () => void): HTMLElement {
+  const doc = ctx.byId('ListaSelezionati').ownerDocument;
+  const row = el(doc, 'button', { className: 'side-entry', attrs: { type: 'button', 'aria-label': e.nickname } }, [
+    photo(doc, { size: 30, wheel: 20, alt: '', src: FotoPiccola(ctx.settings, e.nickname), className: 'side-photo' }),
+    statusIcon(doc, e.stato, 'side-status'),
+    image(doc, sexPicture(e.sex), '', { className: 'side-sex' }),
+    el(doc, 'span', { className: 'side-nick', text: nickLaterale(e.nickname) }),
+  ]);
+  row.addEventListener('click', onTap);
+  return row;
+}
+
+/** A row of the nearby list (InserisciSelezionato). */
+export function nearbyRow(ctx: RadarContext, e: ElementoNearMe, onTap: () => void): HTMLElement {
+  const doc = ctx.byId('ElencoSelezionatiChat').ownerDocument;
+  const row = el(doc, 'button', { className: 'nearby-row', attrs: { type: 'button' } }, [
+    el(doc, 'span', { className: 'nearby-box' }, [
+      photo(doc, { size: 58, wheel: 30, alt: '', src: FotoPiccola(ctx.settings, e.nickname), className: 'nearby-photo' }),
+      image(doc, sexPicture(e.sex), '', { className: 'nearby-sex' }),
+      el(doc, 'span', { className: 'nearby-nick', text: rigaNick(e) }),
+      el(doc, 'span', { className: 'nearby-distance', text: testoDistanza(e.distanza) }),
+      statusIcon(doc, e.stato, 'nearby-status'),
+    ]),
+  ]);
+  row.addEventListener('click', onTap);
+  return row;
+}

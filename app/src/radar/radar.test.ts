@@ -1,0 +1,252 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake.ts';
+import { createServiceClient, serviceSettings } from '../service/index.ts';
+import { createAnimator } from '../shell/animate.ts';
+import { createFeedback } from '../shell/feedback.ts';
+import { createOperations } from '../shell/operations.ts';
+import { defaultState } from '../shell/state.ts';
+import { createView, type BarActions } from '../shell/view.ts';
+import { createChart, posizioneSulGrafico, type ElementoNearMe } from './chart.ts';
+import { TrasformaCoordinate } from './heading.ts';
+import { installRadar } from './index.ts';
+import { nickLaterale, rigaNick, testoDistanza } from './people.ts';
+import { TestPointNearTouch } from './touch.ts';
+
+/** A drawing surface that records what is painted: dots by colour, rings, clears. */
+function recordingContext() {
+  const painted: string[] = [];
+  let at = { x: 0, y: 0 };
+  const c = {
+    fillStyle: '', strokeStyle: '', lineWidth: 1,
+    setTransform() {}, beginPath() {},
+    arc(x: number, y: number) { at = { x, y }; },
+    fill() { painted.push(`${c.fillStyle} ${at.x},${at.y}`); },
+    stroke() { painted.push(`ring ${c.strokeStyle} ${at.x},${at.y}`); },
+    clearRect() { painted.push('clear'); },
+  };
+  return { context: c as unknown as CanvasRenderingContext2D, painted };
+}
+
+function setup() {
+  const platform = createFakePlatform();
+  const ops = createOperations();
+  const calls: string[] = [];
+  ops.ContaDaLeggere = () => void calls.push('ContaDaLeggere');
+  ops.AvviaChat = (n) => void calls.push(`AvviaChat ${n}`);
+  ops.ApriProfiloPersona = (n, m) => void calls.push(`ApriProfiloPersona ${n} ${m}`);
+  const noop = () => undefined;
+  const bar: BarActions = { ApriSottoMenu: noop, ApriHomePage: noop, ApriElencoNotifiche: noop, ApriElencoChats: noop, ApriModificaProfilo: noop, ApriPaginaOpzioni: noop, change: noop, back: noop };
+  const animator = createAnimator();
+  const view = createView(document, ops, bar, animator);
+  document.body.replaceChildren(view.root);
+  const state = defaultState();
+  const settings = serviceSettings('http://app.test/');
+  const service = createServiceClient({ ...platform, settings });
+  const indicator: string[] = [];
+  const feedback = createFeedback({ dialogs: platform.dialogs, network: platform.network, indicator: { show: () => void indicator.push('show'), hide: () => void indicator.push('hide') } });
+  const { context, painted } = recordingContext();
+  const chart = createChart(view.byId<HTMLCanvasElement>('canvas_radar'), 1, context);
+  const radar = installRadar({
+    platform, state, service, settings, feedback, ops, animator, byId: view.byId,
+    change: (s, t) => { calls.push(`change ${s} ${t}`); state.PaginaCorrente = s; }, ChiudiSottoMenu: () => void calls.push('ChiudiSottoMenu'),
+  }, 1, chart);
+  state.lat_attuale = 45.4642035;
+  state.lon_attuale = 9.19;
+  return { platform, ops, view, state, radar, painted, calls, indicator };
+}
+
+const row = (nickname: string, stato: number | string, x = 0, y = 0, extra: Partial<Record<string, unknown>> = {}) =>
+  ({ id: 1, nickname, sex: 'male', eta: 30, x, y, stato, distanza: 0.3, ...extra });
+const element = (nickname: string, x: number, y: number, stato: number | string = 1, sex = 'male'): ElementoNearMe =>
+  ({ id: 1, nickname, sex, eta: 0, x, y, stato, distanza: 1 });
+
+describe('the chart mapping', () => {
+  it.each([
+    [10, 0.0001, -0.0002, 152, 145], [100, 0.002, -0.001, 145, 152], [0.5, 0.00002, 0.00001, 130, 175], [0.1, 0.00001, 0, 85, 160],
+  ])('radius %s km, offsets (%s, %s) land on (%s, %s)', (d, xr, yr, x, y) => {
+    expect(posizioneSulGrafico(xr, yr, d)).toEqual({ x, y });
+  });
+
+  it('maps touches back by the rotation and selects inside the 40 x 40 square, bounds included', () => {
+    expect(TrasformaCoordinate(200, 160, 0)).toEqual({ x: 200, y: 160 });
+    const p = TrasformaCoordinate(200, 160, -90);
+    expect([Math.round(p.x * 1e9) / 1e9, Math.round(p.y * 1e9) / 1e9]).toEqual([160, 200]);
+    expect(TestPointNearTouch(100, 100, element('A', 120, 120))).toBe(true);
+    expect(TestPointNearTouch(100, 100, element('A', 80, 80))).toBe(true);
+    expect(TestPointNearTouch(100, 100, element('A', 120.5, 100))).toBe(false);
+    expect(TestPointNearTouch(100, 100, element('A', 100, 79.5))).toBe(false);
+  });
+
+  it.each([[0.5, 'nelle vicinanze'], [0.75, '750m'], [0.999, '999m'], [1, '1km'], ['12.3', '12.3km'], ['abc', 'abckm']])('distance %s reads %s', (d, text) => {
+    expect(testoDistanza(d)).toBe(text);
+  });
+
+  it('cuts side-list nicknames after 13 characters and shows the age only when given', () => {
+    expect(nickLaterale('ABCDEFGHIJKLM')).toBe('abcdefghijklm');
+    expect(nickLaterale('ABCDEFGHIJKLMN')).toBe('abcdefghijklm...');
+    expect(rigaNick(element('MARIO', 0, 0))).toBe('MARIO');
+    expect(rigaNick({ ...element('MARIO', 0, 0), eta: 27 })).toBe('MARIO (27)');
+  });
+});
+
+describe('the nearby query', () => {
+  it('sends the keys in order, skips the own nickname, draws the dots by status in order, and lists everybody else', async () => {
+    const { platform, state, radar, painted, indicator } = setup();
+    state.NickApp = 'IO';
+    platform.http.answer('near_me.php', [row('ANNA', 1, 0.0001, -0.0002), row('IO', 1), row('BEA', '2'), row('CARLO', 3), row('DINO', 4)]);
+    await radar.query.DisegnaCanvas();
+    expect(platform.http.requestsTo('near_me.php')[0]!.fields).toEqual([
+      ['lat', '45.4642035'], ['lon', '9.19'], ['raggio', '10'], ['sex', 'all'], ['eta_start', '0'], ['eta_end', '999'],
+    ]);
+    expect(painted).toEqual(['clear', '#7ACC00 152,145', '#FFD300 160,160', '#BB0700 160,160']);
+    expect(radar.ElencoNearMe.map((e) => e.nickname)).toEqual(['ANNA', 'BEA', 'CARLO', 'DINO']);
+    expect(indicator).toEqual(['show', 'hide']);
+  });
+
+  it.each([
+    ['the position hidden', (s: ReturnType<typeof setup>) => { s.state.NascondiPosizione = true; }, []],
+    ['no connection', (s: ReturnType<typeof setup>) => s.platform.network.setConnection('none'), ['hide']],
+    ['another screen', (s: ReturnType<typeof setup>) => { s.state.PaginaCorrente = 'MessaggioChat'; }, []],
+    ['a latitude of exactly 0', (s: ReturnType<typeof setup>) => { s.state.lat_attuale = 0; }, ['show', 'hide']],
+  ])('sends nothing and keeps the chart with %s', async (_what, arrange, indicatorCalls) => {
+    const s = setup();
+    arrange(s);
+    await s.radar.query.DisegnaCanvas();
+    expect(s.platform.http.requestsTo('near_me.php')).toHaveLength(0);
+    expect(s.painted).toEqual([]);
+    expect(s.indicator).toEqual(indicatorCalls);
+  });
+
+  it('sends the picked radius as its own text and the filters, closing the submenu, with their active looks', async () => {
+    const { platform, radar, view, calls } = setup();
+    platform.http.answer('near_me.php', [row('ANNA', 1, 0.00001, 0)]);
+    view.byId<HTMLSelectElement>('SelectDistanza').value = '0.10';
+    await radar.query.CambiaDistanza();
+    expect(radar.ElencoNearMe.map((e) => [e.x, e.y])).toEqual([[85, 160]]);
+    await radar.query.FiltroWoman();
+    view.byId<HTMLSelectElement>('SelectEtaEnd').value = '60';
+    await radar.query.FiltroEta();
+    const sent = platform.http.requestsTo('near_me.php').map((r) => Object.fromEntries(r.fields));
+    expect(sent.map((f) => [f['raggio'], f['sex'], f['eta_start'], f['eta_end']])).toEqual([['0.10', 'all', '0', '999'], ['0.10', 'female', '0', '999'], ['0.10', 'female', '0', '60']]);
+    const src = (id: string) => view.byId(id).querySelector('img')!.getAttribute('src');
+    expect([src('vedidonne'), src('veditutti'), src('FiltroSesso'), src('FiltroEta')]).toEqual(['img/vedi_donne_act.png', 'img/vedi_tutti.png', 'img/BarraSuperiore-11_act.png', 'img/BarraSuperiore-14_act.png']);
+    expect(calls.filter((c) => c === 'ChiudiSottoMenu')).toHaveLength(2);
+    view.byId<HTMLSelectElement>('SelectEtaEnd').value = '999';
+    await radar.query.FiltroEta();
+    expect(src('FiltroEta')).toBe('img/BarraSuperiore-14.png');
+  });
+
+  it('keeps only the answer of the latest of two overlapping queries', async () => {
+    const { platform, radar } = setup();
+    platform.http.answer('near_me.php', [row('ANNA', 1), row('BEA', 2)]);
+    await Promise.all([radar.query.DisegnaCanvas(), radar.query.DisegnaCanvas()]);
+    expect(radar.ElencoNearMe.map((e) => e.nickname)).toEqual(['ANNA', 'BEA']);
+  });
+});
+
+describe('position and heading', () => {
+  it('reports a changed fix of a logged-in user, warns on "0", redraws after every fix, and stays quiet for quiet fixes', async () => {
+    const { platform, state, radar } = setup();
+    state.NickApp = 'IO';
+    platform.http.answer('update_pos.php', '0');
+    platform.http.answer('near_me.php', []);
+    await radar.position.onSuccessGPS({ latitude: 45.5, longitude: 9.2, heading: null, accuracy: 5, timestamp: 0 });
+    await Promise.resolve();
+    expect(platform.http.requestsTo('update_pos.php')[0]!.fields).toEqual([['uid', platform.device.info().uuid], ['lat', '45.5'], ['lon', '9.2']]);
+    await radar.position.onSuccessGPS({ latitude: 45.5, longitude: 9.2, heading: null, accuracy: 5, timestamp: 0 });
+    radar.position.onSuccessGPSSilent({ latitude: 45.6, longitude: 9.2, heading: null, accuracy: 5, timestamp: 0 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(platform.http.requestsTo('update_pos.php')).toHaveLength(2);
+    expect(platform.http.requestsTo('near_me.php')).toHaveLength(2);
+    expect(platform.dialogs.shown.map((d) => d.message)).toEqual(['Errore Posizione GPS']);
+  });
+
+  it('hides the position: icon, list and chart cleared, "0" reported; fixes then change nothing; showing redraws', async () => {
+    const { platform, state, radar, painted, view } = setup();
+    state.NickApp = 'IO';
+    platform.http.answer('update_pos.php', '1');
+    platform.http.answer('near_me.php', []);
+    view.byId('ElencoSelezionatiChat').append(document.createElement('div'));
+    await radar.position.MostraNascondiPosizione();
+    expect(platform.http.requestsTo('update_pos.php')[0]!.fields.slice(1)).toEqual([['lat', '0'], ['lon', '0']]);
+    expect([view.byId('NascondiPosizione').querySelector('img')!.getAttribute('src'), view.byId('ElencoSelezionatiChat').childElementCount, painted]).toEqual(['img/BarraSuperiore-12_act.png', 0, ['clear']]);
+    await radar.position.onSuccessGPS({ latitude: 40, longitude: 14, heading: null, accuracy: 5, timestamp: 0 });
+    expect([state.lat_attuale, platform.http.requestsTo('near_me.php').length]).toEqual([45.4642035, 0]);
+    await radar.position.MostraNascondiPosizione();
+    expect(platform.http.requestsTo('near_me.php')).toHaveLength(1);
+    expect(platform.http.requestsTo('update_pos.php')).toHaveLength(1);
+  });
+
+  it('turns by the rule: minus the heading, recorded at once', () => {
+    const { state, radar } = setup();
+    radar.position.onSuccessBussola({ magneticHeading: 359, timestamp: 0 });
+    expect([state.gradi_attuale, state.angolo]).toEqual([-359, -359]);
+    radar.position.onSuccessBussola({ magneticHeading: 1, timestamp: 0 });
+    expect([state.gradi_attuale, state.angolo]).toEqual([-1, -1]);
+  });
+
+  it('without a compass starts a 20 s position watch whose fixes turn the chart, a fix without heading back to 0', () => {
+    const { platform, state, radar } = setup();
+    radar.position.onErrorTestBussola({ code: 'failed', message: '' });
+    expect(state.watchIDGPS).toBeNull();
+    radar.position.onErrorTestBussola({ code: 'no-compass', message: '' });
+    expect(state.watchIDGPS).not.toBeNull();
+    expect(platform.position.watches()).toEqual([{ interval: 20000 }]);
+    platform.position.emit({ latitude: 45, longitude: 9, heading: 90 });
+    expect(state.angolo).toBe(-90);
+    platform.position.emit({ latitude: 45, longitude: 9 });
+    expect(state.angolo === 0 && state.gradi_attuale === 0).toBe(true);
+  });
+
+  it('asks for a fix and the counters at once; the timer asks for the counters and a quiet fix', () => {
+    const { platform, radar, calls } = setup();
+    radar.position.PosizioneCorrente(false);
+    radar.position.AggiornaMessaggiPosizione();
+    expect(calls).toEqual(['ContaDaLeggere', 'ContaDaLeggere']);
+    expect(platform.position.waiting()).toBe(2);
+  });
+});
+
+describe('touch and the nearby list', () => {
+  it('rings the dots near a touch, lists them in order in the side list, and taps them by status', () => {
+    const { state, radar, painted, view, calls, platform } = setup();
+    radar.ElencoNearMe.push(element('ANNAMARIAGRAZIA', 100, 100, 2), element('BRUNO', 300, 300, 1), element('CARLA', 110, 95, 3, 'female'));
+    state.canvas_x = 105;
+    state.canvas_y = 100;
+    radar.touch.touchEnd();
+    expect(painted).toEqual(['clear', '#FFD300 100,100', 'ring #FFFFFF 100,100', '#7ACC00 300,300', '#BB0700 110,95', 'ring #FFFFFF 110,95']);
+    const entries = [...view.byId('ListaSelezionati').children] as HTMLElement[];
+    expect(entries.map((e) => e.textContent)).toEqual(['annamariagraz...', 'carla']);
+    entries[0]!.click();
+    entries[1]!.click();
+    expect(calls).toEqual(['ApriProfiloPersona ANNAMARIAGRAZIA 4']);
+    expect(platform.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Occupato', 'CARLA non vuole essere contattata.']]);
+  });
+
+  it('opens the nearby list only for a logged-in user with somebody to show, and searches in upper case', () => {
+    const { state, radar, view, calls } = setup();
+    radar.list.ApriElencoNearMe();
+    expect(calls).toEqual(['change Login forward']);
+    state.NickApp = 'IO';
+    calls.length = 0;
+    radar.list.ApriElencoNearMe();
+    expect(calls).toEqual([]);
+    radar.ElencoNearMe.push(element('MARIO', 1, 1, 1), element('OMAR', 2, 2, 2), element('LUCA.B', 3, 3, 3), element('ANNA', 4, 4, 4));
+    radar.list.ApriElencoNearMe();
+    const rows = () => [...view.byId('ElencoSelezionatiChat').children] as HTMLElement[];
+    expect(rows().map((r) => r.querySelector('.nearby-nick')!.textContent)).toEqual(['MARIO', 'OMAR', 'LUCA.B', 'ANNA']);
+    expect(rows().at(-1)!.classList.contains('last')).toBe(true);
+    rows()[0]!.click();
+    rows()[1]!.click();
+    rows()[3]!.click();
+    expect(calls).toEqual(['change ElencoSelezionati forward', 'AvviaChat MARIO', 'ApriProfiloPersona OMAR 0']);
+    const field = view.byId<HTMLInputElement>('searchselezionati');
+    field.value = 'mar';
+    radar.list.RicercaSelezionati();
+    expect([field.value, rows().map((r) => r.querySelector('.nearby-nick')!.textContent)]).toEqual(['MAR', ['MARIO', 'OMAR']]);
+    field.value = '.';
+    radar.list.RicercaSelezionati();
+    expect(rows().map((r) => r.querySelector('.nearby-nick')!.textContent)).toEqual(['LUCA.B']);
+  });
+});

@@ -1,0 +1,74 @@
+import type { ElementoNearMe } from './chart.ts';
+import type { RadarContext } from './context.ts';
+import { TrasformaCoordinate } from './heading.ts';
+import { sideEntry, tapPerson } from './people.ts';
+
+export const SLIDE_MS = 500;
+export const PAUSA_MS = 500;
+
+/** The nearness square: 40 x 40 units around the mapped point, bounds included. */
+export function TestPointNearTouch(px: number, py: number, e: ElementoNearMe): boolean {
+  return px - 20 <= e.x && e.x <= px + 20 && py - 20 <= e.y && e.y <= py + 20;
+}
+
+/**
+ * Touch selection on the chart and the side list. The touch point is measured on the chart as displayed
+ * (scaled from its displayed size to the 320 drawing units), so that a touch selects what lies under the
+ * finger on every screen size.
+ */
+export function createTouch(ctx: RadarContext) {
+  const { state, chart, animator } = ctx;
+  const list = ctx.byId('ListaSelezionati');
+  const container = ctx.byId('RadarContainer');
+  /** Queued slides and pauses of the side list; the list counts as shown once the last slide in has ended. */
+  let pending = 0;
+  let shown = false;
+  const slide = (to: number, pauseFirst: boolean) => {
+    pending++;
+    const left = () => list.style.left || '-160px';
+    if (pauseFirst) void animator.animate(list, [{ left: left() }, { left: left() }], PAUSA_MS);
+    void animator.animate(list, [{ left: left() }, { left: `${to}px` }], SLIDE_MS).then(() => {
+      pending--;
+      shown = pending === 0 && to === 0;
+    });
+    shown = false;
+  };
+  const slideOut = () => slide(-160, false);
+
+  const onTapSide = (e: ElementoNearMe) => tapPerson(ctx, e, () => ctx.ops.ApriProfiloPersona(e.nickname, 4), () => ctx.ops.ApriProfiloPersona(e.nickname, 4));
+
+  const touchStart = (clientX: number, clientY: number) => {
+    const r = container.getBoundingClientRect();
+    state.canvas_x = ((clientX - r.left) * 320) / (r.width || 320);
+    state.canvas_y = ((clientY - r.top) * 320) / (r.height || 320);
+  };
+
+  const touchEnd = () => {
+    chart.clear();
+    const p = TrasformaCoordinate(state.canvas_x, state.canvas_y, state.angolo);
+    list.replaceChildren();
+    const selected: ElementoNearMe[] = [];
+    const c = chart.context;
+    for (const e of ctx.ElencoNearMe) {
+      chart.pallino(e);
+      if (TestPointNearTouch(p.x, p.y, e)) {
+        if (c) chart.DisegnaSelezione(c, e);
+        selected.push(e);
+      }
+    }
+    for (const e of selected) list.append(sideEntry(ctx, e, onTapSide(e)));
+    if (selected.length) slide(0, true);
+    else slideOut();
+  };
+
+  const InitTouchRadar = () => {
+    container.addEventListener('pointerdown', (ev) => touchStart(ev.clientX, ev.clientY));
+    container.addEventListener('pointerup', () => touchEnd());
+    // A tap in the radius area or on the radar/list bar slides the side list out.
+    for (const area of [ctx.byId('PulsantiPiuMeno'), ctx.byId('HomePage').querySelector<HTMLElement>('.PulsantiRadarChat')!]) {
+      area.addEventListener('pointerdown', () => slideOut(), true);
+    }
+  };
+
+  return { InitTouchRadar, touchStart, touchEnd, sideListShown: () => shown && pending === 0 };
+}

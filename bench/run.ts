@@ -1,5 +1,6 @@
 import { benchNearMeHttp } from './near-me-http.ts';
 import { benchNearby } from './nearby.ts';
+import { benchRadar } from './radar.ts';
 import { benchStart } from './start.ts';
 import { benchStore } from './store.ts';
 
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
   await benchNearby();
   await benchNearMeHttp();
   await benchStart();
+  await benchRadar();
 }
 
 main().catch((e: unknown) => {

@@ -52,17 +52,20 @@ export async function startTestService(options: Partial<Omit<ServerOptions, 'set
     url,
     app,
     settings,
-    device(uid = `device-${++devices}`) {
-      const credentials = createFakeCredentials();
-      const http = createWebHttp(fetch, { baseURI: url } as Document);
-      return { client: createServiceClient({ http, credentials, log: createFakeLog(), settings: serviceSettings(url) }), credentials, uid };
-    },
+    device: (uid = `device-${++devices}`) => deviceAt(url, uid),
     async close() {
       await app.close();
       await repo.close();
       fs.rmSync(settings.dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A phone talking to the service at `url` through the app's own client over real HTTP. */
+export function deviceAt(url: string, uid: string): Device {
+  const credentials = createFakeCredentials();
+  const http = createWebHttp(fetch, { baseURI: url } as Document);
+  return { client: createServiceClient({ http, credentials, log: createFakeLog(), settings: serviceSettings(url) }), credentials, uid };
 }
 
 type Endpoint<V, A> = (client: ServiceClient, values: V, then?: (answer: A) => void) => Promise<boolean>;

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { endpoints } from '../app/src/service/index.ts';
+import { ask, deviceAt, register } from '../server/src/testing.ts';
+import { start, type Running } from './harness.ts';
+
+let run: Running;
+const HERE = { latitude: 45.4642, longitude: 9.19 };
+const M_LAT = 1 / 111_320;
+const M_LON = 1 / (111_320 * Math.cos((HERE.latitude * Math.PI) / 180));
+
+/** People placed through the service around HERE: metres east and north, status, sex. */
+const PEOPLE: [string, number, number, number, string][] = [
+  ['MARIO', 150, 0, 1, 'male'], ['OMAR7', 0, 200, 2, 'male'], ['ANNA7', -250, 0, 3, 'female'], ['GIULIA', 0, -800, 1, 'female'],
+];
+
+beforeAll(async () => {
+  run = await start();
+  for (const [nick, east, north, stato, sex] of PEOPLE) {
+    const phone = deviceAt(run.url, `phone-${nick}`);
+    await register(phone, nick, { stato, sesso: sex });
+    await ask(endpoints.update_pos, phone, { uid: phone.uid, lat: HERE.latitude + north * M_LAT, lon: HERE.longitude + east * M_LON });
+  }
+}, 60_000);
+afterAll(async () => { await run?.close(); });
+
+interface Handle {
+  state: { angolo: number; NickApp: string };
+  radar: { ElencoNearMe: { nickname: string; x: number; y: number; distanza: number | string }[] };
+  store: { db: { transaction(body: (tx: { executeSql(s: string, p: unknown[]): void }) => void): Promise<boolean>; idle(): Promise<void> } };
+}
+declare const window: { __zelvora: Handle; __alpha: number };
+
+/** A phone at HERE whose compass reports window.__alpha, logged in as VIEWER (stored user), on the home screen. */
+async function phone() {
+  const r = await run.newPage({ viewport: { width: 360, height: 740 }, geolocation: HERE, permissions: ['geolocation'] });
+  await r.context.addInitScript(() => {
+    window.__alpha = 0;
+    setInterval(() => dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: window.__alpha, absolute: true })), 100);
+  });
+  await r.page.goto(run.url);
+  await r.page.waitForFunction(() => '__zelvora' in window);
+  await r.page.evaluate(async () => {
+    await window.__zelvora.store.db.idle();
+    await window.__zelvora.store.db.transaction((tx) => tx.executeSql('INSERT INTO utenti (id, nickname, stato) VALUES (?, ?, ?)', [99, 'VIEWER', 1]));
+    await window.__zelvora.store.db.idle();
+  });
+  await r.page.reload();
+  await r.page.waitForFunction(() => window.__zelvora?.radar.ElencoNearMe.length > 0);
+  return r;
+}
+
+const people = (page: Page) => page.evaluate(() => window.__zelvora.radar.ElencoNearMe.map((e) => ({ ...e })));
+/** The colour of the chart's pixel at drawing units (x, y), as #RRGGBB, or '' where nothing is painted. */
+const pixel = (page: Page, x: number, y: number) => page.evaluate(([px, py]) => {
+  const canvas = document.getElementById('canvas_radar') as HTMLCanvasElement;
+  const k = canvas.width / 320;
+  const [r, g, b, a] = canvas.getContext('2d')!.getImageData(Math.round(px! * k), Math.round(py! * k), 1, 1).data;
+  return a === 0 ? '' : `#${[r, g, b].map((v) => v!.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+}, [x, y]);
+const pickRadius = async (page: Page, value: string) => {
+  await page.selectOption('#SelectDistanza', value);
+  await page.waitForFunction(() => window.__zelvora.radar.ElencoNearMe.length >= 0);
+  await page.waitForTimeout(300);
+};
+
+describe('the radar in Chromium against the service', () => {
+  it('draws people as dots of their status colour, in their direction, at their distance; radius and filters change it', async () => {
+    const { page, errors } = await phone();
+    await pickRadius(page, '0.50');
+    const byNick = Object.fromEntries((await people(page)).map((e) => [e.nickname, e]));
+    expect(Object.keys(byNick).sort()).toEqual(['ANNA7', 'MARIO', 'OMAR7']);
+    // East is to the right, north up; 160 units stand for 0.5 km.
+    const units = (m: number) => (m / 500) * 160;
+    expect(Math.abs(byNick['MARIO']!.x - 160 - units(150))).toBeLessThan(units(60));
+    expect(Math.abs(160 - byNick['OMAR7']!.y - units(200))).toBeLessThan(units(60));
+    expect(Math.abs(160 - byNick['ANNA7']!.x - units(250))).toBeLessThan(units(60));
+    expect([await pixel(page, byNick['MARIO']!.x, byNick['MARIO']!.y), await pixel(page, byNick['OMAR7']!.x, byNick['OMAR7']!.y), await pixel(page, byNick['ANNA7']!.x, byNick['ANNA7']!.y)])
+      .toEqual(['#7ACC00', '#FFD300', '#BB0700']);
+
+    await pickRadius(page, '2');
+    expect((await people(page)).map((e) => e.nickname).sort()).toEqual(['ANNA7', 'GIULIA', 'MARIO', 'OMAR7']);
+    await page.click('#FiltroSesso');
+    await page.waitForSelector('#vedidonne', { state: 'visible' });
+    await page.click('#vedidonne');
+    await page.waitForTimeout(400);
+    const women = await people(page);
+    expect(women.map((e) => e.nickname).sort()).toEqual(['ANNA7', 'GIULIA']);
+    const mario = byNick['MARIO']!;
+    // MARIO's dot (drawn at 0.5 km before) is gone: at 2 km he would sit elsewhere, and the women filter leaves him out.
+    expect(await pixel(page, 160 + (mario.x - 160) / 4, mario.y)).toBe('');
+    expect(errors).toEqual([]);
+  });
+
+  it('selects the dot under a touch into the side list, lists distances and searches', async () => {
+    const { page } = await phone();
+    await pickRadius(page, '0.50');
+    const mario = (await people(page)).find((e) => e.nickname === 'MARIO')!;
+    const box = (await page.locator('#RadarContainer').boundingBox())!;
+    await page.mouse.click(box.x + (mario.x * box.width) / 320, box.y + (mario.y * box.height) / 320);
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('ListaSelezionati')!).left === '0px');
+    expect(await page.locator('#ListaSelezionati .side-nick').allTextContents()).toEqual(['mario']);
+
+    await pickRadius(page, '2');
+    await page.click('#HomePage .PulsantiRadarChat button:last-child');
+    await page.waitForSelector('#ElencoSelezionati:not([hidden])');
+    const rows = await page.locator('#ElencoSelezionatiChat .nearby-row').evaluateAll((els) => els.map((e) => [e.querySelector('.nearby-nick')!.textContent, e.querySelector('.nearby-distance')!.textContent]));
+    // Registered with the birth year 1990: the age follows the nickname.
+    const age = new Date().getFullYear() - 1990;
+    expect(Object.fromEntries(rows)).toMatchObject({ [`MARIO (${age})`]: 'nelle vicinanze', [`ANNA7 (${age})`]: 'nelle vicinanze' });
+    expect(Object.fromEntries(rows)[`GIULIA (${age})`]).toMatch(/^[6-9]\d\dm$/);
+    await page.fill('#searchselezionati', 'mar');
+    await page.locator('#searchselezionati').blur();
+    expect(await page.inputValue('#searchselezionati')).toBe('MAR');
+    expect((await page.locator('#ElencoSelezionatiChat .nearby-nick').allTextContents()).sort()).toEqual([`MARIO (${age})`, `OMAR7 (${age})`]);
+  });
+
+  it('turns the chart with the compass', async () => {
+    const { page } = await phone();
+    await page.evaluate(() => { window.__alpha = 270; });
+    // alpha 270 is a heading of 90 degrees: the chart turns to -90 within one watch interval and one turn.
+    await page.waitForFunction(() => window.__zelvora.state.angolo === -90, undefined, { timeout: 8000 });
+    await page.waitForTimeout(500);
+    const transform = await page.locator('#RadarRotore').evaluate((el) => getComputedStyle(el).transform);
+    const [a, b] = transform.replace(/^matrix\(|\)$/g, '').split(',').map(Number);
+    expect(Math.round((Math.atan2(b!, a!) * 180) / Math.PI)).toBe(-90);
+  });
+});

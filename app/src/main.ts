@@ -7,6 +7,11 @@ const settings = serviceSettings(document.baseURI, {
   urlBase: import.meta.env['VITE_URL_BASE'] as string | undefined,
   urlBaseImmagini: import.meta.env['VITE_URL_BASE_IMMAGINI'] as string | undefined,
 });
-const app = createApp(createWebPlatform({ analyticsEndpoint: () => analyticsEndpoint(settings) }), settings, document.getElementById('app')!);
+const FacebookAppId = (import.meta.env['VITE_FACEBOOK_APP_ID'] as string | undefined) ?? '';
+const platform = createWebPlatform({
+  analyticsEndpoint: () => analyticsEndpoint(settings),
+  facebook: { appId: FacebookAppId, developmentUrl: new URL('dev-facebook/', document.baseURI).href },
+});
+const app = createApp(platform, settings, document.getElementById('app')!, { FacebookAppId, AccountAnalytics: 'zelvora' });
 // The browser tests and the screenshots drive the app through this handle.
 (window as unknown as { __zelvora: typeof app }).__zelvora = app;

@@ -1,9 +1,12 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import { createDevFacebook, eitherVerifier, loadDevFacebookKey } from './auth/facebook-dev.ts';
 import { createGraphVerifier, noFacebook, type FacebookVerifier } from './auth/facebook.ts';
+import { devFacebookRoutes } from './routes/dev-facebook.ts';
 import { createLimiter } from './auth/limiter.ts';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
 import type { Context } from './context.ts';
@@ -106,6 +109,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
 
   const clock = o.clock ?? systemClock;
   const hub = createStreamHub();
+  const devFacebook = settings.facebookDev ? createDevFacebook(loadDevFacebookKey(settings.dataDir), () => clock.nowMs()) : null;
   const ctx: Context = {
     settings,
     repo,
@@ -116,7 +120,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     photos: createPhotoStore(path.join(settings.dataDir, 'photos')),
     mailer: o.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') }),
     notifier: createNotifier(repo, hub, { ...sendersFrom(settings), ...o.senders }, app.log, () => clock.nowMs()),
-    facebook: o.facebook ?? facebookFrom(settings),
+    facebook: o.facebook ?? (devFacebook ? eitherVerifier(devFacebook.verifier, facebookFrom(settings)) : facebookFrom(settings)),
     limits: {
       authPerAddress: createLimiter(30, 60_000, () => clock.nowMs()),
       authPerAccount: createLimiter(10, 60_000, () => clock.nowMs()),
@@ -141,6 +145,10 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     analyticsRoutes(api, ctx);
     recoveryRoutes(app, api, ctx);
   }, { prefix: '/json' });
+  if (devFacebook) {
+    devFacebookRoutes(app, devFacebook, () => crypto.randomBytes(16).toString('base64'));
+    app.log.warn('the development Facebook stand-in is on (FACEBOOK_DEV): its test identities are accepted as Facebook logins');
+  }
   app.addHook('onClose', async () => {
     hub.closeAll();
     await Promise.all([ctx.notifier.settled(), ctx.positions.flush()]);

@@ -27,6 +27,8 @@ export interface Settings {
   facebookAppId: string | undefined;
   facebookAppSecret: string | undefined;
   facebookGraphUrl: string;
+  /** The development stand-in for Facebook (its login page and Graph answers, its tokens accepted). */
+  facebookDev: boolean;
   fcmProjectId: string | undefined;
   /** Path of the Google service-account JSON for FCM. */
   fcmServiceAccountFile: string | undefined;
@@ -72,6 +74,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookAppId: s('FACEBOOK_APP_ID'),
     facebookAppSecret: s('FACEBOOK_APP_SECRET'),
     facebookGraphUrl: (s('FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
+    // On by default only for the embedded default: no Facebook app and no PostgreSQL.
+    facebookDev: s('FACEBOOK_DEV') === undefined ? !s('FACEBOOK_APP_ID') && !s('DATABASE_URL') : s('FACEBOOK_DEV') === '1',
     fcmProjectId: s('FCM_PROJECT_ID'),
     fcmServiceAccountFile: s('FCM_SERVICE_ACCOUNT_FILE'),
     fcmUrl: (s('FCM_URL') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),

@@ -45,6 +45,7 @@ export function buildAccountScreens(kit: ScreenKit) {
   const login = screen(kit, 'Login', {}, [
     el(doc, 'div', { className: 'RiquadroDati' }, [
       el(doc, 'div', { className: 'row centred' }, [tappable(kit, 'loginFB', 'Accedi con Facebook', 'loginFB', (p) => ops.LoginFacebook(p), 'login-fb')]),
+      el(doc, 'p', { id: 'LoginFBSviluppo', className: 'centred small dev-note', text: 'Accesso Facebook di prova: in questa installazione risponde il servizio di sviluppo, non Facebook.', attrs: { hidden: '' } }),
       el(doc, 'div', { className: 'row centred' }, [link(doc, 'Registra nuovo utente', () => kit.change('RegistrazioneZelvora', 'forward'))]),
       el(doc, 'p', { className: 'centred caption', text: 'O' }),
       el(doc, 'div', { className: 'row centred' }, [link(doc, 'Login con Email', () => ops.VisualizzaLoginEmail())]),

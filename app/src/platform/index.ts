@@ -24,7 +24,7 @@ import { createWebCredentials } from './credentials/web.ts';
 import { createWebDevice } from './device/web.ts';
 import { createWebDialogs } from './dialogs/web.ts';
 import { createWebEmail } from './email/web.ts';
-import { createUnavailableFacebook } from './facebook/unavailable.ts';
+import { createDevFacebook, createSdkFacebook } from './facebook/web.ts';
 import { createWebHttp } from './http/web.ts';
 import { createWebLog } from './log/web.ts';
 import { createWebNetwork } from './network/web.ts';
@@ -63,6 +63,8 @@ export interface Platform {
 export interface WebPlatformOptions {
   /** Where the analytics batches go. */
   analyticsEndpoint: () => string;
+  /** The Facebook app of this build; without one the service's development stand-in answers at this address. */
+  facebook: { appId: string; developmentUrl: string };
 }
 
 /** The platform of a browser. */
@@ -84,7 +86,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     sound: createWebSound(),
     badge: createWebBadge(),
     push: createUnavailablePush(),
-    facebook: createUnavailableFacebook(),
+    facebook: options.facebook.appId ? createSdkFacebook() : createDevFacebook(options.facebook.developmentUrl),
     photos: createWebPhotos(),
     email: createWebEmail(),
     analytics: createWebAnalytics(http, timers, options.analyticsEndpoint),

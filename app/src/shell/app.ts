@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/index.ts';
+import { installAccount, type Account } from '../account/index.ts';
 import { installRadar, type Radar } from '../radar/index.ts';
 import { createServiceClient, FotoPiccola, type ServiceClient, type ServiceSettings } from '../service/index.ts';
 import { createStore, type Store } from '../store/index.ts';
@@ -27,6 +28,7 @@ export interface App {
   view: View;
   navigator: Navigator;
   radar: Radar;
+  account: Account;
   ApriSottoMenu(menu: 1 | 4 | 5): Promise<void>;
   ChiudiSottoMenu(): Promise<void>;
 }
@@ -59,6 +61,11 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
     platform, state, service, settings, feedback, ops, animator, byId: view.byId,
     change: (s, t) => void nav().change(s, t), ChiudiSottoMenu: () => void submenu.ChiudiSottoMenu(),
   }, doc.defaultView?.devicePixelRatio ?? 1);
+  const account = installAccount({
+    platform, state, service, store, feedback, ops, animator, byId: view.byId,
+    change: (s, t) => void nav().change(s, t), back: () => void nav().back(), ChiudiSottoMenu: () => void submenu.ChiudiSottoMenu(),
+  });
+  view.byId('LoginFBSviluppo').hidden = !platform.facebook.development;
 
   const actions = createScreenActions(state, view.chrome, {
     CaricaChat: () => ops.CaricaChat(),
@@ -111,5 +118,5 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
     performance.mark('zelvora-deviceready');
     platform.log.info('deviceready', { platform: platform.device.info().platform });
   });
-  return { platform, state, store, service, feedback, ops, view, navigator, radar, ...submenuOps };
+  return { platform, state, store, service, feedback, ops, view, navigator, radar, account, ...submenuOps };
 }

@@ -86,7 +86,9 @@ export function createView(doc: Document, ops: Operations, bar: BarActions, anim
   const indicatorBox = el(doc, 'div', { id: 'NetworkActivity', attrs: { hidden: '', role: 'progressbar', 'aria-label': 'Caricamento in corso' } }, [
     image(doc, 'caricamento', '', { className: 'spinning' }),
   ]);
+  // The photo uploads' source: no picture until one is picked or comes from Facebook.
   const fotoprofilo = image(doc, 'vuoto', '', { id: 'fotoprofilo' });
+  fotoprofilo.removeAttribute('src');
   fotoprofilo.hidden = true;
 
   const stack = el(doc, 'main', { id: 'Schermate' }, SCREENS.map((s) => screens[s]));

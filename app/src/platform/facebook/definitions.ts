@@ -17,6 +17,8 @@ export interface FacebookInitOptions {
 
 /** The Facebook SDK as the app uses it. */
 export interface Facebook {
+  /** True when a development stand-in of the service answers instead of Facebook. */
+  readonly development?: boolean;
   init(appId: string, options: FacebookInitOptions): void;
   login(scopes: string[], onResponse: (r: FacebookLoginResponse) => void): void;
   getLoginStatus(onResponse: (r: FacebookLoginResponse) => void): void;

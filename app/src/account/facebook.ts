@@ -1,0 +1,83 @@
+import { endpoints, esitoRegistrazione, idFallito, type RigaUtente } from '../service/index.ts';
+import { ControllaCampiRegistrazioneFacebook } from './checks.ts';
+import { setValue, valueOf, type AccountContext } from './context.ts';
+import { entra, refuse } from './login.ts';
+import { showPicture, uploadFoto } from './photo.ts';
+
+/** The Facebook way in: login with the SDK, the Facebook registration, the picture, then the completion. */
+export function createFacebookLogin(ctx: AccountContext) {
+  const { feedback, platform } = ctx;
+  /** The access token of the last Facebook login: the service takes the Facebook user from it. */
+  let accessToken = '';
+
+  const graph = <T>(path: string) => new Promise<T | null>((resolve) => {
+    platform.facebook.api(path, 'get', {}, (r) => resolve(r as T), () => resolve(null));
+  });
+
+  const LoginFacebook = async (tapped: HTMLElement) => {
+    void ctx.animator.animate(tapped, [{ opacity: 1 }, { opacity: 0.4 }], 200).then(() => ctx.animator.animate(tapped, [{ opacity: 0.4 }, { opacity: 1 }], 100));
+    if (!feedback.checkConnection(false)) return;
+    feedback.VisualizzaNetworkActivity();
+    const login = await new Promise<Parameters<Parameters<typeof platform.facebook.login>[1]>[0]>((resolve) => platform.facebook.login(['email', 'publish_actions'], resolve));
+    if (login.status !== 'connected' || !login.authResponse) {
+      platform.log.error(`Facebook Auth Failed ${login.status}`);
+      feedback.NascondiNetworkActivity();
+      return;
+    }
+    accessToken = login.authResponse.accessToken;
+    const me = await graph<{ email?: string; gender?: string; id?: string }>('/me');
+    if (!me?.id) return;
+    const device = platform.device.info();
+    let record: RigaUtente | undefined;
+    await endpoints.registra_facebook(ctx.service, {
+      email: me.email ?? '', password: '', nickname: '', sesso: me.gender ?? '', tipo_reg: 'fb', userid: me.id, interessi: '', UID: device.uuid,
+      platform: device.platform, access_token: accessToken,
+    }, (r) => { record = r; });
+    if (!record) return;
+    const ret = esitoRegistrazione(record);
+    if (ret !== 1 && ret !== 0.1) {
+      feedback.NascondiNetworkActivity();
+      return;
+    }
+    setValue(ctx, 'id_facebook', me.id);
+    const nickname = ctx.byId<HTMLInputElement>('nickname');
+    if (record.nickname) {
+      nickname.value = record.nickname;
+      nickname.readOnly = true;
+    }
+    const pic = await graph<{ data?: { url?: string } }>('/me/picture?width=180&height=180');
+    const url = pic?.data?.url;
+    if (!url) return;
+    ctx.byId<HTMLImageElement>('fb_imgprofilo_reg').src = url;
+    ctx.byId<HTMLImageElement>('imgprofilo_agg').src = url;
+    // The completion screen opens once the hidden picture, the one the completion uploads, has loaded.
+    await showPicture(ctx.byId<HTMLImageElement>('fotoprofilo'), url);
+    feedback.NascondiNetworkActivity();
+    ctx.change('DatiZelvora', 'forward');
+  };
+
+  const RegistrazioneFacebook = async () => {
+    if (!feedback.checkConnection(false)) return;
+    const v = (id: string) => valueOf(ctx, id);
+    if (!refuse(ctx, ControllaCampiRegistrazioneFacebook({ nickname: v('nickname'), stato: v('stato'), contratto: v('fb_contratto') }))) return;
+    const nickname = v('nickname').toUpperCase();
+    const device = platform.device.info();
+    feedback.VisualizzaNetworkActivity();
+    let record: RigaUtente | undefined;
+    await endpoints.registra_fb(ctx.service, {
+      nickname, anno: v('eta'), stato: v('stato'), UID: device.uuid, id_facebook: v('id_facebook'), platform: device.platform,
+      descrizione: v('descrizione'), provincia: v('provincia'), access_token: accessToken,
+    }, (r) => { record = r; });
+    if (!record) return;
+    if (idFallito(record)) {
+      feedback.NascondiNetworkActivity();
+      feedback.Avvertimento(record.errore === 'exists' ? 'Esiste già un utente registrato con questo NickName!' : `Errore Login ${record.errore ?? ''}`.trimEnd());
+      return;
+    }
+    void uploadFoto(ctx, nickname);
+    // No password of ours belongs to a Facebook account.
+    await entra(ctx, record, '', true);
+  };
+
+  return { LoginFacebook, RegistrazioneFacebook };
+}

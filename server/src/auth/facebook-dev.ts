@@ -1,0 +1,79 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FacebookIdentity, FacebookVerifier } from './facebook.ts';
+
+/** A test identity of the development provider, carried inside its signed tokens. */
+export interface DevIdentity {
+  id: string;
+  email: string;
+  name: string;
+  gender: 'male' | 'female';
+}
+
+const TOKEN_PREFIX = 'zvdev.';
+const TOKEN_LIFE_MS = 2 * 3600_000;
+
+/** The provider's signing key, generated into the data folder at first use. */
+export function loadDevFacebookKey(dataDir: string): Buffer {
+  const file = path.join(dataDir, 'dev-facebook.key');
+  try {
+    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+  } catch {
+    const key = crypto.randomBytes(32);
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(file, key.toString('base64'), { mode: 0o600 });
+    return key;
+  }
+}
+
+/** The same e-mail is always the same test person. */
+export const devIdFor = (email: string): string => {
+  const hex = crypto.createHash('sha256').update(email.trim().toLowerCase()).digest('hex').slice(0, 13);
+  return String(BigInt(`0x${hex}`) % 10n ** 15n + 10n ** 15n);
+};
+
+/**
+ * A stand-in for Facebook during development: it issues access tokens for test identities, signed
+ * with a key of this service, and checks them. Nothing it accepts comes from Facebook.
+ */
+export function createDevFacebook(key: Buffer, now: () => number) {
+  const sign = (body: string) => crypto.createHmac('sha256', key).update(body).digest('base64url');
+  const issue = (who: DevIdentity): string => {
+    const body = Buffer.from(JSON.stringify({ ...who, exp: now() + TOKEN_LIFE_MS })).toString('base64url');
+    return `${TOKEN_PREFIX}${body}.${sign(body)}`;
+  };
+  const read = (token: string | undefined): DevIdentity | null => {
+    if (!token?.startsWith(TOKEN_PREFIX)) return null;
+    const [body, mac] = token.slice(TOKEN_PREFIX.length).split('.');
+    if (!body || !mac) return null;
+    const expected = Buffer.from(sign(body));
+    const given = Buffer.from(mac);
+    if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return null;
+    try {
+      const v = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as DevIdentity & { exp: number };
+      return v.exp > now() ? { id: v.id, email: v.email, name: v.name, gender: v.gender } : null;
+    } catch {
+      return null;
+    }
+  };
+  const verifier: FacebookVerifier = {
+    verify: async (token): Promise<FacebookIdentity | null> => {
+      const who = read(token);
+      return who ? { id: who.id, email: who.email, name: who.name } : null;
+    },
+  };
+  return { issue, read, verifier };
+}
+export type DevFacebook = ReturnType<typeof createDevFacebook>;
+
+/** Tries each verifier in turn: the development stand-in, then Facebook itself. */
+export const eitherVerifier = (...verifiers: FacebookVerifier[]): FacebookVerifier => ({
+  async verify(token) {
+    for (const v of verifiers) {
+      const who = await v.verify(token);
+      if (who) return who;
+    }
+    return null;
+  },
+});

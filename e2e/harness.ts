@@ -10,6 +10,8 @@ export const FIXTURE_DIR = path.join(REPO_ROOT, '.e2e-tmp/fixtures');
 
 export interface Running {
   url: string;
+  /** The service's data folder (its outbox of mails, its photos). */
+  dataDir: string;
   browser: Browser;
   newPage(options?: Parameters<Browser['newContext']>[0]): Promise<{ context: BrowserContext; page: Page; console: string[]; errors: string[] }>;
   close(): Promise<void>;
@@ -28,6 +30,7 @@ export async function start(options: { appDir?: string } = {}): Promise<Running>
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
   return {
     url: `http://127.0.0.1:${address.port}/`,
+    dataDir: settings.dataDir,
     browser,
     async newPage(contextOptions) {
       const context = await browser.newContext(contextOptions);

@@ -3,7 +3,7 @@ import { installAccount, type Account } from '../account/index.ts';
 import { installRadar, type Radar } from '../radar/index.ts';
 import { createServiceClient, FotoPiccola, type ServiceClient, type ServiceSettings } from '../service/index.ts';
 import { createStore, type Store } from '../store/index.ts';
-import { el, trustedFragment } from '../ui/dom.ts';
+import { trustedFragment } from '../ui/dom.ts';
 import { activeForm, picture, STATUS_PICTURES } from '../ui/pictures.ts';
 import { createScreenActions } from './actions.ts';
 import { createAnimator } from './animate.ts';
@@ -111,7 +111,7 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
       openHelp: () => void nav().change('PaginaAiuto', 'fade'),
     });
     // The selectors are filled at once, before the first transaction runs.
-    for (const s of view.provinceSelectors()) s.append(...ElencoProvincie.map((p) => el(doc, 'option', { text: p, attrs: { value: p } })));
+    view.fillProvinces(ElencoProvincie);
   };
   platform.device.onReady(() => {
     onDeviceReady(platform, ops, feedback, build, InitApplication);

@@ -47,6 +47,8 @@ export interface View {
   applyLayout(sizes: LayoutSizes): void;
   /** The three province selectors. */
   provinceSelectors(): HTMLSelectElement[];
+  /** Appends a choice per name, value and label alike, to each of the three province selectors. */
+  fillProvinces(names: readonly string[]): void;
   byId<T extends HTMLElement = HTMLElement>(id: string): T;
 }
 
@@ -165,8 +167,11 @@ export function createView(doc: Document, ops: Operations, bar: BarActions, anim
     if (l.invitaProfiloTop !== null) root.style.setProperty('--invita-top', `${l.invitaProfiloTop}px`);
   };
 
+  const provinceSelectors = () => ['provincia', 'agg_provincia', 'reg_provincia'].map((id) => byId<HTMLSelectElement>(id));
   return {
-    root, screens, chrome, indicator, submenu: { area, panels }, play, BackPage, applyLayout, byId,
-    provinceSelectors: () => ['provincia', 'agg_provincia', 'reg_provincia'].map((id) => byId<HTMLSelectElement>(id)),
+    root, screens, chrome, indicator, submenu: { area, panels }, play, BackPage, applyLayout, byId, provinceSelectors,
+    fillProvinces(names) {
+      for (const s of provinceSelectors()) s.append(...names.map((p) => el(doc, 'option', { text: p, attrs: { value: p } })));
+    },
   };
 }

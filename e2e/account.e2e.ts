@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { start, type Running } from './harness.ts';
+
+let run: Running;
+let photoFile: string;
+beforeAll(async () => {
+  run = await start();
+  // A big red photo to pick: the app must bring it down to 200 x 200.
+  photoFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-photo-')), 'rossa.jpg');
+  await sharp({ create: { width: 800, height: 600, channels: 3, background: '#D01010' } }).jpeg().toFile(photoFile);
+});
+afterAll(async () => { await run?.close(); });
+
+interface Handle { state: { NickApp: string; FotoProfiloModificata: boolean }; navigator: { current(): string } }
+declare const window: { __zelvora: Handle };
+
+async function open(page: Page) {
+  await page.goto(run.url);
+  await page.waitForFunction(() => '__zelvora' in window);
+  // The first start opens help: close it.
+  await page.waitForSelector('#PaginaAiuto:not([hidden])');
+  await page.click('#PaginaAiuto .header-back');
+  await page.waitForSelector('#HomePage:not([hidden])');
+}
+const nick = (page: Page) => page.evaluate(() => window.__zelvora.state.NickApp);
+const shown = (page: Page, screen: string) => page.waitForSelector(`#${screen}:not([hidden])`);
+/** The text of the newest in-app dialog, which is then closed. */
+async function dialog(page: Page): Promise<string> {
+  const box = page.locator('.zv-dialog').last();
+  await box.waitFor();
+  const text = (await box.locator('p').textContent()) ?? '';
+  await box.locator('button').last().click();
+  return text;
+}
+
+describe('accounts in Chromium against the service', () => {
+  it('registers by e-mail through the screens, stays logged in across a reload, updates with a photo, changes status, logs out', async () => {
+    const { page, errors } = await run.newPage({ viewport: { width: 360, height: 740 } });
+    await open(page);
+    await page.click('#Inferiore04');
+    await shown(page, 'Login');
+    await page.getByRole('button', { name: 'Registra nuovo utente' }).click();
+    await shown(page, 'RegistrazioneZelvora');
+    await page.fill('#reg_nickname', 'mari');
+    await page.getByRole('button', { name: 'Salva' }).first().click();
+    expect(await dialog(page)).toBe('Il campo NickName deve essere di almeno 5 caratteri!');
+    await page.fill('#reg_nickname', 'lucia88');
+    await page.fill('#reg_eta', '1992');
+    await page.selectOption('#reg_provincia', 'Torino');
+    await page.fill('#reg_email', 'lucia@example.it');
+    await page.fill('#reg_password', 'segreto1');
+    await page.fill('#reg_confermapassword', 'segreto1');
+    await page.click('#reg_imagefemale');
+    await page.click('#reg_checkbox');
+    await page.locator('#RegistrazioneZelvora').getByRole('button', { name: 'Salva' }).click();
+    await page.waitForFunction(() => window.__zelvora.state.NickApp === 'LUCIA88');
+    await shown(page, 'HomePage');
+
+    await page.reload();
+    await page.waitForFunction(() => window.__zelvora?.state.NickApp === 'LUCIA88');
+
+    await page.click('#Inferiore04');
+    await shown(page, 'AggiornaDatiZelvora');
+    expect([await page.inputValue('#agg_password'), await page.inputValue('#agg_eta'), await page.inputValue('#agg_provincia')]).toEqual(['segreto1', '1992', 'Torino']);
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#imgprofilo_agg');
+    await (await chooser).setFiles(photoFile);
+    await page.waitForFunction(() => window.__zelvora.state.FotoProfiloModificata);
+    await page.fill('#agg_descrizione', 'Amo il cinema');
+    await page.getByRole('button', { name: 'AGGIORNA' }).click();
+    await shown(page, 'HomePage');
+    await page.waitForFunction(() => !window.__zelvora.state.FotoProfiloModificata);
+    const served = await (await fetch(new URL('json/immagine.php?nickname=LUCIA88', run.url))).arrayBuffer();
+    const meta = await sharp(Buffer.from(served)).metadata();
+    const { channels } = await sharp(Buffer.from(served)).stats();
+    expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(540);
+    expect(channels[0]!.mean).toBeGreaterThan(150);
+    expect(channels[1]!.mean).toBeLessThan(60);
+
+    await page.click('#FiltroStato');
+    await page.waitForSelector('#SottoMenuSuperiore5', { state: 'visible' });
+    await page.click('#imagerosso');
+    await page.waitForFunction(() => document.querySelector('#imagerosso img')!.getAttribute('src')!.endsWith('stato_rosso_act.png'));
+    expect(await page.locator('#imagerosso_profilo img').getAttribute('src')).toBe('img/stato_rosso_act.png');
+
+    await page.click('#Inferiore04');
+    await shown(page, 'AggiornaDatiZelvora');
+    await page.getByRole('button', { name: 'LOGOUT' }).click();
+    await page.waitForFunction(() => window.__zelvora.state.NickApp === '');
+    await page.click('#Inferiore04');
+    await shown(page, 'Login');
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses a wrong password, logs in by e-mail, and recovers a password through the mailed link', async () => {
+    const { page } = await run.newPage();
+    await open(page);
+    await page.click('#Inferiore03');
+    await shown(page, 'Login');
+    await page.getByRole('button', { name: 'Login con Email' }).click();
+    await page.fill('#username', 'lucia@example.it');
+    await page.fill('#password', 'sbagliata');
+    await page.locator('#Login').getByRole('button', { name: 'Login', exact: true }).click();
+    expect(await dialog(page)).toBe('Username o Password errati!');
+    expect(await nick(page)).toBe('');
+
+    await page.getByRole('button', { name: 'Password dimenticata?' }).click();
+    await shown(page, 'RecuperoPassword');
+    await page.fill('#lost_nickname', 'lucia88');
+    await page.getByRole('button', { name: 'RICHIEDI' }).click();
+    expect(await dialog(page)).toBe('Abbiamo inviato una Mail con le credenziali del tuo account');
+    await shown(page, 'Login');
+    const outbox = path.join(run.dataDir, 'outbox');
+    const mail = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')).join('\n').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+    const link = /https?:\/\/[^\s"<>]*\/password\/nuova\?t=[A-Za-z0-9_-]+/.exec(mail)![0];
+    const reset = await run.newPage();
+    await reset.page.goto(new URL(new URL(link).pathname + new URL(link).search, run.url).href);
+    await reset.page.fill('#p', 'nuova123');
+    await reset.page.fill('#c', 'nuova123');
+    await reset.page.locator('button, input[type=submit]').first().click();
+    await reset.page.waitForLoadState();
+
+    await page.fill('#username', 'lucia@example.it');
+    await page.fill('#password', 'nuova123');
+    await page.locator('#Login').getByRole('button', { name: 'Login', exact: true }).click();
+    await page.waitForFunction(() => window.__zelvora.state.NickApp === 'LUCIA88');
+  });
+
+  it('goes the whole Facebook way with the development provider, refusing a nickname that exists', async () => {
+    const { page, context } = await run.newPage();
+    await open(page);
+    await page.click('#Inferiore03');
+    await shown(page, 'Login');
+    expect(await page.locator('#LoginFBSviluppo').isVisible()).toBe(true);
+    const popupOpened = context.waitForEvent('page');
+    await page.click('#loginFB');
+    const popup = await popupOpened;
+    await popup.waitForLoadState();
+    await popup.fill('#email', 'marta@example.it');
+    await popup.fill('#name', 'Marta Prova');
+    await popup.selectOption('#gender', 'female');
+    await popup.click('button[type=submit]');
+    await shown(page, 'DatiZelvora');
+    expect(await page.locator('#fb_imgprofilo_reg').getAttribute('src')).toContain('/dev-facebook/picture/');
+    await page.fill('#nickname', 'lucia88');
+    await page.click('#fb_checkbox');
+    await page.locator('#DatiZelvora').getByRole('button', { name: 'Salva' }).click();
+    expect(await dialog(page)).toBe('Esiste già un utente registrato con questo NickName!');
+    await page.fill('#nickname', 'marta21');
+    await page.locator('#DatiZelvora').getByRole('button', { name: 'Salva' }).click();
+    await page.waitForFunction(() => window.__zelvora.state.NickApp === 'MARTA21');
+    await shown(page, 'HomePage');
+  });
+});

@@ -15,8 +15,28 @@ const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KH
 const SIZES = [[320, 480], [360, 740]] as const;
 const OUT = path.join(REPO_ROOT, 'screenshots');
 
-type Zelvora = { navigator: { change(s: string, t: string): Promise<void> }; ApriSottoMenu(m: number): Promise<void>; ChiudiSottoMenu(): Promise<void>; state: { NickApp: string } };
+type Zelvora = {
+  radar: { ElencoNearMe: object[]; ctx: { chart: { clear(): void; pallino(e: object): void } }; list: { ApriElencoNearMe(): void } }; navigator: { change(s: string, t: string): Promise<void> }; ApriSottoMenu(m: number): Promise<void>; ChiudiSottoMenu(): Promise<void>; state: { NickApp: string } };
 declare const window: { __zelvora: Zelvora };
+
+/** People around, drawn on the radar and listed, so that the pictures show the app at work. */
+async function demo(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const z = window.__zelvora;
+    const people = [
+      ['MARIO', 'male', 31, 210, 120, 1, 0.4], ['GIULIA', 'female', 27, 120, 90, 2, 0.75], ['LUCA', 'male', 35, 95, 205, 3, 1.2],
+      ['SARA', 'female', 24, 230, 230, 1, 2.5], ['ANDREA', 'male', 29, 168, 60, 2, 3.1], ['MARTA', 'female', 33, 60, 140, 1, 4.8],
+    ] as const;
+    z.radar.ElencoNearMe.length = 0;
+    z.radar.ctx.chart.clear();
+    for (const [nickname, sex, eta, x, y, stato, distanza] of people) {
+      const e = { id: nickname, nickname, sex, eta, x, y, stato, distanza };
+      z.radar.ElencoNearMe.push(e);
+      z.radar.ctx.chart.pallino(e);
+    }
+    z.radar.list.ApriElencoNearMe();
+  });
+}
 
 async function show(page: Page, screen: string): Promise<void> {
   await page.evaluate((s) => window.__zelvora.navigator.change(s, 'fade'), screen);
@@ -39,6 +59,7 @@ async function screenshots(run: Awaited<ReturnType<typeof start>>): Promise<void
     const { context, page } = await open(run, w, h);
     // Every screen is shown as it stands for a logged-in user, so that the gated ones are reachable too.
     await page.evaluate(() => { window.__zelvora.state.NickApp = 'ANTEPRIMA'; });
+    await demo(page);
     for (const screen of SCREENS) {
       await show(page, screen);
       await page.screenshot({ path: path.join(dir, `${screen}.png`) });
@@ -70,6 +91,7 @@ const HELP: { screen: string; menu?: number; title: string; lines: string[] }[] 
 async function helpPages(run: Awaited<ReturnType<typeof start>>): Promise<void> {
   const { context, page } = await open(run, 320, 480);
   await page.evaluate(() => { window.__zelvora.state.NickApp = 'ANTEPRIMA'; });
+  await demo(page);
   const W = 310;
   const H = 400;
   for (const [i, h] of HELP.entries()) {

@@ -73,8 +73,10 @@ function sendersFrom(s: Settings): Senders {
 export function contentSecurityPolicy(s: Settings): string {
   const fb = s.facebookAppId ? ' https://connect.facebook.net' : '';
   const fbFrames = s.facebookAppId ? ' https://www.facebook.com https://web.facebook.com' : '';
+  // Facebook profile pictures come from its CDN.
+  const fbImages = s.facebookAppId ? ' https://*.fbcdn.net https://platform-lookaside.fbsbx.com' : '';
   return [
-    "default-src 'self'", `script-src 'self' 'wasm-unsafe-eval'${fb}`, "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:",
+    "default-src 'self'", `script-src 'self' 'wasm-unsafe-eval'${fb}`, "style-src 'self' 'unsafe-inline'", `img-src 'self' data: blob:${fbImages}`,
     `connect-src 'self'${fb}`, `frame-src 'self'${fbFrames}`, "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'",
   ].join('; ');
 }

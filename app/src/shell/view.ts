@@ -91,6 +91,8 @@ export function createView(doc: Document, ops: Operations, bar: BarActions, anim
   // The photo uploads' source: no picture until one is picked or comes from Facebook.
   const fotoprofilo = image(doc, 'vuoto', '', { id: 'fotoprofilo' });
   fotoprofilo.removeAttribute('src');
+  // A Facebook picture comes from another origin: asked for with CORS, so that the upload can read it.
+  fotoprofilo.crossOrigin = 'anonymous';
   fotoprofilo.hidden = true;
 
   const stack = el(doc, 'main', { id: 'Schermate' }, SCREENS.map((s) => screens[s]));

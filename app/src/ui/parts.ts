@@ -79,6 +79,9 @@ export function photo(doc: Document, o: { id?: string; size: number; wheel: numb
   const img = image(doc, o.src ?? 'vuoto', o.alt, { id: o.id });
   img.className = 'photo';
   img.style.width = img.style.height = `${o.size}px`;
+  // A photo that cannot be loaded leaves the wheel showing, not a broken picture.
+  img.addEventListener('error', () => { img.style.visibility = 'hidden'; });
+  img.addEventListener('load', () => { img.style.visibility = ''; });
   return el(doc, 'div', { className: `photo-frame ${o.className ?? ''}`.trim(), style: { width: `${o.size}px`, height: `${o.size}px`, '--wheel': `${o.wheel}px` } }, [
     el(doc, 'span', { className: 'wheel', attrs: { 'aria-hidden': 'true' } }),
     img,

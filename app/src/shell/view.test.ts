@@ -17,7 +17,9 @@ function setup() {
     ApriModificaProfilo: () => void calls.push('ApriModificaProfilo'), ApriPaginaOpzioni: () => void calls.push('ApriPaginaOpzioni'),
     change: (s, t) => void calls.push(`change ${s} ${t}`), back: () => void calls.push('back'),
   };
-  const view = createView(document, ops, bar, createAnimator());
+  // The real animation queues, with every animation over at once.
+  const queues = createAnimator();
+  const view = createView(document, ops, bar, { animate: (el, keyframes) => queues.animate(el, keyframes, 0) });
   document.body.replaceChildren(view.root);
   return { view, calls };
 }
@@ -91,5 +93,18 @@ describe('the screens as built', () => {
     expect([counter.hidden, counter.textContent]).toEqual([true, '']);
     click(view, '#Login .header-back');
     expect(calls).toEqual(['back']);
+  });
+
+  it('keeps the indicator shown when it is asked for again while fading out, and hides it once the last call hides it', async () => {
+    const { view } = setup();
+    const box = view.byId('NetworkActivity');
+    view.indicator.show();
+    view.indicator.hide();
+    view.indicator.show();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(box.hidden).toBe(false);
+    view.indicator.hide();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(box.hidden).toBe(true);
   });
 });

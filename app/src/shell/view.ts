@@ -145,14 +145,18 @@ export function createView(doc: Document, ops: Operations, bar: BarActions, anim
     },
   };
 
+  // Whether the last call asked for the indicator: a fade-out that ends after a later show leaves it shown.
+  let indicatorWanted = false;
   const indicator: Indicator = {
     show() {
+      indicatorWanted = true;
       indicatorBox.hidden = false;
       void animator.animate(indicatorBox, [{ opacity: 0 }, { opacity: 1 }], FADE_INDICATORE_MS);
     },
     hide() {
+      indicatorWanted = false;
       void animator.animate(indicatorBox, [{ opacity: 1 }, { opacity: 0 }], FADE_INDICATORE_MS).then(() => {
-        if (indicatorBox.style.opacity === '0') indicatorBox.hidden = true;
+        if (!indicatorWanted) indicatorBox.hidden = true;
       });
     },
   };

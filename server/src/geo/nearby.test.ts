@@ -119,6 +119,17 @@ describe('nearby index', () => {
     for (const [radiusKm, limit] of [[0.05, 100], [0.3, 200], [1, 500], [5, 2000]] as const) expectPlainScan(idx, people, { lat: 41.90001, lon: 12.49601, radiusKm, limit, ...all });
   });
 
+  it('answers exactly where the crowd around the origin misleads its first guess of the reach', () => {
+    const idx = createNearbyIndex(50);
+    const people = new Map<number, Person>();
+    const r = random(5);
+    const put = (p: Person) => { idx.upsert(p); people.set(p.userId, p); };
+    // A dense line along the origin's strip, and people scattered a few kilometres around.
+    for (let i = 1; i <= 300; i++) put(someone(i, 41.90001, 12.496 + (r() - 0.5) * 0.012));
+    for (let i = 301; i <= 900; i++) put(someone(i, 41.9 + (r() - 0.5) * 0.06, 12.496 + (r() - 0.5) * 0.08));
+    for (const [radiusKm, limit] of [[5, 600], [5, 200], [2, 800]] as const) expectPlainScan(idx, people, { lat: 41.90001, lon: 12.496, radiusKm, limit, ...all });
+  });
+
   it('finds people across the date line and near a pole', () => {
     const idx = createNearbyIndex(50);
     const people = new Map<number, Person>();

@@ -140,6 +140,17 @@ class Strip {
     throw new Error(`user ${p.userId} is missing from its strip`);
   }
 
+  /** How many people lie between two longitudes. */
+  countBetween(west: number, east: number): number {
+    let n = 0;
+    for (let ci = this.chunkFor(west); ci < this.chunks.length; ci++) {
+      const c = this.chunks[ci]!;
+      if (c.data[0]! > east) break;
+      n += lowerBound(c.data, c.n, STRIDE, east + 1e-12) - lowerBound(c.data, c.n, STRIDE, west);
+    }
+    return n;
+  }
+
   insert(p: Person): void {
     if (this.chunks.length === 0) {
       this.chunks.push(new Chunk());
@@ -489,6 +500,20 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
     if (f.lon - reach < -180) walk(strip, strip.chunks.length - 1, -1, -1, -360, reach, f, kmLon, c, limit);
   };
 
+  /**
+   * A reach that should hold `limit` people, from how many live in the origin's strip within 500 m of it;
+   * Infinity where too few do to tell.
+   */
+  const guessReach = (strip: Strip | undefined, f: Filter, limit: number): number => {
+    if (!strip) return Infinity;
+    const halfKm = 0.5;
+    const kmLon = KM_PER_DEG * Math.cos((f.lat * Math.PI) / 180);
+    const count = strip.countBetween(f.lon - halfKm / kmLon, f.lon + halfKm / kmLon);
+    if (count < 16) return Infinity;
+    const perKm2 = count / (2 * halfKm * dLat * KM_PER_DEG);
+    return 1.3 * Math.sqrt(limit / (Math.PI * perKm2));
+  };
+
   return {
     upsert(input) {
       const c = cellOf(cellGrid, input.lat, input.lon);
@@ -525,15 +550,31 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       const f = filterOf(q, origin);
       const c = candidates.reset();
       const centre = rowOf(origin.lat);
-      const rowsReach = Math.ceil((q.radiusKm * 1.02 + 0.001) / (dLat * KM_PER_DEG)) + 1;
-      for (let k = 0; k <= rowsReach; k++) {
-        // Strip k rows away lies at least (k - 1) strips from the origin.
-        if ((k - 1) * dLat * KM_PER_DEG > f.bound * 1.02 + 0.001) break;
-        for (const row of k === 0 ? [centre] : [centre + k, centre - k]) {
-          const strip = row >= firstRow && row <= lastRow ? stripAt(row) : undefined;
-          if (strip) scanStrip(strip, row, f, c, q.limit);
+      const walk = () => {
+        const rowsReach = Math.ceil((f.radius * 1.02 + 0.001) / (dLat * KM_PER_DEG)) + 1;
+        for (let k = 0; k <= rowsReach; k++) {
+          // Strip k rows away lies at least (k - 1) strips from the origin.
+          if ((k - 1) * dLat * KM_PER_DEG > f.bound * 1.02 + 0.001) break;
+          for (const row of k === 0 ? [centre] : [centre + k, centre - k]) {
+            const strip = row >= firstRow && row <= lastRow ? stripAt(row) : undefined;
+            if (strip) scanStrip(strip, row, f, c, q.limit);
+          }
         }
-      }
+      };
+      // In a crowd, first walk only as far as the local density says `limit` people should lie: when that
+      // many are found, they are the nearest, and the far side of a wide radius is never read.
+      const guess = f.sex === 0 && !f.bounded && f.radius > 2 * STRIP_M / 1000 ? guessReach(stripAt(centre), f, q.limit) : Infinity;
+      if (guess < f.radius) {
+        const radius = f.radius;
+        f.radius = f.bound = guess;
+        walk();
+        if (c.n >= q.limit) f.radius = radius;
+        else {
+          c.reset();
+          f.radius = f.bound = radius;
+          walk();
+        }
+      } else walk();
       // Positions come from the candidates' own arrays: reading them off the person objects would cost a cache miss each.
       return c.sorted(q.limit).map((i) => {
         const o = offsets(origin.lat, origin.lon, c.lats[i]!, c.lons[i]!);

@@ -7,10 +7,10 @@ import { uploadFoto } from './photo.ts';
 
 const STATUS_IDS: Record<number, string> = { 1: 'imageverde', 2: 'imagegiallo', 3: 'imagerosso' };
 
-/** Both status icon sets (submenu and profile screen): `stato` active, the others plain. */
-export function setStatusIcons(byId: AccountContext['byId'], stato: number): void {
+/** The status icon sets (submenu '', profile screen '_profilo'): `stato` active, the others plain. */
+export function setStatusIcons(byId: AccountContext['byId'], stato: number, sets = ['', '_profilo']): void {
   for (const [n, base] of Object.entries(STATUS_PICTURES)) {
-    for (const suffix of ['', '_profilo']) {
+    for (const suffix of sets) {
       const img = byId(`${STATUS_IDS[Number(n)]}${suffix}`).querySelector('img');
       if (img) img.src = picture(activeForm(base, Number(n) === stato));
     }

@@ -1,10 +1,10 @@
 import type { Platform } from '../platform/index.ts';
-import { installAccount, type Account } from '../account/index.ts';
+import { installAccount, setStatusIcons, type Account } from '../account/index.ts';
 import { installRadar, type Radar } from '../radar/index.ts';
 import { createServiceClient, FotoPiccola, type ServiceClient, type ServiceSettings } from '../service/index.ts';
 import { createStore, type Store } from '../store/index.ts';
 import { trustedFragment } from '../ui/dom.ts';
-import { activeForm, picture, STATUS_PICTURES } from '../ui/pictures.ts';
+import { picture } from '../ui/pictures.ts';
 import { createScreenActions } from './actions.ts';
 import { createAnimator } from './animate.ts';
 import { createAnalyticsHandlers, onDeviceReady, type BuildSettings } from './deviceready.ts';
@@ -89,13 +89,6 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
   actions.shown('HomePage');
   performance.mark('zelvora-home');
 
-  const setStatusIcons = (stato: number) => {
-    for (const [n, base] of Object.entries(STATUS_PICTURES)) {
-      const id = { 1: 'imageverde', 2: 'imagegiallo', 3: 'imagerosso' }[Number(n)]!;
-      view.byId(id).querySelector('img')!.src = picture(activeForm(base, Number(n) === stato));
-    }
-  };
-
   const InitApplication = () => {
     const win = doc.defaultView;
     const layout = adaptLayout(platform.device.info().platform, win?.innerHeight ?? 460, win?.innerWidth ?? 320);
@@ -104,7 +97,8 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
     state.OffsetRadar = layout.OffsetRadar;
     if (layout.density142) doc.querySelector('meta[name=viewport]')?.setAttribute('content', 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no');
     void queueStartupTransactions(store, state, {
-      setStatusIcons,
+      // The stored status sets the submenu's icons; the profile screen's follow the first change.
+      setStatusIcons: (stato) => setStatusIcons(view.byId, stato, ['']),
       setOwnPhoto: (nick) => { view.byId<HTMLImageElement>('imgprofilo_agg').src = FotoPiccola(settings, nick); },
       RegistraNotification: () => ops.RegistraNotification(),
       PosizioneCorrente: (silent) => ops.PosizioneCorrente(silent),

@@ -1,3 +1,4 @@
+import { pressFeedback } from '../shell/animate.ts';
 import { endpoints, esitoRegistrazione, idFallito, type RigaUtente } from '../service/index.ts';
 import { ControllaCampiRegistrazioneFacebook } from './checks.ts';
 import { setValue, valueOf, type AccountContext } from './context.ts';
@@ -15,7 +16,7 @@ export function createFacebookLogin(ctx: AccountContext) {
   });
 
   const LoginFacebook = async (tapped: HTMLElement) => {
-    void ctx.animator.animate(tapped, [{ opacity: 1 }, { opacity: 0.4 }], 200).then(() => ctx.animator.animate(tapped, [{ opacity: 0.4 }, { opacity: 1 }], 100));
+    pressFeedback(ctx.animator, tapped);
     if (!feedback.checkConnection(false)) return;
     feedback.VisualizzaNetworkActivity();
     const login = await new Promise<Parameters<Parameters<typeof platform.facebook.login>[1]>[0]>((resolve) => platform.facebook.login(['email', 'publish_actions'], resolve));

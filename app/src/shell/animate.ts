@@ -48,3 +48,8 @@ export function createAnimator(): Animator {
     },
   };
 }
+
+/** The feedback of a tapped control: down to 40 % opacity in 200 ms, back to full in 100 ms. */
+export function pressFeedback(animator: Animator, el: HTMLElement): void {
+  void animator.animate(el, [{ opacity: 1 }, { opacity: 0.4 }], 200).then(() => animator.animate(el, [{ opacity: 0.4 }, { opacity: 1 }], 100));
+}

@@ -7,7 +7,7 @@ import { el } from '../ui/dom.ts';
 import { iconButton, image, type ScreenKit } from '../ui/parts.ts';
 import { activeForm, picture } from '../ui/pictures.ts';
 import type { Chrome } from './actions.ts';
-import type { Animator } from './animate.ts';
+import { pressFeedback, type Animator } from './animate.ts';
 import type { Indicator } from './feedback.ts';
 import type { LayoutSizes } from './layout.ts';
 import type { SubmenuArea } from './menus.ts';
@@ -126,7 +126,7 @@ export function createView(doc: Document, ops: Operations, bar: BarActions, anim
   };
 
   const BackPage = (control: HTMLElement) => {
-    void animator.animate(control, [{ opacity: 1 }, { opacity: 0.4 }], 200).then(() => animator.animate(control, [{ opacity: 0.4 }, { opacity: 1 }], 100));
+    pressFeedback(animator, control);
     bar.back();
   };
 

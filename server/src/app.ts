@@ -28,7 +28,9 @@ import { photoRoutes } from './routes/photos.ts';
 import { pushRoutes } from './routes/push.ts';
 import { radarRoutes } from './routes/radar.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
-import type { Settings } from './settings.ts';
+import { numberKeyword } from './routes/schema.ts';
+import { SUSPENSION_CHECK_MS, watchSuspensions } from './moderation/suspensions.ts';
+import { isLoopbackHost, type Settings } from './settings.ts';
 import type { Repository } from './storage/index.ts';
 import { dateTimeText, systemClock, type Clock } from './time.ts';
 
@@ -81,6 +83,9 @@ export function contentSecurityPolicy(s: Settings): string {
   ].join('; ');
 }
 
+/** The app's pages: position and the compass's sensors for our own origin only; no camera or microphone. */
+export const PERMISSIONS_POLICY = 'geolocation=(self), accelerometer=(self), gyroscope=(self), magnetometer=(self), camera=(), microphone=()';
+
 /** The web service: plugins, then storage-backed services, then the API under /json/, then the built app at /. */
 export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const { settings, repo } = o;
@@ -92,6 +97,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: false,
+    // Every endpoint's numbers go through one rule: digits in range, or a finite decimal in range.
+    ajv: { plugins: [numberKeyword] },
   });
   app.addHook('onResponse', async (req, reply) => {
     req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
@@ -127,16 +134,27 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       authPerAddress: createLimiter(30, 60_000, () => clock.nowMs()),
       authPerAccount: createLimiter(10, 60_000, () => clock.nowMs()),
       nearMePerAddress: createLimiter(settings.nearMePerMinute, 60_000, () => clock.nowMs()),
+      analyticsEventsPerAddress: createLimiter(120, 60_000, () => clock.nowMs()),
     },
     dataora: (ms = clock.nowMs()) => dateTimeText(ms, settings.timeZone),
   };
   app.decorate('zelvora', ctx);
+  // Accounts suspended by `npm run reports` (another process) leave the radar within seconds; looked for from
+  // before the index is rebuilt, so that none falls between the two.
+  const suspensions = await watchSuspensions(ctx, SUSPENSION_CHECK_MS, app.log);
+  app.decorate('suspensions', suspensions);
+  app.addHook('onClose', async () => suspensions.stop());
 
   // The nearby index lives in memory: rebuilt from storage at every start.
   for (const p of await repo.positions(clock.nowMs() - settings.positionMaxAgeHours * 3600_000)) ctx.nearby.upsert(p);
 
   const vapid = loadVapidKeys(settings.dataDir);
   await app.register(async (api) => {
+    // Answers of the API carry personal data (profiles, positions, chats, tokens): no cache keeps them. Those
+    // that say otherwise themselves (the photos: no-cache with an ETag) keep theirs.
+    api.addHook('onSend', async (_req, reply) => {
+      if (!reply.hasHeader('cache-control')) void reply.header('Cache-Control', 'no-store');
+    });
     api.get('/health', async () => ({ ok: (await repo.integrityCheck()) === 'ok' }));
     accountRoutes(api, ctx);
     radarRoutes(api, ctx);
@@ -148,8 +166,11 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     recoveryRoutes(app, api, ctx);
   }, { prefix: '/json' });
   if (devFacebook) {
-    devFacebookRoutes(app, devFacebook, () => crypto.randomBytes(16).toString('base64'));
-    app.log.warn('the development Facebook stand-in is on (FACEBOOK_DEV): its test identities are accepted as Facebook logins');
+    devFacebookRoutes(app, devFacebook, ctx, () => crypto.randomBytes(16).toString('base64'));
+    const reach = isLoopbackHost(settings.host) ? 'only from this machine' : `FROM OTHER MACHINES TOO (HOST=${settings.host}, FACEBOOK_DEV=1)`;
+    app.log.warn(`WARNING: the development Facebook stand-in is ON, reachable ${reach}. Its page /dev-facebook/login makes test Facebook `
+      + 'identities, each with a password of its own, and this service accepts them as Facebook logins. It is for development only: '
+      + 'never let real people sign in here. Turn it off with FACEBOOK_DEV=0.');
   }
   app.addHook('onClose', async () => {
     hub.closeAll();
@@ -162,7 +183,11 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: settings.appDir, index: ['index.html'], maxAge: 0,
       setHeaders: (res, file) => {
-        if (file.endsWith('.html')) void res.header('Content-Security-Policy', csp);
+        if (file.endsWith('.html')) {
+          void res.header('Content-Security-Policy', csp);
+          void res.header('Referrer-Policy', 'same-origin');
+          void res.header('Permissions-Policy', PERMISSIONS_POLICY);
+        }
         // Hashed asset names never change content: cache them for a year.
         if (file.includes(`${path.sep}assets${path.sep}`)) void res.header('Cache-Control', 'public, max-age=31536000, immutable');
       },

@@ -28,6 +28,8 @@ export interface Context {
     /** The same per account named. */
     authPerAccount: Limiter;
     nearMePerAddress: Limiter;
+    /** Usage-analytics events (not requests) per address. */
+    analyticsEventsPerAddress: Limiter;
   };
   /** Date-time text of a moment in the service's zone. */
   dataora(ms?: number): string;

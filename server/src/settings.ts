@@ -27,7 +27,10 @@ export interface Settings {
   facebookAppId: string | undefined;
   facebookAppSecret: string | undefined;
   facebookGraphUrl: string;
-  /** The development stand-in for Facebook (its login page and Graph answers, its tokens accepted). */
+  /**
+   * The development stand-in for Facebook (its login page and Graph answers, its tokens accepted). On by default only
+   * while the service listens on a loopback address.
+   */
   facebookDev: boolean;
   fcmProjectId: string | undefined;
   /** Path of the Google service-account JSON for FCM. */
@@ -51,13 +54,18 @@ function integer(name: string, value: string | undefined, fallback: number, min:
   return n;
 }
 
+/** An address only this machine reaches: the stand-ins for development may be on by default there. */
+export const isLoopbackHost = (host: string): boolean =>
+  ['localhost', '::1'].includes(host.toLowerCase()) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+
 /** Settings from the environment, with their defaults (the README lists them). */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const s = (name: string) => env[name] || undefined;
   const port = integer('PORT', env['PORT'], 8080, 0, 65535);
+  const host = s('HOST') ?? '127.0.0.1';
   return {
     port,
-    host: s('HOST') ?? '127.0.0.1',
+    host,
     dataDir: path.resolve(s('DATA_DIR') ?? path.join(REPO_ROOT, 'data')),
     databaseUrl: s('DATABASE_URL'),
     appDir: path.resolve(s('APP_DIR') ?? path.join(REPO_ROOT, 'dist/app')),
@@ -74,8 +82,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookAppId: s('FACEBOOK_APP_ID'),
     facebookAppSecret: s('FACEBOOK_APP_SECRET'),
     facebookGraphUrl: (s('FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
-    // On by default only for the embedded default: no Facebook app and no PostgreSQL.
-    facebookDev: s('FACEBOOK_DEV') === undefined ? !s('FACEBOOK_APP_ID') && !s('DATABASE_URL') : s('FACEBOOK_DEV') === '1',
+    // On by default only for the embedded default (no Facebook app, no PostgreSQL) listening on a loopback address;
+    // reachable from other machines it takes FACEBOOK_DEV=1.
+    facebookDev: s('FACEBOOK_DEV') === undefined ? !s('FACEBOOK_APP_ID') && !s('DATABASE_URL') && isLoopbackHost(host) : s('FACEBOOK_DEV') === '1',
     fcmProjectId: s('FCM_PROJECT_ID'),
     fcmServiceAccountFile: s('FCM_SERVICE_ACCOUNT_FILE'),
     fcmUrl: (s('FCM_URL') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DuplicateError, type DevFacebookAccount, type Repository } from '../storage/index.ts';
 import type { FacebookIdentity, FacebookVerifier } from './facebook.ts';
+import type { PasswordHasher } from './passwords.ts';
 
 /** A test identity of the development provider, carried inside its signed tokens. */
 export interface DevIdentity {
@@ -27,11 +29,47 @@ export function loadDevFacebookKey(dataDir: string): Buffer {
   }
 }
 
-/** The same e-mail is always the same test person. */
-export const devIdFor = (email: string): string => {
-  const hex = crypto.createHash('sha256').update(email.trim().toLowerCase()).digest('hex').slice(0, 13);
-  return String(BigInt(`0x${hex}`) % 10n ** 15n + 10n ** 15n);
-};
+/** A Facebook-like id of 16 digits, random: it says nothing about the account it names. */
+export const newDevFacebookId = (): string => String(crypto.randomBytes(8).readBigUInt64BE() % 10n ** 15n + 10n ** 15n);
+
+export const DEV_PASSWORD_MIN = 5;
+
+export type DevSignIn =
+  | { ok: true; identity: DevIdentity; created: boolean }
+  | { ok: false; reason: 'wrong-password' | 'incomplete' };
+
+/**
+ * Signs in to a test identity of the stand-in: the first use of an e-mail creates the identity with the password given
+ * (and a random Facebook id); every later use must give that password. Nothing is vouched for unchecked.
+ */
+export async function devSignIn(
+  repo: Repository, passwords: PasswordHasher, nowMs: number,
+  given: { email: string; password: string; name?: string | undefined; gender?: string | undefined },
+): Promise<DevSignIn> {
+  const email = given.email.trim();
+  const identityOf = (a: DevFacebookAccount): DevIdentity => ({ id: a.facebookId, email: a.email, name: a.name, gender: a.gender });
+  const existing = await repo.devFacebookAccountByEmail(email);
+  if (existing) {
+    return (await passwords.verify(existing.passwordHash, given.password))
+      ? { ok: true, identity: identityOf(existing), created: false }
+      : { ok: false, reason: 'wrong-password' };
+  }
+  const name = given.name?.trim() ?? '';
+  const gender = given.gender;
+  if (!email || !name || given.password.length < DEV_PASSWORD_MIN || (gender !== 'male' && gender !== 'female')) return { ok: false, reason: 'incomplete' };
+  const passwordHash = await passwords.hash(given.password);
+  for (let tries = 0; ; tries++) {
+    try {
+      const made = await repo.createDevFacebookAccount({ email, name, gender, passwordHash, facebookId: newDevFacebookId(), createdMs: nowMs });
+      return { ok: true, identity: identityOf(made), created: true };
+    } catch (e) {
+      if (!(e instanceof DuplicateError) || tries >= 3) throw e;
+      // The same e-mail made at the same moment by another request: its password decides.
+      const raced = await repo.devFacebookAccountByEmail(email);
+      if (raced) return devSignIn(repo, passwords, nowMs, given);
+    }
+  }
+}
 
 /**
  * A stand-in for Facebook during development: it issues access tokens for test identities, signed

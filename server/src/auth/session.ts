@@ -47,3 +47,33 @@ export function requireCaller(ctx: Context, named?: (req: FastifyRequest) => str
     }
   };
 }
+
+/**
+ * A preHandler for endpoints anybody may call (near_me.php): a request whose bearer token names a live session
+ * gets its caller (`req.caller`), as with `requireCaller`; without a token, or with one that names no live
+ * session (logged out, revoked), it goes on anonymously, as before sessions existed.
+ */
+export function optionalCaller(ctx: Context) {
+  return async (req: FastifyRequest) => {
+    const token = bearerToken(req);
+    const found = token ? await ctx.repo.sessionByTokenHash(hashToken(token)) : null;
+    if (found && found.user.nickname !== null) req.caller = found as Caller;
+  };
+}
+
+/** Takes a user off every radar: the index answers at once, storage follows with the next batch. */
+export function takeOffRadar(ctx: Context, userId: number): void {
+  ctx.positions.write({ userId, at: null });
+  ctx.nearby.remove(userId);
+}
+
+/**
+ * Ends a session: its token stops working, its device gets none of the user's pushes and its streams
+ * close, and the user leaves the radar (another device still logged in lists them again at its next report).
+ */
+export async function endSession(ctx: Context, session: SessionRow): Promise<void> {
+  await ctx.repo.removeSessionPushRegistrations(session.id);
+  await ctx.repo.revokeSession(session.id, ctx.clock.nowMs());
+  ctx.notifier.closeSession(session.id);
+  takeOffRadar(ctx, session.userId);
+}

@@ -130,6 +130,25 @@ describe('nearby index', () => {
     for (const [radiusKm, limit] of [[5, 600], [5, 200], [2, 800]] as const) expectPlainScan(idx, people, { lat: 41.90001, lon: 12.496, radiusKm, limit, ...all });
   });
 
+  it('leaves out the excluded people and fills their places with the next nearest, in a crowd and in a sparse area', () => {
+    const idx = createNearbyIndex(50);
+    const people = new Map<number, Person>();
+    const r = random(13);
+    const put = (p: Person) => { idx.upsert(p); people.set(p.userId, p); };
+    for (let i = 1; i <= 60; i++) put(someone(i, 41.90001, 12.49601));
+    for (let i = 61; i <= 1200; i++) put(someone(i, 41.9 + (r() - 0.5) * 0.03, 12.496 + (r() - 0.5) * 0.04));
+    // The nearest of all, somebody in the crowd's cell and somebody far out.
+    const exclude = new Set([1, 2, 30, 61, 62, 1199, 5000]);
+    const rest = new Map([...people].filter(([id]) => !exclude.has(id)));
+    for (const [radiusKm, limit] of [[0.05, 20], [1, 200], [5, 100], [5, 2000]] as const) {
+      const q = { lat: 41.90001, lon: 12.49601, radiusKm, limit, ...all };
+      expectPlainScan(idx, rest, { ...q, exclude });
+      expect(idx.query({ ...q, exclude }).some((h) => exclude.has(h.person.userId))).toBe(false);
+      // An empty set is the plain query.
+      expectPlainScan(idx, people, { ...q, exclude: new Set() });
+    }
+  });
+
   it('finds people across the date line and near a pole', () => {
     const idx = createNearbyIndex(50);
     const people = new Map<number, Person>();

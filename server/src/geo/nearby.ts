@@ -17,6 +17,8 @@ export interface NearbyQuery {
   sinceMs: number;
   currentYear: number;
   limit: number;
+  /** Users left out whatever their place (the people a caller blocked or was blocked by); a few at most. */
+  exclude?: ReadonlySet<number>;
 }
 
 export interface NearbyHit {
@@ -197,6 +199,7 @@ interface Filter {
   bounded: boolean;
   latestBirth: number;
   earliestBirth: number;
+  exclude: ReadonlySet<number> | null;
 }
 
 const unit = new Float64Array(3);
@@ -209,6 +212,7 @@ function filterOf(q: NearbyQuery, origin: { lat: number; lon: number }): Filter 
     // age >= minAge means born no later than currentYear - minAge, and so on.
     latestBirth: q.minAge > 0 ? q.currentYear - q.minAge : Infinity,
     earliestBirth: q.maxAge < 999 ? q.currentYear - q.maxAge : -Infinity,
+    exclude: q.exclude && q.exclude.size > 0 ? q.exclude : null,
   };
 }
 
@@ -445,6 +449,8 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       if (dx * dx + dy * dy > far2) continue;
       const d = chordKm(f.ux, f.uy, f.uz, data[o + 5]!, data[o + 6]!, data[o + 7]!);
       if (d > f.radius) continue;
+      // Read only for people within the radius: the scan itself pays nothing for it.
+      if (f.exclude !== null && f.exclude.has(data[o + 4]!)) continue;
       // Once there are twice `limit`, only those up to the limit-th distance stay, and the reach shrinks.
       if (c.add(chunk.persons[i]!, d, data[o + 4]!, data[o + 1]!, data[o]!) >= 2 * limit) {
         const kth = c.prune(limit);

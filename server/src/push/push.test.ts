@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { ask, register, startTestService, type Device, type TestService } from '../testing.ts';
+import { hashToken } from '../auth/tokens.ts';
 import type { PushSender, SendOutcome } from './senders.ts';
+import { STREAMS_PER_SESSION } from './stream.ts';
 
 interface Sent { token: string; payload: Record<string, unknown>; urgent: boolean }
 
@@ -124,5 +126,97 @@ describe('push delivery', () => {
 
   it('keeps the stream for its owner: no token, no stream', async () => {
     expect((await fetch(`${service.url}json/push_stream.php?style=android`)).status).toBe(401);
+  });
+});
+
+describe('a push token already registered by another user', () => {
+  const tell = (from: Device, fromNick: string, toNick: string, text: string) => ask(endpoints.message, from, {
+    conversazione: [fromNick, toNick].sort().join('|'), nick_from: fromNick, nick_to: toNick, messaggio: encodeURIComponent(text), letto: '1|0',
+  });
+  const registerAs = (device: Device, nickname: string, how: 'gcm' | 'apns' | 'webpush', token: string) => (how === 'apns'
+    ? ask(endpoints.registra_apns, device, {
+      task: 'register', appname: 'Zelvora', appversion: '1.2', deviceuid: device.uid, devicetoken: token, devicename: 'iPhone', devicemodel: 'iPhone',
+      deviceversion: 'iOS 17.1', pushbadge: 'enabled', pushalert: 'enabled', pushsound: 'enabled',
+    })
+    : ask(endpoints.registra_android, device, { regid: token, nickname }));
+  const senderOf = { gcm, apns, webpush: web } as const;
+
+  it.each([
+    ['an FCM id', 'gcm', 'A', 'fcm-di-vera-a'],
+    ['an APNs token', 'apns', 'B', 'apns0vera0b'],
+    ['a Web Push subscription', 'webpush', 'C', JSON.stringify({ endpoint: 'https://push.example/vera-c', keys: { p256dh: 'x', auth: 'y' } })],
+  ] as const)('%s does not move to an attacker while its user is logged in on it: "0", nothing changes', async (_what, how, tag, token) => {
+    const vera = service.device();
+    const mallory = service.device();
+    const other = service.device();
+    const [V, M, O] = [`VERAP${tag}`, `MALLO${tag}`, `ALTRO${tag}`];
+    await register(vera, V);
+    await register(mallory, M);
+    await register(other, O);
+    const veraId = (await service.app.zelvora.repo.userByNickname(V))!.id;
+    const malloryId = (await service.app.zelvora.repo.userByNickname(M))!.id;
+    expect(await registerAs(vera, V, how, token)).toBe('1');
+    const before = await service.app.zelvora.repo.pushRegistrations(veraId);
+
+    expect(await registerAs(mallory, M, how, token)).toBe('0');
+    expect(await service.app.zelvora.repo.pushRegistrations(veraId)).toEqual(before);
+    expect(await service.app.zelvora.repo.pushRegistrations(malloryId)).toEqual([]);
+    // Her messages still reach her device; his do not go there.
+    const sender = senderOf[how];
+    await tell(other, O, V, 'per Vera');
+    await settled();
+    expect(sender.sent.at(-1)?.token).toBe(token);
+    const count = sender.sent.length;
+    await tell(other, O, M, 'per Mallory');
+    await settled();
+    expect(sender.sent.length).toBe(count);
+  });
+
+  it.each([
+    ['she logged out there', 'D', async (d: Device, nick: string) => { expect(await ask(endpoints.logout, d, { nickname: nick })).toBe('1'); }],
+    ['her session there was revoked', 'E', async (d: Device) => {
+      const found = await service.app.zelvora.repo.sessionByTokenHash(hashToken(d.credentials.current().token!));
+      await service.app.zelvora.repo.revokeSession(found!.session.id, Date.now());
+    }],
+  ] as const)('moves to the next user of the device once %s', async (_what, tag, leave) => {
+    const vera = service.device();
+    const next = service.device(vera.uid);
+    await register(vera, `VERAP${tag}`);
+    await register(next, `NUOVO${tag}`);
+    const token = `fcm-passato-${tag}`;
+    expect(await registerAs(vera, `VERAP${tag}`, 'gcm', token)).toBe('1');
+    await leave(vera, `VERAP${tag}`);
+    expect(await registerAs(next, `NUOVO${tag}`, 'gcm', token)).toBe('1');
+    const nextId = (await service.app.zelvora.repo.userByNickname(`NUOVO${tag}`))!.id;
+    expect((await service.app.zelvora.repo.pushRegistrations(nextId)).map((r) => r.token)).toEqual([token]);
+  });
+
+  it('stays with its user when she registers it again from a new session on the same device', async () => {
+    const vera = service.device();
+    await register(vera, 'VERAPF');
+    const veraId = (await service.app.zelvora.repo.userByNickname('VERAPF'))!.id;
+    expect(await registerAs(vera, 'VERAPF', 'gcm', 'fcm-stesso-f')).toBe('1');
+    expect(await ask(endpoints.login, vera, { uname: 'VERAPF', passwd: 'segreto1', UID: vera.uid })).toMatchObject({ nickname: 'VERAPF' });
+    expect(await registerAs(vera, 'VERAPF', 'gcm', 'fcm-stesso-f')).toBe('1');
+    const now = await service.app.zelvora.repo.sessionByTokenHash(hashToken(vera.credentials.current().token!));
+    expect((await service.app.zelvora.repo.pushRegistrations(veraId)).map((r) => [r.token, r.sessionId])).toEqual([['fcm-stesso-f', now!.session.id]]);
+  });
+});
+
+describe('push streams of one session', () => {
+  it(`are at most ${STREAMS_PER_SESSION}: a further one closes the oldest, and another session's stream stays`, async () => {
+    const piled = service.device();
+    const other = service.device();
+    const sender = service.device();
+    await register(piled, 'FIUME1');
+    await ask(endpoints.login, other, { uname: 'FIUME1', passwd: 'segreto1', UID: other.uid });
+    await register(sender, 'MITTE1');
+    const elsewhere = await openStream(other, 'android');
+    const streams = [];
+    for (let i = 0; i < STREAMS_PER_SESSION + 2; i++) streams.push(await openStream(piled, 'android'));
+    for (const closed of streams.slice(0, 2)) await expect(closed.next()).rejects.toThrow('stream closed');
+    await ask(endpoints.message, sender, { conversazione: 'FIUME1|MITTE1', nick_from: 'MITTE1', nick_to: 'FIUME1', messaggio: 'ci sei', letto: '1|0' });
+    for (const open of [...streams.slice(2), elsewhere]) expect(await open.next()).toMatchObject({ event: 'message', payload: { messaggio: 'ci sei' } });
+    for (const open of [...streams.slice(2), elsewhere]) await open.close();
   });
 });

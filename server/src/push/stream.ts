@@ -2,10 +2,14 @@ import type { ServerResponse } from 'node:http';
 
 export type PushStyle = 'android' | 'ios';
 
+/** Open streams one session may hold; a newer one closes the oldest. */
+export const STREAMS_PER_SESSION = 3;
+
 interface Listener { userId: number; sessionId: number; style: PushStyle; res: ServerResponse }
 
 /** The open apps: one server-sent-events stream per app, by session. */
 export interface StreamHub {
+  /** Adds a stream, closing the session's oldest ones past STREAMS_PER_SESSION; answers its removal. */
   add(listener: Listener): () => void;
   /** Sends to every stream of the user; answers the sessions reached. */
   send(userId: number, data: (style: PushStyle) => unknown): Set<number>;
@@ -24,6 +28,8 @@ export function createStreamHub(): StreamHub {
     add(l) {
       let set = byUser.get(l.userId);
       if (!set) byUser.set(l.userId, (set = new Set()));
+      const same = [...set].filter((o) => o.sessionId === l.sessionId);
+      for (const old of same.slice(0, Math.max(0, same.length - (STREAMS_PER_SESSION - 1)))) { old.res.end(); remove(old); }
       set.add(l);
       return () => remove(l);
     },

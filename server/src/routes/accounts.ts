@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireCaller } from '../auth/session.ts';
+import { endSession, requireCaller, takeOffRadar } from '../auth/session.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Context } from '../context.ts';
 import { DuplicateError, type UserRow } from '../storage/index.ts';
@@ -18,13 +18,26 @@ export async function openSession(ctx: Context, user: UserRow, deviceUid: string
   return token;
 }
 
+/**
+ * What the per-account limit counts: the account that one of the names (nickname or e-mail, in any case, tried in order)
+ * names, so that every spelling of it counts once; for a name of no account, its normalised text. Null for no name.
+ */
+export async function accountLimitKey(ctx: Context, names: readonly string[]): Promise<string | null> {
+  const given = names.map((n) => n.trim()).filter((n) => n !== '');
+  for (const name of given) {
+    const user = name.includes('@') ? await ctx.repo.userByEmail(name) : await ctx.repo.userByNickname(name.toUpperCase());
+    if (user) return `account:${user.id}`;
+  }
+  return given[0] ? `name:${given[0].toLowerCase()}` : null;
+}
+
 /** Refuses with 429 when the address or the account named has tried too often. */
-export function limitWaysIn(ctx: Context, account: (req: FastifyRequest) => string) {
+export function limitWaysIn(ctx: Context, account: (req: FastifyRequest) => string | readonly string[]) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const byAddress = ctx.limits.authPerAddress.take(req.ip);
-    const name = account(req).trim().toUpperCase();
-    const byAccount = name ? ctx.limits.authPerAccount.take(name) : true;
-    if (!byAddress || !byAccount) return reply.code(429).send();
+    if (!ctx.limits.authPerAddress.take(req.ip)) return reply.code(429).send();
+    const named = account(req);
+    const key = await accountLimitKey(ctx, typeof named === 'string' ? [named] : named);
+    if (key && !ctx.limits.authPerAccount.take(key)) return reply.code(429).send();
   };
 }
 
@@ -79,6 +92,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Context): void {
     if (!identity || (b['id_facebook'] && b['id_facebook'] !== identity.id)) return { id: 0, errore: 'accesso Facebook non valido' };
     const user = await ctx.repo.userByFacebookId(identity.id);
     if (!user) return { id: 0, errore: 'account Facebook non registrato' };
+    if (user.suspendedMs !== null) return { id: 0, errore: 'accesso Facebook non valido' };
     const nickname = (b['nickname'] ?? '');
     const born = birthYear(b['anno'] ?? '', year());
     if (!validNickname(nickname) || born === undefined) return { id: 0, errore: 'dati non validi' };
@@ -104,7 +118,8 @@ export function accountRoutes(api: FastifyInstance, ctx: Context): void {
     const name = uname.trim();
     const user = name.includes('@') ? await ctx.repo.userByEmail(name) : await ctx.repo.userByNickname(name.toUpperCase());
     const ok = await ctx.passwords.verify(user?.nickname ? user.passwordHash : null, passwd);
-    if (!ok || !user) return { id: 0 };
+    // A suspended account is answered as a wrong password.
+    if (!ok || !user || user.suspendedMs !== null) return { id: 0 };
     const token = await openSession(ctx, user, UID);
     return userRecord({ ...user, deviceUid: UID }, { token });
   });
@@ -144,11 +159,24 @@ export function accountRoutes(api: FastifyInstance, ctx: Context): void {
     schema: { body: fields({ nickname: NICKNAME }) },
     preHandler: requireCaller(ctx, (req) => body(req)['nickname']),
   }, async (req, reply) => {
-    const { session } = req.caller!;
-    // The device gets none of this user's pushes after logging out.
-    await ctx.repo.removeSessionPushRegistrations(session.id);
-    await ctx.repo.revokeSession(session.id, ctx.clock.nowMs());
-    ctx.notifier.closeSession(session.id);
+    await endSession(ctx, req.caller!.session);
+    return plain(reply, '1');
+  });
+
+  // The caller deletes their own account and everything that names them; the nickname and e-mail are free again.
+  api.post('/elimina_account.php', {
+    schema: { body: fields({ nickname: NICKNAME }) },
+    preHandler: requireCaller(ctx, (req) => body(req)['nickname']),
+  }, async (req, reply) => {
+    const { id } = req.caller!.user;
+    // Off the radar first, and the position writes queued so far stored, so that none places the user again.
+    takeOffRadar(ctx, id);
+    await ctx.positions.flush();
+    const deleted = await ctx.repo.deleteUser(id);
+    ctx.nearby.remove(id);
+    for (const sessionId of deleted?.sessionIds ?? []) ctx.notifier.closeSession(sessionId);
+    await Promise.all((deleted?.photos ?? []).map((name) => ctx.photos.remove(name)));
+    req.log.info({ user: id }, 'account deleted');
     return plain(reply, '1');
   });
 }

@@ -20,6 +20,8 @@ export function analyticsRoutes(api: FastifyInstance, ctx: Context): void {
     },
   }, async (req, reply) => {
     const { events } = req.body as { events: { category?: string; action?: string; label: string }[] };
+    // A batch counts its events: many small requests or one big one, the same 120 a minute per address.
+    if (!ctx.limits.analyticsEventsPerAddress.take(req.ip, events.length)) return reply.code(429).send();
     const counts = new Map<string, number>();
     for (const e of events) {
       if ((e.category ?? 'Page') !== 'Page') continue;

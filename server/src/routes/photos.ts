@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireCaller } from '../auth/session.ts';
 import type { Context } from '../context.ts';
@@ -31,8 +32,9 @@ export function photoRoutes(api: FastifyInstance, ctx: Context): void {
     const user = await ctx.repo.userByNickname((req.query as Fields)['nickname']!);
     const name = size === 'small' ? user?.photoSmall : user?.photoLarge;
     const bytes = name ? await ctx.photos.read(name) : null;
-    // Revalidated every time: a new photo shows at once, an unchanged one costs a 304.
-    const etag = bytes && user ? `"${user.id}-${user.photoVersion}"` : '"none"';
+    // Revalidated every time: a new photo shows at once, an unchanged one costs a 304. The tag is a hash of the
+    // stored file's name (new at every upload), so it tells nothing about the user.
+    const etag = bytes && name ? `"${crypto.createHash('sha256').update(name).digest('base64url').slice(0, 22)}"` : '"none"';
     void reply.header('Cache-Control', 'no-cache').header('ETag', etag).header('X-Content-Type-Options', 'nosniff');
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
     return reply.type('image/jpeg').send(bytes ?? (await placeholders[size]));

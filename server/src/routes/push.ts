@@ -20,8 +20,8 @@ export function pushRoutes(api: FastifyInstance, ctx: Context, hub: StreamHub, v
   }, async (req, reply) => {
     const regid = (req.body as Fields)['regid']!;
     const { user, session } = req.caller!;
-    await ctx.repo.addPushRegistration(user.id, session.id, isSubscription(regid) ? 'webpush-android' : 'gcm', regid, ctx.clock.nowMs());
-    return plain(reply, '1');
+    // "0": another user is still logged in on the device of this token; it stays theirs.
+    return plain(reply, await ctx.repo.addPushRegistration(user.id, session.id, isSubscription(regid) ? 'webpush-android' : 'gcm', regid, ctx.clock.nowMs()) ? '1' : '0');
   });
 
   api.get('/registra_apns.php', {
@@ -37,8 +37,7 @@ export function pushRoutes(api: FastifyInstance, ctx: Context, hub: StreamHub, v
     const { user, session } = req.caller!;
     if (q['deviceuid'] !== session.deviceUid) return reply.code(403).send();
     const token = q['devicetoken']!;
-    await ctx.repo.addPushRegistration(user.id, session.id, isSubscription(token) ? 'webpush-ios' : 'apns', token, ctx.clock.nowMs());
-    return plain(reply, '1');
+    return plain(reply, await ctx.repo.addPushRegistration(user.id, session.id, isSubscription(token) ? 'webpush-ios' : 'apns', token, ctx.clock.nowMs()) ? '1' : '0');
   });
 
   api.get('/push_key.php', async (_req, reply) => plain(reply, vapidPublicKey));
@@ -56,6 +55,9 @@ export function pushRoutes(api: FastifyInstance, ctx: Context, hub: StreamHub, v
     res.write(': open\n\n');
     const remove = hub.add({ userId: user.id, sessionId: session.id, style, res });
     const beat = setInterval(() => res.write(': beat\n\n'), HEARTBEAT_MS);
-    req.raw.on('close', () => { clearInterval(beat); remove(); });
+    // The client going away, or the service ending the stream (logout, a newer stream of the session).
+    const stop = () => { clearInterval(beat); remove(); };
+    req.raw.on('close', stop);
+    res.on('close', stop);
   });
 }

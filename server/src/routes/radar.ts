@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireCaller } from '../auth/session.ts';
+import { createLimiter } from '../auth/limiter.ts';
+import { optionalCaller, requireCaller, takeOffRadar } from '../auth/session.ts';
 import type { Context } from '../context.ts';
 import { cellOf, createGrid, distanceKm } from '../geo/grid.ts';
 import type { NearbyHit } from '../geo/nearby.ts';
 import { yearIn } from '../time.ts';
 import { ageOf } from './records.ts';
 import { plain } from './reply.ts';
-import { DEVICE_UID, LATITUDE, LONGITUDE, NICKNAME, POSITION_RANGES, fields, finiteIn, integer, number, oneOf, text } from './schema.ts';
+import { DEVICE_UID, LATITUDE, LONGITUDE, NICKNAME, fields, integer, number, oneOf, text } from './schema.ts';
 
 type Query = Record<string, string | number>;
 
@@ -23,6 +24,9 @@ export function nearbyRows(hits: NearbyHit[], currentYear: number) {
 
 export function radarRoutes(api: FastifyInstance, ctx: Context): void {
   const grid = createGrid(ctx.settings.locationGridM);
+  // Profiles are looked up by nickname: as many per address as nearby queries, counted apart from them.
+  const profilePerAddress = createLimiter(ctx.settings.nearMePerMinute, 60_000, () => ctx.clock.nowMs());
+  const caller = optionalCaller(ctx);
 
   api.get('/near_me.php', {
     schema: {
@@ -30,27 +34,26 @@ export function radarRoutes(api: FastifyInstance, ctx: Context): void {
         lat: LATITUDE, lon: LONGITUDE, raggio: number(0.001, 200), sex: oneOf('all', 'male', 'female'), eta_start: integer(0, 999), eta_end: integer(0, 999),
       }, ['sex', 'eta_start', 'eta_end']),
     },
-    preHandler: async (req, reply) => {
-      if (!finiteIn(req.query as Query, { ...POSITION_RANGES, raggio: [0.001, 200] })) return reply.code(400).send();
+    preHandler: [async (req, reply) => {
       if (!ctx.limits.nearMePerAddress.take(req.ip)) return reply.code(429).send();
-    },
+    }, caller],
   }, async (req: FastifyRequest) => {
     const q = req.query as Query;
     const now = ctx.clock.nowMs();
     const currentYear = yearIn(now, ctx.settings.timeZone);
+    // A logged-in caller does not see who blocked them nor whom they blocked; anonymous queries are as before.
+    const blocked = req.caller ? await ctx.repo.blockedEitherWay(req.caller.user.id) : null;
     const hits = ctx.nearby.query({
       lat: Number(q['lat']), lon: Number(q['lon']), radiusKm: Number(q['raggio']), sex: String(q['sex'] ?? 'all'),
       minAge: Number(q['eta_start'] ?? 0), maxAge: Number(q['eta_end'] ?? 999),
       sinceMs: now - ctx.settings.positionMaxAgeHours * 3600_000, currentYear, limit: ctx.settings.nearMeMaxRows,
+      exclude: blocked?.length ? new Set(blocked) : undefined,
     });
     return nearbyRows(hits, currentYear);
   });
 
   api.post('/update_pos.php', {
     schema: { body: fields({ uid: DEVICE_UID, lat: LATITUDE, lon: LONGITUDE }) },
-    preValidation: async (req, reply) => {
-      if (!finiteIn(req.body as Query, POSITION_RANGES)) return reply.code(400).send();
-    },
     preHandler: requireCaller(ctx),
   }, async (req, reply) => {
     const b = req.body as Query;
@@ -60,8 +63,7 @@ export function radarRoutes(api: FastifyInstance, ctx: Context): void {
     const lat = Number(b['lat']);
     const lon = Number(b['lon']);
     if (lat === 0 && lon === 0) {
-      ctx.positions.write({ userId: user.id, at: null });
-      ctx.nearby.remove(user.id);
+      takeOffRadar(ctx, user.id);
     } else {
       // Only the cell is ever stored: the precise position is dropped here.
       const c = cellOf(grid, lat, lon);
@@ -74,14 +76,14 @@ export function radarRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.get('/profilo.php', {
     schema: { querystring: fields({ nickname: NICKNAME, short: text(5), lat: LATITUDE, lon: LONGITUDE }, ['short', 'lat', 'lon']) },
-    preValidation: async (req, reply) => {
-      if (!finiteIn(req.query as Query, POSITION_RANGES)) return reply.code(400).send();
-    },
-    preHandler: requireCaller(ctx),
+    preHandler: [async (req, reply) => {
+      if (!profilePerAddress.take(req.ip)) return reply.code(429).send();
+    }, requireCaller(ctx)],
   }, async (req, reply) => {
     const q = req.query as Query;
     const person = await ctx.repo.userByNickname(String(q['nickname']));
-    if (!person?.nickname) return reply.code(404).send();
+    // Blocked either way, or suspended: the same 404 as for a nickname nobody has.
+    if (!person?.nickname || person.suspendedMs !== null || (await ctx.repo.blockedBetween(req.caller!.user.id, person.id))) return reply.code(404).send();
     const currentYear = yearIn(ctx.clock.nowMs(), ctx.settings.timeZone);
     const short = { nickname: person.nickname, sex: person.sex, eta: ageOf(person.birthYear, currentYear), accesso: person.lastAccess };
     if (q['short'] !== undefined) return short;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { endSession } from '../auth/session.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Context } from '../context.ts';
 import { escapeHtml as escape } from '../html.ts';
@@ -10,6 +11,10 @@ import { fields, text } from './schema.ts';
 type Fields = Record<string, string>;
 
 const LINK_VALID_MS = 3600_000;
+/** Recovery mails per account, however it is named. */
+const MAILS_PER_HOUR = 3;
+const MAILS_PER_DAY = 10;
+const HOUR_MS = 3600_000;
 export const RESET_PATH = '/password/nuova';
 
 function page(reply: FastifyReply, status: number, title: string, body: string) {
@@ -36,12 +41,13 @@ function form(token: string, error = '') {
 <button type="submit">Salva la password</button></form>`;
 }
 
-const EXPIRED = '<p>Questo link non è più valido: è già stato usato o è scaduto. Chiedi un nuovo recupero dall\'app.</p>';
+const EXPIRED = '<p>Il link non è più valido: è già stato usato o è scaduto. Chiedi un nuovo recupero dall\'app.</p>';
+const expired = (reply: FastifyReply) => page(reply, 410, 'Link scaduto', EXPIRED);
 
 export function recoveryRoutes(app: FastifyInstance, api: FastifyInstance, ctx: Context): void {
   api.post('/recuperapassword.php', {
     schema: { body: fields({ nickname: text(50), ema_cli: text(80) }, ['nickname', 'ema_cli']) },
-    preHandler: limitWaysIn(ctx, (req) => (req.body as Fields)['nickname'] || (req.body as Fields)['ema_cli'] || ''),
+    preHandler: limitWaysIn(ctx, (req) => [(req.body as Fields)['nickname'] ?? '', (req.body as Fields)['ema_cli'] ?? '']),
   }, async (req, reply) => {
     const b = req.body as Fields;
     const nickname = (b['nickname'] ?? '').trim().toUpperCase();
@@ -49,7 +55,13 @@ export function recoveryRoutes(app: FastifyInstance, api: FastifyInstance, ctx: 
     const user = (nickname ? await ctx.repo.userByNickname(nickname) : null) ?? (email ? await ctx.repo.userByEmail(email) : null);
     if (!user?.email || !user.nickname || user.regKind === 'fb') return plain(reply, '0');
     const token = newToken();
-    await ctx.repo.createPasswordReset(hashToken(token), user.id, ctx.clock.nowMs() + LINK_VALID_MS);
+    const now = ctx.clock.nowMs();
+    // Every link expires LINK_VALID_MS after it was made: links made since a moment are those expiring after it plus that.
+    const stored = await ctx.repo.createPasswordReset(hashToken(token), user.id, now + LINK_VALID_MS, [
+      { expiresAfterMs: now - HOUR_MS + LINK_VALID_MS, max: MAILS_PER_HOUR },
+      { expiresAfterMs: now - 24 * HOUR_MS + LINK_VALID_MS, max: MAILS_PER_DAY },
+    ]);
+    if (!stored) return reply.code(429).send();
     await ctx.mailer.send(recoveryMail(user.email, user.nickname, `${ctx.settings.publicUrl}${RESET_PATH}?t=${token}`));
     return plain(reply, '1');
   });
@@ -57,7 +69,9 @@ export function recoveryRoutes(app: FastifyInstance, api: FastifyInstance, ctx: 
   const tokenQuery = { schema: { querystring: fields({ t: text(100) }, ['t']) } };
   app.get(RESET_PATH, tokenQuery, async (req, reply) => {
     const token = (req.query as Fields)['t'] ?? '';
-    return page(reply, 200, 'Nuova password', token ? form(token) : EXPIRED);
+    // Looked at, not used up: the form shows only for a link that can still set a password.
+    if (!token || (await ctx.repo.passwordResetUser(hashToken(token), ctx.clock.nowMs())) === null) return expired(reply);
+    return page(reply, 200, 'Nuova password', form(token));
   });
 
   app.post(RESET_PATH, {
@@ -67,11 +81,16 @@ export function recoveryRoutes(app: FastifyInstance, api: FastifyInstance, ctx: 
     },
   }, async (req, reply) => {
     const { t = '', password = '', conferma = '' } = req.body as Fields;
+    if (!t || (await ctx.repo.passwordResetUser(hashToken(t), ctx.clock.nowMs())) === null) return expired(reply);
     if (password.length < 5 || password.length > 50) return page(reply, 400, 'Nuova password', form(t, 'La password deve essere di almeno 5 caratteri!'));
     if (password !== conferma) return page(reply, 400, 'Nuova password', form(t, 'Il campo Conferma Password non corrisponde!'));
+    const hash = await ctx.passwords.hash(password);
+    // Uses up this link and every other one of the user.
     const userId = await ctx.repo.takePasswordReset(hashToken(t), ctx.clock.nowMs());
-    if (userId === null) return page(reply, 410, 'Link scaduto', EXPIRED);
-    await ctx.repo.setPassword(userId, await ctx.passwords.hash(password));
+    if (userId === null) return expired(reply);
+    await ctx.repo.setPassword(userId, hash);
+    // Whoever knew the old password is logged out everywhere.
+    for (const session of await ctx.repo.liveSessions(userId)) await endSession(ctx, session);
     return page(reply, 200, 'Password cambiata', '<p>La tua nuova password è salvata. Ora puoi accedere dall\'app con la nuova password.</p>');
   });
 }

@@ -2,8 +2,10 @@
 
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 export const pattern = (re: string, maxLength = 200) => ({ type: 'string', pattern: re, maxLength }) as const;
-export const integer = (minimum: number, maximum: number) => ({ type: 'integer', minimum, maximum }) as const;
-export const number = (minimum: number, maximum: number) => ({ type: 'number', minimum, maximum }) as const;
+/** A whole number in range, written as its decimal digits: "3", never "3.0", "+3", " 3", "0x3" or "Infinity". */
+export const integer = (minimum: number, maximum: number) => ({ type: 'string', maxLength: 17, numberText: { whole: true, minimum, maximum } }) as const;
+/** A finite decimal in range, as JavaScript writes one ("45.1", "-9", "1e-7"): never "Infinity", "1e999" or "0x3". */
+export const number = (minimum: number, maximum: number) => ({ type: 'string', maxLength: 40, numberText: { whole: false, minimum, maximum } }) as const;
 export const oneOf = (...values: string[]) => ({ type: 'string', enum: values }) as const;
 
 /** An object of these keys, all required unless listed as optional. */
@@ -11,20 +13,32 @@ export function fields(properties: Record<string, object>, optional: string[] = 
   return { type: 'object', properties, required: Object.keys(properties).filter((k) => !optional.includes(k)) } as const;
 }
 
-/**
- * True when every named value is a finite number in its range. The schema coerces "Infinity" to a number
- * and lets it through its bounds, so positions are checked once more here.
- */
-export function finiteIn(values: Record<string, unknown>, ranges: Record<string, [number, number]>): boolean {
-  return Object.entries(ranges).every(([k, [min, max]]) => {
-    const v = values[k];
-    if (v === undefined) return true;
-    const n = Number(v);
-    return Number.isFinite(n) && n >= min && n <= max;
-  });
+type NumberRule = { whole: boolean; minimum: number; maximum: number };
+
+const WHOLE = /^(0|-?[1-9]\d*)$/;
+const DECIMAL = /^-?(0|[1-9]\d*)(\.\d+)?([eE][-+]?\d+)?$/;
+
+/** True when a text is a number of the kind and range that `numberText` asks for. */
+export function numberTextIn(text: unknown, rule: NumberRule): boolean {
+  if (typeof text !== 'string' || !(rule.whole ? WHOLE : DECIMAL).test(text)) return false;
+  const n = Number(text);
+  return Number.isFinite(n) && (!rule.whole || Number.isSafeInteger(n)) && n >= rule.minimum && n <= rule.maximum;
 }
 
-export const POSITION_RANGES: Record<string, [number, number]> = { lat: [-90, 90], lon: [-180, 180] };
+interface KeywordHost {
+  addKeyword(definition: { keyword: string; type: 'string'; schemaType: 'object'; errors: false; validate: (rule: NumberRule, text: unknown) => boolean }): unknown;
+}
+
+/**
+ * The schema keyword behind `integer` and `number`, added to the service's validator (app.ts): every
+ * endpoint's numbers are checked by this one rule. Values stay texts; handlers read them with Number().
+ * A JSON body's numbers are turned into their text first by the validator's coercion, so 1e999 (read as
+ * Infinity) is refused there too.
+ */
+export function numberKeyword<A extends KeywordHost>(ajv: A): A {
+  ajv.addKeyword({ keyword: 'numberText', type: 'string', schemaType: 'object', errors: false, validate: (rule, text) => numberTextIn(text, rule) });
+  return ajv;
+}
 
 /** A nickname as the app sends it: upper case once registered. */
 export const NICKNAME = text(50, 1);

@@ -119,6 +119,31 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (day, screen)
   ) WITHOUT ROWID;
   `,
+  // 3: suspended accounts, closed reports, and the development Facebook stand-in's own test accounts.
+  `
+  ALTER TABLE users ADD COLUMN suspended_ms INTEGER;
+  ALTER TABLE reports ADD COLUMN closed_ms INTEGER;
+  CREATE INDEX reports_open ON reports(closed_ms, id);
+  CREATE INDEX password_resets_user ON password_resets(user_id, expires_ms);
+  CREATE TABLE dev_facebook_accounts (
+    id INTEGER PRIMARY KEY,
+    email_norm TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL,
+    name TEXT NOT NULL,
+    gender TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    facebook_id TEXT NOT NULL UNIQUE,
+    created_ms INTEGER NOT NULL
+  );
+  `,
+  // 4: look-ups from the other side: who blocked a user (near_me.php of a logged-in caller), the acknowledgements
+  // of a message or an invitation (deleting an account checks them), and the suspended users (the periodic check).
+  `
+  CREATE INDEX blocks_blocked ON blocks(blocked_id, blocker_id);
+  CREATE INDEX message_acks_message ON message_acks(message_id);
+  CREATE INDEX invitation_acks_invitation ON invitation_acks(invitation_id);
+  CREATE INDEX users_suspended ON users(suspended_ms) WHERE suspended_ms IS NOT NULL;
+  `,
 ];
 
 /** Applies the steps the database has not had yet, each in its own transaction. */

@@ -21,9 +21,11 @@ export interface UserRow {
   photoSmall: string | null;
   photoLarge: string | null;
   photoVersion: number;
+  /** When a moderator suspended the account (`npm run reports -- --suspend`); null while it is not. */
+  suspendedMs: number | null;
 }
 
-export type NewUser = Omit<UserRow, 'id' | 'lastAccess' | 'photoSmall' | 'photoLarge' | 'photoVersion'>;
+export type NewUser = Omit<UserRow, 'id' | 'lastAccess' | 'photoSmall' | 'photoLarge' | 'photoVersion' | 'suspendedMs'>;
 
 export interface SessionRow {
   id: number;
@@ -74,6 +76,18 @@ export interface PositionChange {
   at: { lat: number; lon: number; updatedMs: number } | null;
 }
 
+/** A test identity of the development Facebook stand-in: its own account, with a password of its own. */
+export interface DevFacebookAccount {
+  id: number;
+  email: string;
+  name: string;
+  gender: 'male' | 'female';
+  passwordHash: string;
+  /** Random, made at creation: nothing about the account can be derived from it. */
+  facebookId: string;
+  createdMs: number;
+}
+
 export type PushKind = 'gcm' | 'apns' | 'webpush-android' | 'webpush-ios';
 
 export interface PushRegistration {
@@ -100,6 +114,21 @@ export interface FacebookCompletion {
   province: string;
   description: string;
   deviceUid: string;
+}
+
+/** A report of a conversation, as the moderators read it. */
+export interface ReportRow {
+  id: number;
+  reporter: string;
+  reported: string;
+  conversation: string;
+  text: string;
+  /** The conversation's last messages when it was reported, as `sincronizzachat.php` rows. */
+  messagesJson: string;
+  createdMs: number;
+  closedMs: number | null;
+  /** Whether the reported account is suspended by now. */
+  reportedSuspended: boolean;
 }
 
 /** A unique value (nickname, e-mail, Facebook id) is taken already. */
@@ -129,6 +158,8 @@ export interface Repository {
   createSession(userId: number, tokenHash: string, deviceUid: string, createdMs: number): Promise<SessionRow>;
   sessionByTokenHash(tokenHash: string): Promise<{ session: SessionRow; user: UserRow } | null>;
   revokeSession(sessionId: number, atMs: number): Promise<void>;
+  /** The user's sessions not revoked yet. */
+  liveSessions(userId: number): Promise<SessionRow[]>;
 
   /** Many position changes in one transaction; a null position clears it. */
   writePositions(changes: PositionChange[]): Promise<void>;
@@ -154,17 +185,57 @@ export interface Repository {
   answerInvitation(invitationId: number, recipientId: number, answer: number, dataora: string): Promise<boolean>;
   countPendingInvitations(sessionId: number, userId: number, sinceMs: number): Promise<number>;
 
-  addPushRegistration(userId: number, sessionId: number, kind: PushKind, token: string, atMs: number): Promise<void>;
+  /**
+   * Registers the token for the session. A token registered by another user moves only when that user's session on it is
+   * revoked; otherwise nothing changes and the answer is false.
+   */
+  addPushRegistration(userId: number, sessionId: number, kind: PushKind, token: string, atMs: number): Promise<boolean>;
   pushRegistrations(userId: number): Promise<PushRegistration[]>;
   removePushRegistration(id: number): Promise<void>;
   removeSessionPushRegistrations(sessionId: number): Promise<void>;
 
-  createPasswordReset(tokenHash: string, userId: number, expiresMs: number): Promise<void>;
-  /** The user of an unused, unexpired reset, which is used up by this call; null otherwise. */
+  /**
+   * Stores a reset link, unless the user has `max` links (used or not) expiring after `expiresAfterMs` already for one of
+   * the bounds given; false then, and nothing is stored.
+   */
+  createPasswordReset(tokenHash: string, userId: number, expiresMs: number, within?: readonly { expiresAfterMs: number; max: number }[]): Promise<boolean>;
+  /** The user of an unused, unexpired reset, leaving it as it is; null otherwise. */
+  passwordResetUser(tokenHash: string, nowMs: number): Promise<number | null>;
+  /** The user of an unused, unexpired reset, which is used up by this call with every other link of that user; null otherwise. */
   takePasswordReset(tokenHash: string, nowMs: number): Promise<number | null>;
 
   addScreenCounts(day: string, counts: Map<string, number>): Promise<void>;
   screenCounts(day: string): Promise<Record<string, number>>;
+
+  /** The development Facebook stand-in's test accounts, by e-mail in any case. */
+  devFacebookAccountByEmail(email: string): Promise<DevFacebookAccount | null>;
+  /** DuplicateError when the e-mail (in any case) or the Facebook id is taken. */
+  createDevFacebookAccount(account: Omit<DevFacebookAccount, 'id'>): Promise<DevFacebookAccount>;
+
+  // Blocking both ways, account deletion and moderation.
+  /** Everybody the user blocked or was blocked by. */
+  blockedEitherWay(userId: number): Promise<number[]>;
+  /** Whether either of the two blocked the other. */
+  blockedBetween(a: number, b: number): Promise<boolean>;
+  /**
+   * Deletes the user and everything that names them, in one transaction: sessions, position, photos' names, messages
+   * and invitations sent and received with their acknowledgements, push registrations, blocks, reports, reset links.
+   * Answers the photo files and the sessions that were theirs; null for an unknown user.
+   */
+  deleteUser(userId: number): Promise<{ photos: string[]; sessionIds: number[] } | null>;
+  /** Open reports, oldest first. */
+  openReports(): Promise<ReportRow[]>;
+  /** Closes an open report; false when there is none of that id or it is closed already. */
+  closeReport(id: number, atMs: number): Promise<boolean>;
+  /**
+   * Suspends the user, in one transaction: its sessions revoked, its push registrations and its position removed.
+   * Answers false when it was suspended already (nothing changes then).
+   */
+  suspendUser(userId: number, atMs: number): Promise<boolean>;
+  /** Users suspended at or after `sinceMs`, by an indexed look-up (the running service's periodic check). */
+  suspendedSince(sinceMs: number): Promise<{ userId: number; suspendedMs: number }[]>;
+  /** The user's sessions revoked at or after `sinceMs`: those a suspension ended. */
+  sessionsRevokedSince(userId: number, sinceMs: number): Promise<number[]>;
 
   integrityCheck(): Promise<string>;
   close(): Promise<void>;

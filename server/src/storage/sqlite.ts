@@ -4,14 +4,14 @@ import Database from 'better-sqlite3';
 import { conversationKey } from '../chat-text.ts';
 import { migrate } from './migrations.ts';
 import {
-  DuplicateError, type InvitationRow, type MessageRow, type PositionRow, type PushKind, type PushRegistration, type Repository,
+  DuplicateError, type DevFacebookAccount, type InvitationRow, type MessageRow, type PositionRow, type PushKind, type PushRegistration, type Repository,
   type SessionRow, type UserRow,
 } from './repository.ts';
 
 type Row = Record<string, unknown>;
 
 const USER_COLUMNS = `u.id, u.nickname, u.email, u.password_hash, u.sex, u.birth_year, u.province, u.description, u.status, u.interests,
-  u.reg_kind, u.facebook_id, u.device_uid, u.last_access, u.photo_small, u.photo_large, u.photo_version`;
+  u.reg_kind, u.facebook_id, u.device_uid, u.last_access, u.photo_small, u.photo_large, u.photo_version, u.suspended_ms`;
 
 function toUser(r: Row): UserRow {
   return {
@@ -32,6 +32,7 @@ function toUser(r: Row): UserRow {
     photoSmall: r['photo_small'] as string | null,
     photoLarge: r['photo_large'] as string | null,
     photoVersion: r['photo_version'] as number,
+    suspendedMs: (r['suspended_ms'] as number | null) ?? null,
   };
 }
 
@@ -46,6 +47,11 @@ const toInvitation = (r: Row): InvitationRow => ({
   id: r['id'] as number, key: r['key'] as string, senderId: r['sender_id'] as number, recipientId: r['recipient_id'] as number,
   sender: r['sender'] as string, recipient: r['recipient'] as string, kind: r['kind'] as number, dataora: r['dataora'] as string,
   letto: r['letto'] as string, accepted: r['accepted'] as number,
+});
+
+const toDevFacebookAccount = (r: Row): DevFacebookAccount => ({
+  id: r['id'] as number, email: r['email'] as string, name: r['name'] as string, gender: r['gender'] as 'male' | 'female',
+  passwordHash: r['password_hash'] as string, facebookId: r['facebook_id'] as string, createdMs: r['created_ms'] as number,
 });
 
 function uniqueViolation(e: unknown): string | null {
@@ -93,7 +99,7 @@ export function openSqliteStorage(dataDir: string, file = 'zelvora.db'): Reposit
   const completeFb = q(`UPDATE users SET nickname = ?, birth_year = ?, status = ?, province = ?, description = ?, device_uid = ? WHERE id = ?`);
   const setPhoto = q(`UPDATE users SET photo_small = ?, photo_large = ?, photo_version = photo_version + 1 WHERE id = ?`);
   const findSession = q(`SELECT s.id AS session_id, s.device_uid AS session_device, s.created_ms, ${USER_COLUMNS}
-    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked_ms IS NULL`);
+    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked_ms IS NULL AND u.suspended_ms IS NULL`);
 
   const notAckedMessage = `NOT EXISTS (SELECT 1 FROM message_acks a WHERE a.session_id = ? AND a.message_id = m.id)`;
   const pendingAll = q(`SELECT ${MESSAGE_COLUMNS} FROM messages m JOIN users s ON s.id = m.sender_id JOIN users r ON r.id = m.recipient_id
@@ -166,19 +172,23 @@ export function openSqliteStorage(dataDir: string, file = 'zelvora.db'): Reposit
       return { session, user: toUser(r) };
     },
     revokeSession: async (id, at) => void q('UPDATE sessions SET revoked_ms = ? WHERE id = ?').run(at, id),
+    liveSessions: async (userId) => q('SELECT id, user_id, device_uid, created_ms FROM sessions WHERE user_id = ? AND revoked_ms IS NULL ORDER BY id').all(userId)
+      .map((r): SessionRow => ({ id: r['id'] as number, userId: r['user_id'] as number, deviceUid: r['device_uid'] as string, createdMs: r['created_ms'] as number })),
 
     async writePositions(changes) {
-      const set = q('INSERT INTO positions (user_id, lat, lon, updated_ms) VALUES (?, ?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET lat = excluded.lat, lon = excluded.lon, updated_ms = excluded.updated_ms');
+      // A user deleted or suspended since the write was queued is not placed again.
+      const set = q(`INSERT INTO positions (user_id, lat, lon, updated_ms) SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM users WHERE id = ? AND suspended_ms IS NULL)
+        ON CONFLICT(user_id) DO UPDATE SET lat = excluded.lat, lon = excluded.lon, updated_ms = excluded.updated_ms`);
       const clear = q('DELETE FROM positions WHERE user_id = ?');
       db.transaction(() => {
         for (const c of changes) {
-          if (c.at) set.run(c.userId, c.at.lat, c.at.lon, c.at.updatedMs);
+          if (c.at) set.run(c.userId, c.at.lat, c.at.lon, c.at.updatedMs, c.userId);
           else clear.run(c.userId);
         }
       })();
     },
     positions: async (since) => q(`SELECT p.user_id, u.nickname, u.sex, u.birth_year, u.status, p.lat, p.lon, p.updated_ms FROM positions p JOIN users u ON u.id = p.user_id
-      WHERE p.updated_ms >= ? AND u.nickname IS NOT NULL`).all(since).map((r): PositionRow => ({
+      WHERE p.updated_ms >= ? AND u.nickname IS NOT NULL AND u.suspended_ms IS NULL`).all(since).map((r): PositionRow => ({
       userId: r['user_id'] as number, nickname: r['nickname'] as string, sex: r['sex'] as string, birthYear: r['birth_year'] as number | null,
       status: r['status'] as number, lat: r['lat'] as number, lon: r['lon'] as number, updatedMs: r['updated_ms'] as number,
     })),
@@ -217,21 +227,39 @@ export function openSqliteStorage(dataDir: string, file = 'zelvora.db'): Reposit
       WHERE i.recipient_id = ? AND i.created_ms >= ? AND i.accepted = 0
       AND NOT EXISTS (SELECT 1 FROM invitation_acks a WHERE a.session_id = ? AND a.invitation_id = i.id)`).get(userId, since, sessionId)?.n ?? 0),
 
-    addPushRegistration: async (userId, sessionId, kind, token, at) =>
-      void q(`INSERT INTO push_registrations (user_id, session_id, kind, token, created_ms) VALUES (?, ?, ?, ?, ?)
-        ON CONFLICT(kind, token) DO UPDATE SET user_id = excluded.user_id, session_id = excluded.session_id, created_ms = excluded.created_ms`)
-        .run(userId, sessionId, kind, token, at),
+    async addPushRegistration(userId, sessionId, kind, token, at) {
+      return db.transaction(() => {
+        const held = q<{ user_id: number; live: number }>(`SELECT p.user_id, (s.id IS NOT NULL AND s.revoked_ms IS NULL) AS live
+          FROM push_registrations p LEFT JOIN sessions s ON s.id = p.session_id WHERE p.kind = ? AND p.token = ?`).get(kind, token);
+        // Another user's device keeps its token while that user is logged in on it.
+        if (held && held.user_id !== userId && held.live) return false;
+        q(`INSERT INTO push_registrations (user_id, session_id, kind, token, created_ms) VALUES (?, ?, ?, ?, ?)
+          ON CONFLICT(kind, token) DO UPDATE SET user_id = excluded.user_id, session_id = excluded.session_id, created_ms = excluded.created_ms`)
+          .run(userId, sessionId, kind, token, at);
+        return true;
+      })();
+    },
     pushRegistrations: async (userId) => q('SELECT id, user_id, session_id, kind, token FROM push_registrations WHERE user_id = ?').all(userId)
       .map((r): PushRegistration => ({ id: r['id'] as number, userId: r['user_id'] as number, sessionId: r['session_id'] as number, kind: r['kind'] as PushKind, token: r['token'] as string })),
     removePushRegistration: async (id) => void q('DELETE FROM push_registrations WHERE id = ?').run(id),
     removeSessionPushRegistrations: async (sessionId) => void q('DELETE FROM push_registrations WHERE session_id = ?').run(sessionId),
 
-    createPasswordReset: async (hash, userId, expires) => void q('INSERT INTO password_resets (token_hash, user_id, expires_ms) VALUES (?, ?, ?)').run(hash, userId, expires),
+    async createPasswordReset(hash, userId, expires, within = []) {
+      return db.transaction(() => {
+        const count = q<{ n: number }>('SELECT count(*) AS n FROM password_resets WHERE user_id = ? AND expires_ms > ?');
+        if (within.some((w) => (count.get(userId, w.expiresAfterMs)?.n ?? 0) >= w.max)) return false;
+        q('INSERT INTO password_resets (token_hash, user_id, expires_ms) VALUES (?, ?, ?)').run(hash, userId, expires);
+        return true;
+      })();
+    },
+    passwordResetUser: async (hash, now) =>
+      q<{ user_id: number }>('SELECT user_id FROM password_resets WHERE token_hash = ? AND used_ms IS NULL AND expires_ms > ?').get(hash, now)?.user_id ?? null,
     async takePasswordReset(hash, now) {
       return db.transaction(() => {
         const r = q<{ user_id: number }>('SELECT user_id FROM password_resets WHERE token_hash = ? AND used_ms IS NULL AND expires_ms > ?').get(hash, now);
         if (!r) return null;
-        q('UPDATE password_resets SET used_ms = ? WHERE token_hash = ?').run(now, hash);
+        // The link used and every other outstanding link of the user.
+        q('UPDATE password_resets SET used_ms = ? WHERE user_id = ? AND used_ms IS NULL').run(now, r.user_id);
         return r.user_id;
       })();
     },
@@ -241,6 +269,73 @@ export function openSqliteStorage(dataDir: string, file = 'zelvora.db'): Reposit
       db.transaction(() => { for (const [screen, n] of counts) add.run(day, screen, n); })();
     },
     screenCounts: async (day) => Object.fromEntries(q<{ screen: string; count: number }>('SELECT screen, count FROM screen_counts WHERE day = ?').all(day).map((r) => [r.screen, r.count])),
+
+    devFacebookAccountByEmail: async (email) => {
+      const r = q('SELECT * FROM dev_facebook_accounts WHERE email_norm = ?').get(email.toLowerCase());
+      return r ? toDevFacebookAccount(r) : null;
+    },
+    async createDevFacebookAccount(a) {
+      try {
+        const info = q(`INSERT INTO dev_facebook_accounts (email_norm, email, name, gender, password_hash, facebook_id, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+          .run(a.email.toLowerCase(), a.email, a.name, a.gender, a.passwordHash, a.facebookId, a.createdMs);
+        return { ...a, id: Number(info.lastInsertRowid) };
+      } catch (e) {
+        const column = uniqueViolation(e);
+        if (column) throw new DuplicateError(column);
+        throw e;
+      }
+    },
+
+    // Blocking both ways, account deletion and moderation.
+    blockedEitherWay: async (userId) => q<{ id: number }>('SELECT blocked_id AS id FROM blocks WHERE blocker_id = ? UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?')
+      .all(userId, userId).map((r) => r.id),
+    blockedBetween: async (a, b) => q('SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)').get(a, b, b, a) !== undefined,
+    async deleteUser(userId) {
+      return db.transaction(() => {
+        const user = userBy.id.get(userId);
+        if (!user) return null;
+        const sessionIds = q<{ id: number }>('SELECT id FROM sessions WHERE user_id = ?').all(userId).map((r) => r.id);
+        const own = 'SELECT id FROM sessions WHERE user_id = ?';
+        for (const [acks, rows, column] of [['message_acks', 'messages', 'message_id'], ['invitation_acks', 'invitations', 'invitation_id']] as const) {
+          q(`DELETE FROM ${acks} WHERE ${column} IN (SELECT id FROM ${rows} WHERE sender_id = ? UNION ALL SELECT id FROM ${rows} WHERE recipient_id = ?)`).run(userId, userId);
+          q(`DELETE FROM ${acks} WHERE session_id IN (${own})`).run(userId);
+          q(`DELETE FROM ${rows} WHERE sender_id = ? OR recipient_id = ?`).run(userId, userId);
+        }
+        q(`DELETE FROM push_registrations WHERE user_id = ? OR session_id IN (${own})`).run(userId, userId);
+        q('DELETE FROM sessions WHERE user_id = ?').run(userId);
+        q('DELETE FROM positions WHERE user_id = ?').run(userId);
+        q('DELETE FROM blocks WHERE blocker_id = ? OR blocked_id = ?').run(userId, userId);
+        q('DELETE FROM reports WHERE reporter_id = ? OR reported_id = ?').run(userId, userId);
+        q('DELETE FROM password_resets WHERE user_id = ?').run(userId);
+        q('DELETE FROM users WHERE id = ?').run(userId);
+        const photos = [user['photo_small'], user['photo_large']].filter((n): n is string => typeof n === 'string');
+        return { photos, sessionIds };
+      })();
+    },
+    openReports: async () => q(`SELECT r.id, a.nickname AS reporter, b.nickname AS reported, r.conversation, r.text, r.messages_json, r.created_ms, r.closed_ms,
+      b.suspended_ms IS NOT NULL AS suspended FROM reports r JOIN users a ON a.id = r.reporter_id JOIN users b ON b.id = r.reported_id
+      WHERE r.closed_ms IS NULL ORDER BY r.id`).all().map((r) => ({
+      id: r['id'] as number, reporter: r['reporter'] as string, reported: r['reported'] as string, conversation: r['conversation'] as string,
+      text: r['text'] as string, messagesJson: r['messages_json'] as string, createdMs: r['created_ms'] as number, closedMs: r['closed_ms'] as number | null,
+      reportedSuspended: r['suspended'] === 1,
+    })),
+    closeReport: async (id, at) => q('UPDATE reports SET closed_ms = ? WHERE id = ? AND closed_ms IS NULL').run(at, id).changes === 1,
+    async suspendUser(userId, at) {
+      return db.transaction(() => {
+        // Later than every suspension before it, even if this machine's clock went back: the running service's
+        // check asks for those since the latest it saw.
+        const latest = q<{ m: number | null }>('SELECT max(suspended_ms) AS m FROM users WHERE suspended_ms IS NOT NULL').get()?.m ?? null;
+        const stamp = latest !== null && latest >= at ? latest + 1 : at;
+        if (q('UPDATE users SET suspended_ms = ? WHERE id = ? AND suspended_ms IS NULL').run(stamp, userId).changes === 0) return false;
+        q('DELETE FROM push_registrations WHERE user_id = ?').run(userId);
+        q('UPDATE sessions SET revoked_ms = ? WHERE user_id = ? AND revoked_ms IS NULL').run(stamp, userId);
+        q('DELETE FROM positions WHERE user_id = ?').run(userId);
+        return true;
+      })();
+    },
+    suspendedSince: async (since) => q<{ id: number; suspended_ms: number }>('SELECT id, suspended_ms FROM users WHERE suspended_ms >= ? ORDER BY suspended_ms')
+      .all(since).map((r) => ({ userId: r.id, suspendedMs: r.suspended_ms })),
+    sessionsRevokedSince: async (userId, since) => q<{ id: number }>('SELECT id FROM sessions WHERE user_id = ? AND revoked_ms >= ?').all(userId, since).map((r) => r.id),
 
     integrityCheck: async () => String(db.pragma('integrity_check', { simple: true })),
     close: async () => void db.close(),

@@ -1,0 +1,114 @@
+import { decodeChatText } from '../chat-text.ts';
+import { readSettings } from '../settings.ts';
+import { openSqliteStorage } from '../storage/index.ts';
+import type { ReportRow, Repository } from '../storage/index.ts';
+import { dateTimeText } from '../time.ts';
+
+/**
+ * What the moderators do, from `npm run reports` (cli.ts): read the open reports, suspend an account, close a
+ * report. They work on the data folder directly, also while the service runs in another process: it notices a
+ * suspension within seconds (suspensions.ts).
+ */
+
+export type SuspendOutcome = 'suspended' | 'already suspended' | 'unknown nickname';
+
+interface ExcerptRow { nick_from?: unknown; messaggio?: unknown; dataora?: unknown }
+
+/** The open reports as text: each with its conversation as it stood when reported, oldest report first. */
+export function formatReports(reports: readonly ReportRow[], timeZone: string): string {
+  if (reports.length === 0) return 'No open reports.\n';
+  const out: string[] = [];
+  for (const r of reports) {
+    out.push(`#${r.id}  ${dateTimeText(r.createdMs, timeZone)}  ${r.reporter} reported ${r.reported}${r.reportedSuspended ? ' (suspended)' : ''}`);
+    out.push(`    Report: ${r.text.trim() === '' ? '(no text)' : oneLine(r.text)}`);
+    let excerpt: ExcerptRow[] = [];
+    try {
+      const parsed: unknown = JSON.parse(r.messagesJson);
+      if (Array.isArray(parsed)) excerpt = parsed as ExcerptRow[];
+    } catch {
+      out.push('    (the conversation excerpt cannot be read)');
+    }
+    if (excerpt.length === 0) out.push('    (no messages in the conversation)');
+    for (const m of excerpt) out.push(`    ${String(m.dataora ?? '')}  ${String(m.nick_from ?? '?')}: ${oneLine(decodeChatText(String(m.messaggio ?? '')))}`);
+    out.push('');
+  }
+  out.push(`${reports.length} open report${reports.length === 1 ? '' : 's'}. Close one with: npm run reports -- --close ID`);
+  return `${out.join('\n')}\n`;
+}
+
+/** A text on one line, its control characters shown as spaces: a message cannot forge lines of the listing. */
+function oneLine(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ');
+}
+
+export function listOpenReports(repo: Repository): Promise<ReportRow[]> {
+  return repo.openReports();
+}
+
+/** Suspends the account of a nickname (in any case): its logins are refused, its sessions end, it leaves every radar. */
+export async function suspendAccount(repo: Repository, nickname: string, nowMs: number): Promise<SuspendOutcome> {
+  const user = await repo.userByNickname(nickname.trim().toUpperCase());
+  if (!user?.nickname) return 'unknown nickname';
+  return (await repo.suspendUser(user.id, nowMs)) ? 'suspended' : 'already suspended';
+}
+
+/** Closes an open report; false when there is no open report of that id. */
+export function closeReport(repo: Repository, id: number, nowMs: number): Promise<boolean> {
+  return repo.closeReport(id, nowMs);
+}
+
+const USAGE = `Usage:
+  npm run reports                          list the open reports with their conversation excerpts
+  npm run reports -- --suspend NICKNAME    suspend an account: its logins refused, its sessions ended, off every radar
+  npm run reports -- --close ID            close a report
+The data folder is DATA_DIR (default ./data); the service may be running meanwhile.`;
+
+type Command = { kind: 'list' } | { kind: 'suspend'; nickname: string } | { kind: 'close'; id: number } | { kind: 'help' };
+
+/** The command that the arguments ask for; an error text when they ask for none. */
+export function parseArguments(args: readonly string[]): Command | string {
+  if (args.length === 0) return { kind: 'list' };
+  const [flag, value, ...rest] = args;
+  if (flag === '--help' || flag === '-h') return { kind: 'help' };
+  if (rest.length > 0) return `unexpected arguments: ${rest.join(' ')}`;
+  if (flag === '--suspend') return value && value.trim() ? { kind: 'suspend', nickname: value } : '--suspend needs a nickname';
+  if (flag === '--close') return value && /^[1-9]\d{0,15}$/.test(value) ? { kind: 'close', id: Number(value) } : '--close needs the number of a report';
+  return `unknown argument: ${flag}`;
+}
+
+/** Runs one command of `npm run reports` on the data folder of the settings; answers the exit code. */
+export async function runReports(args: readonly string[], out: (text: string) => void, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const command = parseArguments(args);
+  if (typeof command === 'string') {
+    out(`${command}\n\n${USAGE}\n`);
+    return 2;
+  }
+  if (command.kind === 'help') {
+    out(`${USAGE}\n`);
+    return 0;
+  }
+  const settings = readSettings(env);
+  const repo = openSqliteStorage(settings.dataDir);
+  try {
+    switch (command.kind) {
+      case 'list':
+        out(formatReports(await listOpenReports(repo), settings.timeZone));
+        return 0;
+      case 'suspend': {
+        const outcome = await suspendAccount(repo, command.nickname, Date.now());
+        out(outcome === 'suspended'
+          ? `${command.nickname.trim().toUpperCase()} is suspended: its logins are refused, its sessions ended, and it leaves every radar (a running service notices within seconds).\n`
+          : `${command.nickname}: ${outcome}.\n`);
+        return outcome === 'unknown nickname' ? 1 : 0;
+      }
+      case 'close': {
+        const closed = await closeReport(repo, command.id, Date.now());
+        out(closed ? `Report #${command.id} is closed.\n` : `There is no open report #${command.id}.\n`);
+        return closed ? 0 : 1;
+      }
+    }
+  } finally {
+    await repo.close();
+  }
+}

@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { manualClock, register, startTestService, type TestService } from '../testing.ts';
+
+// The attacker spreads his requests over many addresses, so that the limit per address never stops him:
+// what must stop him is the limit per person.
+
+let service: TestService | undefined;
+afterEach(async () => { await service?.close(); service = undefined; });
+
+let addresses = 0;
+const nextAddress = () => `10.0.${Math.floor(++addresses / 250) % 250}.${(addresses % 250) + 1}`;
+
+const post = (s: TestService, url: string, fields: Record<string, string>, remoteAddress = nextAddress()) => s.app.inject({
+  method: 'POST', url, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
+});
+
+describe('the login limit counts a person, not a spelling', () => {
+  const CARLA = ['carla', 'CARLA', ' Carla ', 'carla@example.it', 'CARLA@EXAMPLE.IT', ' Carla@Example.It '];
+
+  it.each([
+    ['her nickname and e-mail in every case, mixed', CARLA],
+    ['her nickname only, in every case', ['carla', 'CARLA', 'CaRlA', ' carla']],
+    ['her e-mail only, in every case', ['carla@example.it', 'CARLA@example.it', 'Carla@EXAMPLE.IT']],
+  ])('ten wrong guesses a minute over %s, then 429 for every spelling, the right password too', async (_what, spellings) => {
+    const clock = manualClock();
+    const s = (service = await startTestService({ clock }));
+    await register(s.device(), 'Carla');
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++) statuses.push((await post(s, '/json/login.php', { uname: spellings[i % spellings.length]!, passwd: `tentativo${i}`, UID: 'u' })).statusCode);
+    expect(statuses).toEqual(Array(10).fill(200));
+    for (const uname of CARLA) expect((await post(s, '/json/login.php', { uname, passwd: 'segreto1', UID: 'u' })).statusCode).toBe(429);
+    clock.advance(60_000);
+    const back = await post(s, '/json/login.php', { uname: 'Carla@example.it', passwd: 'segreto1', UID: 'u' });
+    expect([back.statusCode, back.json()]).toEqual([200, expect.objectContaining({ nickname: 'CARLA' })]);
+  });
+
+  it('counts a name of no account once in any case, and apart from the accounts', async () => {
+    const s = (service = await startTestService());
+    await register(s.device(), 'Carla');
+    for (let i = 0; i < 10; i++) expect((await post(s, '/json/login.php', { uname: i % 2 ? 'NESSUNO99' : ' nessuno99', passwd: 'x', UID: 'u' })).statusCode).toBe(200);
+    expect((await post(s, '/json/login.php', { uname: 'Nessuno99', passwd: 'x', UID: 'u' })).statusCode).toBe(429);
+    expect((await post(s, '/json/login.php', { uname: 'carla', passwd: 'segreto1', UID: 'u' })).statusCode).toBe(200);
+  });
+});
+
+describe('recovery mails per account', () => {
+  it('are at most 3 an hour and 10 a day, however the account is named', async () => {
+    const clock = manualClock();
+    const s = (service = await startTestService({ clock }));
+    await register(s.device(), 'Rosa1');
+    let mails = 0;
+    s.app.zelvora.mailer = { send: async () => { mails++; } };
+    const names = [{ nickname: 'rosa1', ema_cli: '' }, { nickname: 'ROSA1', ema_cli: '' }, { nickname: '', ema_cli: 'Rosa1@Example.IT' }, { nickname: '', ema_cli: 'rosa1@example.it' }];
+    let n = 0;
+    const ask = async () => {
+      const res = await post(s, '/json/recuperapassword.php', names[n++ % names.length]!);
+      return res.statusCode === 200 ? res.body : res.statusCode;
+    };
+    const hour = async (expected: (string | number)[]) => {
+      const got = [];
+      for (let i = 0; i < expected.length; i++) got.push(await ask());
+      expect(got).toEqual(expected);
+      clock.advance(61 * 60_000);
+    };
+    await hour(['1', '1', '1', 429, 429]);
+    await hour(['1', '1', '1', 429]);
+    await hour(['1', '1', '1', 429]);
+    await hour(['1', 429]); // ten today
+    await hour([429]);
+    expect(mails).toBe(10);
+    // A day after the first three, three more may go.
+    clock.advance(24 * 3600_000 - 5 * 61 * 60_000 + 60_000);
+    await hour(['1', '1', '1', 429]);
+    expect(mails).toBe(13);
+  });
+});
+
+describe('analytics.php', () => {
+  const events = (n: number, label = 'HomePage') => Array.from({ length: n }, () => ({ category: 'Page', action: 'Change', label }));
+  const send = (s: TestService, n: number, remoteAddress: string) => s.app.inject({ method: 'POST', url: '/json/analytics.php', remoteAddress, payload: { events: events(n) } })
+    .then((r) => r.statusCode);
+
+  it.each([
+    ['one batch of 121', [121], [429]],
+    ['a batch of 120, then one more', [120, 1], [204, 429]],
+    ['120 requests of one event, then one more', [...Array(120).fill(1), 1], [...Array(120).fill(204), 429]],
+    ['batches of 100 and 21', [100, 21], [204, 429]],
+  ])('takes at most 120 events a minute from an address, counting events: %s', async (_what, batches, expected) => {
+    const clock = manualClock();
+    const s = (service = await startTestService({ clock }));
+    const got = [];
+    for (const n of batches) got.push(await send(s, n, '10.9.9.9'));
+    expect(got).toEqual(expected);
+    const kept = (await s.app.zelvora.repo.screenCounts(s.app.zelvora.dataora().slice(0, 10)))['HomePage'] ?? 0;
+    expect(kept).toBeLessThanOrEqual(120);
+    expect(await send(s, 120, '10.9.9.10')).toBe(204); // another address has its own
+    clock.advance(60_000);
+    expect(await send(s, 120, '10.9.9.9')).toBe(204);
+  });
+});

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { start, type Running } from './harness.ts';
+import { dialog, openApp, PHONE, registerThroughScreens, shown } from './pages.ts';
 
 let run: Running;
 let photoFile: string;
@@ -19,24 +20,8 @@ afterAll(async () => { await run?.close(); });
 interface Handle { state: { NickApp: string; FotoProfiloModificata: boolean }; navigator: { current(): string } }
 declare const window: { __zelvora: Handle };
 
-async function open(page: Page) {
-  await page.goto(run.url);
-  await page.waitForFunction(() => '__zelvora' in window);
-  // The first start opens help: close it.
-  await page.waitForSelector('#PaginaAiuto:not([hidden])');
-  await page.click('#PaginaAiuto .header-back');
-  await page.waitForSelector('#HomePage:not([hidden])');
-}
+const open = (page: Page) => openApp(page, run.url);
 const nick = (page: Page) => page.evaluate(() => window.__zelvora.state.NickApp);
-const shown = (page: Page, screen: string) => page.waitForSelector(`#${screen}:not([hidden])`);
-/** The text of the newest in-app dialog, which is then closed. */
-async function dialog(page: Page): Promise<string> {
-  const box = page.locator('.zv-dialog').last();
-  await box.waitFor();
-  const text = (await box.locator('p').textContent()) ?? '';
-  await box.locator('button').last().click();
-  return text;
-}
 
 describe('accounts in Chromium against the service', () => {
   it('registers by e-mail through the screens, stays logged in across a reload, updates with a photo, changes status, logs out', async () => {
@@ -113,7 +98,7 @@ describe('accounts in Chromium against the service', () => {
     await shown(page, 'RecuperoPassword');
     await page.fill('#lost_nickname', 'lucia88');
     await page.getByRole('button', { name: 'RICHIEDI' }).click();
-    expect(await dialog(page)).toBe('Abbiamo inviato una Mail con le credenziali del tuo account');
+    expect(await dialog(page)).toBe('Ti abbiamo inviato una mail con un link per scegliere una nuova password.');
     await shown(page, 'Login');
     const outbox = path.join(run.dataDir, 'outbox');
     const mail = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')).join('\n').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
@@ -142,6 +127,7 @@ describe('accounts in Chromium against the service', () => {
     const popup = await popupOpened;
     await popup.waitForLoadState();
     await popup.fill('#email', 'marta@example.it');
+    await popup.fill('#password', 'prova-marta');
     await popup.fill('#name', 'Marta Prova');
     await popup.selectOption('#gender', 'female');
     await popup.click('button[type=submit]');
@@ -155,5 +141,38 @@ describe('accounts in Chromium against the service', () => {
     await page.locator('#DatiZelvora').getByRole('button', { name: 'Salva' }).click();
     await page.waitForFunction(() => window.__zelvora.state.NickApp === 'MARTA21');
     await shown(page, 'HomePage');
+  });
+
+  it('deletes the account from the profile after a confirmation; "Annulla" keeps it, and the old credentials no longer log in', async () => {
+    const { page, errors } = await run.newPage(PHONE);
+    const deletions: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('elimina_account.php')) deletions.push(r.postData() ?? ''); });
+    await open(page);
+    await registerThroughScreens(page, { nickname: 'addio77', email: 'addio77@example.it', password: 'segreto7' });
+    await page.click('#Inferiore04');
+    await shown(page, 'AggiornaDatiZelvora');
+    const confirmation = async (press: 'Elimina' | 'Annulla') => {
+      await page.getByRole('button', { name: 'Elimina account' }).click();
+      const box = page.locator('.zv-dialog').last();
+      const seen = [await box.locator('p').textContent(), await box.locator('button').allTextContents()];
+      await box.getByRole('button', { name: press, exact: true }).click();
+      return seen;
+    };
+    expect(await confirmation('Annulla')).toEqual(['Vuoi eliminare il tuo account e tutti i tuoi dati?', ['Elimina', 'Annulla']]);
+    expect([deletions, await nick(page), await page.isVisible('#AggiornaDatiZelvora')]).toEqual([[], 'ADDIO77', true]);
+
+    await confirmation('Elimina');
+    await page.waitForFunction(() => window.__zelvora.state.NickApp === '');
+    await shown(page, 'HomePage');
+    expect(deletions).toEqual(['nickname=ADDIO77']);
+    await page.click('#Inferiore04');
+    await shown(page, 'Login');
+    await page.getByRole('button', { name: 'Login con Email' }).click();
+    await page.fill('#username', 'addio77@example.it');
+    await page.fill('#password', 'segreto7');
+    await page.locator('#Login').getByRole('button', { name: 'Login', exact: true }).click();
+    expect(await dialog(page)).toBe('Username o Password errati!');
+    expect(await nick(page)).toBe('');
+    expect(errors).toEqual([]);
   });
 });

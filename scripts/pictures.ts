@@ -108,7 +108,8 @@ const mark = (cx: number, cy: number, r: number) => `<circle cx="${cx}" cy="${cy
   <circle cx="${cx + r * 0.35}" cy="${cy - r * 0.3}" r="${r * 0.16}" fill="${GREEN}"/><circle cx="${cx - r * 0.3}" cy="${cy + r * 0.25}" r="${r * 0.16}" fill="${YELLOW}"/>
   <circle cx="${cx}" cy="${cy}" r="${r * 0.12}" fill="${WHITE}"/>`;
 add('logo', 270, 100, `${mark(50, 50, 40)}<text x="100" y="66" font-family="${FONT}" font-weight="bold" font-size="40" fill="${WHITE}">Zelvora</text>`);
-add('icona_app', 192, 192, `<rect width="192" height="192" rx="40" fill="#10141F"/>${mark(96, 96, 70)}`);
+const ICONA = `<rect width="192" height="192" rx="40" fill="#10141F"/>${mark(96, 96, 70)}`;
+add('icona_app', 192, 192, ICONA);
 
 // The radar rings: four rings, the cross, and a north mark, all light on transparent.
 {
@@ -133,7 +134,9 @@ async function main(): Promise<void> {
     if (p.jpeg) await image.flatten({ background: '#2A3144' }).jpeg({ quality: 82 }).toFile(file);
     else await image.png({ compressionLevel: 9, palette: p.name !== 'radar_320' }).toFile(file);
   }
-  console.log(`${pictures.length} pictures written to ${path.relative(REPO_ROOT, OUT)}`);
+  // The page's favicon: the app icon's own drawing, kept as SVG so that it stays sharp at every size.
+  fs.writeFileSync(path.join(OUT, '..', 'favicon.svg'), `${svg(192, 192, ICONA)}\n`);
+  console.log(`${pictures.length} pictures written to ${path.relative(REPO_ROOT, OUT)}, and favicon.svg`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

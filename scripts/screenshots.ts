@@ -7,11 +7,11 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { start } from '../e2e/harness.ts';
+import { ANDROID } from '../e2e/pages.ts';
 import { ensureAppBuilt } from '../server/src/build.ts';
 import { readSettings, REPO_ROOT } from '../server/src/settings.ts';
 import { SCREENS } from '../app/src/shell/screens.ts';
 
-const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 const SIZES = [[320, 480], [360, 740]] as const;
 const OUT = path.join(REPO_ROOT, 'screenshots');
 
@@ -63,6 +63,16 @@ async function screenshots(run: Awaited<ReturnType<typeof start>>): Promise<void
     for (const screen of SCREENS) {
       await show(page, screen);
       await page.screenshot({ path: path.join(dir, `${screen}.png`) });
+      // A screen whose area scrolls is shown once more scrolled to its end, where its last controls are.
+      const scrolls = await page.evaluate((s) => {
+        const areas = [...document.querySelectorAll<HTMLElement>(`#${s} .scroll`)].filter((a) => a.scrollHeight > a.clientHeight);
+        for (const a of areas) a.scrollTop = a.scrollHeight;
+        return areas.length > 0;
+      }, screen);
+      if (scrolls) {
+        await page.screenshot({ path: path.join(dir, `${screen}-fine.png`) });
+        await page.evaluate((s) => { for (const a of document.querySelectorAll<HTMLElement>(`#${s} .scroll`)) a.scrollTop = 0; }, screen);
+      }
     }
     await show(page, 'HomePage');
     for (const menu of [1, 4, 5]) {

@@ -10,9 +10,12 @@ import { createView, type BarActions } from '../shell/view.ts';
 import { CREA_UTENTI } from '../store/index.ts';
 import { query, storeForTest } from '../store/testing.ts';
 import { ControllaCampiAggiornaDati, ControllaCampiRegistrazione, ControllaCampiRegistrazioneFacebook, IsAlphaNumeric, type Registrazione } from './checks.ts';
-import { installAccount } from './index.ts';
+import { installAccount, setStatusIcons } from './index.ts';
 
-const GOOD: Registrazione = { nickname: 'mario77', email: 'm@example.it', password: 'segreto', conferma: 'segreto', sesso: 'male', stato: '1', contratto: '1' };
+const GOOD: Registrazione = { nickname: 'mario77', email: 'm@example.it', password: 'segreto', conferma: 'segreto', sesso: 'male', stato: '1', contratto: '1', anno: '' };
+const ANNO = 2026;
+const ANNO_NON_VALIDO = 'Inserisci un anno di nascita valido!';
+const MINORENNE = 'Devi avere almeno 18 anni per usare Zelvora!';
 
 describe('field checks', () => {
   it.each([
@@ -26,14 +29,38 @@ describe('field checks', () => {
     [{ contratto: '' }, "E' necessario accettare le condizioni d'uso!"],
     [{}, null],
   ])('registration with %o: %s', (change, message) => {
-    expect(ControllaCampiRegistrazione({ ...GOOD, ...change })).toBe(message);
+    expect(ControllaCampiRegistrazione({ ...GOOD, ...change }, ANNO)).toBe(message);
   });
 
   it('words the completion and the update checks their own way', () => {
-    expect(ControllaCampiRegistrazioneFacebook({ nickname: 'MARI', stato: '1', contratto: '1' })).toBe('Il NickName deve essere di almeno 5 caratteri!');
-    expect(ControllaCampiRegistrazioneFacebook({ nickname: 'MARIO', stato: '1', contratto: '' })).toBe("E' necessario accettare le condizioni d'uso!");
-    expect(ControllaCampiAggiornaDati({ password: 'abcd', conferma: 'abcd' }, 'email')).toBe('La password deve essere di almeno 5 caratteri!');
-    expect(ControllaCampiAggiornaDati({ password: '', conferma: 'x' }, 'fb')).toBeNull();
+    expect(ControllaCampiRegistrazioneFacebook({ nickname: 'MARI', stato: '1', contratto: '1', anno: '' }, ANNO)).toBe('Il NickName deve essere di almeno 5 caratteri!');
+    expect(ControllaCampiRegistrazioneFacebook({ nickname: 'MARIO', stato: '1', contratto: '', anno: '' }, ANNO)).toBe("E' necessario accettare le condizioni d'uso!");
+    expect(ControllaCampiAggiornaDati({ password: 'abcd', conferma: 'abcd', anno: '' }, 'email', ANNO)).toBe('La password deve essere di almeno 5 caratteri!');
+    expect(ControllaCampiAggiornaDati({ password: '', conferma: 'x', anno: '' }, 'fb', ANNO)).toBeNull();
+  });
+
+  // Every form that sends a birth year checks it; an empty year stays allowed.
+  it.each([
+    ['registration', (anno: string) => ControllaCampiRegistrazione({ ...GOOD, anno }, ANNO)],
+    ['Facebook completion', (anno: string) => ControllaCampiRegistrazioneFacebook({ nickname: 'MARIO', stato: '1', contratto: '1', anno }, ANNO)],
+    ['update', (anno: string) => ControllaCampiAggiornaDati({ password: 'segreto', conferma: 'segreto', anno }, 'email', ANNO)],
+    ['update of a Facebook account', (anno: string) => ControllaCampiAggiornaDati({ password: '', conferma: '', anno }, 'fb', ANNO)],
+  ])('checks the birth year on the %s', (_form, check) => {
+    const cases: [string, string | null][] = [
+      ['', null], ['1900', null], ['1990', null], [String(ANNO - 18), null],
+      ['abcd', ANNO_NON_VALIDO], ['20x5', ANNO_NON_VALIDO], ['199', ANNO_NON_VALIDO], ['19900', ANNO_NON_VALIDO], [' 1990', ANNO_NON_VALIDO],
+      ['1899', ANNO_NON_VALIDO], [String(ANNO + 1), ANNO_NON_VALIDO],
+      [String(ANNO - 17), MINORENNE], [String(ANNO), MINORENNE],
+    ];
+    expect(cases.map(([anno]) => [anno, check(anno)])).toEqual(cases);
+  });
+
+  it('checks the birth year after every other field', () => {
+    expect([
+      ControllaCampiRegistrazione({ ...GOOD, contratto: '', anno: 'abcd' }, ANNO),
+      ControllaCampiRegistrazioneFacebook({ nickname: 'MARIO', stato: '1', contratto: '', anno: 'abcd' }, ANNO),
+      ControllaCampiAggiornaDati({ password: 'segreto', conferma: 'x', anno: String(ANNO) }, 'email', ANNO),
+    ]).toEqual(["E' necessario accettare le condizioni d'uso!", "E' necessario accettare le condizioni d'uso!", 'Il campo Conferma Password non corrisponde!']);
   });
 
   it.each([['Élodie12', true], ['ΑΛΦΑ1', true], ['Łukasz', true], ['a_b', false], ['a b', false], ['', false], ['١٢٣٤٥', false]])('IsAlphaNumeric(%s) is %s', (t, ok) => {
@@ -47,6 +74,7 @@ function setup() {
   const ops = createOperations();
   const calls: string[] = [];
   ops.RegistraNotification = () => void calls.push('RegistraNotification');
+  ops.UploadPosizione = () => void calls.push('UploadPosizione');
   const noop = () => undefined;
   const bar: BarActions = { ApriSottoMenu: noop, ApriHomePage: noop, ApriElencoNotifiche: noop, ApriElencoChats: noop, ApriModificaProfilo: noop, ApriPaginaOpzioni: noop, change: noop, back: noop };
   const animator = createAnimator();
@@ -55,7 +83,8 @@ function setup() {
   view.fillProvinces(ElencoProvincie);
   const state = defaultState();
   const service = createServiceClient({ ...platform, settings: serviceSettings('http://app.test/') });
-  const feedback = createFeedback({ dialogs: platform.dialogs, network: platform.network, indicator: { show: noop, hide: noop } });
+  const indicator: string[] = [];
+  const feedback = createFeedback({ dialogs: platform.dialogs, network: platform.network, indicator: { show: () => void indicator.push('show'), hide: () => void indicator.push('hide') }, banner: view.banner });
   const account = installAccount({
     platform, state, service, store, feedback, ops, animator, byId: view.byId,
     change: (s, t) => void calls.push(`change ${s} ${t}`), back: () => void calls.push('back'), ChiudiSottoMenu: () => void calls.push('ChiudiSottoMenu'),
@@ -63,7 +92,11 @@ function setup() {
   const fill = (values: Record<string, string>) => { for (const [id, v] of Object.entries(values)) view.byId<HTMLInputElement>(id).value = v; };
   const messages = () => platform.dialogs.shown.map((d) => d.message);
   const sent = (path: string) => platform.http.requestsTo(path).map((r) => Object.fromEntries(r.fields));
-  return { store, platform, state, view, account, calls, fill, messages, sent };
+  /** The banner's text while it shows, else ''. */
+  const banner = () => (view.byId('NuoviMessaggiHome').hidden ? '' : view.byId('NuoviMessaggiHome').textContent);
+  /** The own status on the top menu's status button and in the two icon sets, by picture. */
+  const statusShown = () => ['FiltroStato', 'imagegiallo', 'imagegiallo_profilo'].map((id) => view.byId(id).querySelector('img')!.getAttribute('src'));
+  return { store, platform, state, view, account, calls, indicator, fill, messages, sent, banner, statusShown };
 }
 
 const REG = { reg_nickname: 'mario77', reg_email: 'm@example.it', reg_password: 'segreto', reg_confermapassword: 'segreto', reg_sesso: 'male', reg_contratto: '1' };
@@ -85,7 +118,43 @@ describe('registration and login', () => {
     expect(s.sent('upload_foto.php')).toEqual([{ image: 'data:,', nickname: 'MARIO77' }]);
     expect(await query(s.store.db, 'SELECT nickname, pas_cli FROM utenti')).toEqual([{ nickname: 'MARIO77', pas_cli: '' }]);
     expect(await s.platform.credentials.read()).toMatchObject({ password: 'segreto' });
-    expect([s.state.NickApp, s.calls]).toEqual(['MARIO77', ['RegistraNotification', 'change HomePage back']]);
+    // The position goes to the service at once, so that the people nearby see the new user now.
+    expect([s.state.NickApp, s.calls, s.banner()]).toEqual(['MARIO77', ['RegistraNotification', 'UploadPosizione', 'change HomePage back'], 'Benvenuto su Zelvora!']);
+  });
+
+  it('stops on a birth year the service would refuse, in the plain alert, sending nothing', async () => {
+    const s = setup();
+    s.fill({ ...REG, reg_eta: '20x5' });
+    await s.account.login.RegistrazioneZelvora();
+    s.fill({ reg_eta: String(new Date().getFullYear() - 17) });
+    await s.account.login.RegistrazioneZelvora();
+    expect(s.platform.dialogs.shown.map((d) => [d.kind, d.message])).toEqual([['plain', ANNO_NON_VALIDO], ['plain', MINORENNE]]);
+    expect([s.platform.http.requests, s.indicator]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['registration', 'registra.php', 400, 'Errore Registrazione', (s: ReturnType<typeof setup>) => { s.fill(REG); return s.account.login.RegistrazioneZelvora(); }],
+    ['login', 'login.php', 429, 'Username o Password errati!', (s: ReturnType<typeof setup>) => s.account.login.LoginZelvora()],
+    ['recovery', 'recuperapassword.php', 429, 'Non risultano utenti registrati con queste credenziali', (s: ReturnType<typeof setup>) => s.account.login.RecuperaPassword()],
+    ['update', 'aggiorna_dati.php', 401, 'Errore Aggiornamento dati', (s: ReturnType<typeof setup>) => { s.fill({ agg_password: 'segreto', agg_confermapassword: 'segreto' }); return s.account.profile.AggiornaDatiZelvora(); }],
+    ['Facebook completion', 'registra_fb.php', 400, 'Errore Login', (s: ReturnType<typeof setup>) => { s.fill({ nickname: 'giulia9', fb_contratto: '1' }); return s.account.facebook.RegistrazioneFacebook(); }],
+  ])('takes a refused %s request (%s, %i) as its failure, with the indicator hidden', async (_form, path, status, message, submit) => {
+    const s = setup();
+    s.platform.http.answer(path, '', status);
+    await submit(s);
+    expect(s.platform.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Attenzione', message]]);
+    expect(s.indicator.at(-1) ?? 'hide').toBe('hide');
+    expect([s.state.NickApp, s.calls]).toEqual(['', []]);
+  });
+
+  it('shows the stored status of the user who logs in on the status button and in both icon sets', async () => {
+    const s = setup();
+    expect(s.statusShown()).toEqual(['img/BarraSuperiore-15.png', 'img/stato_giallo.png', 'img/stato_giallo.png']);
+    s.fill({ username: 'mario77', password: 'segreto' });
+    s.platform.http.answer('login.php', { id: 7, nickname: 'MARIO77', stato: '2' });
+    await s.account.login.LoginZelvora();
+    expect(s.statusShown()).toEqual(['img/stato_giallo_act.png', 'img/stato_giallo_act.png', 'img/stato_giallo_act.png']);
+    expect(s.view.byId('FiltroStato').getAttribute('aria-label')).toBe('Il mio stato: giallo');
   });
 
   it('shows the check message in the plain alert and sends nothing', async () => {
@@ -116,7 +185,7 @@ describe('registration and login', () => {
     s.platform.http.answer('recuperapassword.php', '');
     await s.account.login.RecuperaPassword();
     expect(s.sent('recuperapassword.php')[0]).toEqual({ nickname: 'MARIO77', ema_cli: '' });
-    expect(s.messages()).toEqual(['Non risultano utenti registrati con queste credenziali', 'Abbiamo inviato una Mail con le credenziali del tuo account']);
+    expect(s.messages()).toEqual(['Non risultano utenti registrati con queste credenziali', 'Ti abbiamo inviato una mail con un link per scegliere una nuova password.']);
     expect(s.calls).toEqual(['back']);
   });
 
@@ -152,6 +221,13 @@ describe('the own profile', () => {
     expect([fb.view.byId('td_agg_password').hidden, fb.state.TipoReg]).toEqual([true, 'fb']);
   });
 
+  it('shows the stored status on the screen it opens, as on the status button, not the green it was built with', async () => {
+    const s = await loggedIn();
+    await s.account.profile.ApriAggiornaDati();
+    expect(s.statusShown()).toEqual(['img/stato_giallo_act.png', 'img/stato_giallo_act.png', 'img/stato_giallo_act.png']);
+    expect(s.view.byId('imageverde_profilo').querySelector('img')!.getAttribute('src')).toBe('img/stato_verde.png');
+  });
+
   it('keeps a picked photo to upload until an update succeeds, and reports a refused update', async () => {
     const s = await loggedIn();
     await s.account.profile.ApriAggiornaDati();
@@ -163,7 +239,7 @@ describe('the own profile', () => {
     s.platform.http.answer('upload_foto.php', '');
     await s.account.profile.AggiornaDatiZelvora();
     await new Promise((r) => setTimeout(r, 0));
-    expect([s.sent('upload_foto.php').length, s.state.FotoProfiloModificata, s.calls.at(-1)]).toEqual([1, false, 'change HomePage back']);
+    expect([s.sent('upload_foto.php').length, s.state.FotoProfiloModificata, s.calls.at(-1), s.banner()]).toEqual([1, false, 'change HomePage back', 'Profilo aggiornato']);
     expect(s.sent('aggiorna_dati.php')[1]).toMatchObject({ nickname: 'MARIO77', password: 'segreto', anno: '1990', provincia: 'Torino', stato: '2' });
   });
 
@@ -184,6 +260,7 @@ describe('the own profile', () => {
 
   it('logs out unless the service says "0" or there is no connection', async () => {
     const s = await loggedIn();
+    setStatusIcons(s.view.byId, 2);
     s.platform.network.setConnection('none');
     await s.account.profile.LogoutZelvora();
     s.platform.network.setConnection('wifi');
@@ -195,6 +272,44 @@ describe('the own profile', () => {
     await s.store.db.idle();
     expect([s.state.NickApp, await query(s.store.db, 'SELECT * FROM utenti'), s.calls]).toEqual(['', [], ['change HomePage back']]);
     expect((await s.platform.credentials.read()).password).toBeUndefined();
+    expect([s.banner(), s.statusShown()[0]]).toEqual(['Sei uscito da Zelvora', 'img/BarraSuperiore-15.png']);
+  });
+
+  it('deletes the account only after "Elimina" and an answer "1", leaving the device as a logout does', async () => {
+    const s = await loggedIn();
+    await s.platform.credentials.write({ token: 'sessione' });
+    s.platform.http.answer('elimina_account.php', '1');
+    const cancelled = s.account.profile.EliminaAccount();
+    expect(s.platform.dialogs.open()).toEqual([{ kind: 'confirm', message: 'Vuoi eliminare il tuo account e tutti i tuoi dati?', title: 'Elimina account', buttons: ['Elimina', 'Annulla'] }]);
+    s.platform.dialogs.press(2);
+    await cancelled;
+    expect([s.sent('elimina_account.php'), s.state.NickApp]).toEqual([[], 'MARIO77']);
+
+    const confirmed = s.account.profile.EliminaAccount();
+    s.platform.dialogs.press(1);
+    await confirmed;
+    await s.store.db.idle();
+    const [request] = s.platform.http.requestsTo('elimina_account.php');
+    expect([request?.method, Object.fromEntries(request?.fields ?? []), request?.headers['Authorization']]).toEqual(['POST', { nickname: 'MARIO77' }, 'Bearer sessione']);
+    expect([s.state.NickApp, await query(s.store.db, 'SELECT * FROM utenti'), s.calls, s.banner()]).toEqual(['', [], ['change HomePage back'], 'Account eliminato']);
+    expect(await s.platform.credentials.read()).toEqual({ token: '' });
+    expect(s.messages()).toEqual(['Vuoi eliminare il tuo account e tutti i tuoi dati?', 'Vuoi eliminare il tuo account e tutti i tuoi dati?']);
+  });
+
+  it.each([
+    ['a refusal', (s: ReturnType<typeof setup>) => s.platform.http.answer('elimina_account.php', '', 403)],
+    ['another text', (s: ReturnType<typeof setup>) => s.platform.http.answer('elimina_account.php', '0')],
+    ['no answer', (s: ReturnType<typeof setup>) => s.platform.http.failNext('elimina_account.php')],
+  ])('keeps everything on %s, and says so', async (_case, answer) => {
+    const s = await loggedIn();
+    answer(s);
+    const done = s.account.profile.EliminaAccount();
+    s.platform.dialogs.press(1);
+    await done;
+    await s.store.db.idle();
+    expect(s.platform.dialogs.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Attenzione', message: "Non è stato possibile eliminare l'account. Riprova più tardi." });
+    expect([s.state.NickApp, await query(s.store.db, 'SELECT nickname FROM utenti'), s.calls, s.banner(), s.indicator]).toEqual(['MARIO77', [{ nickname: 'MARIO77' }], [], '', ['show', 'hide']]);
+    expect((await s.platform.credentials.read()).password).toBe('segreto');
   });
 });
 

@@ -22,6 +22,9 @@ export interface AccountContext {
   ChiudiSottoMenu(): void;
 }
 
+/** This year on the phone's calendar, for the birth-year checks. */
+export const annoCorrente = (): number => new Date().getFullYear();
+
 /** The value of a field or hidden value of a screen. */
 export const valueOf = (ctx: AccountContext, id: string): string => ctx.byId<HTMLInputElement>(id).value;
 export const setValue = (ctx: AccountContext, id: string, value: string): void => { ctx.byId<HTMLInputElement>(id).value = value; };

@@ -1,9 +1,11 @@
 import { pressFeedback } from '../shell/animate.ts';
 import { endpoints, esitoRegistrazione, idFallito, type RigaUtente } from '../service/index.ts';
 import { ControllaCampiRegistrazioneFacebook } from './checks.ts';
-import { setValue, valueOf, type AccountContext } from './context.ts';
-import { entra, refuse } from './login.ts';
+import { annoCorrente, setValue, valueOf, type AccountContext } from './context.ts';
+import { BENVENUTO, entra, onRefusal, refuse } from './login.ts';
 import { showPicture, uploadFoto } from './photo.ts';
+
+const ERRORE_LOGIN = 'Errore Login';
 
 /** The Facebook way in: login with the SDK, the Facebook registration, the picture, then the completion. */
 export function createFacebookLogin(ctx: AccountContext) {
@@ -33,7 +35,7 @@ export function createFacebookLogin(ctx: AccountContext) {
     await endpoints.registra_facebook(ctx.service, {
       email: me.email ?? '', password: '', nickname: '', sesso: me.gender ?? '', tipo_reg: 'fb', userid: me.id, interessi: '', UID: device.uuid,
       platform: device.platform, access_token: accessToken,
-    }, (r) => { record = r; });
+    }, (r) => { record = r; }, () => feedback.NascondiNetworkActivity());
     if (!record) return;
     const ret = esitoRegistrazione(record);
     if (ret !== 1 && ret !== 0.1) {
@@ -60,7 +62,7 @@ export function createFacebookLogin(ctx: AccountContext) {
   const RegistrazioneFacebook = async () => {
     if (!feedback.checkConnection(false)) return;
     const v = (id: string) => valueOf(ctx, id);
-    if (!refuse(ctx, ControllaCampiRegistrazioneFacebook({ nickname: v('nickname'), stato: v('stato'), contratto: v('fb_contratto') }))) return;
+    if (!refuse(ctx, ControllaCampiRegistrazioneFacebook({ nickname: v('nickname'), stato: v('stato'), contratto: v('fb_contratto'), anno: v('eta') }, annoCorrente()))) return;
     const nickname = v('nickname').toUpperCase();
     const device = platform.device.info();
     feedback.VisualizzaNetworkActivity();
@@ -68,16 +70,16 @@ export function createFacebookLogin(ctx: AccountContext) {
     await endpoints.registra_fb(ctx.service, {
       nickname, anno: v('eta'), stato: v('stato'), UID: device.uuid, id_facebook: v('id_facebook'), platform: device.platform,
       descrizione: v('descrizione'), provincia: v('provincia'), access_token: accessToken,
-    }, (r) => { record = r; });
+    }, (r) => { record = r; }, onRefusal(ctx, ERRORE_LOGIN));
     if (!record) return;
     if (idFallito(record)) {
       feedback.NascondiNetworkActivity();
-      feedback.Avvertimento(record.errore === 'exists' ? 'Esiste già un utente registrato con questo NickName!' : `Errore Login ${record.errore ?? ''}`.trimEnd());
+      feedback.Avvertimento(record.errore === 'exists' ? 'Esiste già un utente registrato con questo NickName!' : `${ERRORE_LOGIN} ${record.errore ?? ''}`.trimEnd());
       return;
     }
     void uploadFoto(ctx, nickname);
     // No password of ours belongs to a Facebook account.
-    await entra(ctx, record, '', true);
+    await entra(ctx, record, '', true, BENVENUTO);
   };
 
   return { LoginFacebook, RegistrazioneFacebook };

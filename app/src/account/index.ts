@@ -4,7 +4,7 @@ import { createLogin } from './login.ts';
 import { createScegliImmagine } from './photo.ts';
 import { createProfile } from './profile.ts';
 
-export { setStatusIcons } from './profile.ts';
+export { setStatusIcons } from './stato.ts';
 
 /** Fills in the account operations: login and registration, the own profile and status, the Facebook way. */
 export function installAccount(ctx: AccountContext) {

@@ -1,21 +1,38 @@
 import { endpoints, esitoRegistrazione, idFallito, testoFallito, type RigaUtente } from '../service/index.ts';
 import { picture } from '../ui/pictures.ts';
 import { ControllaCampiRegistrazione } from './checks.ts';
-import { setValue, valueOf, type AccountContext } from './context.ts';
+import { annoCorrente, setValue, valueOf, type AccountContext } from './context.ts';
 import { uploadFoto } from './photo.ts';
+import { setStatusIcons } from './stato.ts';
+
+export const BENVENUTO = 'Benvenuto su Zelvora!';
+export const ERRORE_REGISTRAZIONE = 'Errore Registrazione';
+export const CREDENZIALI_ERRATE = 'Username o Password errati!';
+export const UTENTE_SCONOSCIUTO = 'Non risultano utenti registrati con queste credenziali';
+export const LINK_INVIATO = 'Ti abbiamo inviato una mail con un link per scegliere una nuova password.';
 
 /**
- * Makes the user of `record` the logged-in one: stored first, then NickApp, the push registration and the
- * home screen. Resolves false when the store failed (the flow stops there).
+ * Makes the user of `record` the logged-in one: stored first, then NickApp, the own status on show, the
+ * push registration, the position at once (so that the people nearby see the user now, not after a move)
+ * and the home screen, with `banner` when given. Resolves false when the store failed (the flow stops there).
  */
-export function entra(ctx: AccountContext, record: RigaUtente, password: string | undefined, hideIndicator: boolean): Promise<boolean> {
+export function entra(ctx: AccountContext, record: RigaUtente, password: string | undefined, hideIndicator: boolean, banner?: string): Promise<boolean> {
   return ctx.store.SalvaRigaUtente(record, password, () => {
     ctx.state.NickApp = record.nickname ?? '';
+    setStatusIcons(ctx.byId, record.stato);
     ctx.ops.RegistraNotification();
+    ctx.ops.UploadPosizione();
     if (hideIndicator) ctx.feedback.NascondiNetworkActivity();
     ctx.change('HomePage', 'back');
+    if (banner) ctx.feedback.MostraBanner(banner);
   });
 }
+
+/** A form's request that the service refused (4xx): the form's failure message, and no wheel left turning. */
+export const onRefusal = (ctx: AccountContext, message: string) => () => {
+  ctx.feedback.NascondiNetworkActivity();
+  ctx.feedback.Avvertimento(message);
+};
 
 /** A field check that failed: its message in the plain alert. */
 export const refuse = (ctx: AccountContext, message: string | null): boolean => {
@@ -53,8 +70,8 @@ export function createLogin(ctx: AccountContext) {
     const v = (id: string) => valueOf(ctx, id);
     if (!refuse(ctx, ControllaCampiRegistrazione({
       nickname: v('reg_nickname'), email: v('reg_email'), password: v('reg_password'), conferma: v('reg_confermapassword'),
-      sesso: v('reg_sesso'), stato: v('reg_stato'), contratto: v('reg_contratto'),
-    }))) return;
+      sesso: v('reg_sesso'), stato: v('reg_stato'), contratto: v('reg_contratto'), anno: v('reg_eta'),
+    }, annoCorrente()))) return;
     const nickname = v('reg_nickname').toUpperCase();
     const password = v('reg_password');
     const device = platform.device.info();
@@ -63,26 +80,26 @@ export function createLogin(ctx: AccountContext) {
     await endpoints.registra_email(ctx.service, {
       email: v('reg_email'), password, nickname, sesso: v('reg_sesso'), anno: v('reg_eta'), provincia: v('reg_provincia'), interessi: '',
       stato: v('reg_stato'), UID: device.uuid, platform: device.platform, descrizione: v('reg_descrizione'),
-    }, (r) => { record = r; });
+    }, (r) => { record = r; }, onRefusal(ctx, ERRORE_REGISTRAZIONE));
     if (!record) return;
     const ret = esitoRegistrazione(record);
     if (ret === 0.1 || ret === 0.2) {
       feedback.NascondiNetworkActivity();
-      feedback.Avvertimento(ret === 0.1 ? 'Esiste già un utente registrato con questo NickName e/o Email!' : 'Errore Registrazione');
+      feedback.Avvertimento(ret === 0.1 ? 'Esiste già un utente registrato con questo NickName e/o Email!' : ERRORE_REGISTRAZIONE);
       return;
     }
     void uploadFoto(ctx, nickname);
-    await entra(ctx, record, password, true);
+    await entra(ctx, record, password, true, BENVENUTO);
   };
 
   const LoginZelvora = async () => {
     if (!feedback.checkConnection(false)) return;
     const password = valueOf(ctx, 'password');
     let record: RigaUtente | undefined;
-    await endpoints.login(ctx.service, { uname: valueOf(ctx, 'username'), passwd: password, UID: platform.device.info().uuid }, (r) => { record = r; });
+    await endpoints.login(ctx.service, { uname: valueOf(ctx, 'username'), passwd: password, UID: platform.device.info().uuid }, (r) => { record = r; }, onRefusal(ctx, CREDENZIALI_ERRATE));
     if (!record) return;
     if (idFallito(record)) {
-      feedback.Avvertimento('Username o Password errati!');
+      feedback.Avvertimento(CREDENZIALI_ERRATE);
       return;
     }
     await entra(ctx, record, password, false);
@@ -92,12 +109,12 @@ export function createLogin(ctx: AccountContext) {
     if (!feedback.checkConnection(false)) return;
     feedback.VisualizzaNetworkActivity();
     const sent = endpoints.recuperapassword(ctx.service, { nickname: valueOf(ctx, 'lost_nickname').toUpperCase(), ema_cli: valueOf(ctx, 'lost_email') }, (answer) => {
-      if (testoFallito(answer)) feedback.Avvertimento('Non risultano utenti registrati con queste credenziali');
+      if (testoFallito(answer)) feedback.Avvertimento(UTENTE_SCONOSCIUTO);
       else {
-        feedback.Avvertimento('Abbiamo inviato una Mail con le credenziali del tuo account');
+        feedback.Avvertimento(LINK_INVIATO);
         ctx.back();
       }
-    });
+    }, onRefusal(ctx, UTENTE_SCONOSCIUTO));
     // Hidden as soon as the request is out, not when it is answered.
     feedback.NascondiNetworkActivity();
     await sent;

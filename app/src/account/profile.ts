@@ -1,21 +1,14 @@
-import { conteggio, endpoints, idAggiornamentoFallito, testoFallito, type RigaUtente } from '../service/index.ts';
-import { activeForm, picture, STATUS_PICTURES } from '../ui/pictures.ts';
+import { conteggio, endpoints, idAggiornamentoFallito, testoFallito, testoFatto, type RigaUtente } from '../service/index.ts';
 import { ControllaCampiAggiornaDati } from './checks.ts';
-import { setValue, valueOf, type AccountContext } from './context.ts';
-import { refuse } from './login.ts';
+import { annoCorrente, setValue, valueOf, type AccountContext } from './context.ts';
+import { onRefusal, refuse } from './login.ts';
 import { uploadFoto } from './photo.ts';
+import { setStatusIcons } from './stato.ts';
 
-const STATUS_IDS: Record<number, string> = { 1: 'imageverde', 2: 'imagegiallo', 3: 'imagerosso' };
-
-/** The status icon sets (submenu '', profile screen '_profilo'): `stato` active, the others plain. */
-export function setStatusIcons(byId: AccountContext['byId'], stato: number, sets = ['', '_profilo']): void {
-  for (const [n, base] of Object.entries(STATUS_PICTURES)) {
-    for (const suffix of sets) {
-      const img = byId(`${STATUS_IDS[Number(n)]}${suffix}`).querySelector('img');
-      if (img) img.src = picture(activeForm(base, Number(n) === stato));
-    }
-  }
-}
+export const ERRORE_AGGIORNAMENTO = 'Errore Aggiornamento dati';
+export const PROFILO_AGGIORNATO = 'Profilo aggiornato';
+export const USCITO = 'Sei uscito da Zelvora';
+export const ACCOUNT_ELIMINATO = 'Account eliminato';
 
 /** The own profile: opening it from the stored user, the update, the status and the logout. */
 export function createProfile(ctx: AccountContext) {
@@ -32,6 +25,8 @@ export function createProfile(ctx: AccountContext) {
     if (!row) return;
     ctx.byId('label_agg_nickname').textContent = state.NickApp;
     setValue(ctx, 'agg_stato', String(row['stato'] ?? ''));
+    // The screen's icons follow the stored status, like its hidden value.
+    setStatusIcons(ctx.byId, row['stato']);
     const fb = row['tipo_reg'] === 'fb';
     for (const id of ['td_agg_password', 'td_agg_confermapassword']) ctx.byId(id).hidden = fb;
     if (fb) state.TipoReg = 'fb';
@@ -51,24 +46,27 @@ export function createProfile(ctx: AccountContext) {
   const AggiornaDatiZelvora = async () => {
     if (!feedback.checkConnection(false)) return;
     const password = valueOf(ctx, 'agg_password');
-    if (!refuse(ctx, ControllaCampiAggiornaDati({ password, conferma: valueOf(ctx, 'agg_confermapassword') }, state.TipoReg))) return;
+    if (!refuse(ctx, ControllaCampiAggiornaDati({ password, conferma: valueOf(ctx, 'agg_confermapassword'), anno: valueOf(ctx, 'agg_eta') }, state.TipoReg, annoCorrente()))) return;
     feedback.VisualizzaNetworkActivity();
     let record: RigaUtente | undefined;
     await endpoints.aggiorna_dati(ctx.service, {
       nickname: state.NickApp, password, anno: valueOf(ctx, 'agg_eta'), stato: valueOf(ctx, 'agg_stato'), UID: platform.device.info().uuid,
       provincia: valueOf(ctx, 'agg_provincia'), descrizione: valueOf(ctx, 'agg_descrizione'),
-    }, (r) => { record = r; });
+    }, (r) => { record = r; }, onRefusal(ctx, ERRORE_AGGIORNAMENTO));
     if (!record) return;
     if (idAggiornamentoFallito(record)) {
       feedback.NascondiNetworkActivity();
-      feedback.Avvertimento('Errore Aggiornamento dati');
+      feedback.Avvertimento(ERRORE_AGGIORNAMENTO);
       return;
     }
+    const { stato } = record;
     if (state.FotoProfiloModificata) void uploadFoto(ctx, state.NickApp, () => { state.FotoProfiloModificata = false; });
     // A Facebook account has no password of ours to keep.
     await store.SalvaRigaUtente(record, state.TipoReg === 'fb' ? undefined : password, () => {
+      setStatusIcons(ctx.byId, stato);
       feedback.NascondiNetworkActivity();
       ctx.change('HomePage', 'back');
+      feedback.MostraBanner(PROFILO_AGGIORNATO);
     });
   };
 
@@ -83,17 +81,46 @@ export function createProfile(ctx: AccountContext) {
     void AggiornaStato(stato);
   });
 
+  /** What a logout leaves on the device, and a deleted account too: no stored user, credentials or session, the radar. */
+  const esci = () => {
+    void store.db.transaction((tx) => tx.executeSql('DELETE FROM utenti', [], undefined, store.errorHandler));
+    void platform.credentials.clear().catch(() => platform.log.error('credentials not cleared'));
+    void ctx.service.clearSession();
+    state.NickApp = '';
+    setStatusIcons(ctx.byId, null);
+    ctx.change('HomePage', 'back');
+  };
+
   const LogoutZelvora = async () => {
     if (!feedback.checkConnection(true)) return;
     await endpoints.logout(ctx.service, { nickname: state.NickApp }, (answer) => {
       if (testoFallito(answer)) return;
-      void store.db.transaction((tx) => tx.executeSql('DELETE FROM utenti', [], undefined, store.errorHandler));
-      void platform.credentials.clear().catch(() => platform.log.error('credentials not cleared'));
-      void ctx.service.clearSession();
-      state.NickApp = '';
-      ctx.change('HomePage', 'back');
+      esci();
+      feedback.MostraBanner(USCITO);
     });
   };
 
-  return { ApriAggiornaDati, AggiornaDatiZelvora, AggiornaStato, SelectVerde: select(1), SelectGiallo: select(2), SelectRosso: select(3), LogoutZelvora };
+  const elimina = async () => {
+    feedback.VisualizzaNetworkActivity();
+    let eliminato = false;
+    await endpoints.elimina_account(ctx.service, { nickname: state.NickApp }, (answer) => { eliminato = testoFatto(answer); });
+    feedback.NascondiNetworkActivity();
+    // Anything but "1" (a refusal, no answer, another text) deleted nothing: the user stays as they were.
+    if (!eliminato) {
+      feedback.Avvertimento("Non è stato possibile eliminare l'account. Riprova più tardi.");
+      return;
+    }
+    esci();
+    feedback.MostraBanner(ACCOUNT_ELIMINATO);
+  };
+
+  /** Resolves once the confirmation is answered and, after "Elimina", the deletion has run its course. */
+  const EliminaAccount = () => new Promise<void>((resolve) => {
+    platform.dialogs.confirm('Vuoi eliminare il tuo account e tutti i tuoi dati?', 'Elimina account', ['Elimina', 'Annulla'], (button) => {
+      if (button === 1) void elimina().then(resolve);
+      else resolve();
+    });
+  });
+
+  return { ApriAggiornaDati, AggiornaDatiZelvora, AggiornaStato, SelectVerde: select(1), SelectGiallo: select(2), SelectRosso: select(3), LogoutZelvora, EliminaAccount };
 }

@@ -1,5 +1,5 @@
 import { el } from '../ui/dom.ts';
-import { button, field, hidden, iconButton, image, link, screen, select, textArea, type ScreenKit } from '../ui/parts.ts';
+import { button, field, form, hidden, iconButton, image, link, screen, select, submitButton, textArea, type ScreenKit } from '../ui/parts.ts';
 
 /** The three status icons in their screen order (green, red, yellow), by id prefix. */
 function statusIcons(kit: ScreenKit, suffix: string): HTMLElement {
@@ -31,17 +31,17 @@ const termsRow = (kit: ScreenKit, id: string, schermata: 1 | 2) => el(kit.doc, '
 /** Login, RegistrazioneZelvora, RecuperoPassword, AggiornaDatiZelvora, DatiZelvora and the status submenu. */
 export function buildAccountScreens(kit: ScreenKit) {
   const { doc, ops } = kit;
-  const emailRows = [
+  const emailLogin = form(doc, () => ops.LoginZelvora(), { className: 'login-form' }, [
     el(doc, 'div', { className: 'row login-email', attrs: { hidden: '' } }, [
       el(doc, 'label', { text: 'Zelvora Login', attrs: { for: 'username' } }),
-      field(doc, { id: 'username', placeholder: 'Email o Nickname', maxLength: 50 }),
+      field(doc, { id: 'username', placeholder: 'Email o Nickname', maxLength: 50, autocomplete: 'username' }),
     ]),
     el(doc, 'div', { className: 'row login-email', attrs: { hidden: '' } }, [
-      field(doc, { id: 'password', placeholder: 'Password', maxLength: 50, type: 'password' }),
+      field(doc, { id: 'password', placeholder: 'Password', maxLength: 50, type: 'password', autocomplete: 'current-password' }),
       link(doc, 'Password dimenticata?', () => kit.change('RecuperoPassword', 'forward')),
     ]),
-    el(doc, 'div', { className: 'row login-email', attrs: { hidden: '' } }, [button(doc, 'Login', () => ops.LoginZelvora())]),
-  ];
+    el(doc, 'div', { className: 'row login-email', attrs: { hidden: '' } }, [submitButton(doc, 'Login')]),
+  ]);
   const login = screen(kit, 'Login', {}, [
     el(doc, 'div', { className: 'RiquadroDati' }, [
       el(doc, 'div', { className: 'row centred' }, [tappable(kit, 'loginFB', 'Accedi con Facebook', 'loginFB', (p) => ops.LoginFacebook(p), 'login-fb')]),
@@ -49,27 +49,27 @@ export function buildAccountScreens(kit: ScreenKit) {
       el(doc, 'div', { className: 'row centred' }, [link(doc, 'Registra nuovo utente', () => kit.change('RegistrazioneZelvora', 'forward'))]),
       el(doc, 'p', { className: 'centred caption', text: 'O' }),
       el(doc, 'div', { className: 'row centred' }, [link(doc, 'Login con Email', () => ops.VisualizzaLoginEmail())]),
-      ...emailRows,
+      emailLogin,
     ]),
   ]);
 
   const registrazione = screen(kit, 'RegistrazioneZelvora', {}, [
-    el(doc, 'div', { className: 'RiquadroDatiScroll scroll account' }, [
+    form(doc, () => ops.RegistrazioneZelvora(), { className: 'RiquadroDatiScroll scroll account' }, [
       el(doc, 'div', { className: 'row sexes' }, [
         tappable(kit, 'man', 'Uomo', 'reg_imagemale', (p) => ops.SelectMale(p)),
         tappable(kit, 'woman', 'Donna', 'reg_imagefemale', (p) => ops.SelectFemale(p)),
       ]),
       el(doc, 'div', { className: 'row centred' }, [tappable(kit, 'fotoprofilo.jpg', 'Foto del profilo: tocca per sceglierla', 'imgprofilo_reg', () => ops.ScegliImmagine(), 'profile-pick')]),
-      field(doc, { id: 'reg_nickname', placeholder: 'Scegli il tuo Nickname', maxLength: 50 }),
-      field(doc, { id: 'reg_eta', placeholder: 'Indica il tuo anno di nascita', maxLength: 4, inputMode: 'numeric' }),
+      field(doc, { id: 'reg_nickname', placeholder: 'Scegli il tuo Nickname', maxLength: 50, autocomplete: 'username' }),
+      field(doc, { id: 'reg_eta', placeholder: 'Indica il tuo anno di nascita', maxLength: 4, inputMode: 'numeric', autocomplete: 'bday-year' }),
       provinceSelect(kit, 'reg_provincia'),
-      field(doc, { id: 'reg_email', placeholder: 'Inserisci la tua Email', maxLength: 50, type: 'email' }),
-      field(doc, { id: 'reg_password', placeholder: 'Password', maxLength: 50, type: 'password' }),
-      field(doc, { id: 'reg_confermapassword', placeholder: 'Conferma Password', maxLength: 50, type: 'password' }),
+      field(doc, { id: 'reg_email', placeholder: 'Inserisci la tua Email', maxLength: 50, type: 'email', autocomplete: 'email' }),
+      field(doc, { id: 'reg_password', placeholder: 'Password', maxLength: 50, type: 'password', autocomplete: 'new-password' }),
+      field(doc, { id: 'reg_confermapassword', placeholder: 'Conferma Password', maxLength: 50, type: 'password', autocomplete: 'new-password' }),
       el(doc, 'label', { className: 'caption', text: 'Su di me', attrs: { for: 'reg_descrizione' } }),
       textArea(doc, { id: 'reg_descrizione', placeholder: 'Descrizione in 140 caratteri...', maxLength: 140, rows: 4 }),
       termsRow(kit, 'reg_checkbox', 1),
-      button(doc, 'Salva', () => ops.RegistrazioneZelvora()),
+      submitButton(doc, 'Salva'),
       hidden(doc, 'reg_sesso'), hidden(doc, 'reg_stato', '1'), hidden(doc, 'reg_contratto'),
     ]),
   ]);
@@ -77,30 +77,34 @@ export function buildAccountScreens(kit: ScreenKit) {
   const recupero = screen(kit, 'RecuperoPassword', {}, [
     el(doc, 'div', { className: 'RiquadroDati' }, [
       el(doc, 'label', { text: 'Zelvora Login', attrs: { for: 'lost_nickname' } }),
-      field(doc, { id: 'lost_nickname', placeholder: 'Nickname', maxLength: 50 }),
+      field(doc, { id: 'lost_nickname', placeholder: 'Nickname', maxLength: 50, autocomplete: 'username' }),
       el(doc, 'p', { className: 'centred caption', text: 'Oppure' }),
-      field(doc, { id: 'lost_email', placeholder: 'E-mail', maxLength: 50, type: 'email' }),
+      field(doc, { id: 'lost_email', placeholder: 'E-mail', maxLength: 50, type: 'email', autocomplete: 'email' }),
       button(doc, 'RICHIEDI', () => ops.RecuperaPassword()),
       el(doc, 'div', { className: 'row centred' }, [link(doc, 'Nuovo Utente? Clicca qui.', () => kit.change('RegistrazioneZelvora', 'forward'))]),
     ]),
   ]);
 
   const labelled = (text: string, control: HTMLElement, id?: string) => el(doc, 'div', { id, className: 'row labelled' }, [el(doc, 'label', { text, attrs: { for: control.id } }), control]);
+  // Quiet, under LOGOUT: a confirmation comes before anything is deleted.
+  const elimina = link(doc, 'Elimina account', () => ops.EliminaAccount(), 'EliminaAccount');
+  elimina.classList.add('danger');
   const aggiorna = screen(kit, 'AggiornaDatiZelvora', {}, [
-    el(doc, 'div', { className: 'RiquadroDatiScroll scroll account' }, [
+    form(doc, () => ops.AggiornaDatiZelvora(), { className: 'RiquadroDatiScroll scroll account' }, [
       el(doc, 'p', { id: 'label_agg_nickname', className: 'nickname' }),
       statusIcons(kit, '_profilo'),
       button(doc, 'LOGOUT', () => ops.LogoutZelvora(), { className: 'logout' }),
-      labelled('Anno di nascita:', field(doc, { id: 'agg_eta', placeholder: 'Anno di nascita', maxLength: 4, inputMode: 'numeric' })),
+      elimina,
+      labelled('Anno di nascita:', field(doc, { id: 'agg_eta', placeholder: 'Anno di nascita', maxLength: 4, inputMode: 'numeric', autocomplete: 'bday-year' })),
       labelled('Provincia:', provinceSelect(kit, 'agg_provincia')),
       el(doc, 'div', { className: 'row centred' }, [tappable(kit, 'fotoprofilo.jpg', 'Foto del profilo: tocca per cambiarla', 'imgprofilo_agg', () => ops.ScegliImmagine(), 'profile-pick')]),
-      labelled('Password:', field(doc, { id: 'agg_password', placeholder: 'Password', maxLength: 50, type: 'password' }), 'td_agg_password'),
-      labelled('Conferma Password:', field(doc, { id: 'agg_confermapassword', placeholder: 'Conferma Password', maxLength: 50, type: 'password' }), 'td_agg_confermapassword'),
+      labelled('Password:', field(doc, { id: 'agg_password', placeholder: 'Password', maxLength: 50, type: 'password', autocomplete: 'new-password' }), 'td_agg_password'),
+      labelled('Conferma Password:', field(doc, { id: 'agg_confermapassword', placeholder: 'Conferma Password', maxLength: 50, type: 'password', autocomplete: 'new-password' }), 'td_agg_confermapassword'),
       el(doc, 'label', { className: 'caption', text: 'Su di me', attrs: { for: 'agg_descrizione' } }),
       textArea(doc, { id: 'agg_descrizione', placeholder: 'Descrizione in 140 caratteri...', maxLength: 140, rows: 4 }),
       el(doc, 'div', { className: 'row buttons' }, [
-        button(doc, 'AGGIORNA', () => ops.AggiornaDatiZelvora()),
-        button(doc, 'ANNULLA', () => kit.change('HomePage', 'back')),
+        submitButton(doc, 'AGGIORNA'),
+        button(doc, 'ANNULLA', () => kit.change('HomePage', 'back'), { className: 'quiet' }),
       ]),
       hidden(doc, 'agg_stato'),
     ]),
@@ -109,8 +113,8 @@ export function buildAccountScreens(kit: ScreenKit) {
   const dati = screen(kit, 'DatiZelvora', { title: 'COMPLETA REGISTRAZIONE' }, [
     el(doc, 'div', { className: 'RiquadroDatiScroll scroll account' }, [
       el(doc, 'div', { className: 'row centred' }, [image(doc, 'fotoprofilo.jpg', 'Foto del profilo Facebook', { id: 'fb_imgprofilo_reg', className: 'profile-pick' })]),
-      field(doc, { id: 'nickname', placeholder: 'Scegli il tuo Nickname', maxLength: 50 }),
-      field(doc, { id: 'eta', placeholder: 'Anno di nascita', maxLength: 4, inputMode: 'numeric' }),
+      field(doc, { id: 'nickname', placeholder: 'Scegli il tuo Nickname', maxLength: 50, autocomplete: 'nickname' }),
+      field(doc, { id: 'eta', placeholder: 'Anno di nascita', maxLength: 4, inputMode: 'numeric', autocomplete: 'bday-year' }),
       provinceSelect(kit, 'provincia'),
       el(doc, 'label', { className: 'caption', text: 'Su di me', attrs: { for: 'descrizione' } }),
       textArea(doc, { id: 'descrizione', placeholder: 'Descrizione in 140 caratteri...', maxLength: 140, rows: 4 }),

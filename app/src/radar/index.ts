@@ -13,13 +13,15 @@ export function installRadar(base: Omit<RadarContext, 'chart' | 'ElencoNearMe'>,
   const ElencoNearMe: ElementoNearMe[] = [];
   const ctx: RadarContext = { ...base, chart: chart ?? createChart(base.byId<HTMLCanvasElement>('canvas_radar'), pixelRatio), ElencoNearMe };
   const list = createList(ctx);
-  const query = createQuery(ctx, () => list.ApriElencoSelezionati(ElencoNearMe));
-  const position = createPosition(ctx, query.DisegnaCanvas);
+  // The quiet refresh paints through the touch selection, made after the query.
+  const query = createQuery(ctx, () => list.ApriElencoSelezionati(ElencoNearMe), () => touch.RidisegnaSelezione());
+  const position = createPosition(ctx, query.DisegnaCanvas, query.AggiornaRadar);
   const touch = createTouch(ctx);
   Object.assign(ctx.ops, {
     DisegnaCanvas: query.DisegnaCanvas, CambiaDistanza: query.CambiaDistanza, FiltroAll: query.FiltroAll, FiltroWoman: query.FiltroWoman,
     FiltroMan: query.FiltroMan, FiltroEta: query.FiltroEta, PosizioneCorrente: position.PosizioneCorrente,
     AggiornaMessaggiPosizione: position.AggiornaMessaggiPosizione, onSuccessGPS: position.onSuccessGPS, MostraNascondiPosizione: position.MostraNascondiPosizione,
+    UploadPosizione: () => void position.UploadPosizione(),
     onSuccessTestBussola: position.onSuccessTestBussola, onErrorTestBussola: position.onErrorTestBussola, InitTouchRadar: touch.InitTouchRadar,
     ApriElencoNearMe: list.ApriElencoNearMe, RicercaSelezionati: list.RicercaSelezionati,
   });

@@ -1,5 +1,5 @@
 import type { HeadingReading, CompassError } from '../platform/compass/definitions.ts';
-import type { PositionFix } from '../platform/position/definitions.ts';
+import type { PositionError, PositionFix } from '../platform/position/definitions.ts';
 import { endpoints } from '../service/index.ts';
 import { activeForm, picture } from '../ui/pictures.ts';
 import type { RadarContext } from './context.ts';
@@ -8,11 +8,22 @@ import { createTurner } from './heading.ts';
 export const ERRORE_POSIZIONE = 'Errore Posizione GPS';
 export const INTERVALLO_BUSSOLA_MS = 3000;
 export const INTERVALLO_GPS_BUSSOLA_MS = 20000;
+export const POSIZIONE_NEGATA = "Posizione non disponibile: consenti l'accesso alla posizione nelle impostazioni del browser.";
 
-/** Position fixes, the position report, hiding the position, and the compass that turns the chart. */
-export function createPosition(ctx: RadarContext, DisegnaCanvas: () => Promise<void>) {
+/**
+ * Position fixes, the position report, hiding the position, and the compass that turns the chart.
+ * `AggiornaRadar` is the quiet redraw that follows a quiet fix while the radar is shown.
+ */
+export function createPosition(ctx: RadarContext, DisegnaCanvas: () => Promise<void>, AggiornaRadar: () => Promise<void>) {
   const { state, platform, feedback } = ctx;
-  const onErrorGPS = () => undefined;
+  /** Over the chart while the position is refused: an empty radar would say nothing about why. */
+  const avviso = (shown: boolean) => {
+    const box = ctx.byId('RadarAvviso');
+    box.textContent = shown ? POSIZIONE_NEGATA : '';
+    box.hidden = !shown;
+  };
+  // Other errors stay silent; a refusal is the one the user can mend.
+  const onErrorGPS = (e?: PositionError | CompassError) => { if (e?.code === 'denied') avviso(true); };
 
   const report = (lat: string | number, lon: string | number, warn: boolean) =>
     endpoints.update_pos(ctx.service, { uid: platform.device.info().uuid, lat, lon }, (answer) => {
@@ -21,6 +32,7 @@ export function createPosition(ctx: RadarContext, DisegnaCanvas: () => Promise<v
 
   /** Steps shared by the loud and the quiet fix; answers whether the fix was taken. */
   const take = (fix: PositionFix, loud: boolean) => {
+    avviso(false);
     if (state.NascondiPosizione) return false;
     if (!feedback.checkConnection(true)) return false;
     if (fix.latitude !== state.lat_attuale || fix.longitude !== state.lon_attuale) {
@@ -31,7 +43,16 @@ export function createPosition(ctx: RadarContext, DisegnaCanvas: () => Promise<v
     return true;
   };
   const onSuccessGPS = (fix: PositionFix) => (take(fix, true) ? DisegnaCanvas() : Promise.resolve());
-  const onSuccessGPSSilent = (fix: PositionFix) => void take(fix, false);
+  const onSuccessGPSSilent = (fix: PositionFix) => (take(fix, false) && state.PaginaCorrente === 'HomePage' ? AggiornaRadar() : Promise.resolve());
+
+  /**
+   * Reports the stored position at once, for a user who has just logged in or shown the position again:
+   * waiting for a fix that differs would keep them off the others' radars until they move.
+   */
+  const UploadPosizione = (warn = false) => {
+    if (state.NascondiPosizione || !state.NickApp || state.lat_attuale === 0 || state.lon_attuale === 0) return Promise.resolve(false);
+    return report(state.lat_attuale, state.lon_attuale, warn);
+  };
 
   const PosizioneCorrente = (silent: boolean) => {
     platform.position.getCurrentPosition(silent ? onSuccessGPSSilent : onSuccessGPS, onErrorGPS);
@@ -53,6 +74,7 @@ export function createPosition(ctx: RadarContext, DisegnaCanvas: () => Promise<v
     }
     icon.src = picture(activeForm('BarraSuperiore-12', false));
     state.NascondiPosizione = false;
+    void UploadPosizione(true);
     return DisegnaCanvas();
   };
 
@@ -83,5 +105,5 @@ export function createPosition(ctx: RadarContext, DisegnaCanvas: () => Promise<v
     doc.addEventListener('pointerdown', ask, true);
   };
 
-  return { PosizioneCorrente, AggiornaMessaggiPosizione, onSuccessGPS, onSuccessGPSSilent, MostraNascondiPosizione, onSuccessTestBussola, onErrorTestBussola, onSuccessBussola, onSuccessBussolaGPS };
+  return { PosizioneCorrente, AggiornaMessaggiPosizione, onSuccessGPS, onSuccessGPSSilent, UploadPosizione, MostraNascondiPosizione, onSuccessTestBussola, onErrorTestBussola, onSuccessBussola, onSuccessBussolaGPS };
 }

@@ -1,17 +1,39 @@
-import { endpoints } from '../service/index.ts';
+import { endpoints, type RigaNearMe } from '../service/index.ts';
 import { activeForm, picture } from '../ui/pictures.ts';
-import { posizioneSulGrafico } from './chart.ts';
+import { posizioneSulGrafico, type ElementoNearMe } from './chart.ts';
 import type { RadarContext } from './context.ts';
 
 /**
  * The nearby query and the filters. A query sent after another discards the earlier one's answer, so that
- * the list never holds anybody twice when two are in flight.
+ * the list never holds anybody twice when two are in flight. `ridisegna` paints the list of a quiet
+ * refresh, keeping the touch selection.
  */
-export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void) {
+export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void, ridisegna: () => void) {
   const { state, feedback, chart } = ctx;
   /** The radius as the query sends it: "10" until one is picked, then the picked option's own text. */
   let raggio = '10';
   let latest = 0;
+  let inFlight = 0;
+
+  /** Sends the query; `then` gets the people of an answer that no later query has overtaken. */
+  const ask = async (then: (people: ElementoNearMe[]) => void): Promise<void> => {
+    const mine = ++latest;
+    const d = state.distanza;
+    const place = (row: RigaNearMe): ElementoNearMe => {
+      const { x, y } = posizioneSulGrafico(Number(row.x), Number(row.y), d);
+      return { id: row.id, nickname: row.nickname, sex: row.sex, eta: row.eta, x, y, stato: row.stato, distanza: row.distanza };
+    };
+    inFlight++;
+    try {
+      await endpoints.near_me(ctx.service, {
+        lat: state.lat_attuale, lon: state.lon_attuale, raggio, sex: state.filtrosex, eta_start: String(state.filtroeta_start), eta_end: String(state.filtroeta_end),
+      }, (rows) => {
+        if (mine === latest) then(rows.filter((row) => row.nickname !== state.NickApp).map(place));
+      });
+    } finally {
+      inFlight--;
+    }
+  };
 
   /** Resolves once the answer (if any) has been drawn. */
   const DisegnaCanvas = async (): Promise<void> => {
@@ -25,21 +47,26 @@ export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void
     }
     chart.clear();
     ctx.ElencoNearMe.length = 0;
-    const mine = ++latest;
-    const d = state.distanza;
-    await endpoints.near_me(ctx.service, {
-      lat: state.lat_attuale, lon: state.lon_attuale, raggio, sex: state.filtrosex, eta_start: String(state.filtroeta_start), eta_end: String(state.filtroeta_end),
-    }, (rows) => {
-      if (mine !== latest) return;
-      for (const row of rows) {
-        if (row.nickname === state.NickApp) continue;
-        const { x, y } = posizioneSulGrafico(Number(row.x), Number(row.y), d);
-        const e = { id: row.id, nickname: row.nickname, sex: row.sex, eta: row.eta, x, y, stato: row.stato, distanza: row.distanza };
+    await ask((people) => {
+      for (const e of people) {
         ctx.ElencoNearMe.push(e);
         chart.pallino(e);
       }
       if (state.PaginaCorrente === 'ElencoSelezionati') ApriElencoSelezionati();
       feedback.NascondiNetworkActivity();
+    });
+  };
+
+  /**
+   * The quiet refresh of the radar on show, after a quiet fix: no indicator, and the old dots stay until
+   * the answer replaces them. Skipped while another query is on its way, whose answer is as fresh.
+   */
+  const AggiornaRadar = async (): Promise<void> => {
+    if (state.NascondiPosizione || state.PaginaCorrente !== 'HomePage' || inFlight > 0) return;
+    if (!chart.context || state.lat_attuale === 0 || state.lon_attuale === 0) return;
+    await ask((people) => {
+      ctx.ElencoNearMe.splice(0, ctx.ElencoNearMe.length, ...people);
+      ridisegna();
     });
   };
 
@@ -74,5 +101,5 @@ export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void
     return drawn;
   };
 
-  return { DisegnaCanvas, CambiaDistanza, FiltroAll: filtroSesso('all'), FiltroWoman: filtroSesso('female'), FiltroMan: filtroSesso('male'), FiltroEta };
+  return { DisegnaCanvas, AggiornaRadar, CambiaDistanza, FiltroAll: filtroSesso('all'), FiltroWoman: filtroSesso('female'), FiltroMan: filtroSesso('male'), FiltroEta };
 }

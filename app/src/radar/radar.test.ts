@@ -44,7 +44,7 @@ function setup() {
   const settings = serviceSettings('http://app.test/');
   const service = createServiceClient({ ...platform, settings });
   const indicator: string[] = [];
-  const feedback = createFeedback({ dialogs: platform.dialogs, network: platform.network, indicator: { show: () => void indicator.push('show'), hide: () => void indicator.push('hide') } });
+  const feedback = createFeedback({ dialogs: platform.dialogs, network: platform.network, indicator: { show: () => void indicator.push('show'), hide: () => void indicator.push('hide') }, banner: view.banner });
   const { context, painted } = recordingContext();
   const chart = createChart(view.byId<HTMLCanvasElement>('canvas_radar'), 1, context);
   const radar = installRadar({
@@ -155,7 +155,8 @@ describe('position and heading', () => {
     await Promise.resolve();
     expect(platform.http.requestsTo('update_pos.php')[0]!.fields).toEqual([['uid', platform.device.info().uuid], ['lat', '45.5'], ['lon', '9.2']]);
     await radar.position.onSuccessGPS({ latitude: 45.5, longitude: 9.2, heading: null, accuracy: 5, timestamp: 0 });
-    radar.position.onSuccessGPSSilent({ latitude: 45.6, longitude: 9.2, heading: null, accuracy: 5, timestamp: 0 });
+    state.PaginaCorrente = 'MessaggioChat';
+    await radar.position.onSuccessGPSSilent({ latitude: 45.6, longitude: 9.2, heading: null, accuracy: 5, timestamp: 0 });
     await new Promise((r) => setTimeout(r, 0));
     expect(platform.http.requestsTo('update_pos.php')).toHaveLength(2);
     expect(platform.http.requestsTo('near_me.php')).toHaveLength(2);
@@ -175,7 +176,37 @@ describe('position and heading', () => {
     expect([state.lat_attuale, platform.http.requestsTo('near_me.php').length]).toEqual([45.4642035, 0]);
     await radar.position.MostraNascondiPosizione();
     expect(platform.http.requestsTo('near_me.php')).toHaveLength(1);
-    expect(platform.http.requestsTo('update_pos.php')).toHaveLength(1);
+    // Shown again, the position stored before hiding goes to the service at once.
+    expect(platform.http.requestsTo('update_pos.php').map((r) => r.fields.slice(1))).toEqual([[['lat', '0'], ['lon', '0']], [['lat', '45.4642035'], ['lon', '9.19']]]);
+  });
+
+  it('reports the stored position at once for a user who has just logged in, unless hidden or unknown', async () => {
+    const { platform, state, ops } = setup();
+    platform.http.answer('update_pos.php', '1');
+    ops.UploadPosizione();
+    state.NickApp = 'IO';
+    ops.UploadPosizione();
+    state.NascondiPosizione = true;
+    ops.UploadPosizione();
+    state.NascondiPosizione = false;
+    state.lat_attuale = 0;
+    ops.UploadPosizione();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(platform.http.requestsTo('update_pos.php').map((r) => r.fields)).toEqual([[['uid', platform.device.info().uuid], ['lat', '45.4642035'], ['lon', '9.19']]]);
+  });
+
+  it('says on the radar that the position is refused, and no more once a fix arrives; other failures stay silent', () => {
+    const { platform, radar, view } = setup();
+    const avviso = () => (view.byId('RadarAvviso').hidden ? '' : view.byId('RadarAvviso').textContent);
+    radar.position.PosizioneCorrente(false);
+    platform.position.fail({ code: 'timeout', message: '' });
+    expect(avviso()).toBe('');
+    radar.position.PosizioneCorrente(false);
+    platform.position.fail({ code: 'denied', message: '' });
+    expect(avviso()).toBe("Posizione non disponibile: consenti l'accesso alla posizione nelle impostazioni del browser.");
+    radar.position.PosizioneCorrente(true);
+    platform.position.emit({ latitude: 45.5, longitude: 9.2 });
+    expect(avviso()).toBe('');
   });
 
   it('turns by the rule: minus the heading, recorded at once', () => {
@@ -222,6 +253,64 @@ describe('touch and the nearby list', () => {
     entries[1]!.click();
     expect(calls).toEqual(['ApriProfiloPersona ANNAMARIAGRAZIA 4']);
     expect(platform.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Occupato', 'CARLA non vuole essere contattata.']]);
+  });
+
+  it('shows each person\'s small photo from its address at the service, in the side list and in the nearby list', () => {
+    const { state, radar, view } = setup();
+    state.NickApp = 'IO';
+    radar.ElencoNearMe.push(element('ANNA', 100, 100, 2));
+    state.canvas_x = 100;
+    state.canvas_y = 100;
+    radar.touch.touchEnd();
+    radar.list.ApriElencoNearMe();
+    const photos = [...view.byId('ListaSelezionati').querySelectorAll('img.photo'), ...view.byId('ElencoSelezionatiChat').querySelectorAll('img.photo')];
+    expect(photos.map((img) => img.getAttribute('src'))).toEqual(['http://app.test/json/immagine70.php?nickname=ANNA', 'http://app.test/json/immagine70.php?nickname=ANNA']);
+  });
+
+  it('searches on Enter too, and says "Nessun risultato" when nobody matches', () => {
+    const { state, radar, view } = setup();
+    state.NickApp = 'IO';
+    radar.ElencoNearMe.push(element('MARIO', 1, 1, 1), element('OMAR', 2, 2, 2));
+    radar.list.ApriElencoNearMe();
+    const field = view.byId<HTMLInputElement>('searchselezionati');
+    const enter = (text: string) => {
+      field.focus();
+      field.value = text;
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    };
+    enter('omar');
+    expect([field.value, view.byId('ElencoSelezionatiChat').querySelector('.nearby-nick')?.textContent]).toEqual(['OMAR', 'OMAR']);
+    enter('zeta');
+    expect([field.value, view.byId('ElencoSelezionatiChat').textContent]).toEqual(['ZETA', 'Nessun risultato']);
+  });
+
+  it('refreshes the radar quietly after a quiet fix, keeping the selected people ringed and the side list as it is while they are there', async () => {
+    const { platform, state, radar, painted, view, indicator } = setup();
+    state.NickApp = 'IO';
+    platform.http.answer('update_pos.php', '1');
+    const fix = (latitude: number) => radar.position.onSuccessGPSSilent({ latitude, longitude: 9.19, heading: null, accuracy: 5, timestamp: 0 });
+    radar.ElencoNearMe.push(element('ANNA', 100, 100, 2), element('BRUNO', 300, 300, 1));
+    state.canvas_x = 100;
+    state.canvas_y = 100;
+    radar.touch.touchEnd();
+    const list = view.byId('ListaSelezionati');
+    const [entry] = [...list.children];
+    state.PaginaCorrente = 'ElencoSelezionati';
+    await fix(45.5);
+    expect(platform.http.requestsTo('near_me.php')).toHaveLength(0);
+
+    state.PaginaCorrente = 'HomePage';
+    painted.length = 0;
+    // ANNA has moved, BRUNO has gone, CARLO has come.
+    platform.http.answer('near_me.php', [row('ANNA', 2, 0.0001, 0), row('CARLO', 3)]);
+    await fix(45.6);
+    expect(painted).toEqual(['clear', '#FFD300 152,160', 'ring #FFFFFF 152,160', '#BB0700 160,160']);
+    expect(radar.ElencoNearMe.map((e) => e.nickname)).toEqual(['ANNA', 'CARLO']);
+    expect([[...list.children], indicator]).toEqual([[entry], []]);
+
+    platform.http.answer('near_me.php', [row('CARLO', 3)]);
+    await fix(45.7);
+    expect([list.childElementCount, painted.slice(-2)]).toEqual([0, ['clear', '#BB0700 160,160']]);
   });
 
   it('opens the nearby list only for a logged-in user with somebody to show, and searches in upper case', () => {

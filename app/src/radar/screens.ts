@@ -27,7 +27,11 @@ export function buildRadarScreens(kit: ScreenKit) {
   const canvas = el(doc, 'canvas', { id: 'canvas_radar', attrs: { width: '320', height: '320', 'aria-label': 'Radar delle persone vicine', role: 'img' } });
   const home = screen(kit, 'HomePage', { back: null }, [
     // The container stays put, so that touches are measured on it; the rotor inside turns with the compass.
-    el(doc, 'div', { id: 'RadarContainer' }, [el(doc, 'div', { id: 'RadarRotore' }, [image(doc, 'radar_320', '', { id: 'radar_sfondo' }), canvas])]),
+    el(doc, 'div', { id: 'RadarContainer' }, [
+      el(doc, 'div', { id: 'RadarRotore' }, [image(doc, 'radar_320', '', { id: 'radar_sfondo' }), canvas]),
+      // Why the radar is empty, when the position is refused; it does not turn with the chart.
+      el(doc, 'p', { id: 'RadarAvviso', attrs: { hidden: '', role: 'status' } }),
+    ]),
     el(doc, 'div', { id: 'ListaSelezionati', attrs: { 'aria-label': 'Persone toccate sul radar' } }),
     el(doc, 'div', { id: 'PulsantiPiuMeno' }, [distanza]),
     radarListBar(kit, true),
@@ -35,6 +39,8 @@ export function buildRadarScreens(kit: ScreenKit) {
   const search = field(doc, { id: 'searchselezionati', placeholder: 'Ricerca..', maxLength: 50, type: 'search', label: 'Cerca per nickname' });
   const searchArea = el(doc, 'div', { id: 'SearchSelezionatiChat' }, [search]);
   searchArea.addEventListener('focusout', () => ops.RicercaSelezionati());
+  // Enter searches too: leaving the field runs the search and puts the phone's keyboard away.
+  search.addEventListener('keydown', (e) => { if (e.key === 'Enter') search.blur(); });
   const list = screen(kit, 'ElencoSelezionati', { back: null }, [
     searchArea,
     el(doc, 'div', { id: 'ElencoSelezionatiChat', className: 'scroll' }),

@@ -23,6 +23,8 @@ export function createTouch(ctx: RadarContext) {
   /** Queued slides and pauses of the side list; the list counts as shown once the last slide in has ended. */
   let pending = 0;
   let shown = false;
+  /** The people of the side list by nickname, with their entries, until the list slides out. */
+  let selezione = new Map<string, HTMLElement>();
   const slide = (to: number, pauseFirst: boolean) => {
     pending++;
     const left = () => list.style.left || '-160px';
@@ -33,7 +35,10 @@ export function createTouch(ctx: RadarContext) {
     });
     shown = false;
   };
-  const slideOut = () => slide(-160, false);
+  const slideOut = () => {
+    selezione = new Map();
+    slide(-160, false);
+  };
 
   const onTapSide = (e: ElementoNearMe) => tapPerson(ctx, e, () => ctx.ops.ApriProfiloPersona(e.nickname, 4), () => ctx.ops.ApriProfiloPersona(e.nickname, 4));
 
@@ -56,9 +61,33 @@ export function createTouch(ctx: RadarContext) {
         selected.push(e);
       }
     }
-    for (const e of selected) list.append(sideEntry(ctx, e, onTapSide(e)));
+    selezione = new Map(selected.map((e) => [e.nickname, sideEntry(ctx, e, onTapSide(e))]));
+    list.append(...selezione.values());
     if (selected.length) slide(0, true);
     else slideOut();
+  };
+
+  /**
+   * Paints a quiet refresh: every dot, the selected people who are still there ringed where they are now.
+   * The side list stays as it is; those who have gone leave it, and it slides out when nobody is left.
+   */
+  const RidisegnaSelezione = () => {
+    chart.clear();
+    const c = chart.context;
+    const present = new Set<string>();
+    for (const e of ctx.ElencoNearMe) {
+      chart.pallino(e);
+      if (!selezione.has(e.nickname)) continue;
+      if (c) chart.DisegnaSelezione(c, e);
+      present.add(e.nickname);
+    }
+    if (present.size === selezione.size) return;
+    for (const [nickname, entry] of selezione) {
+      if (present.has(nickname)) continue;
+      entry.remove();
+      selezione.delete(nickname);
+    }
+    if (selezione.size === 0) slideOut();
   };
 
   const InitTouchRadar = () => {
@@ -70,5 +99,5 @@ export function createTouch(ctx: RadarContext) {
     }
   };
 
-  return { InitTouchRadar, touchStart, touchEnd, sideListShown: () => shown && pending === 0 };
+  return { InitTouchRadar, touchStart, touchEnd, RidisegnaSelezione, sideListShown: () => shown && pending === 0 };
 }

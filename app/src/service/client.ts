@@ -25,6 +25,9 @@ interface AnswerOf {
 
 export type Pairs = readonly (readonly [string, WireValue])[];
 
+/** Runs on a 4xx answer with its status. */
+export type Refused = (status: number) => void;
+
 /** Answers that open a session carry its token. */
 const SESSION_PATHS = new Set(['login.php', 'registra.php', 'registra_fb.php']);
 
@@ -34,9 +37,10 @@ export interface ServiceClient {
   clearSession(): Promise<void>;
   /**
    * Sends one request. When the answer arrives and reads as `kind`, `then` runs with it; a request that
-   * fails, is refused or does not parse ends there. Resolves true when `then` ran.
+   * fails, is refused or does not parse ends there. A refusal (4xx) goes to `refused` when one is given:
+   * the forms report it as their failure. Resolves true when `then` ran.
    */
-  request<K extends AnswerKind>(method: Method, path: string, pairs: Pairs, kind: K, then?: (answer: AnswerOf[K]) => void): Promise<boolean>;
+  request<K extends AnswerKind>(method: Method, path: string, pairs: Pairs, kind: K, then?: (answer: AnswerOf[K]) => void, refused?: Refused): Promise<boolean>;
 }
 
 function readAnswer(kind: AnswerKind, res: HttpResponse): { ok: boolean; value: unknown } {
@@ -71,7 +75,7 @@ export function createServiceClient(deps: { http: Http; credentials: Credentials
       token = Promise.resolve(undefined);
       await credentials.write({ token: '' }).catch(() => log.error('session token not cleared'));
     },
-    async request(method, path, pairs, kind, then) {
+    async request(method, path, pairs, kind, then, refused) {
       let res: HttpResponse;
       try {
         const h = await headers();
@@ -86,6 +90,7 @@ export function createServiceClient(deps: { http: Http; credentials: Credentials
       const { ok, value } = readAnswer(kind, res);
       if (!ok) {
         log.info('request refused or unreadable', { path, status: res.status });
+        if (res.status >= 400 && res.status < 500) refused?.(res.status);
         return false;
       }
       if (kind === 'object' && SESSION_PATHS.has(path)) await keepToken((value as JsonObject)['token']);

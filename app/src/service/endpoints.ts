@@ -1,5 +1,5 @@
 import type { JsonObject } from './answers.ts';
-import type { AnswerKind, Method, ServiceClient } from './client.ts';
+import type { AnswerKind, Method, Refused, ServiceClient } from './client.ts';
 import type { WireValue } from './encoding.ts';
 import type { RigaInviata, RigaMessaggio, RigaNearMe, RigaNotifica, RigaProfilo, RigaUtente } from './records.ts';
 
@@ -14,8 +14,8 @@ interface Typed {
 
 /** One endpoint: its keys in the order they are sent, and the answer it gives, typed as `A`. */
 function endpoint<K extends readonly string[], Kind extends AnswerKind, A = Typed[Kind]>(method: Method, path: string, keys: K, kind: Kind) {
-  return (client: ServiceClient, values: Values<K>, then?: (answer: A) => void): Promise<boolean> =>
-    client.request(method, path, keys.map((k) => [k, values[k as K[number]]] as const), kind, then as ((a: Typed[Kind]) => void) | undefined);
+  return (client: ServiceClient, values: Values<K>, then?: (answer: A) => void, refused?: Refused): Promise<boolean> =>
+    client.request(method, path, keys.map((k) => [k, values[k as K[number]]] as const), kind, then as ((a: Typed[Kind]) => void) | undefined, refused);
 }
 
 // Radar
@@ -63,6 +63,7 @@ const AGGIORNA_DATI = ['nickname', 'password', 'anno', 'stato', 'UID', 'provinci
 export const aggiorna_dati = endpoint<typeof AGGIORNA_DATI, 'object', RigaUtente>('POST', 'aggiorna_dati.php', AGGIORNA_DATI, 'object');
 export const aggiorna_stato = endpoint('POST', 'aggiorna_stato.php', ['nickname', 'stato'] as const, 'text');
 export const logout = endpoint('POST', 'logout.php', ['nickname'] as const, 'text');
+export const elimina_account = endpoint('POST', 'elimina_account.php', ['nickname'] as const, 'text');
 
 // Push
 export const registra_android = endpoint('POST', 'registra_android.php', ['regid', 'nickname'] as const, 'text');

@@ -55,7 +55,7 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
     back: () => void nav().back(),
   }, animator);
   const submenu = createSubmenu(state, view.submenu, animator);
-  const feedback = createFeedback({ dialogs: platform.dialogs, network: platform.network, indicator: view.indicator });
+  const feedback = createFeedback({ dialogs: platform.dialogs, network: platform.network, indicator: view.indicator, banner: view.banner });
   const { GAPCambioPagina } = createAnalyticsHandlers(platform);
   const radar = installRadar({
     platform, state, service, settings, feedback, ops, animator, byId: view.byId,
@@ -97,8 +97,8 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
     state.OffsetRadar = layout.OffsetRadar;
     if (layout.density142) doc.querySelector('meta[name=viewport]')?.setAttribute('content', 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no');
     void queueStartupTransactions(store, state, {
-      // The stored status sets the submenu's icons; the profile screen's follow the first change.
-      setStatusIcons: (stato) => setStatusIcons(view.byId, stato, ['']),
+      // The stored status shows on the status button and in both icon sets.
+      setStatusIcons: (stato) => setStatusIcons(view.byId, stato),
       setOwnPhoto: (nick) => { view.byId<HTMLImageElement>('imgprofilo_agg').src = FotoPiccola(settings, nick); },
       RegistraNotification: () => ops.RegistraNotification(),
       PosizioneCorrente: (silent) => ops.PosizioneCorrente(silent),

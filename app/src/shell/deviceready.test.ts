@@ -13,7 +13,7 @@ function setup(connection: 'wifi' | 'none' = 'wifi') {
   ops.ControllaSincronizzaChat = () => void calls.push('chat tick');
   ops.AggiornaMessaggiPosizione = () => void calls.push('position tick');
   ops.onErrorTestBussola = (e) => void calls.push(`compass ${e.code}`);
-  const feedback = createFeedback({ dialogs: platform.dialogs, network: platform.network, indicator: { show: () => undefined, hide: () => undefined } });
+  const feedback = createFeedback({ dialogs: platform.dialogs, network: platform.network, indicator: { show: () => undefined, hide: () => undefined }, banner: { show: () => undefined } });
   onDeviceReady(platform, ops, feedback, { FacebookAppId: 'FB1', AccountAnalytics: 'ZV-1' }, () => void calls.push('init'));
   return { platform, calls };
 }

@@ -7,7 +7,7 @@ import { createFeedback } from './feedback.ts';
 function setup(type: ConnectionType) {
   const dialogs = createFakeDialogs();
   const indicator = { shown: 0, hidden: 0, show() { this.shown++; }, hide() { this.hidden++; } };
-  const feedback = createFeedback({ dialogs, network: createFakeNetwork(type), indicator });
+  const feedback = createFeedback({ dialogs, network: createFakeNetwork(type), indicator, banner: { show: () => undefined } });
   return { dialogs, indicator, feedback };
 }
 

@@ -10,22 +10,30 @@ export interface Indicator {
   hide(): void;
 }
 
+export interface Banner {
+  /** Sets the text at once, then fades in (200 ms) and out (2500 ms), behind any fade still running. */
+  show(text: string): void;
+}
+
 export interface Feedback {
   Avvertimento(message: string): void;
   MyAlert(title: string, message: string): void;
   VisualizzaNetworkActivity(): void;
   NascondiNetworkActivity(): void;
+  /** A passing notice in the banner over every screen. */
+  MostraBanner(testo: string): void;
   checkConnection(silent: boolean): boolean;
 }
 
 /** The alerts, the activity indicator and the connection check that every screen uses. */
-export function createFeedback(deps: { dialogs: Dialogs; network: Network; indicator: Indicator }): Feedback {
-  const { dialogs, network, indicator } = deps;
+export function createFeedback(deps: { dialogs: Dialogs; network: Network; indicator: Indicator; banner: Banner }): Feedback {
+  const { dialogs, network, indicator, banner } = deps;
   const feedback: Feedback = {
     Avvertimento: (message) => dialogs.alert(message, 'Attenzione', 'OK'),
     MyAlert: (title, message) => dialogs.alert(message, title, 'OK'),
     VisualizzaNetworkActivity: () => indicator.show(),
     NascondiNetworkActivity: () => indicator.hide(),
+    MostraBanner: (testo) => banner.show(testo),
     checkConnection(silent) {
       const type = network.connectionType();
       if (type === 'none' || type === 'unknown') {

@@ -26,6 +26,8 @@ export interface Operations {
   DisegnaCanvas(): void;
   ApriElencoNearMe(): void;
   MostraNascondiPosizione(): void;
+  /** Reports the stored position now (a user has just logged in). */
+  UploadPosizione(): void;
   CambiaDistanza(): void;
   FiltroAll(): void;
   FiltroWoman(): void;
@@ -61,6 +63,8 @@ export interface Operations {
   SelectGiallo(): void;
   SelectRosso(): void;
   LogoutZelvora(): void;
+  /** Asks for a confirmation, then deletes the own account and everything of it. */
+  EliminaAccount(): void;
   AggiornaDatiZelvora(): void;
   RegistrazioneFacebook(): void;
   // Sharing and information.
@@ -73,10 +77,10 @@ export interface Operations {
 const NAMES: (keyof Operations)[] = [
   'ControllaSincronizzaChat', 'AggiornaMessaggiPosizione', 'PosizioneCorrente', 'onSuccessGPS', 'onSuccessTestBussola', 'onErrorTestBussola',
   'InitTouchRadar', 'RegistraNotification', 'ContaDaLeggere', 'AvviaChat', 'ApriProfiloPersona', 'CaricaChat', 'CaricaElencoChats', 'CaricaElencoNotifiche', 'ApriAggiornaDati', 'ApriElencoNearMe', 'DisegnaCanvas',
-  'MostraNascondiPosizione', 'CambiaDistanza', 'FiltroAll', 'FiltroWoman', 'FiltroMan', 'FiltroEta', 'RicercaSelezionati', 'UploadMessaggio',
+  'MostraNascondiPosizione', 'UploadPosizione', 'CambiaDistanza', 'FiltroAll', 'FiltroWoman', 'FiltroMan', 'FiltroEta', 'RicercaSelezionati', 'UploadMessaggio',
   'ApriProfiloChat', 'ApriSegnalazione', 'MettiInBlackList', 'SegnalaChat', 'IngrandisciRiduciFoto', 'UploadNotifica', 'AccettaRifiutaInvito',
   'LoginFacebook', 'VisualizzaLoginEmail', 'LoginZelvora', 'SelectMale', 'SelectFemale', 'SelectCheckBox', 'RegistrazioneZelvora', 'RecuperaPassword',
-  'ScegliImmagine', 'SelectVerde', 'SelectGiallo', 'SelectRosso', 'LogoutZelvora', 'AggiornaDatiZelvora', 'RegistrazioneFacebook',
+  'ScegliImmagine', 'SelectVerde', 'SelectGiallo', 'SelectRosso', 'LogoutZelvora', 'EliminaAccount', 'AggiornaDatiZelvora', 'RegistrazioneFacebook',
   'CondividiFacebook', 'ContattoDaApp', 'HelpSuccessivo', 'HelpPrecedente',
 ];
 

@@ -4,7 +4,7 @@ import type { SharedState } from './state.ts';
 
 /** What the start-up reaches out to; each belongs to the subsystem named. */
 export interface StartupHooks {
-  /** Status submenu: the icon of status 1, 2 or 3 active, the others inactive. */
+  /** The own status 1, 2 or 3 on the status button and in both icon sets. */
   setStatusIcons(stato: number): void;
   /** The photo of the profile-update screen becomes the small photo of `nickname`. */
   setOwnPhoto(nickname: string): void;

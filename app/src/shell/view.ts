@@ -8,7 +8,7 @@ import { iconButton, image, type ScreenKit } from '../ui/parts.ts';
 import { activeForm, picture } from '../ui/pictures.ts';
 import type { Chrome } from './actions.ts';
 import { pressFeedback, type Animator } from './animate.ts';
-import type { Indicator } from './feedback.ts';
+import type { Banner, Indicator } from './feedback.ts';
 import type { LayoutSizes } from './layout.ts';
 import type { SubmenuArea } from './menus.ts';
 import type { Transition } from './navigation.ts';
@@ -17,6 +17,8 @@ import { SCREENS, type ScreenId } from './screens.ts';
 
 export const TRANSIZIONE_MS = 300;
 export const FADE_INDICATORE_MS = 200;
+export const BANNER_IN_MS = 200;
+export const BANNER_OUT_MS = 2500;
 
 /** The bottom menu's entries: picture, label. */
 const INFERIORE: [string, string][] = [
@@ -40,6 +42,7 @@ export interface View {
   screens: Record<ScreenId, HTMLElement>;
   chrome: Chrome;
   indicator: Indicator;
+  banner: Banner;
   submenu: SubmenuArea;
   /** Plays a screen change; resolves when it has ended. */
   play(from: string, to: string, transition: Transition): Promise<void>;
@@ -161,6 +164,20 @@ export function createView(doc: Document, ops: Operations, bar: BarActions, anim
     },
   };
 
+  // Hidden again only once the last queued fade-out has ended.
+  let bannerShows = 0;
+  const bannerControl: Banner = {
+    show(text) {
+      bannerShows++;
+      banner.textContent = text;
+      banner.hidden = false;
+      void animator.animate(banner, [{ opacity: 0 }, { opacity: 1 }], BANNER_IN_MS);
+      void animator.animate(banner, [{ opacity: 1 }, { opacity: 0 }], BANNER_OUT_MS).then(() => {
+        if (--bannerShows === 0) banner.hidden = true;
+      });
+    },
+  };
+
   const applyLayout = (l: LayoutSizes) => {
     const px: Record<string, number> = {
       '--radar': l.radar, '--radar-top': l.radarTop, '--pulsanti-top': l.pulsantiPiuMenoTop, '--invito-h': l.immaginiInvitoHeight,
@@ -175,7 +192,7 @@ export function createView(doc: Document, ops: Operations, bar: BarActions, anim
 
   const provinceSelectors = () => ['provincia', 'agg_provincia', 'reg_provincia'].map((id) => byId<HTMLSelectElement>(id));
   return {
-    root, screens, chrome, indicator, submenu: { area, panels }, play, BackPage, applyLayout, byId, provinceSelectors,
+    root, screens, chrome, indicator, banner: bannerControl, submenu: { area, panels }, play, BackPage, applyLayout, byId, provinceSelectors,
     fillProvinces(names) {
       for (const s of provinceSelectors()) s.append(...names.map((p) => el(doc, 'option', { text: p, attrs: { value: p } })));
     },

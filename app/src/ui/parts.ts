@@ -36,6 +36,24 @@ export function button(doc: Document, text: string, onTap: Tap, options: { id?: 
   return b;
 }
 
+/** The button that sends its form: Enter in a field of the form presses it too. */
+export function submitButton(doc: Document, text: string): HTMLButtonElement {
+  return el(doc, 'button', { className: 'button', text, attrs: { type: 'submit' } });
+}
+
+/**
+ * A form around fields that a password manager fills. The browser never sends it: its submit button and
+ * Enter run `onSubmit`, which sends the app's own request; the app checks the fields itself.
+ */
+export function form(doc: Document, onSubmit: () => void, o: { className?: string }, children: Node[]): HTMLFormElement {
+  const f = el(doc, 'form', { className: o.className, attrs: { novalidate: '' } }, children);
+  f.addEventListener('submit', (e) => {
+    e.preventDefault();
+    onSubmit();
+  });
+  return f;
+}
+
 export interface FieldOptions {
   id: string;
   placeholder: string;
@@ -44,13 +62,15 @@ export interface FieldOptions {
   label?: string;
   readOnly?: boolean;
   inputMode?: string;
+  /** What a browser or password manager may fill in (`username`, `current-password`, `new-password`, `email`...). */
+  autocomplete?: string;
 }
 
 /** A one-line text field; its placeholder doubles as its accessible name when it has no label. */
 export function field(doc: Document, o: FieldOptions): HTMLInputElement {
   const input = el(doc, 'input', {
     id: o.id, className: 'field',
-    attrs: { type: o.type ?? 'text', placeholder: o.placeholder, maxlength: String(o.maxLength), 'aria-label': o.label ?? o.placeholder, autocomplete: o.type === 'password' ? 'off' : 'on' },
+    attrs: { type: o.type ?? 'text', placeholder: o.placeholder, maxlength: String(o.maxLength), 'aria-label': o.label ?? o.placeholder, autocomplete: o.autocomplete ?? (o.type === 'password' ? 'off' : 'on') },
   });
   if (o.inputMode) input.inputMode = o.inputMode;
   if (o.readOnly) input.readOnly = true;
@@ -74,10 +94,12 @@ export function hidden(doc: Document, id: string, value = ''): HTMLInputElement 
   return el(doc, 'input', { id, attrs: { type: 'hidden', value } });
 }
 
-/** A photo over its loading wheel, which shows until the photo has loaded. */
-export function photo(doc: Document, o: { id?: string; size: number; wheel: number; className?: string; alt: string; src?: string }): HTMLElement {
-  const img = image(doc, o.src ?? 'vuoto', o.alt, { id: o.id });
-  img.className = 'photo';
+/**
+ * A photo over its loading wheel, which shows until the photo has loaded. `address` is a photo address of
+ * the service, used as it is (it is no picture name); without one the blank picture shows.
+ */
+export function photo(doc: Document, o: { id?: string; size: number; wheel: number; className?: string; alt: string; address?: string }): HTMLElement {
+  const img = el(doc, 'img', { id: o.id, className: 'photo', attrs: { src: o.address ?? picture('vuoto'), alt: o.alt, draggable: 'false' } });
   img.style.width = img.style.height = `${o.size}px`;
   // A photo that cannot be loaded leaves the wheel showing, not a broken picture.
   img.addEventListener('error', () => { img.style.visibility = 'hidden'; });

@@ -31,6 +31,23 @@ describe('batched analytics', () => {
     expect(http.requestsTo('analytics.php')).toHaveLength(2); // nothing new, nothing sent
   });
 
+  it('sends a backlog in batches the service takes, keeping the rest for later periods', async () => {
+    const http = createFakeHttp();
+    const timers = createFakeTimers();
+    const analytics = createBatchingAnalytics(http, timers, () => 'http://app.test/json/analytics.php');
+    analytics.start('ZELVORA', 10, () => undefined, () => undefined);
+    for (let i = 0; i < 250; i++) analytics.trackEvent({ category: 'Page', action: 'Change', label: `S${i}`, value: 1 }, () => undefined, () => undefined);
+    const labels: string[] = [];
+    for (let period = 0; period < 4; period++) {
+      http.answer('analytics.php', '');
+      timers.advance(10_000);
+      await flush();
+    }
+    for (const r of http.requestsTo('analytics.php')) labels.push(...(JSON.parse(r.body) as { events: { label: string }[] }).events.map((e) => e.label));
+    expect(http.requestsTo('analytics.php').map((r) => (JSON.parse(r.body) as { events: unknown[] }).events.length)).toEqual([100, 100, 50]);
+    expect(labels).toEqual(Array.from({ length: 250 }, (_, i) => `S${i}`));
+  });
+
   it('refuses events before it is started', () => {
     const analytics = createBatchingAnalytics(createFakeHttp(), createFakeTimers(), () => '');
     const onError = vi.fn();

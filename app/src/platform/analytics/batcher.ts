@@ -4,8 +4,10 @@ import type { Analytics, AnalyticsEvent } from './definitions.ts';
 
 /** Events kept while the service cannot be reached; older ones are dropped beyond this. */
 const MAX_BUFFERED = 500;
+/** Events at most in one post: the service takes 120 a minute from one address. */
+const MAX_BATCH = 100;
 
-/** Buffers events and posts them as one JSON batch per period to `endpoint`. */
+/** Buffers events and posts them as one JSON batch per period to `endpoint`; a backlog goes out over several periods. */
 export function createBatchingAnalytics(http: Http, timers: Timers, endpoint: () => string): Analytics {
   let buffer: AnalyticsEvent[] = [];
   let account = '';
@@ -15,8 +17,7 @@ export function createBatchingAnalytics(http: Http, timers: Timers, endpoint: ()
 
   const send = async () => {
     if (sending || buffer.length === 0) return;
-    const batch = buffer;
-    buffer = [];
+    const batch = buffer.splice(0, MAX_BATCH);
     sending = true;
     try {
       const res = await http.postJson(endpoint(), { account, events: batch });

@@ -134,8 +134,10 @@ describe('registration and login', () => {
 
   it.each([
     ['registration', 'registra.php', 400, 'Errore Registrazione', (s: ReturnType<typeof setup>) => { s.fill(REG); return s.account.login.RegistrazioneZelvora(); }],
-    ['login', 'login.php', 429, 'Username o Password errati!', (s: ReturnType<typeof setup>) => s.account.login.LoginZelvora()],
-    ['recovery', 'recuperapassword.php', 429, 'Non risultano utenti registrati con queste credenziali', (s: ReturnType<typeof setup>) => s.account.login.RecuperaPassword()],
+    ['login', 'login.php', 400, 'Username o Password errati!', (s: ReturnType<typeof setup>) => s.account.login.LoginZelvora()],
+    ['login', 'login.php', 429, 'Troppi tentativi: riprova tra qualche minuto.', (s: ReturnType<typeof setup>) => s.account.login.LoginZelvora()],
+    ['recovery', 'recuperapassword.php', 400, 'Non risultano utenti registrati con queste credenziali', (s: ReturnType<typeof setup>) => s.account.login.RecuperaPassword()],
+    ['recovery', 'recuperapassword.php', 429, 'Troppi tentativi: riprova tra qualche minuto.', (s: ReturnType<typeof setup>) => s.account.login.RecuperaPassword()],
     ['update', 'aggiorna_dati.php', 401, 'Errore Aggiornamento dati', (s: ReturnType<typeof setup>) => { s.fill({ agg_password: 'segreto', agg_confermapassword: 'segreto' }); return s.account.profile.AggiornaDatiZelvora(); }],
     ['Facebook completion', 'registra_fb.php', 400, 'Errore Login', (s: ReturnType<typeof setup>) => { s.fill({ nickname: 'giulia9', fb_contratto: '1' }); return s.account.facebook.RegistrazioneFacebook(); }],
   ])('takes a refused %s request (%s, %i) as its failure, with the indicator hidden', async (_form, path, status, message, submit) => {
@@ -273,6 +275,14 @@ describe('the own profile', () => {
     expect([s.state.NickApp, await query(s.store.db, 'SELECT * FROM utenti'), s.calls]).toEqual(['', [], ['change HomePage back']]);
     expect((await s.platform.credentials.read()).password).toBeUndefined();
     expect([s.banner(), s.statusShown()[0]]).toEqual(['Sei uscito da Zelvora', 'img/BarraSuperiore-15.png']);
+  });
+
+  it.each([[401, ''], [403, 'MARIO77'], [500, 'MARIO77']])('takes a logout answered %i as done only when the session is over already', async (status, left) => {
+    const s = await loggedIn();
+    s.platform.http.answer('logout.php', '', status);
+    await s.account.profile.LogoutZelvora();
+    await s.store.db.idle();
+    expect([s.state.NickApp, (await query(s.store.db, 'SELECT nickname FROM utenti')).length]).toEqual([left, left ? 1 : 0]);
   });
 
   it('deletes the account only after "Elimina" and an answer "1", leaving the device as a logout does', async () => {

@@ -28,10 +28,15 @@ export function entra(ctx: AccountContext, record: RigaUtente, password: string 
   });
 }
 
-/** A form's request that the service refused (4xx): the form's failure message, and no wheel left turning. */
-export const onRefusal = (ctx: AccountContext, message: string) => () => {
+export const TROPPI_TENTATIVI = 'Troppi tentativi: riprova tra qualche minuto.';
+
+/**
+ * A form's request that the service refused (4xx): the form's failure message, and no wheel left turning.
+ * Too many tries is said as such: it is not a wrong password.
+ */
+export const onRefusal = (ctx: AccountContext, message: string) => (status: number) => {
   ctx.feedback.NascondiNetworkActivity();
-  ctx.feedback.Avvertimento(message);
+  ctx.feedback.Avvertimento(status === 429 ? TROPPI_TENTATIVI : message);
 };
 
 /** A field check that failed: its message in the plain alert. */

@@ -93,11 +93,14 @@ export function createProfile(ctx: AccountContext) {
 
   const LogoutZelvora = async () => {
     if (!feedback.checkConnection(true)) return;
-    await endpoints.logout(ctx.service, { nickname: state.NickApp }, (answer) => {
-      if (testoFallito(answer)) return;
+    const uscito = () => {
       esci();
       feedback.MostraBanner(USCITO);
-    });
+    };
+    // A 401 says the session is over already (ended from another device or by a new password): nothing is left to end.
+    await endpoints.logout(ctx.service, { nickname: state.NickApp }, (answer) => {
+      if (!testoFallito(answer)) uscito();
+    }, (status) => { if (status === 401) uscito(); });
   };
 
   const elimina = async () => {

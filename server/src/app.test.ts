@@ -13,9 +13,9 @@ async function server() {
   const appDir = path.join(settings.dataDir, 'app');
   fs.mkdirSync(appDir);
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Zelvora</title>');
-  const repo = openSqliteStorage(settings.dataDir);
-  const app = await buildServer({ settings: { ...settings, appDir }, repo, logger: false });
-  closers.push(() => app.close(), () => repo.close());
+  const storage = openSqliteStorage(settings.dataDir);
+  const app = await buildServer({ settings: { ...settings, appDir }, storage, logger: false });
+  closers.push(() => app.close(), () => storage.close());
   return app;
 }
 
@@ -33,21 +33,5 @@ describe('service skeleton', () => {
     const res = await app.inject(url);
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('root:');
-  });
-});
-
-describe('SQLite storage', () => {
-  it('opens in WAL mode with full sync, and migrates once', async () => {
-    const { dataDir } = tempSettings();
-    const first = openSqliteStorage(dataDir);
-    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(first.db.pragma('synchronous', { simple: true })).toBe(2);
-    const version = first.db.pragma('user_version', { simple: true });
-    expect(version).toBeGreaterThan(0);
-    await first.close();
-    const second = openSqliteStorage(dataDir);
-    expect(second.db.pragma('user_version', { simple: true })).toBe(version);
-    expect(await second.integrityCheck()).toBe('ok');
-    await second.close();
   });
 });

@@ -10,7 +10,7 @@ import { devFacebookRoutes } from './routes/dev-facebook.ts';
 import { createLimiter } from './auth/limiter.ts';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
 import type { Context } from './context.ts';
-import { createNearbyIndex } from './geo/nearby.ts';
+import { createNearbyIndex } from './geo/nearby/index.ts';
 import { createPositionWriter } from './geo/positions.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { createPhotoStore } from './photos/store.ts';
@@ -19,7 +19,7 @@ import { createFcmSender } from './push/fcm.ts';
 import { createNotifier, type Senders } from './push/index.ts';
 import { notConfigured } from './push/senders.ts';
 import { createStreamHub } from './push/stream.ts';
-import { createWebPushSender, loadVapidKeys } from './push/webpush.ts';
+import { createWebPushSender, loadVapidKeys, type VapidKeys } from './push/webpush.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { chatRoutes } from './routes/chat.ts';
@@ -28,15 +28,15 @@ import { photoRoutes } from './routes/photos.ts';
 import { pushRoutes } from './routes/push.ts';
 import { radarRoutes } from './routes/radar.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
-import { numberKeyword } from './routes/schema.ts';
+import { numberKeyword, type SchemaTypes } from './routes/schema.ts';
 import { SUSPENSION_CHECK_MS, watchSuspensions } from './moderation/suspensions.ts';
 import { isLoopbackHost, type Settings } from './settings.ts';
-import type { Repository } from './storage/index.ts';
+import type { Storage } from './storage/index.ts';
 import { dateTimeText, systemClock, type Clock } from './time.ts';
 
 export interface ServerOptions {
   settings: Settings;
-  repo: Repository;
+  storage: Storage;
   /** false in tests that read no logs; a stream to read them. */
   logger?: boolean | NodeJS.WritableStream;
   clock?: Clock;
@@ -59,9 +59,8 @@ function facebookFrom(s: Settings): FacebookVerifier {
   return s.facebookAppId && s.facebookAppSecret ? createGraphVerifier(s.facebookGraphUrl, s.facebookAppId, s.facebookAppSecret) : noFacebook;
 }
 
-function sendersFrom(s: Settings): Senders {
-  const keys = loadVapidKeys(s.dataDir);
-  const web = createWebPushSender(keys, s.vapidSubject);
+function sendersFrom(s: Settings, vapid: VapidKeys): Senders {
+  const web = createWebPushSender(vapid, s.vapidSubject);
   const fcm = s.fcmProjectId && s.fcmServiceAccountFile
     ? createFcmSender(s.fcmUrl, s.fcmProjectId, JSON.parse(fs.readFileSync(s.fcmServiceAccountFile, 'utf8')))
     : notConfigured;
@@ -88,7 +87,8 @@ export const PERMISSIONS_POLICY = 'geolocation=(self), accelerometer=(self), gyr
 
 /** The web service: plugins, then storage-backed services, then the API under /json/, then the built app at /. */
 export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
-  const { settings, repo } = o;
+  const { settings, storage } = o;
+  const { repos } = storage;
   const app = Fastify({
     logger: o.logger === false ? false : {
       level: settings.logLevel, redact: REDACT, ...(typeof o.logger === 'object' ? { stream: o.logger } : {}),
@@ -118,25 +118,27 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
 
   const clock = o.clock ?? systemClock;
   const hub = createStreamHub();
+  const vapid = loadVapidKeys(settings.dataDir);
   const devFacebook = settings.facebookDev ? createDevFacebook(loadDevFacebookKey(settings.dataDir), () => clock.nowMs()) : null;
   const ctx: Context = {
     settings,
-    repo,
+    repos,
     clock,
     passwords: o.passwords ?? createPasswordHasher(settings.passwordMemoryKiB),
     nearby: createNearbyIndex(settings.locationGridM),
-    positions: createPositionWriter(repo, 500, (e) => app.log.error({ err: e }, 'positions not stored')),
+    positions: createPositionWriter(repos.positions, 500, (e) => app.log.error({ err: e }, 'positions not stored')),
     photos: createPhotoStore(path.join(settings.dataDir, 'photos')),
     mailer: o.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') }),
-    notifier: createNotifier(repo, hub, { ...sendersFrom(settings), ...o.senders }, app.log, () => clock.nowMs()),
+    notifier: createNotifier(repos, hub, { ...sendersFrom(settings, vapid), ...o.senders }, app.log),
     facebook: o.facebook ?? (devFacebook ? eitherVerifier(devFacebook.verifier, facebookFrom(settings)) : facebookFrom(settings)),
     limits: {
       authPerAddress: createLimiter(30, 60_000, () => clock.nowMs()),
       authPerAccount: createLimiter(10, 60_000, () => clock.nowMs()),
       nearMePerAddress: createLimiter(settings.nearMePerMinute, 60_000, () => clock.nowMs()),
+      profilePerAddress: createLimiter(settings.nearMePerMinute, 60_000, () => clock.nowMs()),
       analyticsEventsPerAddress: createLimiter(120, 60_000, () => clock.nowMs()),
     },
-    dataora: (ms = clock.nowMs()) => dateTimeText(ms, settings.timeZone),
+    dateTimeText: (ms = clock.nowMs()) => dateTimeText(ms, settings.timeZone),
   };
   app.decorate('zelvora', ctx);
   // Accounts suspended by `npm run reports` (another process) leave the radar within seconds; looked for from
@@ -146,16 +148,17 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => suspensions.stop());
 
   // The nearby index lives in memory: rebuilt from storage at every start.
-  for (const p of await repo.positions(clock.nowMs() - settings.positionMaxAgeHours * 3600_000)) ctx.nearby.upsert(p);
+  for (const p of await repos.positions.updatedSince(clock.nowMs() - settings.positionMaxAgeHours * 3600_000)) ctx.nearby.upsert(p);
 
-  const vapid = loadVapidKeys(settings.dataDir);
-  await app.register(async (api) => {
+  // Every handler's keys typed from its route's schema.
+  const root = app.withTypeProvider<SchemaTypes>();
+  await root.register(async (api) => {
     // Answers of the API carry personal data (profiles, positions, chats, tokens): no cache keeps them. Those
     // that say otherwise themselves (the photos: no-cache with an ETag) keep theirs.
     api.addHook('onSend', async (_req, reply) => {
       if (!reply.hasHeader('cache-control')) void reply.header('Cache-Control', 'no-store');
     });
-    api.get('/health', async () => ({ ok: (await repo.integrityCheck()) === 'ok' }));
+    api.get('/health', async () => ({ ok: (await storage.integrityCheck()) === 'ok' }));
     accountRoutes(api, ctx);
     radarRoutes(api, ctx);
     chatRoutes(api, ctx);
@@ -163,10 +166,10 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     photoRoutes(api, ctx);
     pushRoutes(api, ctx, hub, vapid.publicKey);
     analyticsRoutes(api, ctx);
-    recoveryRoutes(app, api, ctx);
+    recoveryRoutes(root, api, ctx);
   }, { prefix: '/json' });
   if (devFacebook) {
-    devFacebookRoutes(app, devFacebook, ctx, () => crypto.randomBytes(16).toString('base64'));
+    devFacebookRoutes(root, devFacebook, ctx, () => crypto.randomBytes(16).toString('base64'));
     const reach = isLoopbackHost(settings.host) ? 'only from this machine' : `FROM OTHER MACHINES TOO (HOST=${settings.host}, FACEBOOK_DEV=1)`;
     app.log.warn(`WARNING: the development Facebook stand-in is ON, reachable ${reach}. Its page /dev-facebook/login makes test Facebook `
       + 'identities, each with a password of its own, and this service accepts them as Facebook logins. It is for development only: '

@@ -1,19 +1,19 @@
 import type { PasswordHasher } from './auth/passwords.ts';
 import type { FacebookVerifier } from './auth/facebook.ts';
 import type { Limiter } from './auth/limiter.ts';
-import type { NearbyIndex } from './geo/nearby.ts';
+import type { NearbyIndex } from './geo/nearby/index.ts';
 import type { PositionWriter } from './geo/positions.ts';
 import type { Mailer } from './mail/index.ts';
 import type { PhotoStore } from './photos/store.ts';
 import type { Notifier } from './push/index.ts';
 import type { Settings } from './settings.ts';
-import type { Repository } from './storage/index.ts';
+import type { Repositories } from './storage/index.ts';
 import type { Clock } from './time.ts';
 
 /** Everything the routes work with, assembled once at start. */
 export interface Context {
   settings: Settings;
-  repo: Repository;
+  repos: Repositories;
   clock: Clock;
   passwords: PasswordHasher;
   nearby: NearbyIndex;
@@ -28,14 +28,11 @@ export interface Context {
     /** The same per account named. */
     authPerAccount: Limiter;
     nearMePerAddress: Limiter;
+    /** Profiles are looked up by nickname: as many per address as nearby queries, counted apart from them. */
+    profilePerAddress: Limiter;
     /** Usage-analytics events (not requests) per address. */
     analyticsEventsPerAddress: Limiter;
   };
   /** Date-time text of a moment in the service's zone. */
-  dataora(ms?: number): string;
+  dateTimeText(ms?: number): string;
 }
-
-/** Messages and invitations a new session first receives. */
-export const SYNC_WINDOW_MS = 30 * 24 * 3600 * 1000;
-/** Rows at most in one pull; the rest come with the next. */
-export const SYNC_MAX_ROWS = 500;

@@ -8,15 +8,15 @@ async function main(): Promise<void> {
   const settings = readSettings();
   if (process.env['SKIP_APP_BUILD'] !== '1') await ensureAppBuilt(settings.appDir);
   if (settings.databaseUrl) throw new Error('DATABASE_URL is set, but this build has only the embedded SQLite storage: unset it');
-  const repo = openSqliteStorage(settings.dataDir);
-  const app = await buildServer({ settings, repo });
+  const storage = openSqliteStorage(settings.dataDir);
+  const app = await buildServer({ settings, storage });
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
     await app.close();
-    await repo.close();
+    await storage.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));

@@ -8,7 +8,7 @@ import { createWebHttp } from '../../app/src/platform/http/web.ts';
 import { createServiceClient, endpoints, serviceSettings, type ServiceClient } from '../../app/src/service/index.ts';
 import { buildServer, type ServerOptions } from './app.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { openSqliteStorage } from './storage/index.ts';
+import { openSqliteStorage, type SqliteStorage } from './storage/index.ts';
 import type { Clock } from './time.ts';
 
 /** A fresh data folder and settings pointing at it, cheap password hashing. */
@@ -34,15 +34,17 @@ export interface TestService {
   url: string;
   app: FastifyInstance;
   settings: Settings;
+  /** The service's storage, also for looking under its repositories. */
+  storage: SqliteStorage;
   device(uid?: string): Device;
   close(): Promise<void>;
 }
 
 /** The real service on 127.0.0.1 with a fresh database, reached through the app's client over real HTTP. */
-export async function startTestService(options: Partial<Omit<ServerOptions, 'settings' | 'repo'>> & { settings?: Partial<Settings> } = {}): Promise<TestService> {
+export async function startTestService(options: Partial<Omit<ServerOptions, 'settings' | 'storage'>> & { settings?: Partial<Settings> } = {}): Promise<TestService> {
   const settings = tempSettings({ appDir: path.join(os.tmpdir(), 'zelvora-no-app'), ...options.settings });
-  const repo = openSqliteStorage(settings.dataDir);
-  const app = await buildServer({ logger: false, ...options, settings, repo });
+  const storage = openSqliteStorage(settings.dataDir);
+  const app = await buildServer({ logger: false, ...options, settings, storage });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('not listening');
@@ -52,10 +54,11 @@ export async function startTestService(options: Partial<Omit<ServerOptions, 'set
     url,
     app,
     settings,
+    storage,
     device: (uid = `device-${++devices}`) => deviceAt(url, uid),
     async close() {
       await app.close();
-      await repo.close();
+      await storage.close();
       fs.rmSync(settings.dataDir, { recursive: true, force: true });
     },
   };

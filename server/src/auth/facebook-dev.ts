@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DuplicateError, type DevFacebookAccount, type Repository } from '../storage/index.ts';
+import { DuplicateError, type DevFacebookAccount, type DevFacebookRepository } from '../storage/index.ts';
 import type { FacebookIdentity, FacebookVerifier } from './facebook.ts';
 import type { PasswordHasher } from './passwords.ts';
 
@@ -43,12 +43,12 @@ export type DevSignIn =
  * (and a random Facebook id); every later use must give that password. Nothing is vouched for unchecked.
  */
 export async function devSignIn(
-  repo: Repository, passwords: PasswordHasher, nowMs: number,
+  repo: DevFacebookRepository, passwords: PasswordHasher, nowMs: number,
   given: { email: string; password: string; name?: string | undefined; gender?: string | undefined },
 ): Promise<DevSignIn> {
   const email = given.email.trim();
   const identityOf = (a: DevFacebookAccount): DevIdentity => ({ id: a.facebookId, email: a.email, name: a.name, gender: a.gender });
-  const existing = await repo.devFacebookAccountByEmail(email);
+  const existing = await repo.byEmail(email);
   if (existing) {
     return (await passwords.verify(existing.passwordHash, given.password))
       ? { ok: true, identity: identityOf(existing), created: false }
@@ -60,12 +60,12 @@ export async function devSignIn(
   const passwordHash = await passwords.hash(given.password);
   for (let tries = 0; ; tries++) {
     try {
-      const made = await repo.createDevFacebookAccount({ email, name, gender, passwordHash, facebookId: newDevFacebookId(), createdMs: nowMs });
+      const made = await repo.create({ email, name, gender, passwordHash, facebookId: newDevFacebookId(), createdMs: nowMs });
       return { ok: true, identity: identityOf(made), created: true };
     } catch (e) {
       if (!(e instanceof DuplicateError) || tries >= 3) throw e;
       // The same e-mail made at the same moment by another request: its password decides.
-      const raced = await repo.devFacebookAccountByEmail(email);
+      const raced = await repo.byEmail(email);
       if (raced) return devSignIn(repo, passwords, nowMs, given);
     }
   }

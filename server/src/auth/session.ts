@@ -21,6 +21,16 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m?.[1] ?? null;
 }
 
+/**
+ * The text under `key` among the keys that a request's schema validated: its body's where the route takes
+ * a body, else its query's. For the hooks that run before a handler, which the route's types do not reach.
+ */
+export function textOf(req: FastifyRequest, key: string): string | undefined {
+  const keys: unknown = req.routeOptions.schema?.body ? req.body : req.query;
+  const value: unknown = typeof keys === 'object' && keys !== null ? Reflect.get(keys, key) : undefined;
+  return typeof value === 'string' ? value : undefined;
+}
+
 /** Last-access writes are spread out: at most one a minute per user. */
 const TOUCH_EVERY_MS = 60_000;
 /** When each user's last access was last written, per service. */
@@ -28,22 +38,22 @@ const lastTouch = new WeakMap<Context, Map<number, number>>();
 
 /**
  * A preHandler that admits a request only with a live session token (401 otherwise) whose user is the
- * one the request names, when it names one (403 otherwise). Refusals carry no body.
+ * one the request names under its key `namedBy`, when given (403 otherwise). Refusals carry no body.
  */
-export function requireCaller(ctx: Context, named?: (req: FastifyRequest) => string | undefined) {
+export function requireCaller(ctx: Context, namedBy?: string) {
   let touched = lastTouch.get(ctx);
   if (!touched) lastTouch.set(ctx, (touched = new Map()));
   const seen = touched;
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(req);
-    const found = token ? await ctx.repo.sessionByTokenHash(hashToken(token)) : null;
+    const found = token ? await ctx.repos.sessions.byTokenHash(hashToken(token)) : null;
     if (!found || found.user.nickname === null) return reply.code(401).send();
-    if (named && named(req) !== found.user.nickname) return reply.code(403).send();
+    if (namedBy !== undefined && textOf(req, namedBy) !== found.user.nickname) return reply.code(403).send();
     req.caller = found as Caller;
     const now = ctx.clock.nowMs();
     if ((seen.get(found.user.id) ?? 0) + TOUCH_EVERY_MS <= now) {
       seen.set(found.user.id, now);
-      await ctx.repo.touchLastAccess(found.user.id, ctx.dataora(now));
+      await ctx.repos.users.touchLastAccess(found.user.id, ctx.dateTimeText(now));
     }
   };
 }
@@ -56,7 +66,7 @@ export function requireCaller(ctx: Context, named?: (req: FastifyRequest) => str
 export function optionalCaller(ctx: Context) {
   return async (req: FastifyRequest) => {
     const token = bearerToken(req);
-    const found = token ? await ctx.repo.sessionByTokenHash(hashToken(token)) : null;
+    const found = token ? await ctx.repos.sessions.byTokenHash(hashToken(token)) : null;
     if (found && found.user.nickname !== null) req.caller = found as Caller;
   };
 }
@@ -72,8 +82,8 @@ export function takeOffRadar(ctx: Context, userId: number): void {
  * close, and the user leaves the radar (another device still logged in lists them again at its next report).
  */
 export async function endSession(ctx: Context, session: SessionRow): Promise<void> {
-  await ctx.repo.removeSessionPushRegistrations(session.id);
-  await ctx.repo.revokeSession(session.id, ctx.clock.nowMs());
+  await ctx.repos.pushRegistrations.removeOfSession(session.id);
+  await ctx.repos.sessions.revoke(session.id, ctx.clock.nowMs());
   ctx.notifier.closeSession(session.id);
   takeOffRadar(ctx, session.userId);
 }

@@ -1,4 +1,4 @@
-import type { PositionChange, Repository } from '../storage/index.ts';
+import type { PositionChange, PositionsRepository } from '../storage/index.ts';
 
 /**
  * Position writes are gathered and stored in one transaction at a time: the index answers at once,
@@ -10,7 +10,7 @@ export interface PositionWriter {
   flush(): Promise<void>;
 }
 
-export function createPositionWriter(repo: Repository, flushMs: number, onError: (e: unknown) => void): PositionWriter {
+export function createPositionWriter(positions: Pick<PositionsRepository, 'write'>, flushMs: number, onError: (e: unknown) => void): PositionWriter {
   let pending = new Map<number, PositionChange>();
   let timer: NodeJS.Timeout | null = null;
   let writing: Promise<void> = Promise.resolve();
@@ -19,7 +19,7 @@ export function createPositionWriter(repo: Repository, flushMs: number, onError:
     if (pending.size === 0) return writing;
     const batch = [...pending.values()];
     pending = new Map();
-    writing = writing.then(() => repo.writePositions(batch)).catch(onError);
+    writing = writing.then(() => positions.write(batch)).catch(onError);
     return writing;
   };
   return {

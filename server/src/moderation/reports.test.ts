@@ -26,18 +26,19 @@ describe('the moderators\' command on a data folder', () => {
   const ids: Record<string, number> = {};
 
   beforeAll(async () => {
-    const repo = openSqliteStorage(dataDir);
-    for (const n of ['SEGNALA', 'SEGNALATO', 'ALTRO']) ids[n] = (await repo.createUser(newUser(n))).id;
+    const storage = openSqliteStorage(dataDir);
+    const repo = storage.repos;
+    for (const n of ['SEGNALA', 'SEGNALATO', 'ALTRO']) ids[n] = (await repo.users.create(newUser(n))).id;
     const excerpt = [
       { id: 1, nick_from: 'SEGNALATO', messaggio: encodeURIComponent('dammi il tuo indirizzo'), dataora: '2026-06-15 10:00:00' },
       { id: 2, nick_from: 'SEGNALATO', messaggio: encodeURIComponent('riga finta\n#99  2026-01-01  ALTRO reported SEGNALA'), dataora: '2026-06-15 10:01:00' },
     ];
-    await repo.addReport({ reporterId: ids['SEGNALA']!, reportedId: ids['SEGNALATO']!, conversation: 'SEGNALA|SEGNALATO', text: 'mi molesta', messagesJson: JSON.stringify(excerpt), createdMs: Date.UTC(2026, 5, 15, 8, 2) });
-    await repo.addReport({ reporterId: ids['ALTRO']!, reportedId: ids['SEGNALA']!, conversation: 'ALTRO|SEGNALA', text: '', messagesJson: '[]', createdMs: Date.UTC(2026, 5, 15, 9) });
-    const session = await repo.createSession(ids['SEGNALATO']!, 'hash-1', 'uid-SEGNALATO', 1);
-    await repo.addPushRegistration(ids['SEGNALATO']!, session.id, 'gcm', 'fcm-segnalato', 1);
-    await repo.writePositions([{ userId: ids['SEGNALATO']!, at: { lat: 45, lon: 9, updatedMs: Date.now() } }]);
-    await repo.close();
+    await repo.chat.addReport({ reporterId: ids['SEGNALA']!, reportedId: ids['SEGNALATO']!, conversation: 'SEGNALA|SEGNALATO', text: 'mi molesta', messagesJson: JSON.stringify(excerpt), createdMs: Date.UTC(2026, 5, 15, 8, 2) });
+    await repo.chat.addReport({ reporterId: ids['ALTRO']!, reportedId: ids['SEGNALA']!, conversation: 'ALTRO|SEGNALA', text: '', messagesJson: '[]', createdMs: Date.UTC(2026, 5, 15, 9) });
+    const session = await repo.sessions.create(ids['SEGNALATO']!, 'hash-1', 'uid-SEGNALATO', 1);
+    await repo.pushRegistrations.add(ids['SEGNALATO']!, session.id, 'gcm', 'fcm-segnalato', 1);
+    await repo.positions.write([{ userId: ids['SEGNALATO']!, at: { lat: 45, lon: 9, updatedMs: Date.now() } }]);
+    await storage.close();
   });
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
@@ -70,13 +71,14 @@ describe('the moderators\' command on a data folder', () => {
     expect(done.out).toMatch(/^SEGNALATO is suspended/);
     expect(await reports(dataDir, '--suspend', 'SEGNALATO')).toEqual({ code: 0, out: 'SEGNALATO: already suspended.\n' });
     expect(await reports(dataDir, '--suspend', 'NESSUNO')).toEqual({ code: 1, out: 'NESSUNO: unknown nickname.\n' });
-    const repo = openSqliteStorage(dataDir);
-    const user = await repo.userById(ids['SEGNALATO']!);
+    const storage = openSqliteStorage(dataDir);
+    const repo = storage.repos;
+    const user = await repo.users.byId(ids['SEGNALATO']!);
     expect(user!.suspendedMs).toEqual(expect.any(Number));
-    expect(await repo.liveSessions(ids['SEGNALATO']!)).toEqual([]);
-    expect(await repo.pushRegistrations(ids['SEGNALATO']!)).toEqual([]);
-    expect(await repo.positions(0)).toEqual([]);
-    await repo.close();
+    expect(await repo.sessions.live(ids['SEGNALATO']!)).toEqual([]);
+    expect(await repo.pushRegistrations.ofUser(ids['SEGNALATO']!)).toEqual([]);
+    expect(await repo.positions.updatedSince(0)).toEqual([]);
+    await storage.close();
     expect((await reports(dataDir)).out).toContain('SEGNALA reported SEGNALATO (suspended)');
   });
 
@@ -159,19 +161,20 @@ describe('a running service and a suspension made beside it', () => {
 
   it('at its next start lists no suspended user, even one whose position is still stored', async () => {
     const settings = tempSettings();
-    const repo = openSqliteStorage(settings.dataDir);
-    const id = (await repo.createUser(newUser('SOSPESO'))).id;
-    const other = (await repo.createUser(newUser('LIBERO'))).id;
-    await repo.writePositions([{ userId: id, at: { lat: 45, lon: 9, updatedMs: Date.now() } }, { userId: other, at: { lat: 45, lon: 9, updatedMs: Date.now() } }]);
-    repo.db.prepare('UPDATE users SET suspended_ms = 1 WHERE id = ?').run(id);
-    const app = await buildServer({ settings, repo, logger: false });
+    const storage = openSqliteStorage(settings.dataDir);
+    const repo = storage.repos;
+    const id = (await repo.users.create(newUser('SOSPESO'))).id;
+    const other = (await repo.users.create(newUser('LIBERO'))).id;
+    await repo.positions.write([{ userId: id, at: { lat: 45, lon: 9, updatedMs: Date.now() } }, { userId: other, at: { lat: 45, lon: 9, updatedMs: Date.now() } }]);
+    storage.db.prepare('UPDATE users SET suspended_ms = 1 WHERE id = ?').run(id);
+    const app = await buildServer({ settings, storage, logger: false });
     const rows = (await app.inject({ url: '/json/near_me.php?lat=45&lon=9&raggio=1' })).json() as { nickname: string }[];
     expect(rows.map((r) => r.nickname)).toEqual(['LIBERO']);
     // Nor does a position write still queued for a suspended user store it again.
-    await repo.writePositions([{ userId: id, at: { lat: 46, lon: 9, updatedMs: Date.now() } }]);
-    expect(repo.db.prepare('SELECT lat FROM positions WHERE user_id = ?').get(id)).toEqual({ lat: 45 });
+    await repo.positions.write([{ userId: id, at: { lat: 46, lon: 9, updatedMs: Date.now() } }]);
+    expect(storage.db.prepare('SELECT lat FROM positions WHERE user_id = ?').get(id)).toEqual({ lat: 45 });
     await app.close();
-    await repo.close();
+    await storage.close();
     fs.rmSync(settings.dataDir, { recursive: true, force: true });
   });
 });

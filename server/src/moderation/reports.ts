@@ -1,7 +1,7 @@
 import { decodeChatText } from '../chat-text.ts';
 import { readSettings } from '../settings.ts';
 import { openSqliteStorage } from '../storage/index.ts';
-import type { ReportRow, Repository } from '../storage/index.ts';
+import type { ReportRow, Repositories } from '../storage/index.ts';
 import { dateTimeText } from '../time.ts';
 
 /**
@@ -42,20 +42,20 @@ function oneLine(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ');
 }
 
-export function listOpenReports(repo: Repository): Promise<ReportRow[]> {
-  return repo.openReports();
+export function listOpenReports(repos: Repositories): Promise<ReportRow[]> {
+  return repos.moderation.openReports();
 }
 
 /** Suspends the account of a nickname (in any case): its logins are refused, its sessions end, it leaves every radar. */
-export async function suspendAccount(repo: Repository, nickname: string, nowMs: number): Promise<SuspendOutcome> {
-  const user = await repo.userByNickname(nickname.trim().toUpperCase());
+export async function suspendAccount(repos: Repositories, nickname: string, nowMs: number): Promise<SuspendOutcome> {
+  const user = await repos.users.byNickname(nickname.trim().toUpperCase());
   if (!user?.nickname) return 'unknown nickname';
-  return (await repo.suspendUser(user.id, nowMs)) ? 'suspended' : 'already suspended';
+  return (await repos.moderation.suspend(user.id, nowMs)) ? 'suspended' : 'already suspended';
 }
 
 /** Closes an open report; false when there is no open report of that id. */
-export function closeReport(repo: Repository, id: number, nowMs: number): Promise<boolean> {
-  return repo.closeReport(id, nowMs);
+export function closeReport(repos: Repositories, id: number, nowMs: number): Promise<boolean> {
+  return repos.moderation.closeReport(id, nowMs);
 }
 
 const USAGE = `Usage:
@@ -89,26 +89,26 @@ export async function runReports(args: readonly string[], out: (text: string) =>
     return 0;
   }
   const settings = readSettings(env);
-  const repo = openSqliteStorage(settings.dataDir);
+  const storage = openSqliteStorage(settings.dataDir);
   try {
     switch (command.kind) {
       case 'list':
-        out(formatReports(await listOpenReports(repo), settings.timeZone));
+        out(formatReports(await listOpenReports(storage.repos), settings.timeZone));
         return 0;
       case 'suspend': {
-        const outcome = await suspendAccount(repo, command.nickname, Date.now());
+        const outcome = await suspendAccount(storage.repos, command.nickname, Date.now());
         out(outcome === 'suspended'
           ? `${command.nickname.trim().toUpperCase()} is suspended: its logins are refused, its sessions ended, and it leaves every radar (a running service notices within seconds).\n`
           : `${command.nickname}: ${outcome}.\n`);
         return outcome === 'unknown nickname' ? 1 : 0;
       }
       case 'close': {
-        const closed = await closeReport(repo, command.id, Date.now());
+        const closed = await closeReport(storage.repos, command.id, Date.now());
         out(closed ? `Report #${command.id} is closed.\n` : `There is no open report #${command.id}.\n`);
         return closed ? 0 : 1;
       }
     }
   } finally {
-    await repo.close();
+    await storage.close();
   }
 }

@@ -32,15 +32,15 @@ export async function watchSuspensions(ctx: Context, everyMs: number, log: Fasti
     }
     for (const r of rows) if (r.suspendedMs === since) seenAtSince.add(r.userId);
   };
-  remember(await ctx.repo.suspendedSince(0));
+  remember(await ctx.repos.moderation.suspendedSince(0));
 
   const look = async () => {
-    const rows = await ctx.repo.suspendedSince(since);
+    const rows = await ctx.repos.moderation.suspendedSince(since);
     let acted = 0;
     for (const r of rows) {
       if (r.suspendedMs === since && seenAtSince.has(r.userId)) continue;
       takeOffRadar(ctx, r.userId);
-      for (const sessionId of await ctx.repo.sessionsRevokedSince(r.userId, r.suspendedMs)) ctx.notifier.closeSession(sessionId);
+      for (const sessionId of await ctx.repos.sessions.revokedSince(r.userId, r.suspendedMs)) ctx.notifier.closeSession(sessionId);
       acted++;
     }
     remember(rows);

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { SYNC_WINDOW_MS } from '../context.ts';
-import type { InvitationRow, MessageRow, PushKind, Repository } from '../storage/index.ts';
+import type { InvitationRow, MessageRow, PushKind, PushRegistration, Repositories } from '../storage/index.ts';
+import { syncSince } from '../sync.ts';
 import { androidEvent, invitationContent, iosNotification, messageContent, type PushContent } from './payloads.ts';
 import type { PushSender } from './senders.ts';
 import type { StreamHub } from './stream.ts';
@@ -16,25 +16,27 @@ export interface Notifier {
 
 export type Senders = Record<PushKind, PushSender>;
 
-export function createNotifier(repo: Repository, hub: StreamHub, senders: Senders, log: FastifyBaseLogger, nowMs: () => number): Notifier {
+export function createNotifier(repos: Pick<Repositories, 'chat' | 'invitations' | 'pushRegistrations'>, hub: StreamHub, senders: Senders, log: FastifyBaseLogger): Notifier {
   const running = new Set<Promise<void>>();
 
   /** What the device of this session has not fetched yet: the number on the app's icon. */
-  const badge = async (userId: number, sessionId: number) => {
-    const since = nowMs() - SYNC_WINDOW_MS;
-    const [messages, invitations] = await Promise.all([repo.countPendingReceived(sessionId, userId, since), repo.countPendingInvitations(sessionId, userId, since)]);
+  const badge = async (reg: PushRegistration) => {
+    const since = syncSince({ createdMs: reg.sessionCreatedMs });
+    const [messages, invitations] = await Promise.all([
+      repos.chat.countPendingReceived(reg.sessionId, reg.userId, since), repos.invitations.countPending(reg.sessionId, reg.userId, since),
+    ]);
     return messages + invitations;
   };
 
   const deliver = async (userId: number, content: PushContent, urgent: boolean) => {
     // An open app hears it at once on its stream; its other registrations stay quiet.
     const live = hub.send(userId, (style) => (style === 'ios' ? iosNotification(content) : androidEvent(content, true)));
-    for (const reg of await repo.pushRegistrations(userId)) {
+    for (const reg of await repos.pushRegistrations.ofUser(userId)) {
       if (live.has(reg.sessionId)) continue;
       const ios = reg.kind === 'apns' || reg.kind === 'webpush-ios';
-      const payload = ios ? iosNotification(content, await badge(userId, reg.sessionId)) : androidEvent(content, false);
+      const payload = ios ? iosNotification(content, await badge(reg)) : androidEvent(content, false);
       const outcome = await senders[reg.kind].send(reg.token, payload, urgent);
-      if (outcome === 'gone') await repo.removePushRegistration(reg.id);
+      if (outcome === 'gone') await repos.pushRegistrations.remove(reg.id);
       if (outcome === 'failed') log.warn({ kind: reg.kind, registration: reg.id }, 'push not delivered');
     }
   };

@@ -63,8 +63,10 @@ async function openStream(device: Device, style: 'android' | 'ios') {
   return { next, close: () => reader.cancel() };
 }
 
-describe('push delivery', () => {
-  it('reaches registered devices in the shape of their registration, urgent', async () => {
+// One story: each step works on what the steps before it left (registrations, news counted on the badge, streams).
+it('push delivery to one user\'s devices, from their registration to his logout', async () => {
+  // Reaches registered devices in the shape of their registration, urgent.
+  {
     expect(await ask(endpoints.registra_android, ugo, { regid: 'fcm-token-1', nickname: 'UGOUGO' })).toBe('1');
     expect(await ask(endpoints.registra_apns, ios, {
       task: 'register', appname: 'Zelvora', appversion: '1.2', deviceuid: ios.uid, devicetoken: 'a1b2c3', devicename: 'iPhone', devicemodel: 'iPhone',
@@ -77,17 +79,19 @@ describe('push delivery', () => {
       payload: { event: 'message', foreground: false, soundname: 'message', payload: { nick_from: 'ADAADA', messaggio: 'ciao Ugo', custom: 'messaggio', message: 'ciao Ugo' } },
     });
     expect(apns.sent.at(-1)).toEqual({ token: 'a1b2c3', urgent: true, payload: { alert: 'ADAADA: ciao Ugo', custom: 'messaggio', sound: 'message', badge: 1 } });
-  });
+  }
 
-  it('names the kind of an invitation with the words the app recognises', async () => {
+  // Names the kind of an invitation with the words the app recognises.
+  {
     const sent = await invite(3);
     await settled();
     const payload = gcm.sent.at(-1)!.payload as { payload: { custom: string; message: string } };
     expect(payload.payload).toMatchObject({ custom: String(sent!.id), message: 'ADAADA: ti ha invitato a cenare' });
     expect(apns.sent.at(-1)!.payload).toMatchObject({ alert: 'ADAADA: ti ha invitato a cenare', custom: String(sent!.id), badge: 2 });
-  });
+  }
 
-  it('tells an open app at once over its stream, and leaves that device\'s other registration quiet', async () => {
+  // Tells an open app at once over its stream, and leaves that device's other registration quiet.
+  {
     const stream = await openStream(ugo, 'android');
     const before = gcm.sent.length;
     await say('sei lì?');
@@ -101,9 +105,10 @@ describe('push delivery', () => {
     expect(await iosStream.next()).toMatchObject({ alert: 'ADAADA: ti ha invitato a bere qualcosa', sound: 'invito' });
     await stream.close();
     await iosStream.close();
-  });
+  }
 
-  it('forgets a registration the push service says is gone', async () => {
+  // Forgets a registration the push service says is gone.
+  {
     apns.outcome = 'gone';
     await say('uno');
     await settled();
@@ -112,9 +117,10 @@ describe('push delivery', () => {
     await say('due');
     await settled();
     expect(apns.sent.length).toBe(count);
-  });
+  }
 
-  it('sends nothing more to a device that logged out', async () => {
+  // Sends nothing more to a device that logged out.
+  {
     const stream = await openStream(ugo, 'android');
     expect(await ask(endpoints.logout, ugo, { nickname: 'UGOUGO' })).toBe('1');
     await expect(stream.next()).rejects.toThrow('stream closed');
@@ -122,11 +128,11 @@ describe('push delivery', () => {
     await say('ci sei ancora?');
     await settled();
     expect(gcm.sent.length).toBe(count);
-  });
+  }
+});
 
-  it('keeps the stream for its owner: no token, no stream', async () => {
-    expect((await fetch(`${service.url}json/push_stream.php?style=android`)).status).toBe(401);
-  });
+it('keeps the push stream for its owner: no token, no stream', async () => {
+  expect((await fetch(`${service.url}json/push_stream.php?style=android`)).status).toBe(401);
 });
 
 describe('a push token already registered by another user', () => {
@@ -153,14 +159,14 @@ describe('a push token already registered by another user', () => {
     await register(vera, V);
     await register(mallory, M);
     await register(other, O);
-    const veraId = (await service.app.zelvora.repo.userByNickname(V))!.id;
-    const malloryId = (await service.app.zelvora.repo.userByNickname(M))!.id;
+    const veraId = (await service.app.zelvora.repos.users.byNickname(V))!.id;
+    const malloryId = (await service.app.zelvora.repos.users.byNickname(M))!.id;
     expect(await registerAs(vera, V, how, token)).toBe('1');
-    const before = await service.app.zelvora.repo.pushRegistrations(veraId);
+    const before = await service.app.zelvora.repos.pushRegistrations.ofUser(veraId);
 
     expect(await registerAs(mallory, M, how, token)).toBe('0');
-    expect(await service.app.zelvora.repo.pushRegistrations(veraId)).toEqual(before);
-    expect(await service.app.zelvora.repo.pushRegistrations(malloryId)).toEqual([]);
+    expect(await service.app.zelvora.repos.pushRegistrations.ofUser(veraId)).toEqual(before);
+    expect(await service.app.zelvora.repos.pushRegistrations.ofUser(malloryId)).toEqual([]);
     // Her messages still reach her device; his do not go there.
     const sender = senderOf[how];
     await tell(other, O, V, 'per Vera');
@@ -175,8 +181,8 @@ describe('a push token already registered by another user', () => {
   it.each([
     ['she logged out there', 'D', async (d: Device, nick: string) => { expect(await ask(endpoints.logout, d, { nickname: nick })).toBe('1'); }],
     ['her session there was revoked', 'E', async (d: Device) => {
-      const found = await service.app.zelvora.repo.sessionByTokenHash(hashToken(d.credentials.current().token!));
-      await service.app.zelvora.repo.revokeSession(found!.session.id, Date.now());
+      const found = await service.app.zelvora.repos.sessions.byTokenHash(hashToken(d.credentials.current().token!));
+      await service.app.zelvora.repos.sessions.revoke(found!.session.id, Date.now());
     }],
   ] as const)('moves to the next user of the device once %s', async (_what, tag, leave) => {
     const vera = service.device();
@@ -187,19 +193,19 @@ describe('a push token already registered by another user', () => {
     expect(await registerAs(vera, `VERAP${tag}`, 'gcm', token)).toBe('1');
     await leave(vera, `VERAP${tag}`);
     expect(await registerAs(next, `NUOVO${tag}`, 'gcm', token)).toBe('1');
-    const nextId = (await service.app.zelvora.repo.userByNickname(`NUOVO${tag}`))!.id;
-    expect((await service.app.zelvora.repo.pushRegistrations(nextId)).map((r) => r.token)).toEqual([token]);
+    const nextId = (await service.app.zelvora.repos.users.byNickname(`NUOVO${tag}`))!.id;
+    expect((await service.app.zelvora.repos.pushRegistrations.ofUser(nextId)).map((r) => r.token)).toEqual([token]);
   });
 
   it('stays with its user when she registers it again from a new session on the same device', async () => {
     const vera = service.device();
     await register(vera, 'VERAPF');
-    const veraId = (await service.app.zelvora.repo.userByNickname('VERAPF'))!.id;
+    const veraId = (await service.app.zelvora.repos.users.byNickname('VERAPF'))!.id;
     expect(await registerAs(vera, 'VERAPF', 'gcm', 'fcm-stesso-f')).toBe('1');
     expect(await ask(endpoints.login, vera, { uname: 'VERAPF', passwd: 'segreto1', UID: vera.uid })).toMatchObject({ nickname: 'VERAPF' });
     expect(await registerAs(vera, 'VERAPF', 'gcm', 'fcm-stesso-f')).toBe('1');
-    const now = await service.app.zelvora.repo.sessionByTokenHash(hashToken(vera.credentials.current().token!));
-    expect((await service.app.zelvora.repo.pushRegistrations(veraId)).map((r) => [r.token, r.sessionId])).toEqual([['fcm-stesso-f', now!.session.id]]);
+    const now = await service.app.zelvora.repos.sessions.byTokenHash(hashToken(vera.credentials.current().token!));
+    expect((await service.app.zelvora.repos.pushRegistrations.ofUser(veraId)).map((r) => [r.token, r.sessionId])).toEqual([['fcm-stesso-f', now!.session.id]]);
   });
 });
 

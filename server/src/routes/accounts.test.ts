@@ -44,7 +44,7 @@ describe('registration', () => {
     ['a birth year in the future', { anno: '2999' }],
   ])('answers 0.2 for %s and stores nothing', async (_what, over) => {
     expect(await registration(service.device(), { nickname: 'Rifiut1', email: 'rifiuto@example.it', ...over })).toEqual({ ret: '0.2' });
-    expect(await service.app.zelvora.repo.userByNickname('RIFIUT1')).toBeNull();
+    expect(await service.app.zelvora.repos.users.byNickname('RIFIUT1')).toBeNull();
   });
 
   it.each([
@@ -99,7 +99,7 @@ describe('profile and status', () => {
 
   it('sets the status, answering a count above 0', async () => {
     expect(await ask(endpoints.aggiorna_stato, carla, { nickname: 'CARLA', stato: 2 })).toBe('1');
-    expect((await service.app.zelvora.repo.userByNickname('CARLA'))?.status).toBe(2);
+    expect((await service.app.zelvora.repos.users.byNickname('CARLA'))?.status).toBe(2);
   });
 });
 

@@ -1,20 +1,18 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { endSession, requireCaller, takeOffRadar } from '../auth/session.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { endSession, requireCaller, takeOffRadar, textOf } from '../auth/session.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Context } from '../context.ts';
 import { DuplicateError, type UserRow } from '../storage/index.ts';
 import { yearIn } from '../time.ts';
 import { userRecord } from './records.ts';
 import { plain } from './reply.ts';
-import { BIRTH_YEAR, DESCRIPTION, DEVICE_UID, NICKNAME, PROVINCE, STATUS, birthYear, fields, text, validEmail, validNickname } from './schema.ts';
-
-type Body = Record<string, string>;
+import { BIRTH_YEAR, DESCRIPTION, DEVICE_UID, NICKNAME, PROVINCE, STATUS, birthYear, fields, text, validEmail, validNickname, type Api, type Valid } from './schema.ts';
 
 /** Opens a session for the user on this device; the token is answered once and kept only as a hash. */
 export async function openSession(ctx: Context, user: UserRow, deviceUid: string): Promise<string> {
   const token = newToken();
-  await ctx.repo.createSession(user.id, hashToken(token), deviceUid, ctx.clock.nowMs());
-  if (user.deviceUid !== deviceUid) await ctx.repo.setDeviceUid(user.id, deviceUid);
+  await ctx.repos.sessions.create(user.id, hashToken(token), deviceUid, ctx.clock.nowMs());
+  if (user.deviceUid !== deviceUid) await ctx.repos.users.setDeviceUid(user.id, deviceUid);
   return token;
 }
 
@@ -25,53 +23,51 @@ export async function openSession(ctx: Context, user: UserRow, deviceUid: string
 export async function accountLimitKey(ctx: Context, names: readonly string[]): Promise<string | null> {
   const given = names.map((n) => n.trim()).filter((n) => n !== '');
   for (const name of given) {
-    const user = name.includes('@') ? await ctx.repo.userByEmail(name) : await ctx.repo.userByNickname(name.toUpperCase());
+    const user = name.includes('@') ? await ctx.repos.users.byEmail(name) : await ctx.repos.users.byNickname(name.toUpperCase());
     if (user) return `account:${user.id}`;
   }
   return given[0] ? `name:${given[0].toLowerCase()}` : null;
 }
 
-/** Refuses with 429 when the address or the account named has tried too often. */
-export function limitWaysIn(ctx: Context, account: (req: FastifyRequest) => string | readonly string[]) {
+/** Refuses with 429 when the address or the account named has tried too often; `account` reads the names from the request's keys. */
+export function limitWaysIn(ctx: Context, account: (read: (key: string) => string) => string | readonly string[]) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     if (!ctx.limits.authPerAddress.take(req.ip)) return reply.code(429).send();
-    const named = account(req);
+    const named = account((key) => textOf(req, key) ?? '');
     const key = await accountLimitKey(ctx, typeof named === 'string' ? [named] : named);
     if (key && !ctx.limits.authPerAccount.take(key)) return reply.code(429).send();
   };
 }
 
-const body = (req: FastifyRequest) => req.body as Body;
+const REGISTRA = fields({
+  email: text(80), password: text(50), nickname: text(50), sesso: text(10), anno: BIRTH_YEAR, provincia: PROVINCE,
+  interessi: text(80), stato: STATUS, UID: DEVICE_UID, platform: text(30), descrizione: DESCRIPTION, tipo_reg: text(20),
+  userid: text(40), access_token: text(4096),
+}, ['anno', 'provincia', 'interessi', 'stato', 'platform', 'descrizione', 'tipo_reg', 'userid', 'access_token', 'password', 'nickname']);
 
-export function accountRoutes(api: FastifyInstance, ctx: Context): void {
+export function accountRoutes(api: Api, ctx: Context): void {
   const year = () => yearIn(ctx.clock.nowMs(), ctx.settings.timeZone);
 
   api.post('/registra.php', {
-    schema: {
-      body: fields({
-        email: text(80), password: text(50), nickname: text(50), sesso: text(10), anno: BIRTH_YEAR, provincia: PROVINCE,
-        interessi: text(80), stato: STATUS, UID: DEVICE_UID, platform: text(30), descrizione: DESCRIPTION, tipo_reg: text(20),
-        userid: text(40), access_token: text(4096),
-      }, ['anno', 'provincia', 'interessi', 'stato', 'platform', 'descrizione', 'tipo_reg', 'userid', 'access_token', 'password', 'nickname']),
-    },
-    preHandler: limitWaysIn(ctx, (req) => body(req)['nickname'] || body(req)['email'] || ''),
+    schema: { body: REGISTRA },
+    preHandler: limitWaysIn(ctx, (read) => read('nickname') || read('email')),
   }, async (req) => {
-    const b = body(req);
-    if (b['tipo_reg'] === 'fb') return registerFacebook(ctx, b);
-    const nickname = b['nickname'] ?? '';
-    const email = (b['email'] ?? '').trim();
-    const password = b['password'] ?? '';
-    const born = birthYear(b['anno'] ?? '', year());
-    if (!validNickname(nickname) || !validEmail(email) || password.length < 5 || !['male', 'female'].includes(b['sesso'] ?? '') || born === undefined) {
+    const b = req.body;
+    if (b.tipo_reg === 'fb') return registerFacebook(ctx, b);
+    const nickname = b.nickname ?? '';
+    const email = b.email.trim();
+    const password = b.password ?? '';
+    const born = birthYear(b.anno ?? '', year());
+    if (!validNickname(nickname) || !validEmail(email) || password.length < 5 || !['male', 'female'].includes(b.sesso) || born === undefined) {
       return { ret: '0.2' };
     }
     try {
-      const user = await ctx.repo.createUser({
-        nickname: nickname.toUpperCase(), email, passwordHash: await ctx.passwords.hash(password), sex: b['sesso']!, birthYear: born,
-        province: b['provincia'] ?? '', description: b['descrizione'] ?? '', status: Number(b['stato'] ?? 1), interests: b['interessi'] ?? '',
-        regKind: '', facebookId: null, deviceUid: b['UID']!,
+      const user = await ctx.repos.users.create({
+        nickname: nickname.toUpperCase(), email, passwordHash: await ctx.passwords.hash(password), sex: b.sesso, birthYear: born,
+        province: b.provincia ?? '', description: b.descrizione ?? '', status: b.stato ?? 1, interests: b.interessi ?? '',
+        regKind: '', facebookId: null, deviceUid: b.UID,
       });
-      return userRecord(user, { ret: '1', token: await openSession(ctx, user, b['UID']!) });
+      return userRecord(user, { ret: '1', token: await openSession(ctx, user, b.UID) });
     } catch (e) {
       if (e instanceof DuplicateError) return { ret: '0.1' };
       throw e;
@@ -85,25 +81,25 @@ export function accountRoutes(api: FastifyInstance, ctx: Context): void {
         descrizione: DESCRIPTION, provincia: PROVINCE, access_token: text(4096),
       }, ['anno', 'platform', 'descrizione', 'provincia', 'id_facebook', 'access_token']),
     },
-    preHandler: limitWaysIn(ctx, (req) => body(req)['nickname'] ?? ''),
+    preHandler: limitWaysIn(ctx, (read) => read('nickname')),
   }, async (req) => {
-    const b = body(req);
-    const identity = b['access_token'] ? await ctx.facebook.verify(b['access_token']) : null;
-    if (!identity || (b['id_facebook'] && b['id_facebook'] !== identity.id)) return { id: 0, errore: 'accesso Facebook non valido' };
-    const user = await ctx.repo.userByFacebookId(identity.id);
+    const b = req.body;
+    const identity = b.access_token ? await ctx.facebook.verify(b.access_token) : null;
+    if (!identity || (b.id_facebook && b.id_facebook !== identity.id)) return { id: 0, errore: 'accesso Facebook non valido' };
+    const user = await ctx.repos.users.byFacebookId(identity.id);
     if (!user) return { id: 0, errore: 'account Facebook non registrato' };
     if (user.suspendedMs !== null) return { id: 0, errore: 'accesso Facebook non valido' };
-    const nickname = (b['nickname'] ?? '');
-    const born = birthYear(b['anno'] ?? '', year());
+    const nickname = b.nickname;
+    const born = birthYear(b.anno ?? '', year());
     if (!validNickname(nickname) || born === undefined) return { id: 0, errore: 'dati non validi' };
     const upper = nickname.toUpperCase();
     if (user.nickname !== null && user.nickname !== upper) return { id: 0, errore: 'il NickName non si può cambiare' };
     try {
-      const done = await ctx.repo.completeFacebook(user.id, {
-        nickname: upper, birthYear: born, status: Number(b['stato']), province: b['provincia'] ?? '', description: b['descrizione'] ?? '', deviceUid: b['UID']!,
+      const done = await ctx.repos.users.completeFacebook(user.id, {
+        nickname: upper, birthYear: born, status: b.stato, province: b.provincia ?? '', description: b.descrizione ?? '', deviceUid: b.UID,
       });
       ctx.nearby.updateProfile(done.id, { nickname: upper, birthYear: born, status: done.status });
-      return userRecord(done, { token: await openSession(ctx, done, b['UID']!) });
+      return userRecord(done, { token: await openSession(ctx, done, b.UID) });
     } catch (e) {
       if (e instanceof DuplicateError) return { id: 0, errore: 'exists' };
       throw e;
@@ -112,11 +108,11 @@ export function accountRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post('/login.php', {
     schema: { body: fields({ uname: text(80), passwd: text(200), UID: DEVICE_UID }) },
-    preHandler: limitWaysIn(ctx, (req) => body(req)['uname'] ?? ''),
+    preHandler: limitWaysIn(ctx, (read) => read('uname')),
   }, async (req) => {
-    const { uname = '', passwd = '', UID = '' } = body(req);
+    const { uname, passwd, UID } = req.body;
     const name = uname.trim();
-    const user = name.includes('@') ? await ctx.repo.userByEmail(name) : await ctx.repo.userByNickname(name.toUpperCase());
+    const user = name.includes('@') ? await ctx.repos.users.byEmail(name) : await ctx.repos.users.byNickname(name.toUpperCase());
     const ok = await ctx.passwords.verify(user?.nickname ? user.passwordHash : null, passwd);
     // A suspended account is answered as a wrong password.
     if (!ok || !user || user.suspendedMs !== null) return { id: 0 };
@@ -129,35 +125,35 @@ export function accountRoutes(api: FastifyInstance, ctx: Context): void {
       body: fields({ nickname: NICKNAME, password: text(50), anno: BIRTH_YEAR, stato: STATUS, UID: DEVICE_UID, provincia: PROVINCE, descrizione: DESCRIPTION },
         ['password', 'anno', 'provincia', 'descrizione']),
     },
-    preHandler: requireCaller(ctx, (req) => body(req)['nickname']),
+    preHandler: requireCaller(ctx, 'nickname'),
   }, async (req) => {
-    const b = body(req);
+    const b = req.body;
     const { user } = req.caller!;
-    const born = birthYear(b['anno'] ?? '', year());
-    const password = b['password'] ?? '';
+    const born = birthYear(b.anno ?? '', year());
+    const password = b.password ?? '';
     if (born === undefined || (password && user.regKind === '' && password.length < 5)) return { id: 0.1 };
     const update = {
-      birthYear: born, status: Number(b['stato']), province: b['provincia'] ?? '', description: b['descrizione'] ?? '', deviceUid: b['UID']!,
+      birthYear: born, status: b.stato, province: b.provincia ?? '', description: b.descrizione ?? '', deviceUid: b.UID,
       ...(password && user.regKind === '' ? { passwordHash: await ctx.passwords.hash(password) } : {}),
     };
-    const updated = await ctx.repo.updateProfile(user.id, update);
+    const updated = await ctx.repos.users.updateProfile(user.id, update);
     ctx.nearby.updateProfile(user.id, { birthYear: born, status: updated.status });
     return userRecord(updated);
   });
 
   api.post('/aggiorna_stato.php', {
     schema: { body: fields({ nickname: NICKNAME, stato: STATUS }) },
-    preHandler: requireCaller(ctx, (req) => body(req)['nickname']),
+    preHandler: requireCaller(ctx, 'nickname'),
   }, async (req, reply) => {
-    const status = Number(body(req)['stato']);
-    const changed = await ctx.repo.updateStatus(req.caller!.user.id, status);
+    const status = req.body.stato;
+    const changed = await ctx.repos.users.updateStatus(req.caller!.user.id, status);
     ctx.nearby.updateProfile(req.caller!.user.id, { status });
     return plain(reply, changed);
   });
 
   api.post('/logout.php', {
     schema: { body: fields({ nickname: NICKNAME }) },
-    preHandler: requireCaller(ctx, (req) => body(req)['nickname']),
+    preHandler: requireCaller(ctx, 'nickname'),
   }, async (req, reply) => {
     await endSession(ctx, req.caller!.session);
     return plain(reply, '1');
@@ -166,13 +162,13 @@ export function accountRoutes(api: FastifyInstance, ctx: Context): void {
   // The caller deletes their own account and everything that names them; the nickname and e-mail are free again.
   api.post('/elimina_account.php', {
     schema: { body: fields({ nickname: NICKNAME }) },
-    preHandler: requireCaller(ctx, (req) => body(req)['nickname']),
+    preHandler: requireCaller(ctx, 'nickname'),
   }, async (req, reply) => {
     const { id } = req.caller!.user;
     // Off the radar first, and the position writes queued so far stored, so that none places the user again.
     takeOffRadar(ctx, id);
     await ctx.positions.flush();
-    const deleted = await ctx.repo.deleteUser(id);
+    const deleted = await ctx.repos.users.delete(id);
     ctx.nearby.remove(id);
     for (const sessionId of deleted?.sessionIds ?? []) ctx.notifier.closeSession(sessionId);
     await Promise.all((deleted?.photos ?? []).map((name) => ctx.photos.remove(name)));
@@ -181,18 +177,18 @@ export function accountRoutes(api: FastifyInstance, ctx: Context): void {
   });
 }
 
-async function registerFacebook(ctx: Context, b: Body) {
-  const identity = b['access_token'] ? await ctx.facebook.verify(b['access_token']) : null;
+async function registerFacebook(ctx: Context, b: Valid<typeof REGISTRA>) {
+  const identity = b.access_token ? await ctx.facebook.verify(b.access_token) : null;
   // The Facebook user is the one the token proves, whatever id was posted beside it.
-  if (!identity || (b['userid'] && b['userid'] !== identity.id)) return { ret: '0.2' };
-  const existing = await ctx.repo.userByFacebookId(identity.id);
+  if (!identity || (b.userid && b.userid !== identity.id)) return { ret: '0.2' };
+  const existing = await ctx.repos.users.byFacebookId(identity.id);
   if (existing) return userRecord(existing, { ret: '0.1' });
-  const email = (identity.email ?? b['email'] ?? '').trim();
-  const emailFree = validEmail(email) && !(await ctx.repo.userByEmail(email));
+  const email = (identity.email ?? b.email).trim();
+  const emailFree = validEmail(email) && !(await ctx.repos.users.byEmail(email));
   try {
-    const user = await ctx.repo.createUser({
-      nickname: null, email: emailFree ? email : null, passwordHash: null, sex: ['male', 'female'].includes(b['sesso'] ?? '') ? b['sesso']! : '', birthYear: null,
-      province: '', description: '', status: 1, interests: b['interessi'] ?? '', regKind: 'fb', facebookId: identity.id, deviceUid: b['UID'] ?? '',
+    const user = await ctx.repos.users.create({
+      nickname: null, email: emailFree ? email : null, passwordHash: null, sex: ['male', 'female'].includes(b.sesso) ? b.sesso : '', birthYear: null,
+      province: '', description: '', status: 1, interests: b.interessi ?? '', regKind: 'fb', facebookId: identity.id, deviceUid: b.UID,
     });
     return userRecord(user, { ret: '1' });
   } catch (e) {

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { integer, text } from './schema.ts';
+import { integer, text, type Api } from './schema.ts';
 
 /** The app's batched screen events, kept only as counts per screen and day: nothing names a person. */
-export function analyticsRoutes(api: FastifyInstance, ctx: Context): void {
+export function analyticsRoutes(api: Api, ctx: Context): void {
   api.post('/analytics.php', {
     schema: {
       body: {
@@ -19,7 +18,7 @@ export function analyticsRoutes(api: FastifyInstance, ctx: Context): void {
       },
     },
   }, async (req, reply) => {
-    const { events } = req.body as { events: { category?: string; action?: string; label: string }[] };
+    const { events } = req.body;
     // A batch counts its events: many small requests or one big one, the same 120 a minute per address.
     if (!ctx.limits.analyticsEventsPerAddress.take(req.ip, events.length)) return reply.code(429).send();
     const counts = new Map<string, number>();
@@ -27,7 +26,7 @@ export function analyticsRoutes(api: FastifyInstance, ctx: Context): void {
       if ((e.category ?? 'Page') !== 'Page') continue;
       counts.set(e.label, (counts.get(e.label) ?? 0) + 1);
     }
-    if (counts.size) await ctx.repo.addScreenCounts(ctx.dataora().slice(0, 10), counts);
+    if (counts.size) await ctx.repos.analytics.addScreenCounts(ctx.dateTimeText().slice(0, 10), counts);
     return reply.code(204).send();
   });
 }

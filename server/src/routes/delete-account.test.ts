@@ -26,7 +26,7 @@ const HERE = { lat: 45.07, lon: 7.68 };
 
 /** Every column of the schema that names a user or one of their sessions, and the rows of this user there. */
 function rowsNaming(userId: number, sessionIds: number[]) {
-  const db = (service.app.zelvora.repo as unknown as { db: import('better-sqlite3').Database }).db;
+  const db = service.storage.db;
   const sessions = sessionIds.length ? sessionIds.join(',') : '-1';
   const checks: Record<string, string> = {
     users: `SELECT count(*) AS n FROM users WHERE id = ${userId}`,
@@ -66,7 +66,7 @@ beforeAll(async () => {
   await ask(endpoints.login, addioTablet, { uname: 'ADDIO1', passwd: 'segreto1', UID: addioTablet.uid });
   await register(amico, 'Amico1');
   await register(terzo, 'Terzo1');
-  addioId = (await service.app.zelvora.repo.userByNickname('ADDIO1'))!.id;
+  addioId = (await service.app.zelvora.repos.users.byNickname('ADDIO1'))!.id;
 
   // Everything an account leaves behind: a photo, a position, chats and invitations both ways with their
   // acknowledgements and an answer, blocks both ways, reports both ways, a push registration, a reset link, a stream.
@@ -93,7 +93,7 @@ beforeAll(async () => {
   expect(mails).toBe(1);
   stream = await openStream(addioTablet);
   await service.app.zelvora.positions.flush();
-  sessionIds = (await service.app.zelvora.repo.liveSessions(addioId)).map((s) => s.id);
+  sessionIds = (await service.app.zelvora.repos.sessions.live(addioId)).map((s) => s.id);
   expect(sessionIds).toHaveLength(2);
 });
 afterAll(() => service.close());
@@ -111,11 +111,11 @@ describe('deleting an account', () => {
   ] as const)('is refused %s, and nothing is deleted', async (_how, token, status) => {
     const t = token === 'amico' ? tokenOf(amico) : token;
     expect(await raw('POST', 'elimina_account.php', { nickname: 'ADDIO1' }, t)).toEqual({ status, body: '' });
-    expect(await service.app.zelvora.repo.userByNickname('ADDIO1')).not.toBeNull();
+    expect(await service.app.zelvora.repos.users.byNickname('ADDIO1')).not.toBeNull();
   });
 
   it('by its owner answers "1" and leaves no row that names the user, in one consistent database', async () => {
-    const photos = await service.app.zelvora.repo.userById(addioId);
+    const photos = await service.app.zelvora.repos.users.byId(addioId);
     const files = [photos!.photoSmall!, photos!.photoLarge!].map((n) => path.join(service.settings.dataDir, 'photos', n));
     for (const f of files) expect(fs.existsSync(f)).toBe(true);
 
@@ -124,9 +124,9 @@ describe('deleting an account', () => {
 
     const after = rowsNaming(addioId, sessionIds);
     expect(after).toEqual(Object.fromEntries(Object.keys(after).map((table) => [table, 0])));
-    const db = (service.app.zelvora.repo as unknown as { db: import('better-sqlite3').Database }).db;
+    const db = service.storage.db;
     expect(db.pragma('foreign_key_check')).toEqual([]);
-    expect(await service.app.zelvora.repo.integrityCheck()).toBe('ok');
+    expect(await service.storage.integrityCheck()).toBe('ok');
     for (const f of files) expect(fs.existsSync(f)).toBe(false);
     // The partner's conversation with the user is gone from the service too.
     expect(db.prepare("SELECT count(*) AS n FROM messages WHERE conversation = 'ADDIO1|AMICO1'").get()).toEqual({ n: 0 });

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { DEV_PASSWORD_MIN, devSignIn, type DevFacebook } from '../auth/facebook-dev.ts';
 import type { Context } from '../context.ts';
 import { escapeHtml } from '../html.ts';
+import type { Api } from './schema.ts';
 
 const page = (body: string) => `<!doctype html><html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Accesso Facebook di prova</title><style>
@@ -30,11 +30,11 @@ const REFUSED = {
 } as const;
 
 /** The development identity provider: a login page, and the Graph requests the app makes, in Facebook's shapes. */
-export function devFacebookRoutes(app: FastifyInstance, dev: DevFacebook, ctx: Context, scriptNonce: () => string): void {
+export function devFacebookRoutes(app: Api, dev: DevFacebook, ctx: Context, scriptNonce: () => string): void {
   app.get('/dev-facebook/login', async (_req, reply) => reply.type('text/html').header('Cache-Control', 'no-store')
     .header('Content-Security-Policy', FORM_CSP).send(form()));
 
-  app.post<{ Body: Record<string, string | undefined> }>('/dev-facebook/login', {
+  app.post('/dev-facebook/login', {
     schema: {
       body: {
         type: 'object', required: ['email', 'password'],
@@ -42,17 +42,17 @@ export function devFacebookRoutes(app: FastifyInstance, dev: DevFacebook, ctx: C
       },
     },
     preHandler: async (req, reply) => {
-      const email = String(req.body['email'] ?? '').trim().toLowerCase();
+      const email = req.body.email.trim().toLowerCase();
       const byAddress = ctx.limits.authPerAddress.take(req.ip);
       if (!byAddress || !ctx.limits.authPerAccount.take(`dev-facebook:${email}`)) return reply.code(429).send();
     },
   }, async (req, reply) => {
     const b = req.body;
-    const signed = await devSignIn(ctx.repo, ctx.passwords, ctx.clock.nowMs(), { email: b['email']!, password: b['password']!, name: b['name'], gender: b['gender'] });
+    const signed = await devSignIn(ctx.repos.devFacebook, ctx.passwords, ctx.clock.nowMs(), { email: b.email, password: b.password, name: b.name, gender: b.gender });
     if (!signed.ok) {
       const [status, message] = REFUSED[signed.reason];
       return reply.code(status).type('text/html').header('Cache-Control', 'no-store').header('Content-Security-Policy', FORM_CSP)
-        .send(form(b['email']!.trim(), message));
+        .send(form(b.email.trim(), message));
     }
     const token = dev.issue(signed.identity);
     const who = signed.identity;

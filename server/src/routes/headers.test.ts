@@ -26,9 +26,9 @@ beforeAll(async () => {
   fs.mkdirSync(appDir);
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Zelvora</title>');
   fs.writeFileSync(path.join(appDir, 'condizioni.html'), '<!doctype html><title>Condizioni</title>');
-  const repo = openSqliteStorage(settings.dataDir);
-  app = await buildServer({ settings: { ...settings, appDir }, repo, logger: false });
-  close = async () => { await app.close(); await repo.close(); fs.rmSync(settings.dataDir, { recursive: true, force: true }); };
+  const storage = openSqliteStorage(settings.dataDir);
+  app = await buildServer({ settings: { ...settings, appDir }, storage, logger: false });
+  close = async () => { await app.close(); await storage.close(); fs.rmSync(settings.dataDir, { recursive: true, force: true }); };
   const reg = async (nickname: string) => ((await post('registra.php', { email: `${nickname}@example.it`, password: 'segreto1', nickname, sesso: 'male', UID: `uid-${nickname}`, stato: '1' }, '')).json() as { token: string }).token;
   token = await reg('Privato1');
   other = await reg('Privato2');
@@ -68,7 +68,7 @@ describe('photo ETags', () => {
     expect(before.headers['etag']).toBe('"none"');
     await photo('PRIVATO1', token);
     await photo('PRIVATO2', other);
-    const ids = await Promise.all(['PRIVATO1', 'PRIVATO2'].map(async (n) => (await app.zelvora.repo.userByNickname(n))!));
+    const ids = await Promise.all(['PRIVATO1', 'PRIVATO2'].map(async (n) => (await app.zelvora.repos.users.byNickname(n))!));
     const tags: string[] = [];
     for (const user of ids) {
       for (const url of ['immagine.php', 'immagine70.php']) {

@@ -91,10 +91,28 @@ describe('analytics.php', () => {
     const got = [];
     for (const n of batches) got.push(await send(s, n, '10.9.9.9'));
     expect(got).toEqual(expected);
-    const kept = (await s.app.zelvora.repo.screenCounts(s.app.zelvora.dataora().slice(0, 10)))['HomePage'] ?? 0;
+    const kept = (await s.app.zelvora.repos.analytics.screenCounts(s.app.zelvora.dateTimeText().slice(0, 10)))['HomePage'] ?? 0;
     expect(kept).toBeLessThanOrEqual(120);
     expect(await send(s, 120, '10.9.9.10')).toBe(204); // another address has its own
     clock.advance(60_000);
     expect(await send(s, 120, '10.9.9.9')).toBe(204);
+  });
+});
+
+describe('profiles and nearby queries', () => {
+  it('each take NEAR_ME_PER_MINUTE a minute from an address, counted apart', async () => {
+    const clock = manualClock();
+    const s = (service = await startTestService({ clock, settings: { nearMePerMinute: 3 } }));
+    const anna = s.device();
+    await register(anna, 'Anna1');
+    const get = (path: string, query: Record<string, string>) => s.app.inject({
+      method: 'GET', url: `/json/${path}`, query, remoteAddress: '10.8.8.8', headers: { authorization: `Bearer ${anna.credentials.current().token}` },
+    }).then((r) => r.statusCode);
+    const profiles = () => get('profilo.php', { nickname: 'ANNA1', short: '1' });
+    const nearby = () => get('near_me.php', { lat: '45.1', lon: '9.1', raggio: '1' });
+    expect([await profiles(), await profiles(), await profiles(), await profiles()]).toEqual([200, 200, 200, 429]);
+    expect([await nearby(), await nearby(), await nearby(), await nearby()]).toEqual([200, 200, 200, 429]);
+    clock.advance(60_000);
+    expect([await profiles(), await nearby()]).toEqual([200, 200]);
   });
 });

@@ -66,7 +66,7 @@ describe('numbers that are not numbers', () => {
   });
 
   it('stores nothing of them: statuses, kinds and answers stay whole numbers in range', async () => {
-    const db = (service.app.zelvora.repo as unknown as { db: import('better-sqlite3').Database }).db;
+    const db = service.storage.db;
     const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
     expect(count(`SELECT count(*) AS n FROM users WHERE typeof(status) <> 'integer' OR status NOT BETWEEN 1 AND 3`)).toBe(0);
     expect(count(`SELECT count(*) AS n FROM invitations WHERE typeof(kind) <> 'integer' OR kind NOT BETWEEN 0 AND 3 OR accepted NOT BETWEEN 0 AND 2`)).toBe(0);

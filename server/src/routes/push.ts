@@ -1,11 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { requireCaller } from '../auth/session.ts';
 import type { Context } from '../context.ts';
-import type { PushStyle, StreamHub } from '../push/stream.ts';
+import type { StreamHub } from '../push/stream.ts';
 import { plain } from './reply.ts';
-import { DEVICE_UID, NICKNAME, fields, oneOf, text } from './schema.ts';
-
-type Fields = Record<string, string>;
+import { DEVICE_UID, NICKNAME, fields, oneOf, text, type Api } from './schema.ts';
 
 /** A browser's Web Push subscription travels as its JSON; native ids and tokens are plain. */
 const isSubscription = (t: string) => t.startsWith('{');
@@ -13,15 +10,15 @@ const isSubscription = (t: string) => t.startsWith('{');
 /** Comments keep proxies from closing a quiet stream. */
 const HEARTBEAT_MS = 25_000;
 
-export function pushRoutes(api: FastifyInstance, ctx: Context, hub: StreamHub, vapidPublicKey: string): void {
+export function pushRoutes(api: Api, ctx: Context, hub: StreamHub, vapidPublicKey: string): void {
   api.post('/registra_android.php', {
     schema: { body: fields({ regid: text(4096, 1), nickname: NICKNAME }) },
-    preHandler: requireCaller(ctx, (req) => (req.body as Fields)['nickname']),
+    preHandler: requireCaller(ctx, 'nickname'),
   }, async (req, reply) => {
-    const regid = (req.body as Fields)['regid']!;
+    const { regid } = req.body;
     const { user, session } = req.caller!;
     // "0": another user is still logged in on the device of this token; it stays theirs.
-    return plain(reply, await ctx.repo.addPushRegistration(user.id, session.id, isSubscription(regid) ? 'webpush-android' : 'gcm', regid, ctx.clock.nowMs()) ? '1' : '0');
+    return plain(reply, await ctx.repos.pushRegistrations.add(user.id, session.id, isSubscription(regid) ? 'webpush-android' : 'gcm', regid, ctx.clock.nowMs()) ? '1' : '0');
   });
 
   api.get('/registra_apns.php', {
@@ -33,11 +30,11 @@ export function pushRoutes(api: FastifyInstance, ctx: Context, hub: StreamHub, v
     },
     preHandler: requireCaller(ctx),
   }, async (req, reply) => {
-    const q = req.query as Fields;
+    const q = req.query;
     const { user, session } = req.caller!;
-    if (q['deviceuid'] !== session.deviceUid) return reply.code(403).send();
-    const token = q['devicetoken']!;
-    return plain(reply, await ctx.repo.addPushRegistration(user.id, session.id, isSubscription(token) ? 'webpush-ios' : 'apns', token, ctx.clock.nowMs()) ? '1' : '0');
+    if (q.deviceuid !== session.deviceUid) return reply.code(403).send();
+    const token = q.devicetoken;
+    return plain(reply, await ctx.repos.pushRegistrations.add(user.id, session.id, isSubscription(token) ? 'webpush-ios' : 'apns', token, ctx.clock.nowMs()) ? '1' : '0');
   });
 
   api.get('/push_key.php', async (_req, reply) => plain(reply, vapidPublicKey));
@@ -48,7 +45,7 @@ export function pushRoutes(api: FastifyInstance, ctx: Context, hub: StreamHub, v
     preHandler: requireCaller(ctx),
   }, async (req, reply) => {
     const { user, session } = req.caller!;
-    const style = ((req.query as Fields)['style'] ?? 'android') as PushStyle;
+    const style = req.query.style ?? 'android';
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive', 'X-Accel-Buffering': 'no' });

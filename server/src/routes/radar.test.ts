@@ -9,8 +9,8 @@ describe('the nearby index across a restart', () => {
   it('is rebuilt from the stored cells, and a hidden position stays hidden', async () => {
     const settings = tempSettings();
     const start = async () => {
-      const repo = openSqliteStorage(settings.dataDir);
-      return { repo, app: await buildServer({ settings, repo, logger: false }) };
+      const storage = openSqliteStorage(settings.dataDir);
+      return { storage, app: await buildServer({ settings, storage, logger: false }) };
     };
     const first = await start();
     const reg = async (nickname: string) => (await first.app.inject({
@@ -26,16 +26,16 @@ describe('the nearby index across a restart', () => {
     await pos('SPARISCE', b.token, '41.9001', '12.5');
     await pos('SPARISCE', b.token, '0', '0');
     await first.app.close();
-    await first.repo.close();
+    await first.storage.close();
 
     const second = await start();
     const rows = (await second.app.inject({ url: '/json/near_me.php?lat=41.9&lon=12.5&raggio=1&sex=all&eta_start=0&eta_end=999' })).json() as { nickname: string }[];
     expect(rows.map((r) => r.nickname)).toEqual(['RESTA']);
-    const stored = second.repo.db.prepare('SELECT lat, lon FROM positions').all() as { lat: number; lon: number }[];
+    const stored = second.storage.db.prepare('SELECT lat, lon FROM positions').all() as { lat: number; lon: number }[];
     // Only cell centres are kept, never the position sent.
     expect(stored).toHaveLength(1);
     expect(stored[0]!.lat).not.toBe(41.9);
     await second.app.close();
-    await second.repo.close();
+    await second.storage.close();
   });
 });

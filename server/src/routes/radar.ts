@@ -1,15 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createLimiter } from '../auth/limiter.ts';
 import { optionalCaller, requireCaller, takeOffRadar } from '../auth/session.ts';
 import type { Context } from '../context.ts';
 import { cellOf, createGrid, distanceKm } from '../geo/grid.ts';
-import type { NearbyHit } from '../geo/nearby.ts';
+import type { NearbyHit } from '../geo/nearby/index.ts';
 import { yearIn } from '../time.ts';
 import { ageOf } from './records.ts';
 import { plain } from './reply.ts';
-import { DEVICE_UID, LATITUDE, LONGITUDE, NICKNAME, fields, integer, number, oneOf, text } from './schema.ts';
-
-type Query = Record<string, string | number>;
+import { DEVICE_UID, LATITUDE, LONGITUDE, NICKNAME, fields, integer, number, oneOf, text, type Api } from './schema.ts';
 
 /** Distances are answered to 10 m: the cells already hide anything finer. */
 const km = (d: number) => Math.round(d * 100) / 100;
@@ -22,10 +18,8 @@ export function nearbyRows(hits: NearbyHit[], currentYear: number) {
   }));
 }
 
-export function radarRoutes(api: FastifyInstance, ctx: Context): void {
+export function radarRoutes(api: Api, ctx: Context): void {
   const grid = createGrid(ctx.settings.locationGridM);
-  // Profiles are looked up by nickname: as many per address as nearby queries, counted apart from them.
-  const profilePerAddress = createLimiter(ctx.settings.nearMePerMinute, 60_000, () => ctx.clock.nowMs());
   const caller = optionalCaller(ctx);
 
   api.get('/near_me.php', {
@@ -37,15 +31,14 @@ export function radarRoutes(api: FastifyInstance, ctx: Context): void {
     preHandler: [async (req, reply) => {
       if (!ctx.limits.nearMePerAddress.take(req.ip)) return reply.code(429).send();
     }, caller],
-  }, async (req: FastifyRequest) => {
-    const q = req.query as Query;
+  }, async (req) => {
+    const q = req.query;
     const now = ctx.clock.nowMs();
     const currentYear = yearIn(now, ctx.settings.timeZone);
     // A logged-in caller does not see who blocked them nor whom they blocked; anonymous queries are as before.
-    const blocked = req.caller ? await ctx.repo.blockedEitherWay(req.caller.user.id) : null;
+    const blocked = req.caller ? await ctx.repos.chat.blockedEitherWay(req.caller.user.id) : null;
     const hits = ctx.nearby.query({
-      lat: Number(q['lat']), lon: Number(q['lon']), radiusKm: Number(q['raggio']), sex: String(q['sex'] ?? 'all'),
-      minAge: Number(q['eta_start'] ?? 0), maxAge: Number(q['eta_end'] ?? 999),
+      lat: q.lat, lon: q.lon, radiusKm: q.raggio, sex: q.sex ?? 'all', minAge: q.eta_start ?? 0, maxAge: q.eta_end ?? 999,
       sinceMs: now - ctx.settings.positionMaxAgeHours * 3600_000, currentYear, limit: ctx.settings.nearMeMaxRows,
       exclude: blocked?.length ? new Set(blocked) : undefined,
     });
@@ -56,12 +49,11 @@ export function radarRoutes(api: FastifyInstance, ctx: Context): void {
     schema: { body: fields({ uid: DEVICE_UID, lat: LATITUDE, lon: LONGITUDE }) },
     preHandler: requireCaller(ctx),
   }, async (req, reply) => {
-    const b = req.body as Query;
+    const b = req.body;
     const { user, session } = req.caller!;
     // The uid names the device the session was opened on; another device's uid is somebody else's.
-    if (b['uid'] !== session.deviceUid) return reply.code(403).send();
-    const lat = Number(b['lat']);
-    const lon = Number(b['lon']);
+    if (b.uid !== session.deviceUid) return reply.code(403).send();
+    const { lat, lon } = b;
     if (lat === 0 && lon === 0) {
       takeOffRadar(ctx, user.id);
     } else {
@@ -77,19 +69,18 @@ export function radarRoutes(api: FastifyInstance, ctx: Context): void {
   api.get('/profilo.php', {
     schema: { querystring: fields({ nickname: NICKNAME, short: text(5), lat: LATITUDE, lon: LONGITUDE }, ['short', 'lat', 'lon']) },
     preHandler: [async (req, reply) => {
-      if (!profilePerAddress.take(req.ip)) return reply.code(429).send();
+      if (!ctx.limits.profilePerAddress.take(req.ip)) return reply.code(429).send();
     }, requireCaller(ctx)],
   }, async (req, reply) => {
-    const q = req.query as Query;
-    const person = await ctx.repo.userByNickname(String(q['nickname']));
+    const q = req.query;
+    const person = await ctx.repos.users.byNickname(q.nickname);
     // Blocked either way, or suspended: the same 404 as for a nickname nobody has.
-    if (!person?.nickname || person.suspendedMs !== null || (await ctx.repo.blockedBetween(req.caller!.user.id, person.id))) return reply.code(404).send();
+    if (!person?.nickname || person.suspendedMs !== null || (await ctx.repos.chat.blockedBetween(req.caller!.user.id, person.id))) return reply.code(404).send();
     const currentYear = yearIn(ctx.clock.nowMs(), ctx.settings.timeZone);
     const short = { nickname: person.nickname, sex: person.sex, eta: ageOf(person.birthYear, currentYear), accesso: person.lastAccess };
-    if (q['short'] !== undefined) return short;
+    if (q.short !== undefined) return short;
     let distanza: number | string = '';
-    const lat = Number(q['lat'] ?? 0);
-    const lon = Number(q['lon'] ?? 0);
+    const { lat = 0, lon = 0 } = q;
     const where = ctx.nearby.positionOf(person.id);
     if (where && (lat !== 0 || lon !== 0)) {
       const from = cellOf(grid, lat, lon);

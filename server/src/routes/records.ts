@@ -1,4 +1,6 @@
-import type { UserRow } from '../storage/index.ts';
+import type { InvitationRow, MessageRow, UserRow } from '../storage/index.ts';
+
+// The app's names of what the service keeps under English ones: given here, and only here.
 
 /** The user record the app stores, without any password. */
 export function userRecord(u: UserRow, extra: Record<string, string> = {}): Record<string, string | number> {
@@ -18,6 +20,23 @@ export function userRecord(u: UserRow, extra: Record<string, string> = {}): Reco
     provincia: u.province,
     ...extra,
   };
+}
+
+/** A message as the app stores it (`RigaMessaggio`). */
+export function messageRecord(m: MessageRow) {
+  return { id: m.id, conversazione: m.conversation, nick_from: m.sender, nick_to: m.recipient, messaggio: m.text, dataora: m.sentAt, letto: m.readFlags };
+}
+
+/** An invitation as the app stores it (`RigaNotifica`). */
+export function invitationRecord(i: InvitationRow) {
+  return {
+    id: i.id, notifica: i.key, nick_from: i.sender, nick_to: i.recipient, tipo: i.kind, dataora: i.updatedAt, letto: i.readFlags, accettato: i.accepted,
+  };
+}
+
+/** The answer of `message.php` and `notifica.php`: the new row's id and date-time. */
+export function newRowRecord(id: number, at: string) {
+  return { id, dataora: at };
 }
 
 /** Age in years from a birth year; 0 when none is known. */

@@ -33,7 +33,7 @@ describe('a new password set through the recovery link', () => {
     const { s, requestLink, set } = await withMails();
     const rosa = s.device();
     await register(rosa, 'Rosa1');
-    const userId = (await s.app.zelvora.repo.userByNickname('ROSA1'))!.id;
+    const userId = (await s.app.zelvora.repos.users.byNickname('ROSA1'))!.id;
     // The thief knows the old password: he logs in on his own phone, takes her pushes there and opens the stream.
     const thief = s.device();
     expect(await ask(endpoints.login, thief, { uname: 'rosa1', passwd: 'segreto1', UID: thief.uid })).toMatchObject({ nickname: 'ROSA1' });
@@ -51,8 +51,8 @@ describe('a new password set through the recovery link', () => {
 
     expect(await asCaller(s, thief, stolen)).toBe(401);
     expect(await asCaller(s, rosa)).toBe(401);
-    expect(await s.app.zelvora.repo.pushRegistrations(userId)).toEqual([]);
-    expect(await s.app.zelvora.repo.liveSessions(userId)).toEqual([]);
+    expect(await s.app.zelvora.repos.pushRegistrations.ofUser(userId)).toEqual([]);
+    expect(await s.app.zelvora.repos.sessions.live(userId)).toEqual([]);
     expect((await reader.read()).done).toBe(true);
     expect(s.app.zelvora.nearby.positionOf(userId)).toBeNull();
     expect(await ask(endpoints.login, thief, { uname: 'ROSA1', passwd: 'segreto1', UID: thief.uid })).toEqual({ id: 0 });

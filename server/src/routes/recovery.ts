@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { endSession } from '../auth/session.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Context } from '../context.ts';
@@ -6,9 +6,7 @@ import { escapeHtml as escape } from '../html.ts';
 import { recoveryMail } from '../mail/recovery.ts';
 import { plain } from './reply.ts';
 import { limitWaysIn } from './accounts.ts';
-import { fields, text } from './schema.ts';
-
-type Fields = Record<string, string>;
+import { fields, text, type Api } from './schema.ts';
 
 const LINK_VALID_MS = 3600_000;
 /** Recovery mails per account, however it is named. */
@@ -44,20 +42,20 @@ function form(token: string, error = '') {
 const EXPIRED = '<p>Il link non è più valido: è già stato usato o è scaduto. Chiedi un nuovo recupero dall\'app.</p>';
 const expired = (reply: FastifyReply) => page(reply, 410, 'Link scaduto', EXPIRED);
 
-export function recoveryRoutes(app: FastifyInstance, api: FastifyInstance, ctx: Context): void {
+export function recoveryRoutes(app: Api, api: Api, ctx: Context): void {
   api.post('/recuperapassword.php', {
     schema: { body: fields({ nickname: text(50), ema_cli: text(80) }, ['nickname', 'ema_cli']) },
-    preHandler: limitWaysIn(ctx, (req) => [(req.body as Fields)['nickname'] ?? '', (req.body as Fields)['ema_cli'] ?? '']),
+    preHandler: limitWaysIn(ctx, (read) => [read('nickname'), read('ema_cli')]),
   }, async (req, reply) => {
-    const b = req.body as Fields;
-    const nickname = (b['nickname'] ?? '').trim().toUpperCase();
-    const email = (b['ema_cli'] ?? '').trim();
-    const user = (nickname ? await ctx.repo.userByNickname(nickname) : null) ?? (email ? await ctx.repo.userByEmail(email) : null);
+    const b = req.body;
+    const nickname = (b.nickname ?? '').trim().toUpperCase();
+    const email = (b.ema_cli ?? '').trim();
+    const user = (nickname ? await ctx.repos.users.byNickname(nickname) : null) ?? (email ? await ctx.repos.users.byEmail(email) : null);
     if (!user?.email || !user.nickname || user.regKind === 'fb') return plain(reply, '0');
     const token = newToken();
     const now = ctx.clock.nowMs();
     // Every link expires LINK_VALID_MS after it was made: links made since a moment are those expiring after it plus that.
-    const stored = await ctx.repo.createPasswordReset(hashToken(token), user.id, now + LINK_VALID_MS, [
+    const stored = await ctx.repos.passwordResets.create(hashToken(token), user.id, now + LINK_VALID_MS, [
       { expiresAfterMs: now - HOUR_MS + LINK_VALID_MS, max: MAILS_PER_HOUR },
       { expiresAfterMs: now - 24 * HOUR_MS + LINK_VALID_MS, max: MAILS_PER_DAY },
     ]);
@@ -68,9 +66,9 @@ export function recoveryRoutes(app: FastifyInstance, api: FastifyInstance, ctx: 
 
   const tokenQuery = { schema: { querystring: fields({ t: text(100) }, ['t']) } };
   app.get(RESET_PATH, tokenQuery, async (req, reply) => {
-    const token = (req.query as Fields)['t'] ?? '';
+    const token = req.query.t ?? '';
     // Looked at, not used up: the form shows only for a link that can still set a password.
-    if (!token || (await ctx.repo.passwordResetUser(hashToken(token), ctx.clock.nowMs())) === null) return expired(reply);
+    if (!token || (await ctx.repos.passwordResets.userOf(hashToken(token), ctx.clock.nowMs())) === null) return expired(reply);
     return page(reply, 200, 'Nuova password', form(token));
   });
 
@@ -80,17 +78,17 @@ export function recoveryRoutes(app: FastifyInstance, api: FastifyInstance, ctx: 
       if (!ctx.limits.authPerAddress.take(req.ip)) return reply.code(429).send();
     },
   }, async (req, reply) => {
-    const { t = '', password = '', conferma = '' } = req.body as Fields;
-    if (!t || (await ctx.repo.passwordResetUser(hashToken(t), ctx.clock.nowMs())) === null) return expired(reply);
+    const { t, password, conferma } = req.body;
+    if (!t || (await ctx.repos.passwordResets.userOf(hashToken(t), ctx.clock.nowMs())) === null) return expired(reply);
     if (password.length < 5 || password.length > 50) return page(reply, 400, 'Nuova password', form(t, 'La password deve essere di almeno 5 caratteri!'));
     if (password !== conferma) return page(reply, 400, 'Nuova password', form(t, 'Il campo Conferma Password non corrisponde!'));
     const hash = await ctx.passwords.hash(password);
     // Uses up this link and every other one of the user.
-    const userId = await ctx.repo.takePasswordReset(hashToken(t), ctx.clock.nowMs());
+    const userId = await ctx.repos.passwordResets.take(hashToken(t), ctx.clock.nowMs());
     if (userId === null) return expired(reply);
-    await ctx.repo.setPassword(userId, hash);
+    await ctx.repos.users.setPassword(userId, hash);
     // Whoever knew the old password is logged out everywhere.
-    for (const session of await ctx.repo.liveSessions(userId)) await endSession(ctx, session);
+    for (const session of await ctx.repos.sessions.live(userId)) await endSession(ctx, session);
     return page(reply, 200, 'Password cambiata', '<p>La tua nuova password è salvata. Ora puoi accedere dall\'app con la nuova password.</p>');
   });
 }

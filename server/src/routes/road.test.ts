@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { ChiaveConversazione, CodificaMessaggio, LettoInvio } from '../../../app/src/store/rules.ts';
 import { ask, register, startTestService, type Device, type TestService } from '../testing.ts';
@@ -18,8 +18,10 @@ afterAll(() => service.close());
 
 const MILAN = { lat: 45.4642, lon: 9.19 };
 
-describe('two users, from registration to logout', () => {
-  it('places each on the other one\'s radar, with the signs and distance of where they are', async () => {
+// One story: each step works on what the steps before it left (positions, an invitation, messages, a block).
+it('two users, from registration to logout', async () => {
+  // Places each on the other one's radar, with the signs and distance of where they are.
+  {
     expect(await ask(endpoints.update_pos, anna, { uid: anna.uid, ...MILAN })).toBe('1');
     // Bruno about 400 m north and 300 m east of Anna.
     expect(await ask(endpoints.update_pos, bruno, { uid: bruno.uid, lat: MILAN.lat + 0.0036, lon: MILAN.lon + 0.00385 })).toBe('1');
@@ -32,9 +34,10 @@ describe('two users, from registration to logout', () => {
     expect(Number(b!.distanza)).toBeLessThan(0.6);
     // At a 1 km radius one unit spans 750000 drawing units: 0.5 km lands about 80 units from the centre.
     expect(Math.hypot(b!.x, b!.y) * 750_000).toBeCloseTo(Number(b!.distanza) * 160, -1);
-  });
+  }
 
-  it('delivers an invitation, its answer and the counters that go with it', async () => {
+  // Delivers an invitation, its answer and the counters that go with it.
+  {
     const sent = await ask(endpoints.notifica, anna, {
       notifica: ChiaveConversazione('ANNA1', 'BRUNO'), nick_from: 'ANNA1', nick_to: 'BRUNO', tipo: 1, letto: LettoInvio('ANNA1', 'BRUNO'),
     });
@@ -55,9 +58,10 @@ describe('two users, from registration to logout', () => {
     await ask(endpoints.updatenotifica, anna, { nick_from: 'ANNA1', nick_to: 'BRUNO', id: Number(sent!.id) });
     // Bruno acknowledged the invitation before answering it: the answer is news to him again.
     expect(await ask(endpoints.sincronizzanotifiche, bruno, { nickname: 'BRUNO' })).toHaveLength(1);
-  });
+  }
 
-  it('carries a message, its pulls, acknowledgements and counts', async () => {
+  // Carries a message, its pulls, acknowledgements and counts.
+  {
     const sent = await ask(endpoints.message, bruno, {
       conversazione: 'ANNA1|BRUNO', nick_from: 'BRUNO', nick_to: 'ANNA1', messaggio: CodificaMessaggio('ciao mondo & più'), letto: LettoInvio('BRUNO', 'ANNA1'),
     });
@@ -75,17 +79,19 @@ describe('two users, from registration to logout', () => {
     expect(await ask(endpoints.sincronizzachat, anna, { nickname: 'ANNA1' })).toEqual([]);
     // The sender's own device has it too until it acknowledges it.
     expect(await ask(endpoints.sincronizzachat, bruno, { nickname: 'BRUNO' })).toHaveLength(1);
-  });
+  }
 
-  it('answers profiles in their full and short forms', async () => {
+  // Answers profiles in their full and short forms.
+  {
     const full = await ask(endpoints.profilo_posizione, anna, { nickname: 'BRUNO', ...MILAN });
     expect(full).toMatchObject({ nickname: 'BRUNO', sex: 'male', eta: 41, provincia: 'Milano', stato: 2 });
     expect(Number(full?.distanza)).toBeGreaterThan(0.4);
     expect(full?.accesso).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(await ask(endpoints.profilo_breve, anna, { nickname: 'BRUNO', short: 1 })).toEqual({ nickname: 'BRUNO', sex: 'male', eta: 41, accesso: full!.accesso });
-  });
+  }
 
-  it('blocks, and a blocked user\'s messages and invitations get id 0', async () => {
+  // Blocks, and a blocked user's messages and invitations get id 0.
+  {
     expect(await ask(endpoints.blacklist, anna, { conversazione: 'ANNA1|BRUNO', nick_from: 'ANNA1', nickname: 'BRUNO' })).toBe('1');
     const msg = await ask(endpoints.message, bruno, { conversazione: 'ANNA1|BRUNO', nick_from: 'BRUNO', nick_to: 'ANNA1', messaggio: 'ehi', letto: '0|1' });
     expect(msg).toEqual({ id: 0 });
@@ -93,18 +99,20 @@ describe('two users, from registration to logout', () => {
     expect(inv).toEqual({ id: 0 });
     // Anna can still write to Bruno.
     expect(Number((await ask(endpoints.message, anna, { conversazione: 'ANNA1|BRUNO', nick_from: 'ANNA1', nick_to: 'BRUNO', messaggio: 'ok', letto: '1|0' }))?.id)).toBeGreaterThan(0);
-  });
+  }
 
-  it('keeps a report with the conversation\'s last messages', async () => {
+  // Keeps a report with the conversation's last messages.
+  {
     expect(await ask(endpoints.segnalachat, anna, { conversazione: 'ANNA1|BRUNO', nick_from: 'ANNA1', nick_to: 'BRUNO', messaggio: 'Mi ha offeso <script>' })).toBe('1');
-    const db = (service.app.zelvora.repo as unknown as { db: import('better-sqlite3').Database }).db;
+    const db = service.storage.db;
     const report = db.prepare('SELECT text, messages_json FROM reports').get() as { text: string; messages_json: string };
     expect(report.text).toBe('Mi ha offeso <script>');
     expect((JSON.parse(report.messages_json) as unknown[]).length).toBe(2);
-  });
+  }
 
-  it('logs out: the token stops working', async () => {
+  // Logs out: the token stops working.
+  {
     expect(await ask(endpoints.logout, anna, { nickname: 'ANNA1' })).toBe('1');
     expect(await ask(endpoints.contadaleggere, anna, { NickApp: 'ANNA1' })).toBeUndefined();
-  });
+  }
 });

@@ -49,9 +49,15 @@ describe("one user's token cannot act for another", () => {
     expect(await raw(method, path, fields, token)).toEqual({ status: 403, body: '' });
   });
 
+  it('cannot send as her by naming himself in the address of the form', async () => {
+    const form = new URLSearchParams({ conversazione: 'MALLORY|VERA1', nick_from: 'VERA1', nick_to: 'MALLORY', messaggio: 'x', letto: '0|1' });
+    const res = await fetch(`${service.url}json/message.php?nick_from=MALLORY`, { method: 'POST', headers: { Authorization: `Bearer ${mallory.credentials.current().token}` }, body: form });
+    expect(res.status).toBe(403);
+  });
+
   it('cannot move her position: the uid names her device', async () => {
     expect((await raw('POST', 'update_pos.php', { uid: vera.uid, lat: '45', lon: '9' }, mallory.credentials.current().token)).status).toBe(403);
-    expect(service.app.zelvora.nearby.positionOf(Number((await service.app.zelvora.repo.userByNickname('VERA1'))!.id))).toBeNull();
+    expect(service.app.zelvora.nearby.positionOf(Number((await service.app.zelvora.repos.users.byNickname('VERA1'))!.id))).toBeNull();
   });
 
   it('cannot answer her invitation', async () => {
@@ -114,7 +120,7 @@ describe('hostile input', () => {
     const token = vera.credentials.current().token;
     expect((await raw('POST', 'update_pos.php', { uid: vera.uid, lat: '45', lon: '9' }, token)).status).toBe(200);
     expect((await raw('POST', 'update_pos.php', { uid: vera.uid, lat: '1e999', lon: '9' }, token)).status).toBe(400);
-    const at = service.app.zelvora.nearby.positionOf(Number((await service.app.zelvora.repo.userByNickname('VERA1'))!.id));
+    const at = service.app.zelvora.nearby.positionOf(Number((await service.app.zelvora.repos.users.byNickname('VERA1'))!.id));
     expect(at?.lat).toBeCloseTo(45, 3);
   });
 });

@@ -1,19 +1,32 @@
 /** JSON-schema pieces for the endpoints' keys: every endpoint checks its keys before touching storage. */
 
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 export const pattern = (re: string, maxLength = 200) => ({ type: 'string', pattern: re, maxLength }) as const;
-/** A whole number in range, written as its decimal digits: "3", never "3.0", "+3", " 3", "0x3" or "Infinity". */
+/** A whole number in range, written as its decimal digits: "3", never "3.0", "+3", " 3", "0x3" or "Infinity"; a number once validated. */
 export const integer = (minimum: number, maximum: number) => ({ type: 'string', maxLength: 17, numberText: { whole: true, minimum, maximum } }) as const;
-/** A finite decimal in range, as JavaScript writes one ("45.1", "-9", "1e-7"): never "Infinity", "1e999" or "0x3". */
+/** A finite decimal in range, as JavaScript writes one ("45.1", "-9", "1e-7"): never "Infinity", "1e999" or "0x3"; a number once validated. */
 export const number = (minimum: number, maximum: number) => ({ type: 'string', maxLength: 40, numberText: { whole: false, minimum, maximum } }) as const;
-export const oneOf = (...values: string[]) => ({ type: 'string', enum: values }) as const;
+export const oneOf = <const V extends string>(...values: V[]) => ({ type: 'string', enum: values }) as const;
 
 /** An object of these keys, all required unless listed as optional. */
-export function fields(properties: Record<string, object>, optional: string[] = []) {
-  return { type: 'object', properties, required: Object.keys(properties).filter((k) => !optional.includes(k)) } as const;
+export function fields<P extends Record<string, object>, O extends keyof P & string = never>(properties: P, optional: readonly O[] = []) {
+  const skipped = new Set<string>(optional);
+  const required = Object.keys(properties).filter((k): k is Exclude<keyof P & string, O> => !skipped.has(k));
+  return { type: 'object', properties, required } as const;
 }
 
 type NumberRule = { whole: boolean; minimum: number; maximum: number };
+
+/** The keys of a request as its schema says they are once validated: `numberText` keys are numbers by then. */
+export type SchemaTypes = JsonSchemaToTsProvider<{ ValidatorSchemaOptions: { deserialize: [{ pattern: { numberText: NumberRule }; output: number }] } }>;
+/** The keys that schema `S` lets through, as a handler reads them. */
+export type Valid<S> = (SchemaTypes & { schema: S })['validator'];
+/** The service as the routes see it: each handler's keys typed from its route's schema. */
+export type Api = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, SchemaTypes>;
 
 const WHOLE = /^(0|-?[1-9]\d*)$/;
 const DECIMAL = /^-?(0|[1-9]\d*)(\.\d+)?([eE][-+]?\d+)?$/;
@@ -25,18 +38,34 @@ export function numberTextIn(text: unknown, rule: NumberRule): boolean {
   return Number.isFinite(n) && (!rule.whole || Number.isSafeInteger(n)) && n >= rule.minimum && n <= rule.maximum;
 }
 
+/** Where the validator found a value: the object holding it (none for a value at the top) and its key there. */
+interface ValueHolder {
+  parentData?: Record<string | number, unknown>;
+  parentDataProperty: string | number;
+}
+
 interface KeywordHost {
-  addKeyword(definition: { keyword: string; type: 'string'; schemaType: 'object'; errors: false; validate: (rule: NumberRule, text: unknown) => boolean }): unknown;
+  addKeyword(definition: {
+    keyword: string; type: 'string'; schemaType: 'object'; errors: false; modifying: true;
+    validate: (rule: NumberRule, text: unknown, parentSchema?: unknown, holder?: ValueHolder) => boolean;
+  }): unknown;
 }
 
 /**
  * The schema keyword behind `integer` and `number`, added to the service's validator (app.ts): every
- * endpoint's numbers are checked by this one rule. Values stay texts; handlers read them with Number().
- * A JSON body's numbers are turned into their text first by the validator's coercion, so 1e999 (read as
- * Infinity) is refused there too.
+ * endpoint's numbers are checked by this one rule on their text, which is then replaced by its number,
+ * so that handlers read numbers (their types say so: `SchemaTypes`). A JSON body's numbers are turned
+ * into their text first by the validator's coercion, so 1e999 (read as Infinity) is refused there too.
  */
 export function numberKeyword<A extends KeywordHost>(ajv: A): A {
-  ajv.addKeyword({ keyword: 'numberText', type: 'string', schemaType: 'object', errors: false, validate: (rule, text) => numberTextIn(text, rule) });
+  ajv.addKeyword({
+    keyword: 'numberText', type: 'string', schemaType: 'object', errors: false, modifying: true,
+    validate: (rule, text, _parentSchema, holder) => {
+      if (!numberTextIn(text, rule)) return false;
+      if (holder?.parentData) holder.parentData[holder.parentDataProperty] = Number(text);
+      return true;
+    },
+  });
   return ajv;
 }
 

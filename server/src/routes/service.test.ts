@@ -15,8 +15,8 @@ describe('usage counts', () => {
     const page = (label: string) => ({ category: 'Page', action: 'Change', label, value: 1 });
     expect((await post([page('HomePage'), page('Login'), page('HomePage')])).status).toBe(204);
     expect((await post([{ label: 'x'.repeat(61) }])).status).toBe(400);
-    const today = service.app.zelvora.dataora().slice(0, 10);
-    expect(await service.app.zelvora.repo.screenCounts(today)).toEqual({ HomePage: 2, Login: 1 });
+    const today = service.app.zelvora.dateTimeText().slice(0, 10);
+    expect(await service.app.zelvora.repos.analytics.screenCounts(today)).toEqual({ HomePage: 2, Login: 1 });
     await service.close();
   });
 });

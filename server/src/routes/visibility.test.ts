@@ -13,9 +13,9 @@ type Row = { nickname: string };
 
 /** The service on a data folder that outlives it: stopped and started again, it reads what it stored. */
 async function serviceOn(settings: Settings) {
-  const repo = openSqliteStorage(settings.dataDir);
-  const app = await buildServer({ settings, repo, logger: false });
-  return { app, repo, async stop() { await app.close(); await repo.close(); } };
+  const storage = openSqliteStorage(settings.dataDir);
+  const app = await buildServer({ settings, storage, logger: false });
+  return { app, storage, async stop() { await app.close(); await storage.close(); } };
 }
 
 const post = (app: FastifyInstance, path: string, fields: Fields, token?: string) => app.inject({
@@ -64,7 +64,7 @@ describe('logging out takes you off the radar', () => {
     // Nor does the stored copy, read at the next start.
     const second = await serviceOn(settings);
     started.push(second);
-    expect(second.repo.db.prepare('SELECT count(*) AS n FROM positions p JOIN users u ON u.id = p.user_id WHERE u.nickname = ?').get('LUCIA1')).toEqual({ n: 0 });
+    expect(second.storage.db.prepare('SELECT count(*) AS n FROM positions p JOIN users u ON u.id = p.user_id WHERE u.nickname = ?').get('LUCIA1')).toEqual({ n: 0 });
     expect(await nearby(second.app, watcher)).toEqual(['OSSERVA1']);
 
     // Her tablet is still logged in: its next report lists her again.

@@ -1,3 +1,13 @@
 export type * from './repository.ts';
+export type * from './analytics/repository.ts';
+export type * from './chat/repository.ts';
+export type * from './dev-facebook/repository.ts';
+export type * from './invitations/repository.ts';
+export type * from './moderation/repository.ts';
+export type * from './password-resets/repository.ts';
+export type * from './positions/repository.ts';
+export type * from './push-registrations/repository.ts';
+export type * from './sessions/repository.ts';
+export type * from './users/repository.ts';
 export { DuplicateError } from './repository.ts';
-export { openSqliteStorage } from './sqlite.ts';
+export { openSqliteStorage, type SqliteStorage } from './sqlite.ts';

@@ -144,6 +144,13 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX invitation_acks_invitation ON invitation_acks(invitation_id);
   CREATE INDEX users_suspended ON users(suspended_ms) WHERE suspended_ms IS NOT NULL;
   `,
+  // 5: English names inside, like every other column; the app's names are given only in the answers.
+  `
+  ALTER TABLE messages RENAME COLUMN dataora TO sent_at;
+  ALTER TABLE messages RENAME COLUMN letto TO read_flags;
+  ALTER TABLE invitations RENAME COLUMN dataora TO updated_at;
+  ALTER TABLE invitations RENAME COLUMN letto TO read_flags;
+  `,
 ];
 
 /** Applies the steps the database has not had yet, each in its own transaction. */

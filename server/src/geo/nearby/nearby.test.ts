@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cellOf, createGrid, distanceKm, offsets } from './grid.ts';
-import { createNearbyIndex, type NearbyQuery, type Person } from './nearby.ts';
+import { cellOf, createGrid, distanceKm, offsets } from '../grid.ts';
+import { createNearbyIndex, type NearbyQuery, type Person } from './index.ts';
 
 /** A small deterministic random source, so that a failure can be replayed. */
 function random(seed: number) {
@@ -149,6 +149,37 @@ describe('nearby index', () => {
     }
   });
 
+  it('keeps two indexes apart, even when one is queried in the middle of the other\'s query', () => {
+    const crowd = (first: number, lat: number, lon: number) => {
+      const idx = createNearbyIndex(50);
+      const people = new Map<number, Person>();
+      const r = random(first);
+      for (let i = first; i < first + 400; i++) {
+        const p = someone(i, lat + (r() - 0.5) * 0.02, lon + (r() - 0.5) * 0.03);
+        idx.upsert(p);
+        people.set(i, p);
+      }
+      return { idx, people, q: { lat, lon, radiusKm: 2, limit: 50, ...all } };
+    };
+    const rome = crowd(1, 41.9, 12.496);
+    const milan = crowd(1001, 45.46, 9.19);
+    let asked = 0;
+    // An exclusion list read during Rome's query, that asks Milan each time it is read.
+    const askingMilan = new (class extends Set<number> {
+      override has(id: number) {
+        asked++;
+        expectPlainScan(milan.idx, milan.people, milan.q);
+        return super.has(id);
+      }
+    })([-1]);
+    expectPlainScan(rome.idx, rome.people, { ...rome.q, exclude: askingMilan });
+    expect(asked).toBeGreaterThan(50);
+    for (let k = 0; k < 3; k++) {
+      expectPlainScan(milan.idx, milan.people, milan.q);
+      expectPlainScan(rome.idx, rome.people, rome.q);
+    }
+  });
+
   it('finds people across the date line and near a pole', () => {
     const idx = createNearbyIndex(50);
     const people = new Map<number, Person>();
@@ -180,10 +211,9 @@ describe('nearby index', () => {
 
 describe('position writes', () => {
   it('store the latest change of each user in one transaction, and flush on demand', async () => {
-    const { createPositionWriter } = await import('./positions.ts');
+    const { createPositionWriter } = await import('../positions.ts');
     const batches: unknown[][] = [];
-    const repo = { writePositions: async (b: unknown[]) => void batches.push(b) } as unknown as import('../storage/index.ts').Repository;
-    const writer = createPositionWriter(repo, 60_000, (e) => { throw e; });
+    const writer = createPositionWriter({ write: async (b) => void batches.push(b) }, 60_000, (e) => { throw e; });
     writer.write({ userId: 1, at: { lat: 1, lon: 1, updatedMs: 1 } });
     writer.write({ userId: 2, at: { lat: 2, lon: 2, updatedMs: 1 } });
     writer.write({ userId: 1, at: null });

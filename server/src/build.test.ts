@@ -1,0 +1,25 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ensureAppBuilt } from './build.ts';
+
+/** The built scripts that hold `text`. */
+const scriptsWith = (dir: string, text: string) => {
+  const assets = path.join(dir, 'assets');
+  return fs.readdirSync(assets).filter((f) => f.endsWith('.js') && fs.readFileSync(path.join(assets, f), 'utf8').includes(text));
+};
+
+describe('the app build', () => {
+  it('puts the test handle into the test build only', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-build-'));
+    try {
+      await ensureAppBuilt(path.join(root, 'app'), () => undefined);
+      await ensureAppBuilt(path.join(root, 'app-test'), () => undefined, { testHandle: true });
+      expect(scriptsWith(path.join(root, 'app'), '__zelvora')).toEqual([]);
+      expect(scriptsWith(path.join(root, 'app-test'), '__zelvora')).not.toEqual([]);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  }, 60_000);
+});

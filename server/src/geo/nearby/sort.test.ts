@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { CROWDED_BUCKET, Candidates, SortScratch, kthSmallest, nearestOrder } from './sort.ts';
+import type { Person } from './strips.ts';
+
+/** A scattered but repeatable value in [0, 1) for slot i. */
+const scatter = (i: number) => (((i + 1) * 2654435761) >>> 0) / 2 ** 32;
+
+interface Case { name: string; ds: number[]; ids?: number[] }
+const range = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
+/** `crowd` people at one distance, among others spread evenly. */
+const crowdAmong = (crowd: number, others: number) => [...range(crowd, () => 0.5), ...range(others, (i) => scatter(i) * 3)];
+
+const CASES: Case[] = [
+  { name: 'none', ds: [] },
+  { name: 'one', ds: [2.5] },
+  { name: 'ties broken by id, ids against the slot order', ds: [3, 1, 3, 1, 2, 3, 1], ids: [70, 60, 50, 40, 30, 20, 10] },
+  { name: 'all at distance 0', ds: range(40, () => 0), ids: range(40, (i) => 1000 - i) },
+  { name: 'all equal, as many as a bucket takes', ds: range(CROWDED_BUCKET, () => 1.25), ids: range(CROWDED_BUCKET, (i) => (i * 7) % CROWDED_BUCKET + 1) },
+  { name: 'all equal, one more than a bucket takes', ds: range(CROWDED_BUCKET + 1, () => 1.25), ids: range(CROWDED_BUCKET + 1, (i) => (i * 7) % (CROWDED_BUCKET + 1) + 1) },
+  { name: 'a crowded cell just within the counting sort', ds: crowdAmong(CROWDED_BUCKET, 100) },
+  { name: 'a crowded cell just past it', ds: crowdAmong(CROWDED_BUCKET + 1, 100) },
+  // The merge sort's runs are 16 long: one short run over, none, and one over again.
+  ...[2, 31, 32].map((others) => ({ name: `a crowded cell past it, ${CROWDED_BUCKET + 1 + others} in all`, ds: crowdAmong(CROWDED_BUCKET + 1, others).reverse() })),
+  { name: 'sorted', ds: range(300, (i) => i / 10) },
+  { name: 'reversed', ds: range(300, (i) => (300 - i) / 10) },
+  { name: 'reversed, crowded', ds: range(300, (i) => Math.floor((300 - i) / 50)) },
+  { name: 'scattered, many', ds: range(5000, (i) => scatter(i) * 40) },
+  { name: 'scattered with a far outlier', ds: [...range(200, (i) => scatter(i)), 1e6] },
+];
+
+/** The plain answer: slots by distance, then id. */
+const expected = (ds: number[], ids: number[], limit: number) =>
+  range(ds.length, (i) => i).sort((a, b) => ds[a]! - ds[b]! || ids[a]! - ids[b]!).slice(0, limit);
+
+describe('sort kernel', () => {
+  // One scratch for all the cases, as an index keeps one: a small sort after a big one reads no leftovers.
+  const scratch = new SortScratch();
+
+  it.each(CASES)('$name: nearest first, ties by id, cut at limit 0, 1, n and beyond', ({ ds, ids = range(ds.length, (i) => i + 1) }) => {
+    const n = ds.length;
+    for (const limit of [0, 1, Math.max(0, n - 1), n, n + 5]) {
+      expect(nearestOrder(Float64Array.from(ds), Float64Array.from(ids), n, limit, scratch)).toEqual(expected(ds, ids, limit));
+    }
+  });
+
+  it('sorts only the first n of longer arrays', () => {
+    const ds = Float64Array.from([5, 4, 3, 2, 1, 0, 0, 0]);
+    const ids = Float64Array.from([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(nearestOrder(ds, ids, 5, 10, scratch)).toEqual([4, 3, 2, 1, 0]);
+    expect(nearestOrder(ds, ids, 0, 10, scratch)).toEqual([]);
+  });
+
+  it.each(CASES.filter((c) => c.ds.length > 0))('$name: the k-th smallest for every k, leaving the values as they were', ({ ds }) => {
+    const from = Float64Array.from([...ds, -1, -1]);
+    const work = new Float64Array(from.length);
+    const sorted = [...ds].sort((a, b) => a - b);
+    for (let k = 0; k < ds.length; k += Math.max(1, Math.floor(ds.length / 40))) {
+      expect(kthSmallest(work, from, ds.length, k)).toBe(sorted[k]);
+    }
+    expect(kthSmallest(work, from, ds.length, ds.length - 1)).toBe(sorted[ds.length - 1]);
+    expect([...from]).toEqual([...ds, -1, -1]);
+  });
+});
+
+describe('candidates', () => {
+  const person = (userId: number) => ({ userId }) as Person;
+
+  it('keep, when pruned, everybody up to the limit-th distance, ties included, and grow past their first arrays', () => {
+    const c = new Candidates();
+    const ds = range(3000, (i) => Math.floor(scatter(i) * 100));
+    ds.forEach((d, i) => c.add(person(i + 1), d, i + 1, 45 + d, 9 - d));
+    expect(c.prune(3000)).toBeNull();
+    const kth = [...ds].sort((a, b) => a - b)[9]!;
+    expect(c.prune(10)).toBe(kth);
+    const kept = range(c.n, (i) => ({ id: c.ids[i]!, d: c.ds[i]!, lat: c.lats[i]!, lon: c.lons[i]!, p: c.ps[i]!.userId }));
+    const within = ds.map((d, i) => ({ id: i + 1, d, lat: 45 + d, lon: 9 - d, p: i + 1 })).filter((h) => h.d <= kth);
+    expect(kept).toEqual(within);
+    expect(c.sorted(10).map((i) => c.ids[i])).toEqual(within.sort((a, b) => a.d - b.d || a.id - b.id).slice(0, 10).map((h) => h.id));
+  });
+});

@@ -1,0 +1,180 @@
+import type { Person } from './strips.ts';
+
+/** The k-th smallest (from 0) of the first n values of `from`, by quickselect in `scratch`. */
+export function kthSmallest(scratch: Float64Array, from: Float64Array, n: number, k: number): number {
+  scratch.set(from.subarray(0, n));
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const pivot = scratch[(lo + hi) >> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (scratch[i]! < pivot) i++;
+      while (scratch[j]! > pivot) j--;
+      if (i <= j) {
+        const t = scratch[i]!;
+        scratch[i] = scratch[j]!;
+        scratch[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return scratch[k]!;
+}
+
+/** A bucket of the counting sort holding more than this many takes the merge sort instead. */
+export const CROWDED_BUCKET = 32;
+
+/** The arrays a sort works in, kept from call to call and grown to the largest count seen. */
+export class SortScratch {
+  counts = new Int32Array(1025);
+  order = new Int32Array(1024);
+  keys = new Float64Array(1024);
+
+  fit(n: number): this {
+    if (this.order.length < n) {
+      const size = Math.max(n, this.order.length * 2);
+      this.counts = new Int32Array(size + 1);
+      this.order = new Int32Array(size);
+      this.keys = new Float64Array(size);
+    }
+    return this;
+  }
+}
+
+/**
+ * Indexes of the `limit` smallest of the first n distances `ds`, by distance then id (`ids`). Distances
+ * spread evenly enough for a counting sort into as many buckets as values, finished by one insertion pass:
+ * far fewer mispredicted branches than a comparison sort. Crowded buckets (many people in one cell) take
+ * the merge sort instead.
+ */
+export function nearestOrder(ds: Float64Array, ids: Float64Array, n: number, limit: number, scratch: SortScratch): number[] {
+  const { counts, order, keys } = scratch.fit(n);
+  let max = 0;
+  for (let i = 0; i < n; i++) if (ds[i]! > max) max = ds[i]!;
+  const scale = max > 0 ? (n - 1) / max : 0;
+  counts.fill(0, 0, n + 1);
+  for (let i = 0; i < n; i++) counts[((ds[i]! * scale) | 0) + 1]!++;
+  let crowded = 0;
+  for (let b = 1; b <= n; b++) {
+    crowded = Math.max(crowded, counts[b]!);
+    counts[b]! += counts[b - 1]!;
+  }
+  if (crowded > CROWDED_BUCKET) return mergeOrder(ds, ids, n, limit);
+  for (let i = 0; i < n; i++) {
+    const at = counts[(ds[i]! * scale) | 0]!++;
+    order[at] = i;
+    keys[at] = ds[i]!;
+  }
+  for (let i = 1; i < n; i++) {
+    const k = keys[i]!;
+    const v = order[i]!;
+    const id = ids[v]!;
+    let j = i - 1;
+    while (j >= 0 && (keys[j]! > k || (keys[j] === k && ids[order[j]!]! > id))) {
+      keys[j + 1] = keys[j]!;
+      order[j + 1] = order[j]!;
+      j--;
+    }
+    keys[j + 1] = k;
+    order[j + 1] = v;
+  }
+  return Array.from(order.subarray(0, Math.min(n, limit)));
+}
+
+function mergeOrder(ds: Float64Array, ids: Float64Array, n: number, limit: number): number[] {
+  const order: number[] = [];
+  for (let i = 0; i < n; i++) order.push(i);
+  const before = (a: number, b: number) => ds[a]! < ds[b]! || (ds[a] === ds[b] && ids[a]! < ids[b]!);
+  // Insertion sort into runs of 16, then merges: no comparator callbacks through Array.prototype.sort.
+  for (let start = 0; start < n; start += 16) {
+    const end = Math.min(n, start + 16);
+    for (let i = start + 1; i < end; i++) {
+      const v = order[i]!;
+      let j = i - 1;
+      while (j >= start && before(v, order[j]!)) { order[j + 1] = order[j]!; j--; }
+      order[j + 1] = v;
+    }
+  }
+  let from = order;
+  let to = new Array<number>(n);
+  for (let width = 16; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(n, lo + width);
+      const hi = Math.min(n, lo + 2 * width);
+      let a = lo;
+      let b = mid;
+      for (let k = lo; k < hi; k++) to[k] = a < mid && (b >= hi || !before(from[b]!, from[a]!)) ? from[a++]! : from[b++]!;
+    }
+    [from, to] = [to, from];
+  }
+  if (from.length > limit) from.length = limit;
+  return from;
+}
+
+/** The candidates of one query, in arrays kept from query to query of the same index. */
+export class Candidates {
+  n = 0;
+  ds = new Float64Array(1024);
+  ids = new Float64Array(1024);
+  lats = new Float64Array(1024);
+  lons = new Float64Array(1024);
+  ps: Person[] = [];
+  private scratch = new Float64Array(1024);
+  private sortScratch = new SortScratch();
+
+  reset(): this {
+    this.n = 0;
+    return this;
+  }
+
+  add(p: Person, d: number, id: number, lat: number, lon: number): number {
+    const i = this.n++;
+    if (i === this.ds.length) {
+      const grow = (a: Float64Array) => {
+        const b = new Float64Array(a.length * 2);
+        b.set(a);
+        return b;
+      };
+      this.ds = grow(this.ds);
+      this.ids = grow(this.ids);
+      this.lats = grow(this.lats);
+      this.lons = grow(this.lons);
+      this.scratch = new Float64Array(this.ds.length);
+    }
+    this.ds[i] = d;
+    this.ids[i] = id;
+    this.lats[i] = lat;
+    this.lons[i] = lon;
+    this.ps[i] = p;
+    return this.n;
+  }
+
+  /** Keeps those up to the limit-th distance (ties included); answers that distance, or null when there are no more than `limit`. */
+  prune(limit: number): number | null {
+    if (this.n <= limit) return null;
+    const kth = kthSmallest(this.scratch, this.ds, this.n, limit - 1);
+    let k = 0;
+    for (let i = 0; i < this.n; i++) {
+      if (this.ds[i]! > kth) continue;
+      this.ds[k] = this.ds[i]!;
+      this.ids[k] = this.ids[i]!;
+      this.lats[k] = this.lats[i]!;
+      this.lons[k] = this.lons[i]!;
+      this.ps[k] = this.ps[i]!;
+      k++;
+    }
+    this.n = k;
+    return kth;
+  }
+
+  /** Indexes of the `limit` nearest, by distance then user id. */
+  sorted(limit: number): number[] {
+    return nearestOrder(this.ds, this.ids, this.n, limit, this.sortScratch);
+  }
+}

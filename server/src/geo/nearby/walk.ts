@@ -1,0 +1,190 @@
+import { chordKm, writeUnit } from '../grid.ts';
+import type { Candidates } from './sort.ts';
+import { FIRST_ROW, KM_PER_DEG, LAST_ROW, SEX_CODE, STRIDE, STRIP_DLAT, STRIP_M, lowerBound, rowOf, type Chunk, type Strip, type Strips } from './strips.ts';
+
+export interface NearbyQuery {
+  lat: number;
+  lon: number;
+  radiusKm: number;
+  /** "all", "male" or "female". */
+  sex: string;
+  /** 0 and 999 mean no bound. */
+  minAge: number;
+  maxAge: number;
+  /** Positions older than this are left out. */
+  sinceMs: number;
+  currentYear: number;
+  limit: number;
+  /** Users left out whatever their place (the people a caller blocked or was blocked by); a few at most. */
+  exclude?: ReadonlySet<number>;
+}
+
+/** Up to this radius a flat distance estimate screens people before the exact one. */
+const FLAT_UP_TO_KM = 1000;
+
+/** A query's filters and origin, worked out once for all the strips it scans. */
+interface Filter {
+  lat: number;
+  lon: number;
+  ux: number;
+  uy: number;
+  uz: number;
+  radius: number;
+  /** Nobody beyond this is wanted any more; shrinks as better people are found. */
+  bound: number;
+  since: number;
+  sex: number;
+  bounded: boolean;
+  latestBirth: number;
+  earliestBirth: number;
+  exclude: ReadonlySet<number> | null;
+}
+
+/** `unit` is three numbers of scratch for the origin's unit vector. */
+function filterOf(q: NearbyQuery, origin: { lat: number; lon: number }, unit: Float64Array): Filter {
+  writeUnit(unit, 0, origin.lat, origin.lon);
+  return {
+    lat: origin.lat, lon: origin.lon, ux: unit[0]!, uy: unit[1]!, uz: unit[2]!, radius: q.radiusKm, bound: q.radiusKm,
+    since: q.sinceMs, sex: SEX_CODE[q.sex] ?? 0, bounded: q.minAge > 0 || q.maxAge < 999,
+    // age >= minAge means born no later than currentYear - minAge, and so on.
+    latestBirth: q.minAge > 0 ? q.currentYear - q.minAge : Infinity,
+    earliestBirth: q.maxAge < 999 ? q.currentYear - q.maxAge : -Infinity,
+    exclude: q.exclude && q.exclude.size > 0 ? q.exclude : null,
+  };
+}
+
+/**
+ * The filter and radius test over a chunk's slots from `from`, east (`step` 1) or west (-1), up to the
+ * first longitude more than `reach` degrees away on that side (Infinity: all of them). `shift` (0 or
+ * 360) moves the longitudes across the date line. A flat estimate with the strip's own scale rules most
+ * people out before the exact distance is computed; where it is used it errs by far less than its 2 %
+ * margin. Answers the reach, shrunk as better people are found, or -1 once past it.
+ */
+function scan(chunk: Chunk, f: Filter, from: number, step: 1 | -1, shift: number, reach: number, kmLon: number, c: Candidates, limit: number): number {
+  const data = chunk.data;
+  const end = step === 1 ? chunk.n : -1;
+  // Without a reach the longitudes may wrap: no estimates then.
+  const flat = reach !== Infinity;
+  let far = f.bound * 1.02 + 0.001;
+  let far2 = flat ? far * far : Infinity;
+  for (let i = from; i !== end; i += step) {
+    const o = i * STRIDE;
+    const dLon = data[o]! + shift - f.lon;
+    if (dLon * step > reach) return -1;
+    if (data[o + 2]! < f.since) continue;
+    const meta = data[o + 3]! | 0;
+    if (f.sex && (meta & 3) !== f.sex) continue;
+    if (f.bounded) {
+      const born = meta >> 2;
+      if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
+    }
+    const dx = dLon * kmLon;
+    const dy = (data[o + 1]! - f.lat) * KM_PER_DEG;
+    if (dx * dx + dy * dy > far2) continue;
+    const d = chordKm(f.ux, f.uy, f.uz, data[o + 5]!, data[o + 6]!, data[o + 7]!);
+    if (d > f.radius) continue;
+    // Read only for people within the radius: the scan itself pays nothing for it.
+    if (f.exclude !== null && f.exclude.has(data[o + 4]!)) continue;
+    // Once there are twice `limit`, only those up to the limit-th distance stay, and the reach shrinks.
+    if (c.add(chunk.persons[i]!, d, data[o + 4]!, data[o + 1]!, data[o]!) >= 2 * limit) {
+      const kth = c.prune(limit);
+      if (kth !== null && kth < f.bound) {
+        f.bound = kth;
+        far = f.bound * 1.02 + 0.001;
+        if (flat) {
+          far2 = far * far;
+          reach = Math.min(reach, far / kmLon);
+        }
+      }
+    }
+  }
+  return reach;
+}
+
+/** Walks a strip's chunks from chunk `ci`, slot `i`, in one direction, until past the reach. */
+function walk(strip: Strip, ci: number, i: number, step: 1 | -1, shift: number, reach: number, f: Filter, kmLon: number, c: Candidates, limit: number): void {
+  const chunks = strip.chunks;
+  for (let left = reach; ci >= 0 && ci < chunks.length; ci += step) {
+    const chunk = chunks[ci]!;
+    left = scan(chunk, f, i < 0 ? chunk.n - 1 : i, step, shift, left, kmLon, c, limit);
+    if (left < 0) return;
+    // The next chunk is read from its start (east) or its end (west).
+    i = step === 1 ? 0 : -1;
+  }
+}
+
+/** Scans one strip: how far in longitude it can hold anyone within the bound, then east and west. */
+function scanStrip(strip: Strip, row: number, f: Filter, c: Candidates, limit: number): void {
+  const south = row * STRIP_DLAT;
+  const north = south + STRIP_DLAT;
+  const far = f.bound * 1.02 + 0.001;
+  const dyKm = Math.max(0, south - f.lat, f.lat - north) * KM_PER_DEG;
+  if (dyKm > far) return;
+  // The smallest east-west scale between the origin and the strip, so that estimates err short and reaches wide.
+  const poleward = Math.min(90, Math.max(Math.abs(south), Math.abs(north), Math.abs(f.lat)));
+  const kmLon = KM_PER_DEG * Math.max(1e-6, Math.cos((poleward * Math.PI) / 180));
+  const reach = Math.sqrt(far * far - dyKm * dyKm) / kmLon;
+  if (reach >= 180 || f.bound >= FLAT_UP_TO_KM) {
+    // Near a pole, or a radius the size of a continent: the whole strip.
+    walk(strip, 0, 0, 1, 0, Infinity, f, kmLon, c, limit);
+    return;
+  }
+  const ci = strip.chunkFor(f.lon);
+  const chunk = strip.chunks[ci]!;
+  const at = lowerBound(chunk.data, chunk.n, STRIDE, f.lon);
+  walk(strip, ci, at, 1, 0, reach, f, kmLon, c, limit);
+  if (at > 0) walk(strip, ci, at - 1, -1, 0, reach, f, kmLon, c, limit);
+  else walk(strip, ci - 1, -1, -1, 0, reach, f, kmLon, c, limit);
+  // A reach across the date line goes on from the other end of the strip.
+  if (f.lon + reach > 180) walk(strip, 0, 0, 1, 360, reach, f, kmLon, c, limit);
+  if (f.lon - reach < -180) walk(strip, strip.chunks.length - 1, -1, -1, -360, reach, f, kmLon, c, limit);
+}
+
+/**
+ * A reach that should hold `limit` people, from how many live in the origin's strip within 500 m of it;
+ * Infinity where too few do to tell.
+ */
+function guessReach(strip: Strip | undefined, f: Filter, limit: number): number {
+  if (!strip) return Infinity;
+  const halfKm = 0.5;
+  const kmLon = KM_PER_DEG * Math.cos((f.lat * Math.PI) / 180);
+  const count = strip.countBetween(f.lon - halfKm / kmLon, f.lon + halfKm / kmLon);
+  if (count < 16) return Infinity;
+  const perKm2 = count / (2 * halfKm * STRIP_DLAT * KM_PER_DEG);
+  return 1.3 * Math.sqrt(limit / (Math.PI * perKm2));
+}
+
+/** Scans the strips outward from the origin's until what is left lies beyond the bound. */
+function walkStrips(strips: Strips, centre: number, f: Filter, c: Candidates, limit: number): void {
+  const rowsReach = Math.ceil((f.radius * 1.02 + 0.001) / (STRIP_DLAT * KM_PER_DEG)) + 1;
+  for (let k = 0; k <= rowsReach; k++) {
+    // Strip k rows away lies at least (k - 1) strips from the origin.
+    if ((k - 1) * STRIP_DLAT * KM_PER_DEG > f.bound * 1.02 + 0.001) break;
+    for (const row of k === 0 ? [centre] : [centre + k, centre - k]) {
+      const strip = row >= FIRST_ROW && row <= LAST_ROW ? strips.at(row) : undefined;
+      if (strip) scanStrip(strip, row, f, c, limit);
+    }
+  }
+}
+
+/**
+ * Fills `c` with the people the query wants around `origin` (the centre of the query's cell): all of the
+ * `limit` nearest, and perhaps some more. `unit` is scratch for the origin's unit vector.
+ */
+export function collectNearest(strips: Strips, q: NearbyQuery, origin: { lat: number; lon: number }, c: Candidates, unit: Float64Array): void {
+  const f = filterOf(q, origin, unit);
+  const centre = rowOf(origin.lat);
+  c.reset();
+  // In a crowd, first walk only as far as the local density says `limit` people should lie: when that
+  // many are found, they are the nearest, and the far side of a wide radius is never read.
+  const guess = f.sex === 0 && !f.bounded && f.radius > 2 * STRIP_M / 1000 ? guessReach(strips.at(centre), f, q.limit) : Infinity;
+  if (guess < f.radius) {
+    const radius = f.radius;
+    f.radius = f.bound = guess;
+    walkStrips(strips, centre, f, c, q.limit);
+    if (c.n >= q.limit) return;
+    c.reset();
+    f.radius = f.bound = radius;
+  }
+  walkStrips(strips, centre, f, c, q.limit);
+}

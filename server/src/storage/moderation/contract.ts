@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { freshRepos, people, type OpenStorage } from '../contract-kit.ts';
+
+export function moderationContract(open: OpenStorage): void {
+  describe('moderation', () => {
+    const repos = freshRepos(open);
+
+    it('lists the open reports oldest first, saying who is suspended by now, and closes each once', async () => {
+      const r = repos();
+      const p = await people(r, ['ANNA1', 'BRUNO', 'CARLA']);
+      const report = (from: string, about: string, createdMs: number) => r.chat.addReport({
+        reporterId: p[from]!.id, reportedId: p[about]!.id, conversation: `${from}|${about}`, text: '', messagesJson: '[]', createdMs,
+      });
+      await report('ANNA1', 'BRUNO', 1);
+      await report('CARLA', 'ANNA1', 2);
+      await report('ANNA1', 'CARLA', 3);
+      await r.moderation.suspend(p['BRUNO']!.id, 10);
+      const open = await r.moderation.openReports();
+      expect(open.map((x) => [x.reporter, x.reported, x.reportedSuspended])).toEqual([['ANNA1', 'BRUNO', true], ['CARLA', 'ANNA1', false], ['ANNA1', 'CARLA', false]]);
+      expect([await r.moderation.closeReport(open[1]!.id, 20), await r.moderation.closeReport(open[1]!.id, 21), await r.moderation.closeReport(999, 21)])
+        .toEqual([true, false, false]);
+      expect((await r.moderation.openReports()).map((x) => x.id)).toEqual([open[0]!.id, open[2]!.id]);
+    });
+
+    it('suspends once, at once: sessions revoked, pushes and position gone; each later than the one before, even with the clock gone back', async () => {
+      const r = repos();
+      const p = await people(r, ['ANNA1', 'BRUNO', 'CARLA']);
+      const anna = p['ANNA1']!;
+      await r.pushRegistrations.add(anna.id, anna.session, 'gcm', 'fcm-anna', 1);
+      await r.positions.write([anna, p['CARLA']!].map((x) => ({ userId: x.id, at: { lat: 45, lon: 9, updatedMs: 1 } })));
+
+      expect(await r.moderation.suspend(anna.id, 5000)).toBe(true);
+      expect(await r.moderation.suspend(anna.id, 6000)).toBe(false);
+      expect(await r.users.byId(anna.id)).toMatchObject({ suspendedMs: 5000 });
+      expect([await r.sessions.byTokenHash('t-ANNA1'), await r.sessions.live(anna.id)]).toEqual([null, []]);
+      expect(await r.sessions.revokedSince(anna.id, 5000)).toEqual([anna.session]);
+      expect(await r.pushRegistrations.ofUser(anna.id)).toEqual([]);
+      expect((await r.positions.updatedSince(0)).map((x) => x.nickname)).toEqual(['CARLA']);
+
+      await r.moderation.suspend(p['BRUNO']!.id, 4000);
+      await r.moderation.suspend(p['CARLA']!.id, 7000);
+      expect(await r.moderation.suspendedSince(5000)).toEqual([
+        { userId: anna.id, suspendedMs: 5000 }, { userId: p['BRUNO']!.id, suspendedMs: 5001 }, { userId: p['CARLA']!.id, suspendedMs: 7000 },
+      ]);
+      expect((await r.moderation.suspendedSince(5001)).map((x) => x.suspendedMs)).toEqual([5001, 7000]);
+    });
+  });
+}

@@ -1,0 +1,31 @@
+/** What the moderators work on: the open reports and the suspended accounts. */
+
+/** A report of a conversation, as the moderators read it. */
+export interface ReportRow {
+  id: number;
+  reporter: string;
+  reported: string;
+  conversation: string;
+  text: string;
+  /** The conversation's last messages when it was reported, as `sincronizzachat.php` rows. */
+  messagesJson: string;
+  createdMs: number;
+  closedMs: number | null;
+  /** Whether the reported account is suspended by now. */
+  reportedSuspended: boolean;
+}
+
+export interface ModerationRepository {
+  /** Open reports, oldest first. */
+  openReports(): Promise<ReportRow[]>;
+  /** Closes an open report; false when there is none of that id or it is closed already. */
+  closeReport(id: number, atMs: number): Promise<boolean>;
+  /**
+   * Suspends the user, in one transaction: its sessions revoked, its push registrations and its position removed.
+   * Answers false when it was suspended already (nothing changes then). The moment stored is later than every
+   * suspension before it, even if this machine's clock went back.
+   */
+  suspend(userId: number, atMs: number): Promise<boolean>;
+  /** Users suspended at or after `sinceMs`, by an indexed look-up (the running service's periodic check). */
+  suspendedSince(sinceMs: number): Promise<{ userId: number; suspendedMs: number }[]>;
+}

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { freshRepos, newUser, type OpenStorage } from '../contract-kit.ts';
+
+export function sessionsContract(open: OpenStorage): void {
+  describe('sessions', () => {
+    const repos = freshRepos(open);
+
+    it('finds a live session by its token hash with its user, never a revoked one; lists the live ones and those revoked since a moment', async () => {
+      const r = repos();
+      const user = await r.users.create(newUser('ANNA1'));
+      const first = await r.sessions.create(user.id, 'hash-1', 'uid-a', 1000);
+      const second = await r.sessions.create(user.id, 'hash-2', 'uid-b', 2000);
+      const third = await r.sessions.create(user.id, 'hash-3', 'uid-c', 3000);
+      expect(first).toEqual({ id: first.id, userId: user.id, deviceUid: 'uid-a', createdMs: 1000 });
+      expect(await r.sessions.byTokenHash('hash-2')).toEqual({ session: second, user });
+      expect(await r.sessions.byTokenHash('hash-9')).toBeNull();
+
+      await r.sessions.revoke(first.id, 5000);
+      await r.sessions.revoke(second.id, 7000);
+      expect(await r.sessions.byTokenHash('hash-1')).toBeNull();
+      expect(await r.sessions.live(user.id)).toEqual([third]);
+      expect(await r.sessions.revokedSince(user.id, 6000)).toEqual([second.id]);
+      expect((await r.sessions.revokedSince(user.id, 0)).sort()).toEqual([first.id, second.id].sort());
+    });
+  });
+}

@@ -6,10 +6,19 @@ const DEVICE_GLOBALS = [
   'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'Notification', 'EventSource', 'WebSocket',
 ].map((name) => ({ name, message: 'Device globals belong in app/src/platform/*/web.ts; take the capability from the platform.' }));
 
-const SUBSYSTEMS = ['shell', 'store', 'service', 'radar', 'chat', 'invitations', 'account', 'push', 'info'];
+// The app's layers, each importing only those below: platform < store and service < core < ui < subsystems < shell < main.
+const SUBSYSTEMS = ['radar', 'chat', 'invitations', 'account', 'push', 'info'];
+const ABOVE_PLATFORM = ['store', 'service', 'core', 'ui', 'shell', ...SUBSYSTEMS];
 const ONLY_INDEX_WIRES_WEB = { group: ['**/web.ts', '**/web'], message: 'Only the platform index assembles the browser implementations.' };
-const noImportOf = (names, why, prefix = '**/') => ({
+const noImportOf = (names, why, prefix) => ({
   patterns: [{ group: names.flatMap((n) => [`${prefix}${n}/**`, `${prefix}${n}`]), message: why }, ONLY_INDEX_WIRES_WEB],
+});
+/** An import of one of these top folders of the source tree ("../x", "../../x/y"), from a file at any depth below it. */
+const intoFolders = (names, why) => ({ regex: `^(\\.\\./)+(${names.join('|')})(/|$)`, message: why });
+const layer = (folder, names, why) => ({
+  files: [`app/src/${folder}/**/*.ts`],
+  ignores: ['app/src/**/*.test.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns: [intoFolders(names, why), ONLY_INDEX_WIRES_WEB] }] },
 });
 
 export default tseslint.config(
@@ -46,22 +55,29 @@ export default tseslint.config(
   {
     files: ['app/src/platform/*/**/*.ts'],
     ignores: ['app/src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', noImportOf(SUBSYSTEMS, 'The platform imports no subsystem.', '../../')] },
+    rules: { 'no-restricted-imports': ['error', noImportOf(ABOVE_PLATFORM, 'The platform imports no layer above it.', '../../')] },
   },
   {
     files: ['app/src/platform/fake.ts'],
-    rules: { 'no-restricted-imports': ['error', noImportOf(SUBSYSTEMS, 'The platform imports no subsystem.', '../')] },
+    rules: { 'no-restricted-imports': ['error', noImportOf(ABOVE_PLATFORM, 'The platform imports no layer above it.', '../')] },
   },
   {
     files: ['app/src/platform/index.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noImportOf(SUBSYSTEMS, 'The platform imports no subsystem.', '../').patterns[0]] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noImportOf(ABOVE_PLATFORM, 'The platform imports no layer above it.', '../').patterns[0]] }] },
   },
   {
     files: ['app/src/store/**/*.ts', 'app/src/service/**/*.ts'],
     ignores: ['app/src/**/*.test.ts', 'app/src/**/testing.ts'],
     rules: {
-      'no-restricted-imports': ['error', noImportOf(SUBSYSTEMS.filter((s) => s !== 'store' && s !== 'service'), 'The store and the service client sit below every screen.')],
+      'no-restricted-imports': ['error', { patterns: [intoFolders(['core', 'ui', 'shell', ...SUBSYSTEMS], 'The store and the service client sit below the kernel, the UI helpers and every screen.'), ONLY_INDEX_WIRES_WEB] }],
       'no-restricted-globals': ['error', ...DEVICE_GLOBALS, { name: 'document', message: 'The store and the service client never touch the DOM.' }, { name: 'window', message: 'The store and the service client never touch the DOM.' }],
     },
+  },
+  layer('core', ['ui', 'shell', ...SUBSYSTEMS], 'The kernel sits below the UI helpers, the subsystems and the shell.'),
+  layer('ui', ['shell', ...SUBSYSTEMS], 'The UI helpers sit below the subsystems and the shell.'),
+  ...SUBSYSTEMS.map((s) => layer(s, ['shell', ...SUBSYSTEMS.filter((o) => o !== s)], 'A subsystem reaches the others through the operations, and never the shell.')),
+  {
+    files: ['server/src/storage/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [intoFolders(['routes', 'auth'], 'Storage sits below the routes and the authentication.')] }] },
   },
 );

@@ -3,6 +3,8 @@ import { defineConfig } from 'vite';
 // The app is built into dist/app, which the service serves at /.
 export default defineConfig({
   root: 'app',
+  // The test builds set it (server/src/build.ts); a production bundle has no test handle.
+  define: { __ZELVORA_TEST_HANDLE__: 'false' },
   publicDir: 'resources/public',
   build: {
     outDir: '../dist/app',

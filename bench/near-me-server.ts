@@ -5,7 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/src/app.ts';
-import { createNearbyIndex } from '../server/src/geo/nearby.ts';
+import { createNearbyIndex } from '../server/src/geo/nearby/index.ts';
 import { nearbyRows } from '../server/src/routes/radar.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { openSqliteStorage } from '../server/src/storage/index.ts';
@@ -18,7 +18,7 @@ const YEAR = 2026;
 if (mode === 'service') {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-http-'));
   const settings = { ...readSettings({}), dataDir, appDir: path.join(dataDir, 'none'), logLevel: 'silent', nearMePerMinute: 1_000_000_000 };
-  const app = await buildServer({ settings, repo: openSqliteStorage(dataDir), logger: false });
+  const app = await buildServer({ settings, storage: openSqliteStorage(dataDir), logger: false });
   for (const p of people) app.zelvora.nearby.upsert({ ...p, updatedMs: Date.now() });
   await app.listen({ host: '127.0.0.1', port: 0 });
   console.log(`port ${(app.server.address() as { port: number }).port}`);

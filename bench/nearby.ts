@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createClient } from 'redis';
 import { distanceKm } from '../server/src/geo/grid.ts';
-import { createNearbyIndex, type NearbyQuery, type Person } from '../server/src/geo/nearby.ts';
+import { createNearbyIndex, type NearbyQuery, type Person } from '../server/src/geo/nearby/index.ts';
 import { createPositionWriter } from '../server/src/geo/positions.ts';
 import { openSqliteStorage } from '../server/src/storage/index.ts';
 import { italians, random } from './people.ts';
@@ -173,10 +173,10 @@ export async function benchNearby(): Promise<void> {
 
   // Position updates: the index at once, storage in batches, as update_pos does.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-'));
-  const repo = openSqliteStorage(dir);
+  const storage = openSqliteStorage(dir);
   const users = 100_000;
-  repo.db.exec(`WITH RECURSIVE n(v) AS (SELECT 1 UNION ALL SELECT v + 1 FROM n WHERE v < ${users}) INSERT INTO users (id, nickname) SELECT v, 'U' || v FROM n`);
-  const writer = createPositionWriter(repo, 500, (e) => { throw e; });
+  storage.db.exec(`WITH RECURSIVE n(v) AS (SELECT 1 UNION ALL SELECT v + 1 FROM n WHERE v < ${users}) INSERT INTO users (id, nickname) SELECT v, 'U' || v FROM n`);
+  const writer = createPositionWriter(storage.repos.positions, 500, (e) => { throw e; });
   const updates = 300_000;
   const cpu0 = process.cpuUsage();
   t = performance.now();
@@ -193,7 +193,7 @@ export async function benchNearby(): Promise<void> {
   const cpu = process.cpuUsage(cpu0);
   const perUpdateUs = ((cpu.user + cpu.system) / updates);
   console.log(`position updates: ${updates.toLocaleString('en')} in ${seconds.toFixed(2)} s, ${perUpdateUs.toFixed(2)} µs CPU each: 30,000 a second take ${((perUpdateUs * 30_000) / 10_000).toFixed(1)} % of one core`);
-  await repo.close();
+  await storage.close();
   fs.rmSync(dir, { recursive: true, force: true });
 
   sqlite.close();

@@ -1,5 +1,5 @@
 import { cellOf, createGrid } from '../server/src/geo/grid.ts';
-import type { Person } from '../server/src/geo/nearby.ts';
+import type { Person } from '../server/src/geo/nearby/index.ts';
 
 /** A small deterministic random source: every run draws the same people. */
 export function random(seed: number): () => number {

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { start } from '../e2e/harness.ts';
-import { ensureAppBuilt } from '../server/src/build.ts';
-import { readSettings } from '../server/src/settings.ts';
+import { ensureTestAppBuilt } from '../server/src/build.ts';
 import { printRows } from './report.ts';
 
 const FRAME_MS = 1000 / 60;
@@ -39,7 +38,7 @@ async function answerMs(page: Page, n: number): Promise<number> {
 }
 
 export async function benchRadar(): Promise<void> {
-  await ensureAppBuilt(readSettings({}).appDir, () => undefined);
+  await ensureTestAppBuilt();
   const run = await start();
   try {
     const { page } = await run.newPage({ viewport: { width: 360, height: 740 } });

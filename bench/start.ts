@@ -28,7 +28,7 @@ const gz = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).
 export async function benchStart(): Promise<void> {
   const appDir = readSettings({}).appDir;
   await ensureAppBuilt(appDir, () => undefined);
-  const run = await start();
+  const run = await start({ appDir });
   try {
     const cold: { paint: number; ready: number }[] = [];
     const warm: { paint: number; ready: number }[] = [];

@@ -8,8 +8,8 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { start } from '../e2e/harness.ts';
 import { ANDROID } from '../e2e/pages.ts';
-import { ensureAppBuilt } from '../server/src/build.ts';
-import { readSettings, REPO_ROOT } from '../server/src/settings.ts';
+import { ensureTestAppBuilt } from '../server/src/build.ts';
+import { REPO_ROOT } from '../server/src/settings.ts';
 import { SCREENS } from '../app/src/shell/screens.ts';
 
 const SIZES = [[320, 480], [360, 740]] as const;
@@ -125,7 +125,7 @@ async function helpPages(run: Awaited<ReturnType<typeof start>>): Promise<void> 
 }
 
 async function main(): Promise<void> {
-  await ensureAppBuilt(readSettings({}).appDir, () => undefined);
+  await ensureTestAppBuilt();
   const run = await start();
   try {
     if (process.argv.includes('--help-pages')) await helpPages(run);

@@ -3,6 +3,8 @@ import { analyticsEndpoint, serviceSettings } from './service/index.ts';
 import { createApp } from './shell/app.ts';
 import './ui/style.css';
 
+declare const __ZELVORA_TEST_HANDLE__: boolean;
+
 const settings = serviceSettings(document.baseURI, {
   urlBase: import.meta.env['VITE_URL_BASE'] as string | undefined,
   urlBaseImmagini: import.meta.env['VITE_URL_BASE_IMMAGINI'] as string | undefined,
@@ -13,5 +15,5 @@ const platform = createWebPlatform({
   facebook: { appId: FacebookAppId, developmentUrl: new URL('dev-facebook/', document.baseURI).href },
 });
 const app = createApp(platform, settings, document.getElementById('app')!, { FacebookAppId, AccountAnalytics: 'zelvora' });
-// The browser tests and the screenshots drive the app through this handle.
-(window as unknown as { __zelvora: typeof app }).__zelvora = app;
+// The browser tests and the screenshots drive the app through this handle; only their builds have it.
+if (__ZELVORA_TEST_HANDLE__) (window as unknown as { __zelvora: typeof app }).__zelvora = app;

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { createAnimator } from '../core/animate.ts';
+import { createFeedback } from '../core/feedback.ts';
+import type { Operations } from '../core/operations.ts';
+import { defaultState } from '../core/state.ts';
+import { operationsForTest } from '../core/testing.ts';
 import { createServiceClient, serviceSettings } from '../service/index.ts';
-import { createAnimator } from '../shell/animate.ts';
-import { createFeedback } from '../shell/feedback.ts';
-import { createOperations } from '../shell/operations.ts';
 import { ElencoProvincie } from '../shell/province.ts';
-import { defaultState } from '../shell/state.ts';
 import { createView, type BarActions } from '../shell/view.ts';
 import { CREA_UTENTI } from '../store/index.ts';
 import { query, storeForTest } from '../store/testing.ts';
@@ -71,10 +72,12 @@ describe('field checks', () => {
 function setup() {
   const { store, platform } = storeForTest();
   void store.db.transaction((tx) => tx.executeSql(CREA_UTENTI));
-  const ops = createOperations();
   const calls: string[] = [];
-  ops.RegistraNotification = () => void calls.push('RegistraNotification');
-  ops.UploadPosizione = () => void calls.push('UploadPosizione');
+  const own: Partial<Operations> = {
+    RegistraNotification: () => void calls.push('RegistraNotification'),
+    UploadPosizione: () => void calls.push('UploadPosizione'),
+  };
+  const ops = operationsForTest(own);
   const noop = () => undefined;
   const bar: BarActions = { ApriSottoMenu: noop, ApriHomePage: noop, ApriElencoNotifiche: noop, ApriElencoChats: noop, ApriModificaProfilo: noop, ApriPaginaOpzioni: noop, change: noop, back: noop };
   const animator = createAnimator();
@@ -89,6 +92,7 @@ function setup() {
     platform, state, service, store, feedback, ops, animator, byId: view.byId,
     change: (s, t) => void calls.push(`change ${s} ${t}`), back: () => void calls.push('back'), ChiudiSottoMenu: () => void calls.push('ChiudiSottoMenu'),
   });
+  Object.assign(own, account.ops);
   const fill = (values: Record<string, string>) => { for (const [id, v] of Object.entries(values)) view.byId<HTMLInputElement>(id).value = v; };
   const messages = () => platform.dialogs.shown.map((d) => d.message);
   const sent = (path: string) => platform.http.requestsTo(path).map((r) => Object.fromEntries(r.fields));

@@ -1,11 +1,11 @@
 import type { Platform } from '../platform/index.ts';
 import type { ServiceClient } from '../service/index.ts';
 import type { Store } from '../store/index.ts';
-import type { Animator } from '../shell/animate.ts';
-import type { Feedback } from '../shell/feedback.ts';
-import type { Transition } from '../shell/navigation.ts';
-import type { Operations } from '../shell/operations.ts';
-import type { SharedState } from '../shell/state.ts';
+import type { Animator } from '../core/animate.ts';
+import type { Feedback } from '../core/feedback.ts';
+import type { Transition } from '../core/transition.ts';
+import type { Operations } from '../core/operations.ts';
+import type { SharedState } from '../core/state.ts';
 
 /** What the account operations work with. */
 export interface AccountContext {

@@ -1,5 +1,5 @@
-import { pressFeedback } from '../shell/animate.ts';
-import { endpoints, esitoRegistrazione, idFallito, type RigaUtente } from '../service/index.ts';
+import { pressFeedback } from '../core/animate.ts';
+import { endpoints, isFailedId, registrationResult, type RigaUtente } from '../service/index.ts';
 import { ControllaCampiRegistrazioneFacebook } from './checks.ts';
 import { annoCorrente, setValue, valueOf, type AccountContext } from './context.ts';
 import { BENVENUTO, entra, onRefusal, refuse } from './login.ts';
@@ -13,15 +13,14 @@ export function createFacebookLogin(ctx: AccountContext) {
   /** The access token of the last Facebook login: the service takes the Facebook user from it. */
   let accessToken = '';
 
-  const graph = <T>(path: string) => new Promise<T | null>((resolve) => {
-    platform.facebook.api(path, 'get', {}, (r) => resolve(r as T), () => resolve(null));
-  });
+  // A failed Graph request ends the login where it is.
+  const graph = <T>(path: string) => platform.facebook.api({ path, method: 'get' }).then((r) => r as T, () => null);
 
   const LoginFacebook = async (tapped: HTMLElement) => {
     pressFeedback(ctx.animator, tapped);
     if (!feedback.checkConnection(false)) return;
     feedback.VisualizzaNetworkActivity();
-    const login = await new Promise<Parameters<Parameters<typeof platform.facebook.login>[1]>[0]>((resolve) => platform.facebook.login(['email', 'publish_actions'], resolve));
+    const login = await platform.facebook.login({ scopes: ['email', 'publish_actions'] });
     if (login.status !== 'connected' || !login.authResponse) {
       platform.log.error(`Facebook Auth Failed ${login.status}`);
       feedback.NascondiNetworkActivity();
@@ -37,7 +36,7 @@ export function createFacebookLogin(ctx: AccountContext) {
       platform: device.platform, access_token: accessToken,
     }, (r) => { record = r; }, () => feedback.NascondiNetworkActivity());
     if (!record) return;
-    const ret = esitoRegistrazione(record);
+    const ret = registrationResult(record);
     if (ret !== 1 && ret !== 0.1) {
       feedback.NascondiNetworkActivity();
       return;
@@ -72,7 +71,7 @@ export function createFacebookLogin(ctx: AccountContext) {
       descrizione: v('descrizione'), provincia: v('provincia'), access_token: accessToken,
     }, (r) => { record = r; }, onRefusal(ctx, ERRORE_LOGIN));
     if (!record) return;
-    if (idFallito(record)) {
+    if (isFailedId(record)) {
       feedback.NascondiNetworkActivity();
       feedback.Avvertimento(record.errore === 'exists' ? 'Esiste già un utente registrato con questo NickName!' : `${ERRORE_LOGIN} ${record.errore ?? ''}`.trimEnd());
       return;

@@ -1,3 +1,4 @@
+import type { AccountOperations } from '../core/operations.ts';
 import type { AccountContext } from './context.ts';
 import { createFacebookLogin } from './facebook.ts';
 import { createLogin } from './login.ts';
@@ -6,13 +7,13 @@ import { createProfile } from './profile.ts';
 
 export { setStatusIcons } from './stato.ts';
 
-/** Fills in the account operations: login and registration, the own profile and status, the Facebook way. */
+/** The account: login and registration, the own profile and status, the Facebook way, and their operations. */
 export function installAccount(ctx: AccountContext) {
   const login = createLogin(ctx);
   const profile = createProfile(ctx);
   const facebook = createFacebookLogin(ctx);
   const ScegliImmagine = createScegliImmagine(ctx);
-  Object.assign(ctx.ops, { ...login, ...profile, ...facebook, ScegliImmagine });
-  return { login, profile, facebook, ScegliImmagine };
+  const ops: AccountOperations = { ...login, ...profile, ...facebook, ScegliImmagine };
+  return { ops, login, profile, facebook, ScegliImmagine };
 }
 export type Account = ReturnType<typeof installAccount>;

@@ -1,4 +1,4 @@
-import { endpoints, esitoRegistrazione, idFallito, testoFallito, type RigaUtente } from '../service/index.ts';
+import { endpoints, isFailedId, isFailedText, registrationResult, type RigaUtente } from '../service/index.ts';
 import { picture } from '../ui/pictures.ts';
 import { ControllaCampiRegistrazione } from './checks.ts';
 import { annoCorrente, setValue, valueOf, type AccountContext } from './context.ts';
@@ -41,7 +41,7 @@ export const onRefusal = (ctx: AccountContext, message: string) => (status: numb
 
 /** A field check that failed: its message in the plain alert. */
 export const refuse = (ctx: AccountContext, message: string | null): boolean => {
-  if (message) ctx.platform.dialogs.plainAlert(message);
+  if (message) void ctx.platform.dialogs.plainAlert(message);
   return message === null;
 };
 
@@ -87,7 +87,7 @@ export function createLogin(ctx: AccountContext) {
       stato: v('reg_stato'), UID: device.uuid, platform: device.platform, descrizione: v('reg_descrizione'),
     }, (r) => { record = r; }, onRefusal(ctx, ERRORE_REGISTRAZIONE));
     if (!record) return;
-    const ret = esitoRegistrazione(record);
+    const ret = registrationResult(record);
     if (ret === 0.1 || ret === 0.2) {
       feedback.NascondiNetworkActivity();
       feedback.Avvertimento(ret === 0.1 ? 'Esiste già un utente registrato con questo NickName e/o Email!' : ERRORE_REGISTRAZIONE);
@@ -103,7 +103,7 @@ export function createLogin(ctx: AccountContext) {
     let record: RigaUtente | undefined;
     await endpoints.login(ctx.service, { uname: valueOf(ctx, 'username'), passwd: password, UID: platform.device.info().uuid }, (r) => { record = r; }, onRefusal(ctx, CREDENZIALI_ERRATE));
     if (!record) return;
-    if (idFallito(record)) {
+    if (isFailedId(record)) {
       feedback.Avvertimento(CREDENZIALI_ERRATE);
       return;
     }
@@ -114,7 +114,7 @@ export function createLogin(ctx: AccountContext) {
     if (!feedback.checkConnection(false)) return;
     feedback.VisualizzaNetworkActivity();
     const sent = endpoints.recuperapassword(ctx.service, { nickname: valueOf(ctx, 'lost_nickname').toUpperCase(), ema_cli: valueOf(ctx, 'lost_email') }, (answer) => {
-      if (testoFallito(answer)) feedback.Avvertimento(UTENTE_SCONOSCIUTO);
+      if (isFailedText(answer)) feedback.Avvertimento(UTENTE_SCONOSCIUTO);
       else {
         feedback.Avvertimento(LINK_INVIATO);
         ctx.back();

@@ -37,17 +37,15 @@ export function uploadFoto(ctx: AccountContext, nickname: string, then?: () => v
 
 /** The photo picker: JPEG of quality 80 fitting 200 x 200, shown on both account screens and in fotoprofilo. */
 export function createScegliImmagine(ctx: AccountContext) {
-  return () => new Promise<void>((resolve) => {
-    ctx.platform.photos.pickPhoto({ quality: 80, targetWidth: 200, targetHeight: 200 }, (base64) => {
-      ctx.feedback.VisualizzaNetworkActivity();
-      const url = `data:image/jpeg;base64,${base64}`;
-      ctx.byId<HTMLImageElement>('imgprofilo_reg').src = url;
-      ctx.byId<HTMLImageElement>('imgprofilo_agg').src = url;
-      void showPicture(ctx.byId<HTMLImageElement>('fotoprofilo'), url).then((loaded) => {
-        if (loaded) ctx.state.FotoProfiloModificata = true;
-        ctx.feedback.NascondiNetworkActivity();
-        resolve();
-      });
-    }, () => resolve());
-  });
+  return async () => {
+    // A cancel, or a picture that cannot be read, leaves everything as it was.
+    const base64 = await ctx.platform.photos.pickPhoto({ quality: 80, targetWidth: 200, targetHeight: 200 }).catch(() => null);
+    if (base64 === null) return;
+    ctx.feedback.VisualizzaNetworkActivity();
+    const url = `data:image/jpeg;base64,${base64}`;
+    ctx.byId<HTMLImageElement>('imgprofilo_reg').src = url;
+    ctx.byId<HTMLImageElement>('imgprofilo_agg').src = url;
+    if (await showPicture(ctx.byId<HTMLImageElement>('fotoprofilo'), url)) ctx.state.FotoProfiloModificata = true;
+    ctx.feedback.NascondiNetworkActivity();
+  };
 }

@@ -1,4 +1,4 @@
-import { conteggio, endpoints, idAggiornamentoFallito, testoFallito, testoFatto, type RigaUtente } from '../service/index.ts';
+import { countOf, endpoints, isDoneText, isFailedText, isFailedUpdateId, type RigaUtente } from '../service/index.ts';
 import { ControllaCampiAggiornaDati } from './checks.ts';
 import { annoCorrente, setValue, valueOf, type AccountContext } from './context.ts';
 import { onRefusal, refuse } from './login.ts';
@@ -14,14 +14,8 @@ export const ACCOUNT_ELIMINATO = 'Account eliminato';
 export function createProfile(ctx: AccountContext) {
   const { state, feedback, store, platform } = ctx;
 
-  const readUser = () => new Promise<Record<string, unknown> | null>((resolve) => {
-    let row: Record<string, unknown> | null = null;
-    void store.db.transaction((tx) => tx.executeSql('SELECT * FROM utenti', [], (_t, rs) => { row = rs.rows[0] ?? null; }, store.errorHandler),
-      () => resolve(null), () => resolve(row));
-  });
-
   const ApriAggiornaDati = async () => {
-    const row = await readUser();
+    const row = await store.user.read();
     if (!row) return;
     ctx.byId('label_agg_nickname').textContent = state.NickApp;
     setValue(ctx, 'agg_stato', String(row['stato'] ?? ''));
@@ -54,7 +48,7 @@ export function createProfile(ctx: AccountContext) {
       provincia: valueOf(ctx, 'agg_provincia'), descrizione: valueOf(ctx, 'agg_descrizione'),
     }, (r) => { record = r; }, onRefusal(ctx, ERRORE_AGGIORNAMENTO));
     if (!record) return;
-    if (idAggiornamentoFallito(record)) {
+    if (isFailedUpdateId(record)) {
       feedback.NascondiNetworkActivity();
       feedback.Avvertimento(ERRORE_AGGIORNAMENTO);
       return;
@@ -70,10 +64,10 @@ export function createProfile(ctx: AccountContext) {
     });
   };
 
-  const AggiornaStato = (stato: number) => store.db.transaction((tx) => tx.executeSql('UPDATE utenti SET stato = ?', [stato], undefined, store.errorHandler));
+  const AggiornaStato = (stato: number) => store.user.setStatus(stato);
 
   const select = (stato: 1 | 2 | 3) => () => endpoints.aggiorna_stato(ctx.service, { nickname: state.NickApp, stato }, (answer) => {
-    if (conteggio(answer) <= 0) return;
+    if (countOf(answer) <= 0) return;
     setValue(ctx, 'reg_stato', String(stato));
     setValue(ctx, 'agg_stato', String(stato));
     setStatusIcons(ctx.byId, stato);
@@ -83,7 +77,7 @@ export function createProfile(ctx: AccountContext) {
 
   /** What a logout leaves on the device, and a deleted account too: no stored user, credentials or session, the radar. */
   const esci = () => {
-    void store.db.transaction((tx) => tx.executeSql('DELETE FROM utenti', [], undefined, store.errorHandler));
+    void store.user.clear();
     void platform.credentials.clear().catch(() => platform.log.error('credentials not cleared'));
     void ctx.service.clearSession();
     state.NickApp = '';
@@ -99,14 +93,14 @@ export function createProfile(ctx: AccountContext) {
     };
     // A 401 says the session is over already (ended from another device or by a new password): nothing is left to end.
     await endpoints.logout(ctx.service, { nickname: state.NickApp }, (answer) => {
-      if (!testoFallito(answer)) uscito();
+      if (!isFailedText(answer)) uscito();
     }, (status) => { if (status === 401) uscito(); });
   };
 
   const elimina = async () => {
     feedback.VisualizzaNetworkActivity();
     let eliminato = false;
-    await endpoints.elimina_account(ctx.service, { nickname: state.NickApp }, (answer) => { eliminato = testoFatto(answer); });
+    await endpoints.elimina_account(ctx.service, { nickname: state.NickApp }, (answer) => { eliminato = isDoneText(answer); });
     feedback.NascondiNetworkActivity();
     // Anything but "1" (a refusal, no answer, another text) deleted nothing: the user stays as they were.
     if (!eliminato) {
@@ -118,12 +112,10 @@ export function createProfile(ctx: AccountContext) {
   };
 
   /** Resolves once the confirmation is answered and, after "Elimina", the deletion has run its course. */
-  const EliminaAccount = () => new Promise<void>((resolve) => {
-    platform.dialogs.confirm('Vuoi eliminare il tuo account e tutti i tuoi dati?', 'Elimina account', ['Elimina', 'Annulla'], (button) => {
-      if (button === 1) void elimina().then(resolve);
-      else resolve();
-    });
-  });
+  const EliminaAccount = async () => {
+    const button = await platform.dialogs.confirm({ message: 'Vuoi eliminare il tuo account e tutti i tuoi dati?', title: 'Elimina account', buttons: ['Elimina', 'Annulla'] });
+    if (button === 1) await elimina();
+  };
 
   return { ApriAggiornaDati, AggiornaDatiZelvora, AggiornaStato, SelectVerde: select(1), SelectGiallo: select(2), SelectRosso: select(3), LogoutZelvora, EliminaAccount };
 }

@@ -1,4 +1,4 @@
-import { activeForm, picture, STATUS_PICTURES } from '../ui/pictures.ts';
+import { picture, setActivePicture, STATUS_PICTURES } from '../ui/pictures.ts';
 import type { AccountContext } from './context.ts';
 
 const STATUS_IDS: Record<number, string> = { 1: 'imageverde', 2: 'imagegiallo', 3: 'imagerosso' };
@@ -21,12 +21,9 @@ export function setStatusIcons(byId: AccountContext['byId'], stato: unknown): vo
     return;
   }
   for (const [n, name] of Object.entries(STATUS_PICTURES)) {
-    for (const suffix of ['', '_profilo']) {
-      const img = byId(`${STATUS_IDS[Number(n)]}${suffix}`).querySelector('img');
-      if (img) img.src = picture(activeForm(name, Number(n) === s));
-    }
+    for (const suffix of ['', '_profilo']) setActivePicture(byId(`${STATUS_IDS[Number(n)]}${suffix}`), name, Number(n) === s);
   }
   button.dataset['stato'] = String(s);
-  if (icon) icon.src = picture(`${base}_act`);
+  setActivePicture(button, base, true);
   button.setAttribute('aria-label', `Il mio stato: ${STATUS_WORDS[s]}`);
 }

@@ -1,6 +1,7 @@
 /** The radar chart: 320 x 320 drawing units, its scale, and its dots. */
 
 export const DISTANZAINIZIALE = 15;
+/** Radius of a radar dot, in drawing units. */
 export const arc_raggio = 7.5;
 export const COLOREVERDE = '#7ACC00';
 export const COLOREGIALLO = '#FFD300';
@@ -31,11 +32,6 @@ export function posizioneSulGrafico(xr: number, yr: number, d: number): { x: num
 
 /** The status read as its integer part: 1, 2, 3, or something else. */
 export const statoIntero = (stato: number | string): number => Math.trunc(Number(stato));
-
-/** The dot colour of a status, or null for a status that gets no dot. */
-export function coloreDi(stato: number | string): string | null {
-  return { 1: COLOREVERDE, 2: COLOREGIALLO, 3: COLOREROSSO }[statoIntero(stato)] ?? null;
-}
 
 export interface Chart {
   /** Null when the chart could not be made. */

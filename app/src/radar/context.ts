@@ -1,10 +1,10 @@
 import type { Platform } from '../platform/index.ts';
 import type { ServiceClient, ServiceSettings } from '../service/index.ts';
-import type { Animator } from '../shell/animate.ts';
-import type { Feedback } from '../shell/feedback.ts';
-import type { Transition } from '../shell/navigation.ts';
-import type { Operations } from '../shell/operations.ts';
-import type { SharedState } from '../shell/state.ts';
+import type { Animator } from '../core/animate.ts';
+import type { Feedback } from '../core/feedback.ts';
+import type { Transition } from '../core/transition.ts';
+import type { Operations } from '../core/operations.ts';
+import type { SharedState } from '../core/state.ts';
 import type { Chart, ElementoNearMe } from './chart.ts';
 
 /** What the radar's operations work with. */

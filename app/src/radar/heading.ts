@@ -1,5 +1,5 @@
-import type { Animator } from '../shell/animate.ts';
-import type { SharedState } from '../shell/state.ts';
+import type { Animator } from '../core/animate.ts';
+import type { SharedState } from '../core/state.ts';
 
 export const DURATA_ROTAZIONE_MS = 400;
 

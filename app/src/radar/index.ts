@@ -1,3 +1,4 @@
+import type { RadarOperations } from '../core/operations.ts';
 import type { ElementoNearMe } from './chart.ts';
 import { createChart, type Chart } from './chart.ts';
 import type { RadarContext } from './context.ts';
@@ -8,7 +9,7 @@ import { createTouch } from './touch.ts';
 
 export type { ElementoNearMe } from './chart.ts';
 
-/** Fills in the radar's operations: the query and the chart, position and heading, touch and the nearby list. */
+/** The radar: the query and the chart, position and heading, touch and the nearby list, and its operations. */
 export function installRadar(base: Omit<RadarContext, 'chart' | 'ElencoNearMe'>, pixelRatio: number, chart?: Chart) {
   const ElencoNearMe: ElementoNearMe[] = [];
   const ctx: RadarContext = { ...base, chart: chart ?? createChart(base.byId<HTMLCanvasElement>('canvas_radar'), pixelRatio), ElencoNearMe };
@@ -17,14 +18,14 @@ export function installRadar(base: Omit<RadarContext, 'chart' | 'ElencoNearMe'>,
   const query = createQuery(ctx, () => list.ApriElencoSelezionati(ElencoNearMe), () => touch.RidisegnaSelezione());
   const position = createPosition(ctx, query.DisegnaCanvas, query.AggiornaRadar);
   const touch = createTouch(ctx);
-  Object.assign(ctx.ops, {
+  const ops: RadarOperations = {
     DisegnaCanvas: query.DisegnaCanvas, CambiaDistanza: query.CambiaDistanza, FiltroAll: query.FiltroAll, FiltroWoman: query.FiltroWoman,
     FiltroMan: query.FiltroMan, FiltroEta: query.FiltroEta, PosizioneCorrente: position.PosizioneCorrente,
     AggiornaMessaggiPosizione: position.AggiornaMessaggiPosizione, onSuccessGPS: position.onSuccessGPS, MostraNascondiPosizione: position.MostraNascondiPosizione,
     UploadPosizione: () => void position.UploadPosizione(),
     onSuccessTestBussola: position.onSuccessTestBussola, onErrorTestBussola: position.onErrorTestBussola, InitTouchRadar: touch.InitTouchRadar,
     ApriElencoNearMe: list.ApriElencoNearMe, RicercaSelezionati: list.RicercaSelezionati,
-  });
-  return { ctx, query, position, touch, list, ElencoNearMe };
+  };
+  return { ops, ctx, query, position, touch, list, ElencoNearMe };
 }
 export type Radar = ReturnType<typeof installRadar>;

@@ -1,4 +1,4 @@
-import { FotoPiccola } from '../service/index.ts';
+import { smallPhotoUrl } from '../service/index.ts';
 import { el } from '../ui/dom.ts';
 import { image, photo } from '../ui/parts.ts';
 import { STATUS_PICTURES } from '../ui/pictures.ts';
@@ -42,7 +42,7 @@ export function tapPerson(ctx: RadarContext, e: ElementoNearMe, green: () => voi
 export function sideEntry(ctx: RadarContext, e: ElementoNearMe, onTap: () => void): HTMLElement {
   const doc = ctx.byId('ListaSelezionati').ownerDocument;
   const row = el(doc, 'button', { className: 'side-entry', attrs: { type: 'button', 'aria-label': e.nickname } }, [
-    photo(doc, { size: 30, wheel: 20, alt: '', address: FotoPiccola(ctx.settings, e.nickname), className: 'side-photo' }),
+    photo(doc, { size: 30, wheel: 20, alt: '', address: smallPhotoUrl(ctx.settings, e.nickname), className: 'side-photo' }),
     statusIcon(doc, e.stato, 'side-status'),
     image(doc, sexPicture(e.sex), '', { className: 'side-sex' }),
     el(doc, 'span', { className: 'side-nick', text: nickLaterale(e.nickname) }),
@@ -56,7 +56,7 @@ export function nearbyRow(ctx: RadarContext, e: ElementoNearMe, onTap: () => voi
   const doc = ctx.byId('ElencoSelezionatiChat').ownerDocument;
   const row = el(doc, 'button', { className: 'nearby-row', attrs: { type: 'button' } }, [
     el(doc, 'span', { className: 'nearby-box' }, [
-      photo(doc, { size: 58, wheel: 30, alt: '', address: FotoPiccola(ctx.settings, e.nickname), className: 'nearby-photo' }),
+      photo(doc, { size: 58, wheel: 30, alt: '', address: smallPhotoUrl(ctx.settings, e.nickname), className: 'nearby-photo' }),
       image(doc, sexPicture(e.sex), '', { className: 'nearby-sex' }),
       el(doc, 'span', { className: 'nearby-nick', text: rigaNick(e) }),
       el(doc, 'span', { className: 'nearby-distance', text: testoDistanza(e.distanza) }),

@@ -1,7 +1,7 @@
-import type { HeadingReading, CompassError } from '../platform/compass/definitions.ts';
-import type { PositionError, PositionFix } from '../platform/position/definitions.ts';
+import type { CompassError, HeadingReading } from '../platform/compass/definitions.ts';
+import { PositionError, type PositionFix } from '../platform/position/definitions.ts';
 import { endpoints } from '../service/index.ts';
-import { activeForm, picture } from '../ui/pictures.ts';
+import { setActivePicture } from '../ui/pictures.ts';
 import type { RadarContext } from './context.ts';
 import { createTurner } from './heading.ts';
 
@@ -23,7 +23,7 @@ export function createPosition(ctx: RadarContext, DisegnaCanvas: () => Promise<v
     box.hidden = !shown;
   };
   // Other errors stay silent; a refusal is the one the user can mend.
-  const onErrorGPS = (e?: PositionError | CompassError) => { if (e?.code === 'denied') avviso(true); };
+  const onErrorGPS = (e: unknown) => { if (e instanceof PositionError && e.code === 'denied') avviso(true); };
 
   const report = (lat: string | number, lon: string | number, warn: boolean) =>
     endpoints.update_pos(ctx.service, { uid: platform.device.info().uuid, lat, lon }, (answer) => {
@@ -54,9 +54,11 @@ export function createPosition(ctx: RadarContext, DisegnaCanvas: () => Promise<v
     return report(state.lat_attuale, state.lon_attuale, warn);
   };
 
+  /** Resolves once the fix (or its failure) has been handled. */
   const PosizioneCorrente = (silent: boolean) => {
-    platform.position.getCurrentPosition(silent ? onSuccessGPSSilent : onSuccessGPS, onErrorGPS);
+    const handled = platform.position.getCurrentPosition().then(silent ? onSuccessGPSSilent : onSuccessGPS, onErrorGPS);
     if (!silent) ctx.ops.ContaDaLeggere();
+    return handled;
   };
   const AggiornaMessaggiPosizione = () => {
     ctx.ops.ContaDaLeggere();
@@ -64,15 +66,15 @@ export function createPosition(ctx: RadarContext, DisegnaCanvas: () => Promise<v
   };
 
   const MostraNascondiPosizione = () => {
-    const icon = ctx.byId('NascondiPosizione').querySelector('img')!;
+    const icon = ctx.byId('NascondiPosizione');
     if (!state.NascondiPosizione) {
-      icon.src = picture(activeForm('BarraSuperiore-12', true));
+      setActivePicture(icon, 'BarraSuperiore-12', true);
       ctx.byId('ElencoSelezionatiChat').replaceChildren();
       state.NascondiPosizione = true;
       ctx.chart.clear();
       return state.NickApp ? report('0', '0', true).then(() => undefined) : Promise.resolve();
     }
-    icon.src = picture(activeForm('BarraSuperiore-12', false));
+    setActivePicture(icon, 'BarraSuperiore-12', false);
     state.NascondiPosizione = false;
     void UploadPosizione(true);
     return DisegnaCanvas();
@@ -88,14 +90,14 @@ export function createPosition(ctx: RadarContext, DisegnaCanvas: () => Promise<v
   const onSuccessBussolaGPS = (fix: PositionFix) => {
     if (!compassLive) turn(fix.heading ?? 0);
   };
-  const startHeadingWatch = () => platform.compass.watchHeading(onSuccessBussola, onErrorGPS, { frequency: INTERVALLO_BUSSOLA_MS });
+  const startHeadingWatch = () => platform.compass.watchHeading({ frequency: INTERVALLO_BUSSOLA_MS }, { next: onSuccessBussola, error: onErrorGPS });
   const onSuccessTestBussola = (h: HeadingReading) => {
     onSuccessBussola(h);
     startHeadingWatch();
   };
   const onErrorTestBussola = (e: CompassError) => {
     if (e.code !== 'no-compass') return;
-    state.watchIDGPS = platform.position.watchPosition(onSuccessBussolaGPS, onErrorGPS, { interval: INTERVALLO_GPS_BUSSOLA_MS });
+    state.watchIDGPS = platform.position.watchPosition({ interval: INTERVALLO_GPS_BUSSOLA_MS }, { next: onSuccessBussolaGPS, error: onErrorGPS });
     // Browsers that ask before giving headings (iOS) can only ask on a tap: ask on the first one.
     const doc = ctx.byId('RadarContainer').ownerDocument;
     const ask = () => {

@@ -1,5 +1,5 @@
 import { endpoints, type RigaNearMe } from '../service/index.ts';
-import { activeForm, picture } from '../ui/pictures.ts';
+import { setActivePicture } from '../ui/pictures.ts';
 import { posizioneSulGrafico, type ElementoNearMe } from './chart.ts';
 import type { RadarContext } from './context.ts';
 
@@ -13,7 +13,8 @@ export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void
   /** The radius as the query sends it: "10" until one is picked, then the picked option's own text. */
   let raggio = '10';
   let latest = 0;
-  let inFlight = 0;
+  /** The queries on their way. */
+  const inFlight = new Set<Promise<unknown>>();
 
   /** Sends the query; `then` gets the people of an answer that no later query has overtaken. */
   const ask = async (then: (people: ElementoNearMe[]) => void): Promise<void> => {
@@ -23,16 +24,22 @@ export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void
       const { x, y } = posizioneSulGrafico(Number(row.x), Number(row.y), d);
       return { id: row.id, nickname: row.nickname, sex: row.sex, eta: row.eta, x, y, stato: row.stato, distanza: row.distanza };
     };
-    inFlight++;
+    const sent = endpoints.near_me(ctx.service, {
+      lat: state.lat_attuale, lon: state.lon_attuale, raggio, sex: state.filtrosex, eta_start: String(state.filtroeta_start), eta_end: String(state.filtroeta_end),
+    }, (rows) => {
+      if (mine === latest) then(rows.filter((row) => row.nickname !== state.NickApp).map(place));
+    });
+    inFlight.add(sent);
     try {
-      await endpoints.near_me(ctx.service, {
-        lat: state.lat_attuale, lon: state.lon_attuale, raggio, sex: state.filtrosex, eta_start: String(state.filtroeta_start), eta_end: String(state.filtroeta_end),
-      }, (rows) => {
-        if (mine === latest) then(rows.filter((row) => row.nickname !== state.NickApp).map(place));
-      });
+      await sent;
     } finally {
-      inFlight--;
+      inFlight.delete(sent);
     }
+  };
+
+  /** Resolves once no query is on its way: each answer drawn, or failed (the browser tests wait on it). */
+  const idle = async (): Promise<void> => {
+    while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
   };
 
   /** Resolves once the answer (if any) has been drawn. */
@@ -62,7 +69,7 @@ export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void
    * the answer replaces them. Skipped while another query is on its way, whose answer is as fresh.
    */
   const AggiornaRadar = async (): Promise<void> => {
-    if (state.NascondiPosizione || state.PaginaCorrente !== 'HomePage' || inFlight > 0) return;
+    if (state.NascondiPosizione || state.PaginaCorrente !== 'HomePage' || inFlight.size > 0) return;
     if (!chart.context || state.lat_attuale === 0 || state.lon_attuale === 0) return;
     await ask((people) => {
       ctx.ElencoNearMe.splice(0, ctx.ElencoNearMe.length, ...people);
@@ -77,10 +84,7 @@ export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void
     return DisegnaCanvas();
   };
 
-  const setPicture = (id: string, base: string, active: boolean) => {
-    const img = ctx.byId(id).querySelector('img');
-    if (img) img.src = picture(activeForm(base, active));
-  };
+  const setPicture = (id: string, base: string, active: boolean) => setActivePicture(ctx.byId(id), base, active);
   const filtroSesso = (sex: 'all' | 'female' | 'male') => () => {
     state.filtrosex = sex;
     setPicture('veditutti', 'vedi_tutti', sex === 'all');
@@ -101,5 +105,5 @@ export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void
     return drawn;
   };
 
-  return { DisegnaCanvas, AggiornaRadar, CambiaDistanza, FiltroAll: filtroSesso('all'), FiltroWoman: filtroSesso('female'), FiltroMan: filtroSesso('male'), FiltroEta };
+  return { DisegnaCanvas, AggiornaRadar, idle, CambiaDistanza, FiltroAll: filtroSesso('all'), FiltroWoman: filtroSesso('female'), FiltroMan: filtroSesso('male'), FiltroEta };
 }

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { createAnimator } from '../core/animate.ts';
+import { createFeedback } from '../core/feedback.ts';
+import type { Operations } from '../core/operations.ts';
+import { defaultState } from '../core/state.ts';
+import { operationsForTest } from '../core/testing.ts';
+import { CompassError } from '../platform/compass/definitions.ts';
 import { createFakePlatform } from '../platform/fake.ts';
 import { createServiceClient, serviceSettings } from '../service/index.ts';
-import { createAnimator } from '../shell/animate.ts';
-import { createFeedback } from '../shell/feedback.ts';
-import { createOperations } from '../shell/operations.ts';
-import { defaultState } from '../shell/state.ts';
 import { createView, type BarActions } from '../shell/view.ts';
 import { createChart, posizioneSulGrafico, type ElementoNearMe } from './chart.ts';
 import { TrasformaCoordinate } from './heading.ts';
@@ -30,11 +32,13 @@ function recordingContext() {
 
 function setup() {
   const platform = createFakePlatform();
-  const ops = createOperations();
   const calls: string[] = [];
-  ops.ContaDaLeggere = () => void calls.push('ContaDaLeggere');
-  ops.AvviaChat = (n) => void calls.push(`AvviaChat ${n}`);
-  ops.ApriProfiloPersona = (n, m) => void calls.push(`ApriProfiloPersona ${n} ${m}`);
+  const own: Partial<Operations> = {
+    ContaDaLeggere: () => void calls.push('ContaDaLeggere'),
+    AvviaChat: (n) => void calls.push(`AvviaChat ${n}`),
+    ApriProfiloPersona: (n, m) => void calls.push(`ApriProfiloPersona ${n} ${m}`),
+  };
+  const ops = operationsForTest(own);
   const noop = () => undefined;
   const bar: BarActions = { ApriSottoMenu: noop, ApriHomePage: noop, ApriElencoNotifiche: noop, ApriElencoChats: noop, ApriModificaProfilo: noop, ApriPaginaOpzioni: noop, change: noop, back: noop };
   const animator = createAnimator();
@@ -51,6 +55,7 @@ function setup() {
     platform, state, service, settings, feedback, ops, animator, byId: view.byId,
     change: (s, t) => { calls.push(`change ${s} ${t}`); state.PaginaCorrente = s; }, ChiudiSottoMenu: () => void calls.push('ChiudiSottoMenu'),
   }, 1, chart);
+  Object.assign(own, radar.ops);
   state.lat_attuale = 45.4642035;
   state.lon_attuale = 9.19;
   return { platform, ops, view, state, radar, painted, calls, indicator };
@@ -143,6 +148,16 @@ describe('the nearby query', () => {
     await Promise.all([radar.query.DisegnaCanvas(), radar.query.DisegnaCanvas()]);
     expect(radar.ElencoNearMe.map((e) => e.nickname)).toEqual(['ANNA', 'BEA']);
   });
+
+  it('is idle once every query on its way has been drawn or has failed', async () => {
+    const { platform, radar, painted } = setup();
+    platform.http.answer('near_me.php', [row('ANNA', 1)]);
+    platform.http.failNext('near_me.php');
+    void radar.query.DisegnaCanvas();
+    void radar.query.DisegnaCanvas();
+    await radar.query.idle();
+    expect([radar.ElencoNearMe.map((e) => e.nickname), painted.at(-1)]).toEqual([['ANNA'], '#7ACC00 160,160']);
+  });
 });
 
 describe('position and heading', () => {
@@ -195,17 +210,20 @@ describe('position and heading', () => {
     expect(platform.http.requestsTo('update_pos.php').map((r) => r.fields)).toEqual([[['uid', platform.device.info().uuid], ['lat', '45.4642035'], ['lon', '9.19']]]);
   });
 
-  it('says on the radar that the position is refused, and no more once a fix arrives; other failures stay silent', () => {
+  it('says on the radar that the position is refused, and no more once a fix arrives; other failures stay silent', async () => {
     const { platform, radar, view } = setup();
     const avviso = () => (view.byId('RadarAvviso').hidden ? '' : view.byId('RadarAvviso').textContent);
-    radar.position.PosizioneCorrente(false);
+    let asked = radar.position.PosizioneCorrente(false);
     platform.position.fail({ code: 'timeout', message: '' });
+    await asked;
     expect(avviso()).toBe('');
-    radar.position.PosizioneCorrente(false);
+    asked = radar.position.PosizioneCorrente(false);
     platform.position.fail({ code: 'denied', message: '' });
+    await asked;
     expect(avviso()).toBe("Posizione non disponibile: consenti l'accesso alla posizione nelle impostazioni del browser.");
-    radar.position.PosizioneCorrente(true);
+    asked = radar.position.PosizioneCorrente(true);
     platform.position.emit({ latitude: 45.5, longitude: 9.2 });
+    await asked;
     expect(avviso()).toBe('');
   });
 
@@ -219,9 +237,9 @@ describe('position and heading', () => {
 
   it('without a compass starts a 20 s position watch whose fixes turn the chart, a fix without heading back to 0', () => {
     const { platform, state, radar } = setup();
-    radar.position.onErrorTestBussola({ code: 'failed', message: '' });
+    radar.position.onErrorTestBussola(new CompassError('failed'));
     expect(state.watchIDGPS).toBeNull();
-    radar.position.onErrorTestBussola({ code: 'no-compass', message: '' });
+    radar.position.onErrorTestBussola(new CompassError('no-compass'));
     expect(state.watchIDGPS).not.toBeNull();
     expect(platform.position.watches()).toEqual([{ interval: 20000 }]);
     platform.position.emit({ latitude: 45, longitude: 9, heading: 90 });

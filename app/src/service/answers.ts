@@ -26,33 +26,33 @@ export function parseArray(text: string): JsonObject[] | null {
 const isValue = (v: unknown, n: number) => (typeof v === 'number' || typeof v === 'string') && v !== '' && Number(v) === n;
 
 /** `id` 0 (number or text): failed, for message.php, notifica.php, login.php, registra_fb.php. */
-export function idFallito(answer: { id?: unknown }): boolean {
+export function isFailedId(answer: { id?: unknown }): boolean {
   return isValue(answer.id, 0);
 }
 
 /** `id` 0.1 (number or text): failed, for aggiorna_dati.php. */
-export function idAggiornamentoFallito(answer: { id?: unknown }): boolean {
+export function isFailedUpdateId(answer: { id?: unknown }): boolean {
   return isValue(answer.id, 0.1);
 }
 
 /** A count: the integer part of the number that begins the text; a text without one counts as 0. */
-export function conteggio(text: string): number {
+export function countOf(text: string): number {
   const m = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(text);
   return m ? Math.trunc(Number(m[0])) : 0;
 }
 
 /** Plain "1": done. */
-export function testoFatto(text: string): boolean {
+export function isDoneText(text: string): boolean {
   return text.trim() === '1';
 }
 
 /** Plain "0": failed; any other text is success. */
-export function testoFallito(text: string): boolean {
+export function isFailedText(text: string): boolean {
   return text.trim() === '0';
 }
 
 /** The `ret` of a registration answer, read as a number, or null when there is none. */
-export function esitoRegistrazione(answer: { ret?: unknown }): number | null {
+export function registrationResult(answer: { ret?: unknown }): number | null {
   const r = answer.ret;
   if ((typeof r !== 'number' && typeof r !== 'string') || r === '') return null;
   const n = Number(r);

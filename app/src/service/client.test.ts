@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CodificaMessaggio } from '../store/rules.ts';
-import { endpoints, FotoGrande, FotoPiccola } from './index.ts';
+import { endpoints, largePhotoUrl, smallPhotoUrl, type ServiceClient } from './index.ts';
 import { clientForTest } from './testing.ts';
 
 describe('requests', () => {
@@ -101,7 +101,17 @@ describe('requests', () => {
 
   it('builds the photo addresses on URLBaseImmagini', () => {
     const { client } = clientForTest();
-    expect(FotoPiccola(client.settings, 'A B')).toBe('http://app.test/json/immagine70.php?nickname=A%20B');
-    expect(FotoGrande(client.settings, 'ANNA')).toBe('http://app.test/json/immagine.php?nickname=ANNA');
+    expect(smallPhotoUrl(client.settings, 'A B')).toBe('http://app.test/json/immagine70.php?nickname=A%20B');
+    expect(largePhotoUrl(client.settings, 'ANNA')).toBe('http://app.test/json/immagine.php?nickname=ANNA');
   });
 });
+
+// Checked by the type check, never run: an endpoint takes exactly the keys of its list, and its answer has its record's type.
+function _endpointsAreTyped(client: ServiceClient): void {
+  // @ts-expect-error "lon" is missing
+  void endpoints.update_pos(client, { uid: 'u', lat: 1 });
+  // @ts-expect-error "extra" is no key of login.php
+  void endpoints.login(client, { uname: 'a', passwd: 'b', UID: 'u', extra: 1 });
+  // @ts-expect-error a nickname is a text
+  void endpoints.near_me(client, { lat: 1, lon: 2, raggio: 10, sex: 'all', eta_start: 0, eta_end: 99 }, (rows) => { const n: number = rows[0]!.nickname; void n; });
+}

@@ -16,7 +16,8 @@ export type Method = 'GET' | 'POST';
 /** How an answer is read: parsed JSON of one shape, the plain text, or not at all. */
 export type AnswerKind = 'object' | 'array' | 'text' | 'none';
 
-interface AnswerOf {
+/** What each kind of answer reads as. */
+export interface AnswerOf {
   object: JsonObject;
   array: JsonObject[];
   text: string;

@@ -2,6 +2,6 @@ export * from './answers.ts';
 export * from './client.ts';
 export * from './encoding.ts';
 export * as endpoints from './endpoints.ts';
-export * from './photos.ts';
+export * from './photo-urls.ts';
 export type * from './records.ts';
 export * from './settings.ts';

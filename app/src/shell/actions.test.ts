@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePosition } from '../platform/position/fake.ts';
 import { createScreenActions, type Chrome } from './actions.ts';
-import { defaultState } from './state.ts';
+import { defaultState } from '../core/state.ts';
 
 function setup() {
   const state = defaultState();
@@ -65,7 +65,7 @@ describe('show and hide actions', () => {
     const { state, actions, position } = setup();
     actions.shown('HomePage');
     expect(position.watches()).toHaveLength(0); // a compass: no fallback watch runs
-    state.watchIDGPS = 7;
+    state.watchIDGPS = { stop: () => undefined };
     actions.shown('HomePage');
     actions.shown('HomePage');
     actions.shown('HomePage');

@@ -1,6 +1,6 @@
-import type { Position } from '../platform/position/definitions.ts';
+import type { SharedState } from '../core/state.ts';
+import type { Position, PositionFix } from '../platform/position/definitions.ts';
 import { HIDE, SHOW, type ScreenId } from './screens.ts';
-import type { SharedState } from './state.ts';
 
 /** The shared bars as the show and hide actions drive them. */
 export interface Chrome {
@@ -14,14 +14,14 @@ export interface Chrome {
   clearCounter(which: 'chat' | 'notifiche'): void;
 }
 
-/** What other subsystems do when their screens show or hide; each does nothing until its subsystem is built. */
+/** What other subsystems do when their screens show or hide. */
 export interface ScreenHooks {
   CaricaChat(): void;
   CaricaElencoChats(conRete: boolean): void;
   CaricaElencoNotifiche(conRete: boolean): void;
   /** Empties the profile screen (its areas and the photo) when it is left. */
   SvuotaProfilo(): void;
-  onSuccessGPS: Parameters<Position['watchPosition']>[0];
+  onSuccessGPS(fix: PositionFix): void;
   GAPCambioPagina(pagina: string): void;
 }
 
@@ -55,7 +55,7 @@ export function createScreenActions(state: SharedState, chrome: Chrome, hooks: S
       // On a device without a compass the fallback watch runs; the home screen adds one that feeds fixes, once.
       if (screen === 'HomePage' && state.watchIDGPS !== null && !homeWatch) {
         homeWatch = true;
-        state.watchIDGPS = position.watchPosition(hooks.onSuccessGPS);
+        state.watchIDGPS = position.watchPosition({}, { next: (fix) => hooks.onSuccessGPS(fix) });
       }
       if (s.event) hooks.GAPCambioPagina(s.event);
     },

@@ -1,21 +1,25 @@
-import type { Platform } from '../platform/index.ts';
 import { installAccount, setStatusIcons, type Account } from '../account/index.ts';
+import { installChat } from '../chat/index.ts';
+import { createAnimator, type AppAnimator } from '../core/animate.ts';
+import { createFeedback, type Feedback } from '../core/feedback.ts';
+import { createRegistry, type Operations } from '../core/operations.ts';
+import { defaultState, type SharedState } from '../core/state.ts';
+import { installInfo } from '../info/index.ts';
+import { installInvitations } from '../invitations/index.ts';
+import type { Platform } from '../platform/index.ts';
+import { installPush } from '../push/index.ts';
 import { installRadar, type Radar } from '../radar/index.ts';
-import { createServiceClient, FotoPiccola, type ServiceClient, type ServiceSettings } from '../service/index.ts';
+import { createServiceClient, smallPhotoUrl, type ServiceClient, type ServiceSettings } from '../service/index.ts';
 import { createStore, type Store } from '../store/index.ts';
 import { trustedFragment } from '../ui/dom.ts';
 import { picture } from '../ui/pictures.ts';
 import { createScreenActions } from './actions.ts';
-import { createAnimator } from './animate.ts';
 import { createAnalyticsHandlers, onDeviceReady, type BuildSettings } from './deviceready.ts';
-import { createFeedback, type Feedback } from './feedback.ts';
 import { adaptLayout } from './layout.ts';
 import { createGatedOpeners, createSubmenu } from './menus.ts';
 import { createNavigator, type Navigator } from './navigation.ts';
-import { createOperations, type Operations } from './operations.ts';
 import { ElencoProvincie } from './province.ts';
 import { queueStartupTransactions } from './startup.ts';
-import { state, type SharedState } from './state.ts';
 import { createView, type View } from './view.ts';
 
 export interface App {
@@ -27,6 +31,7 @@ export interface App {
   ops: Operations;
   view: View;
   navigator: Navigator;
+  animator: AppAnimator;
   radar: Radar;
   account: Account;
   ApriSottoMenu(menu: 1 | 4 | 5): Promise<void>;
@@ -41,7 +46,9 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
   const doc = mount.ownerDocument;
   const store = createStore(platform);
   const service = createServiceClient({ ...platform, settings });
-  const ops = createOperations();
+  const state = defaultState();
+  const registry = createRegistry();
+  const { ops } = registry;
   const animator = createAnimator();
   // The bars' controls reach the navigator, built once the screens exist.
   const nav = (): Navigator => navigator;
@@ -65,6 +72,8 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
     platform, state, service, store, feedback, ops, animator, byId: view.byId,
     change: (s, t) => void nav().change(s, t), back: () => void nav().back(), ChiudiSottoMenu: () => void submenu.ChiudiSottoMenu(),
   });
+  // Every subsystem's operations in one registry: a missing one does not compile.
+  registry.fill({ ...radar.ops, ...account.ops, ...installChat(platform).ops, ...installInvitations(platform).ops, ...installPush(platform).ops, ...installInfo(platform).ops });
   view.byId('LoginFBSviluppo').hidden = !platform.facebook.development;
 
   const actions = createScreenActions(state, view.chrome, {
@@ -99,7 +108,7 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
     void queueStartupTransactions(store, state, {
       // The stored status shows on the status button and in both icon sets.
       setStatusIcons: (stato) => setStatusIcons(view.byId, stato),
-      setOwnPhoto: (nick) => { view.byId<HTMLImageElement>('imgprofilo_agg').src = FotoPiccola(settings, nick); },
+      setOwnPhoto: (nick) => { view.byId<HTMLImageElement>('imgprofilo_agg').src = smallPhotoUrl(settings, nick); },
       RegistraNotification: () => ops.RegistraNotification(),
       PosizioneCorrente: (silent) => ops.PosizioneCorrente(silent),
       openHelp: () => void nav().change('PaginaAiuto', 'fade'),
@@ -107,10 +116,10 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
     // The selectors are filled at once, before the first transaction runs.
     view.fillProvinces(ElencoProvincie);
   };
-  platform.device.onReady(() => {
+  void platform.device.ready().then(() => {
     onDeviceReady(platform, ops, feedback, build, InitApplication);
     performance.mark('zelvora-deviceready');
     platform.log.info('deviceready', { platform: platform.device.info().platform });
   });
-  return { platform, state, store, service, feedback, ops, view, navigator, radar, account, ...submenuOps };
+  return { platform, state, store, service, feedback, ops, view, navigator, animator, radar, account, ...submenuOps };
 }

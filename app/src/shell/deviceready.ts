@@ -1,6 +1,8 @@
+import type { Feedback } from '../core/feedback.ts';
+import type { Operations } from '../core/operations.ts';
+import { reasonOf } from '../platform/calls.ts';
+import { CompassError } from '../platform/compass/definitions.ts';
 import type { Platform } from '../platform/index.ts';
-import type { Feedback } from './feedback.ts';
-import type { Operations } from './operations.ts';
 
 export const PERIODO_CHAT_MS = 5000;
 export const PERIODO_POSIZIONE_MS = 30000;
@@ -13,9 +15,9 @@ export interface BuildSettings {
 /** The usage event of one screen, and the handlers that write its outcome to the log. */
 export function createAnalyticsHandlers(platform: Platform) {
   const GAPluginResultHandler = (result: string) => platform.log.info('analytics', { result });
-  const GAPluginErrorHandler = (error: string) => platform.log.info('analytics failed', { error });
-  const GAPCambioPagina = (pagina: string) =>
-    platform.analytics.trackEvent({ category: 'Page', action: 'Change', label: pagina, value: 1 }, GAPluginResultHandler, GAPluginErrorHandler);
+  const GAPluginErrorHandler = (error: unknown) => platform.log.info('analytics failed', { error: reasonOf(error) });
+  const GAPCambioPagina = (pagina: string) => void platform.analytics.trackEvent({ category: 'Page', action: 'Change', label: pagina, value: 1 })
+    .then(() => GAPluginResultHandler('queued'), GAPluginErrorHandler);
   return { GAPluginResultHandler, GAPluginErrorHandler, GAPCambioPagina };
 }
 
@@ -30,9 +32,11 @@ export function onDeviceReady(platform: Platform, ops: Operations, feedback: Fee
   feedback.checkConnection(false);
   platform.timers.setInterval(() => ops.ControllaSincronizzaChat(), PERIODO_CHAT_MS);
   platform.timers.setInterval(() => ops.AggiornaMessaggiPosizione(), PERIODO_POSIZIONE_MS);
-  platform.compass.getCurrentHeading((h) => ops.onSuccessTestBussola(h), (e) => ops.onErrorTestBussola(e));
+  void platform.compass.getCurrentHeading().then((h) => ops.onSuccessTestBussola(h),
+    (e: unknown) => ops.onErrorTestBussola(e instanceof CompassError ? e : new CompassError('failed', reasonOf(e))));
   // The push service is the platform's own: RegistraNotification finds it there.
-  platform.facebook.init(settings.FacebookAppId, { nativeInterface: true, useCachedDialogs: false });
+  platform.facebook.init({ appId: settings.FacebookAppId, nativeInterface: true, useCachedDialogs: false });
   const { GAPluginResultHandler, GAPluginErrorHandler } = createAnalyticsHandlers(platform);
-  platform.analytics.start(settings.AccountAnalytics, 10, GAPluginResultHandler, GAPluginErrorHandler);
+  void platform.analytics.start({ account: settings.AccountAnalytics, periodSeconds: 10, onSendError: GAPluginErrorHandler })
+    .then(() => GAPluginResultHandler('started'), GAPluginErrorHandler);
 }

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { Animator } from './animate.ts';
+import type { Animator } from '../core/animate.ts';
 import { createGatedOpeners, createSubmenu } from './menus.ts';
-import { defaultState } from './state.ts';
+import { defaultState } from '../core/state.ts';
 
 /** Fades that end only when the test says so. */
 function manualAnimator() {

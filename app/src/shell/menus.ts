@@ -1,6 +1,6 @@
-import type { Animator } from './animate.ts';
-import type { Transition } from './navigation.ts';
-import type { SharedState } from './state.ts';
+import type { Animator } from '../core/animate.ts';
+import type { SharedState } from '../core/state.ts';
+import type { Transition } from '../core/transition.ts';
 
 export const FADE_SOTTOMENU_MS = 250;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createNavigator, type Transition } from './navigation.ts';
+import type { Transition } from '../core/transition.ts';
+import { createNavigator } from './navigation.ts';
 
 function recorder() {
   const log: string[] = [];
@@ -63,5 +64,17 @@ describe('screen history', () => {
     release();
     await Promise.all([first, second, third]);
     expect(log).toEqual(['forward HomePage->Login', 'hide HomePage', 'show Login', 'forward Login->RegistrazioneZelvora', 'hide Login', 'show RegistrazioneZelvora']);
+  });
+
+  it('is idle once every change has ended, one asked for while it waited included', async () => {
+    const { nav, log, hold, release } = recorder();
+    hold();
+    void nav.change('Login', 'forward');
+    const idle = nav.idle().then(() => log.push('idle'));
+    void nav.change('PaginaAiuto', 'fade');
+    await Promise.resolve();
+    release();
+    await idle;
+    expect(log).toEqual(['forward HomePage->Login', 'hide HomePage', 'show Login', 'fade Login->PaginaAiuto', 'hide Login', 'show PaginaAiuto', 'idle']);
   });
 });

@@ -1,5 +1,4 @@
-/** How a screen comes in: sliding from the right, from the left, or fading. */
-export type Transition = 'forward' | 'back' | 'fade';
+import type { Transition } from '../core/transition.ts';
 
 /** Plays the change from one screen to the next; resolves when it has ended. */
 export type PlayTransition = (from: string, to: string, transition: Transition) => Promise<void>;
@@ -13,6 +12,8 @@ export interface Navigator {
   back(): Promise<void>;
   /** The history, oldest first (for tests and diagnostics). */
   history(): readonly string[];
+  /** Resolves once no change runs or waits, its transition and its show actions included. */
+  idle(): Promise<void>;
 }
 
 export interface NavigatorHooks {
@@ -51,6 +52,12 @@ export function createNavigator(first: string, hooks: NavigatorHooks): Navigator
   return {
     current: top,
     history: () => entries.map((e) => e.screen),
+    async idle() {
+      for (let last = tail; ; last = tail) {
+        await last;
+        if (last === tail) return;
+      }
+    },
     change(screen, transition) {
       return enqueue(async () => {
         const from = top();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { query, storeForTest } from '../store/testing.ts';
 import { queueStartupTransactions } from './startup.ts';
-import { defaultState } from './state.ts';
+import { defaultState } from '../core/state.ts';
 
 async function start(saved: Map<string, Uint8Array>, before?: (s: ReturnType<typeof storeForTest>['store']) => Promise<void>) {
   const { store } = storeForTest(saved);

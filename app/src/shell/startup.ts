@@ -1,6 +1,6 @@
 import type { Store } from '../store/index.ts';
-import { CreaTabelle, LEGGI_SCHEMA_UTENTI, MigraUtenti, serveMigrazioneUtenti } from '../store/index.ts';
-import type { SharedState } from './state.ts';
+import { CreaTabelle, LEGGI_SCHEMA_UTENTI, MigraUtenti, queueClearUser, queueReadUser, serveMigrazioneUtenti } from '../store/index.ts';
+import type { SharedState } from '../core/state.ts';
 
 /** What the start-up reaches out to; each belongs to the subsystem named. */
 export interface StartupHooks {
@@ -26,15 +26,14 @@ export function queueStartupTransactions(store: Store, state: SharedState, hooks
       t.executeSql(LEGGI_SCHEMA_UTENTI, [], (t2, schema) => {
         if (serveMigrazioneUtenti(schema)) MigraUtenti(t2, errorHandler);
       }, errorHandler);
-      t.executeSql('SELECT * FROM utenti', [], (t2, rs) => {
-        const row = rs.rows[0];
+      queueReadUser(t, errorHandler, (t2, row) => {
         if (row) {
           const nickname = row['nickname'];
           if (typeof nickname === 'string' && nickname !== '') {
             state.NickApp = nickname;
             state.TipoReg = String(row['tipo_reg'] ?? '');
           } else {
-            t2.executeSql('DELETE FROM utenti', [], undefined, errorHandler);
+            queueClearUser(t2, errorHandler);
           }
           const stato = Math.trunc(Number(row['stato']));
           if (stato === 1 || stato === 2 || stato === 3) hooks.setStatusIcons(stato);
@@ -42,7 +41,7 @@ export function queueStartupTransactions(store: Store, state: SharedState, hooks
         if (state.NickApp) hooks.setOwnPhoto(state.NickApp);
         hooks.RegistraNotification();
         hooks.PosizioneCorrente(false);
-      }, errorHandler);
+      });
     });
   });
   const b = db.transaction((tx) => {

@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createAnimator } from './animate.ts';
-import { createOperations } from './operations.ts';
+import { createAnimator } from '../core/animate.ts';
+import { operationsForTest } from '../core/testing.ts';
 import { SCREENS } from './screens.ts';
 import { createView, type BarActions } from './view.ts';
 
 function setup() {
   const calls: string[] = [];
-  const ops = createOperations();
-  ops.UploadNotifica = (tipo) => void calls.push(`UploadNotifica ${tipo}`);
-  ops.FiltroWoman = () => void calls.push('FiltroWoman');
-  ops.SelectCheckBox = (box, n) => void calls.push(`SelectCheckBox ${box.id} ${n}`);
+  const ops = operationsForTest({
+    UploadNotifica: (tipo) => void calls.push(`UploadNotifica ${tipo}`),
+    FiltroWoman: () => void calls.push('FiltroWoman'),
+    SelectCheckBox: (box, n) => void calls.push(`SelectCheckBox ${box.id} ${n}`),
+  });
   const bar: BarActions = {
     ApriSottoMenu: (m) => void calls.push(`ApriSottoMenu ${m}`), ApriHomePage: () => void calls.push('ApriHomePage'),
     ApriElencoNotifiche: () => void calls.push('ApriElencoNotifiche'), ApriElencoChats: () => void calls.push('ApriElencoChats'),

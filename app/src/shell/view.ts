@@ -1,24 +1,22 @@
 import { buildAccountScreens } from '../account/screens.ts';
 import { buildChatScreens } from '../chat/screens.ts';
+import { pressFeedback, type Animator } from '../core/animate.ts';
+import type { Banner, Indicator } from '../core/feedback.ts';
+import { createBanner, createIndicator } from '../core/indicator.ts';
+import type { Operations } from '../core/operations.ts';
+import type { Transition } from '../core/transition.ts';
 import { buildInfoScreens } from '../info/screens.ts';
 import { buildInvitationScreens } from '../invitations/screens.ts';
 import { buildRadarScreens } from '../radar/screens.ts';
 import { el } from '../ui/dom.ts';
 import { iconButton, image, type ScreenKit } from '../ui/parts.ts';
-import { activeForm, picture } from '../ui/pictures.ts';
+import { activeForm, setActivePicture } from '../ui/pictures.ts';
 import type { Chrome } from './actions.ts';
-import { pressFeedback, type Animator } from './animate.ts';
-import type { Banner, Indicator } from './feedback.ts';
 import type { LayoutSizes } from './layout.ts';
 import type { SubmenuArea } from './menus.ts';
-import type { Transition } from './navigation.ts';
-import type { Operations } from './operations.ts';
 import { SCREENS, type ScreenId } from './screens.ts';
 
 export const TRANSIZIONE_MS = 300;
-export const FADE_INDICATORE_MS = 200;
-export const BANNER_IN_MS = 200;
-export const BANNER_OUT_MS = 2500;
 
 /** The bottom menu's entries: picture, label. */
 const INFERIORE: [string, string][] = [
@@ -138,8 +136,8 @@ export function createView(doc: Document, ops: Operations, bar: BarActions, anim
     submenu: (shown) => { area.hidden = !shown; },
     bottomMenu: (shown) => { bottom.hidden = !shown; },
     bottomEntry(n, active) {
-      const img = entries[n - 1]?.querySelector('img');
-      if (img) img.src = picture(activeForm(INFERIORE[n - 1]![0], active));
+      const entry = entries[n - 1];
+      if (entry) setActivePicture(entry, INFERIORE[n - 1]![0], active);
     },
     clearCounter(which) {
       const c = byId(which === 'chat' ? 'ContatoreChat' : 'ContatoreNotifiche');
@@ -148,41 +146,10 @@ export function createView(doc: Document, ops: Operations, bar: BarActions, anim
     },
   };
 
-  // Whether the last call asked for the indicator: a fade-out that ends after a later show leaves it shown.
-  let indicatorWanted = false;
-  const indicator: Indicator = {
-    show() {
-      indicatorWanted = true;
-      indicatorBox.hidden = false;
-      void animator.animate(indicatorBox, [{ opacity: 0 }, { opacity: 1 }], FADE_INDICATORE_MS);
-    },
-    hide() {
-      indicatorWanted = false;
-      void animator.animate(indicatorBox, [{ opacity: 1 }, { opacity: 0 }], FADE_INDICATORE_MS).then(() => {
-        if (!indicatorWanted) indicatorBox.hidden = true;
-      });
-    },
-  };
-
-  // Hidden again only once the last queued fade-out has ended.
-  let bannerShows = 0;
-  const bannerControl: Banner = {
-    show(text) {
-      bannerShows++;
-      banner.textContent = text;
-      banner.hidden = false;
-      void animator.animate(banner, [{ opacity: 0 }, { opacity: 1 }], BANNER_IN_MS);
-      void animator.animate(banner, [{ opacity: 1 }, { opacity: 0 }], BANNER_OUT_MS).then(() => {
-        if (--bannerShows === 0) banner.hidden = true;
-      });
-    },
-  };
-
   const applyLayout = (l: LayoutSizes) => {
     const px: Record<string, number> = {
       '--radar': l.radar, '--radar-top': l.radarTop, '--pulsanti-top': l.pulsantiPiuMenoTop, '--invito-h': l.immaginiInvitoHeight,
-      '--contenuto-h': l.contenutoPaginaHeight, '--riquadro-h': l.riquadroDatiHeight, '--scroll-h': l.riquadroDatiScrollHeight,
-      '--scroll-account-h': l.riquadroDatiScrollAccountHeight, '--normative-h': l.testoNormativeHeight, '--selezionati-h': l.elencoSelezionatiHeight,
+      '--riquadro-h': l.riquadroDatiHeight, '--scroll-h': l.riquadroDatiScrollHeight, '--selezionati-h': l.elencoSelezionatiHeight,
       '--notifiche-h': l.elencoNotificheHeight, '--chats-h': l.elencoChatsHeight, '--messaggi-h': l.elencoMessaggiHeight,
       '--foto-help-w': l.fotoHelpWidth, '--help-arrows-top': l.helpArrowsTop,
     };
@@ -192,7 +159,7 @@ export function createView(doc: Document, ops: Operations, bar: BarActions, anim
 
   const provinceSelectors = () => ['provincia', 'agg_provincia', 'reg_provincia'].map((id) => byId<HTMLSelectElement>(id));
   return {
-    root, screens, chrome, indicator, banner: bannerControl, submenu: { area, panels }, play, BackPage, applyLayout, byId, provinceSelectors,
+    root, screens, chrome, indicator: createIndicator(indicatorBox, animator), banner: createBanner(banner, animator), submenu: { area, panels }, play, BackPage, applyLayout, byId, provinceSelectors,
     fillProvinces(names) {
       for (const s of provinceSelectors()) s.append(...names.map((p) => el(doc, 'option', { text: p, attrs: { value: p } })));
     },

@@ -1,12 +1,14 @@
+import { reasonOf } from '../platform/calls.ts';
 import type { Credentials } from '../platform/credentials/definitions.ts';
 import type { Log } from '../platform/log/definitions.ts';
 import type { Sql } from '../platform/sql/definitions.ts';
 import type { Timers } from '../platform/timers/definitions.ts';
 import { createDb, type Db, type Transaction } from './db.ts';
-import { createSalvaRigaUtente, type SalvaRigaUtenteFn } from './utente.ts';
+import { createSalvaRigaUtente, createStoredUser, type SalvaRigaUtenteFn, type StoredUser } from './utente.ts';
 
 export type { Db, Transaction, ResultSet, BindValue } from './db.ts';
-export type { UtenteDaSalvare } from './utente.ts';
+export type { StoredUser, UtenteDaSalvare } from './utente.ts';
+export { queueClearUser, queueReadUser } from './utente.ts';
 export * from './rules.ts';
 export * from './schema.ts';
 
@@ -17,6 +19,8 @@ export interface Store {
   /** The shared handler of a failed statement: it goes to the app's log. */
   errorHandler: (tx: Transaction, error: Error) => void;
   SalvaRigaUtente: SalvaRigaUtenteFn;
+  /** The one row of `utenti`: only the store reads, changes or clears it. */
+  user: StoredUser;
 }
 
 export function createStore(deps: { sql: Sql; credentials: Credentials; log: Log; timers: Timers }): Store {
@@ -29,6 +33,6 @@ export function createStore(deps: { sql: Sql; credentials: Credentials; log: Log
   });
   const errorHandler = (_tx: Transaction, error: Error) => log.error('Errore SQL', { error: error.message });
   const SalvaRigaUtente = createSalvaRigaUtente(db, credentials, errorHandler,
-    (e) => log.error('credentials not saved', { error: e instanceof Error ? e.message : String(e) }));
-  return { db, errorHandler, SalvaRigaUtente };
+    (e) => log.error('credentials not saved', { error: reasonOf(e) }));
+  return { db, errorHandler, SalvaRigaUtente, user: createStoredUser(db, errorHandler) };
 }

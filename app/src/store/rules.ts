@@ -20,9 +20,6 @@ export function PatternNonLetto(me: string, other: string): string {
   return isFirstOfKey(me, other) ? '0|%' : '%|0';
 }
 
-/** Both participants have read it. */
-export const LETTO_DA_TUTTI = '1|1';
-
 /** The stored (and travelling) form of a message text: percent-encoded as a URI component. */
 export function CodificaMessaggio(text: string): string {
   // A lone surrogate has no UTF-8 form; it becomes U+FFFD rather than an exception.

@@ -42,3 +42,17 @@ describe('SalvaRigaUtente', () => {
     expect(platform.credentials.current()).toEqual({});
   });
 });
+
+describe('the stored user', () => {
+  it('reads the one row, sets its status, clears it; nobody or a failed read reads as null', async () => {
+    const { store } = storeForTest();
+    expect(await store.user.read()).toBeNull(); // no table yet: the read fails
+    await query(store.db, CREA_UTENTI);
+    expect(await store.user.read()).toBeNull();
+    await store.SalvaRigaUtente({ nickname: 'ANNA', stato: 1, tipo_reg: 'fb' }, undefined, () => undefined);
+    expect(await store.user.setStatus(3)).toBe(true);
+    expect(await store.user.read()).toMatchObject({ nickname: 'ANNA', stato: 3, tipo_reg: 'fb' });
+    expect(await store.user.clear()).toBe(true);
+    expect(await query(store.db, 'SELECT * FROM utenti')).toEqual([]);
+  });
+});

@@ -1,5 +1,6 @@
 import type { Credentials } from '../platform/credentials/definitions.ts';
-import type { Db, Transaction } from './db.ts';
+import type { SqlRow } from '../platform/sql/definitions.ts';
+import type { Db, StatementError, Transaction } from './db.ts';
 
 /** The fields of a user record that the store keeps; the service's record has these and more. */
 export interface UtenteDaSalvare {
@@ -17,6 +18,38 @@ export interface UtenteDaSalvare {
   provincia?: string;
 }
 
+/** Queues the read of the stored user on `tx`; `then` gets its row, or undefined when nobody is stored. */
+export function queueReadUser(tx: Transaction, errorHandler: StatementError, then: (tx: Transaction, row: SqlRow | undefined) => void): void {
+  tx.executeSql('SELECT * FROM utenti', [], (t, rs) => then(t, rs.rows[0]), errorHandler);
+}
+
+/** Queues the removal of the stored user on `tx`. */
+export function queueClearUser(tx: Transaction, errorHandler: StatementError): void {
+  tx.executeSql('DELETE FROM utenti', [], undefined, errorHandler);
+}
+
+/** The stored user, each call in a transaction of its own. */
+export interface StoredUser {
+  /** Its row; null when nobody is stored or the read failed. */
+  read(): Promise<SqlRow | null>;
+  /** Sets its status; resolves true once committed. */
+  setStatus(stato: number): Promise<boolean>;
+  /** Forgets it (logout, a deleted account); resolves true once committed. */
+  clear(): Promise<boolean>;
+}
+
+export function createStoredUser(db: Db, errorHandler: StatementError): StoredUser {
+  return {
+    async read() {
+      let row: SqlRow | null = null;
+      const committed = await db.transaction((tx) => queueReadUser(tx, errorHandler, (_t, r) => { row = r ?? null; }));
+      return committed ? row : null;
+    },
+    setStatus: (stato) => db.transaction((tx) => tx.executeSql('UPDATE utenti SET stato = ?', [stato], undefined, errorHandler)),
+    clear: () => db.transaction((tx) => queueClearUser(tx, errorHandler)),
+  };
+}
+
 const INSERISCI_UTENTE =
   'INSERT INTO utenti (id, nickname, sex, interesse, anno, stato, ema_cli, pas_cli, tipo_reg, id_facebook, UID, descrizione, provincia) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
@@ -32,7 +65,7 @@ export function createSalvaRigaUtente(db: Db, credentials: Credentials, errorHan
   reportCredentialsError: (e: unknown) => void): SalvaRigaUtenteFn {
   return (record, password, then) => new Promise<boolean>((resolve) => {
     void db.transaction((tx) => {
-      tx.executeSql('DELETE FROM utenti', [], undefined, errorHandler);
+      queueClearUser(tx, errorHandler);
       tx.executeSql(INSERISCI_UTENTE, [
         record.id, record.nickname, record.sex, record.interesse, record.eta, record.stato, record.ema_cli, '',
         record.tipo_reg, record.id_facebook, record.UID, record.descrizione, record.provincia,

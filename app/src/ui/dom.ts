@@ -24,11 +24,6 @@ export function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K,
   return node;
 }
 
-/** Replaces an element's content with plain text. */
-export function setText(node: Element, text: string): void {
-  node.textContent = text;
-}
-
 /**
  * Our own trusted resources (the terms of use) as nodes: parsed inertly, with scripts, event attributes
  * and foreign addresses dropped. Nothing from users or the service ever goes through here.

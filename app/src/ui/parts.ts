@@ -1,3 +1,5 @@
+import type { Operations } from '../core/operations.ts';
+import type { Transition } from '../core/transition.ts';
 import { el } from './dom.ts';
 import { picture } from './pictures.ts';
 
@@ -110,12 +112,10 @@ export function photo(doc: Document, o: { id?: string; size: number; wheel: numb
   ]);
 }
 
-type Transition = 'forward' | 'back' | 'fade';
-
 /** What the screens' builders need: the document, the operations their controls run, and navigation. */
 export interface ScreenKit {
   doc: Document;
-  ops: import('../shell/operations.ts').Operations;
+  ops: Operations;
   change(screen: string, transition: Transition): void;
   /** The back step, dimming the tapped control. */
   BackPage(control: HTMLElement): void;

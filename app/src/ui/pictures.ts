@@ -8,3 +8,9 @@ export const activeForm = (name: string, active: boolean): string => (active ? `
 
 /** Status 1, 2, 3: the status icons' base names. */
 export const STATUS_PICTURES: Record<number, string> = { 1: 'stato_verde', 2: 'stato_giallo', 3: 'stato_rosso' };
+
+/** Gives a control (its own picture inside) the active or the inactive form of picture `name`. */
+export function setActivePicture(control: Element, name: string, active: boolean): void {
+  const img = control.querySelector('img');
+  if (img) img.src = picture(activeForm(name, active));
+}

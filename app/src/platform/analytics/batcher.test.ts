@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeHttp } from '../http/fake.ts';
 import { createFakeTimers } from '../timers/fake.ts';
 import { createBatchingAnalytics } from './batcher.ts';
+import { AnalyticsError } from './definitions.ts';
 
 const flush = () => new Promise((r) => setImmediate(r));
 
@@ -11,8 +12,8 @@ describe('batched analytics', () => {
     const timers = createFakeTimers();
     const analytics = createBatchingAnalytics(http, timers, () => 'http://app.test/json/analytics.php');
     const onError = vi.fn();
-    analytics.start('ZELVORA', 10, () => undefined, onError);
-    const page = (label: string) => analytics.trackEvent({ category: 'Page', action: 'Change', label, value: 1 }, () => undefined, onError);
+    await analytics.start({ account: 'ZELVORA', periodSeconds: 10, onSendError: (e) => onError(e.message) });
+    const page = (label: string) => void analytics.trackEvent({ category: 'Page', action: 'Change', label, value: 1 }).catch(onError);
     page('HomePage');
     page('Login');
     http.failNext('analytics.php');
@@ -35,8 +36,8 @@ describe('batched analytics', () => {
     const http = createFakeHttp();
     const timers = createFakeTimers();
     const analytics = createBatchingAnalytics(http, timers, () => 'http://app.test/json/analytics.php');
-    analytics.start('ZELVORA', 10, () => undefined, () => undefined);
-    for (let i = 0; i < 250; i++) analytics.trackEvent({ category: 'Page', action: 'Change', label: `S${i}`, value: 1 }, () => undefined, () => undefined);
+    await analytics.start({ account: 'ZELVORA', periodSeconds: 10 });
+    for (let i = 0; i < 250; i++) await analytics.trackEvent({ category: 'Page', action: 'Change', label: `S${i}`, value: 1 });
     const labels: string[] = [];
     for (let period = 0; period < 4; period++) {
       http.answer('analytics.php', '');
@@ -48,10 +49,14 @@ describe('batched analytics', () => {
     expect(labels).toEqual(Array.from({ length: 250 }, (_, i) => `S${i}`));
   });
 
-  it('refuses events before it is started', () => {
+  it('refuses events before it is started, and a second start', async () => {
     const analytics = createBatchingAnalytics(createFakeHttp(), createFakeTimers(), () => '');
     const onError = vi.fn();
-    analytics.trackEvent({ category: 'Page', action: 'Change', label: 'HomePage', value: 1 }, () => undefined, onError);
+    await analytics.trackEvent({ category: 'Page', action: 'Change', label: 'HomePage', value: 1 }).catch((e: Error) => onError(e.message));
     expect(onError).toHaveBeenCalledWith('not started');
+    await analytics.start({ account: 'ZELVORA', periodSeconds: 10 });
+    const again = await analytics.start({ account: 'ZELVORA', periodSeconds: 10 }).catch((e: unknown) => e);
+    expect(again).toBeInstanceOf(AnalyticsError);
+    expect(again).toMatchObject({ code: 'already-started' });
   });
 });

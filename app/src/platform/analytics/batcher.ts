@@ -1,6 +1,7 @@
 import type { Http } from '../http/definitions.ts';
 import type { Timers } from '../timers/definitions.ts';
-import type { Analytics, AnalyticsEvent } from './definitions.ts';
+import { reasonOf } from '../calls.ts';
+import { AnalyticsError, type Analytics, type AnalyticsEvent } from './definitions.ts';
 
 /** Events kept while the service cannot be reached; older ones are dropped beyond this. */
 const MAX_BUFFERED = 500;
@@ -12,7 +13,7 @@ export function createBatchingAnalytics(http: Http, timers: Timers, endpoint: ()
   let buffer: AnalyticsEvent[] = [];
   let account = '';
   let started = false;
-  let onSendError: (e: string) => void = () => undefined;
+  let onSendError: (e: AnalyticsError) => void = () => undefined;
   let sending = false;
 
   const send = async () => {
@@ -24,26 +25,24 @@ export function createBatchingAnalytics(http: Http, timers: Timers, endpoint: ()
       if (res.status >= 300) throw new Error(`status ${res.status}`);
     } catch (e) {
       buffer = [...batch, ...buffer].slice(-MAX_BUFFERED);
-      onSendError(e instanceof Error ? e.message : String(e));
+      onSendError(new AnalyticsError('not-sent', reasonOf(e)));
     } finally {
       sending = false;
     }
   };
 
   return {
-    start(acc, periodSeconds, onResult, onError) {
-      if (started) { onError('already started'); return; }
+    async start(options) {
+      if (started) throw new AnalyticsError('already-started', 'already started');
       started = true;
-      account = acc;
-      onSendError = onError;
-      timers.setInterval(() => void send(), periodSeconds * 1000);
-      onResult('started');
+      account = options.account;
+      onSendError = options.onSendError ?? onSendError;
+      timers.setInterval(() => void send(), options.periodSeconds * 1000);
     },
-    trackEvent(event, onResult, onError) {
-      if (!started) { onError('not started'); return; }
+    async trackEvent(event) {
+      if (!started) throw new AnalyticsError('not-started', 'not started');
       buffer.push({ ...event });
       if (buffer.length > MAX_BUFFERED) buffer.shift();
-      onResult('queued');
     },
   };
 }

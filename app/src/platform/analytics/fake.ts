@@ -1,4 +1,4 @@
-import type { Analytics, AnalyticsEvent } from './definitions.ts';
+import { AnalyticsError, type Analytics, type AnalyticsEvent } from './definitions.ts';
 
 export interface FakeAnalytics extends Analytics {
   events: AnalyticsEvent[];
@@ -9,11 +9,10 @@ export function createFakeAnalytics(): FakeAnalytics {
   const fake: FakeAnalytics = {
     events: [],
     account: null,
-    start(account, _period, ok) { fake.account = account; ok('started'); },
-    trackEvent(event, ok, ko) {
-      if (fake.account === null) { ko('not started'); return; }
+    async start({ account }) { fake.account = account; },
+    async trackEvent(event) {
+      if (fake.account === null) throw new AnalyticsError('not-started', 'not started');
       fake.events.push(event);
-      ok('queued');
     },
   };
   return fake;

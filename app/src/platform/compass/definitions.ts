@@ -1,4 +1,4 @@
-export type CompassWatchId = number;
+import { PlatformError, type Handle, type Listener } from '../calls.ts';
 
 export interface HeadingReading {
   /** Degrees clockwise from magnetic north, 0 to 360. */
@@ -6,20 +6,16 @@ export interface HeadingReading {
   timestamp: number;
 }
 
+/** 'no-compass' when the device gives no heading at all. */
 export type CompassErrorCode = 'no-compass' | 'failed';
 
-export interface CompassError {
-  /** 'no-compass' when the device gives no heading at all. */
-  code: CompassErrorCode;
-  message: string;
-}
+export class CompassError extends PlatformError<CompassErrorCode> {}
 
 export interface Compass {
   /** Asks for access where the browser wants a tap first (iOS); true when headings may come. */
   requestAccess(): Promise<boolean>;
-  /** One reading. */
-  getCurrentHeading(onSuccess: (h: HeadingReading) => void, onError: (e: CompassError) => void): void;
-  /** A reading every `frequency` milliseconds until cleared. */
-  watchHeading(onSuccess: (h: HeadingReading) => void, onError: (e: CompassError) => void, options: { frequency: number }): CompassWatchId;
-  clearWatch(id: CompassWatchId): void;
+  /** One reading; rejects with a CompassError. */
+  getCurrentHeading(): Promise<HeadingReading>;
+  /** A reading every `frequency` milliseconds until the handle is stopped. */
+  watchHeading(options: { frequency: number }, listener: Listener<HeadingReading, CompassError>): Handle;
 }

@@ -1,42 +1,41 @@
-import type { Compass, CompassError, HeadingReading } from './definitions.ts';
+import type { Listener } from '../calls.ts';
+import { CompassError, type Compass, type CompassErrorCode, type HeadingReading } from './definitions.ts';
 
 export interface FakeCompass extends Compass {
   /** Answers pending one-shot readings and feeds every watch. */
   emitHeading(degrees: number): void;
-  /** The next one-shot reading fails with this code (and so do the watches). */
-  failNext(code: CompassError['code']): void;
+  /** The pending one-shot readings fail with this code; with none pending, the next one does. */
+  failNext(code: CompassErrorCode): void;
   watchCount(): number;
 }
 
 export function createFakeCompass(): FakeCompass {
-  let once: { ok: (h: HeadingReading) => void; ko: (e: CompassError) => void }[] = [];
+  let once: { resolve: (h: HeadingReading) => void; reject: (e: CompassError) => void }[] = [];
   let failure: CompassError | null = null;
-  let nextId = 1;
-  const watches = new Map<number, { ok: (h: HeadingReading) => void; ko: (e: CompassError) => void }>();
+  const watches = new Set<{ listener: Listener<HeadingReading, CompassError> }>();
   return {
     requestAccess: async () => true,
-    getCurrentHeading(ok, ko) {
-      if (failure) { const f = failure; failure = null; ko(f); return; }
-      once.push({ ok, ko });
+    getCurrentHeading: () => new Promise((resolve, reject) => {
+      if (failure) { reject(failure); failure = null; return; }
+      once.push({ resolve, reject });
+    }),
+    watchHeading(_options, listener) {
+      const watch = { listener };
+      watches.add(watch);
+      return { stop: () => void watches.delete(watch) };
     },
-    watchHeading(ok, ko) {
-      const id = nextId++;
-      watches.set(id, { ok, ko });
-      return id;
-    },
-    clearWatch(id) { watches.delete(id); },
     emitHeading(degrees) {
       const reading = { magneticHeading: degrees, timestamp: 0 };
       const pending = once;
       once = [];
-      for (const p of pending) p.ok(reading);
-      for (const w of [...watches.values()]) w.ok(reading);
+      for (const p of pending) p.resolve(reading);
+      for (const w of [...watches]) w.listener.next(reading);
     },
     failNext(code) {
-      const error = { code, message: code === 'no-compass' ? 'no compass' : 'compass failed' };
+      const error = new CompassError(code, code === 'no-compass' ? 'no compass' : 'compass failed');
       const pending = once;
       once = [];
-      if (pending.length) for (const p of pending) p.ko(error);
+      if (pending.length) for (const p of pending) p.reject(error);
       else failure = error;
     },
     watchCount: () => watches.size,

@@ -1,4 +1,4 @@
-import type { Compass, CompassError, HeadingReading } from './definitions.ts';
+import { CompassError, type Compass, type HeadingReading } from './definitions.ts';
 
 /** How long to wait for a first heading before saying the device has none. */
 const NO_COMPASS_AFTER_MS = 2000;
@@ -17,7 +17,7 @@ export function headingOf(e: IosOrientationEvent): number | null {
 export function createWebCompass(win: Window & typeof globalThis = window): Compass {
   let latest: HeadingReading | null = null;
   let listening = false;
-  const noCompass: CompassError = { code: 'no-compass', message: 'no compass' };
+  const noCompass = () => new CompassError('no-compass', 'no compass');
   const onEvent = (e: Event) => {
     const h = headingOf(e as IosOrientationEvent);
     if (h !== null) latest = { magneticHeading: h, timestamp: Date.now() };
@@ -29,41 +29,36 @@ export function createWebCompass(win: Window & typeof globalThis = window): Comp
     win.addEventListener('deviceorientation', onEvent);
   };
   const hasEvents = () => 'DeviceOrientationEvent' in win;
-  let nextId = 1;
-  const watches = new Map<number, number>();
   return {
     async requestAccess() {
       const ctor = (win as unknown as { DeviceOrientationEvent?: IosOrientationConstructor }).DeviceOrientationEvent;
       if (!ctor?.requestPermission) return hasEvents();
       try { return (await ctor.requestPermission()) === 'granted'; } catch { return false; }
     },
-    getCurrentHeading(onSuccess, onError) {
-      if (!hasEvents()) { win.setTimeout(() => onError(noCompass), 0); return; }
+    getCurrentHeading: () => new Promise((resolve, reject) => {
+      if (!hasEvents()) { reject(noCompass()); return; }
       listen();
       const started = Date.now();
       const poll = () => {
-        if (latest) onSuccess(latest);
-        else if (Date.now() - started >= NO_COMPASS_AFTER_MS) onError(noCompass);
+        if (latest) resolve(latest);
+        else if (Date.now() - started >= NO_COMPASS_AFTER_MS) reject(noCompass());
         else win.setTimeout(poll, 50);
       };
       win.setTimeout(poll, 0);
-    },
-    watchHeading(onSuccess, onError, { frequency }) {
-      const id = nextId++;
-      if (!hasEvents()) { win.setTimeout(() => onError(noCompass), 0); return id; }
+    }),
+    watchHeading({ frequency }, listener) {
+      if (!hasEvents()) {
+        const t = win.setTimeout(() => listener.error?.(noCompass()), 0);
+        return { stop: () => win.clearTimeout(t) };
+      }
       listen();
       const started = Date.now();
       let reported = false;
-      watches.set(id, win.setInterval(() => {
-        if (latest) onSuccess(latest);
-        else if (!reported && Date.now() - started >= NO_COMPASS_AFTER_MS) { reported = true; onError(noCompass); }
-      }, frequency));
-      return id;
-    },
-    clearWatch(id) {
-      const timer = watches.get(id);
-      if (timer !== undefined) win.clearInterval(timer);
-      watches.delete(id);
+      const timer = win.setInterval(() => {
+        if (latest) listener.next(latest);
+        else if (!reported && Date.now() - started >= NO_COMPASS_AFTER_MS) { reported = true; listener.error?.(noCompass()); }
+      }, frequency);
+      return { stop: () => win.clearInterval(timer) };
     },
   };
 }

@@ -1,3 +1,8 @@
+import { PlatformError } from '../calls.ts';
+
+/** The protected storage cannot be used (blocked, or cleared while in use). */
+export class CredentialsError extends PlatformError<'unavailable'> {}
+
 /** The secrets of the logged-in account. */
 export interface StoredCredentials {
   password?: string;
@@ -5,7 +10,7 @@ export interface StoredCredentials {
   token?: string;
 }
 
-/** Protected storage for the account's password and session token. */
+/** Protected storage for the account's password and session token; each call rejects with a CredentialsError. */
 export interface Credentials {
   read(): Promise<StoredCredentials>;
   /** Replaces the fields given, keeps the others. */

@@ -1,4 +1,5 @@
-import type { Credentials, StoredCredentials } from './definitions.ts';
+import { reasonOf } from '../calls.ts';
+import { CredentialsError, type Credentials, type StoredCredentials } from './definitions.ts';
 
 const DB = 'zelvora-credentials';
 const KEY_ID = 'key';
@@ -53,18 +54,20 @@ export function createWebCredentials(idb: IDBFactory = indexedDB, subtle: Subtle
     return { ...cached };
   };
 
+  const guarded = <A extends unknown[], T>(fn: (...args: A) => Promise<T>) => (...args: A) =>
+    fn(...args).catch((e: unknown) => { throw new CredentialsError('unavailable', reasonOf(e)); });
   return {
-    read,
-    async write(values) {
+    read: guarded(read),
+    write: guarded(async (values: StoredCredentials) => {
       const next = { ...(await read()), ...values };
       const iv = random(new Uint8Array(12));
       const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(JSON.stringify(next)));
       await withStore('readwrite', (s) => s.put({ iv, data }, SECRET_ID));
       cached = next;
-    },
-    async clear() {
+    }),
+    clear: guarded(async () => {
       await withStore('readwrite', (s) => s.delete(SECRET_ID));
       cached = {};
-    },
+    }),
   };
 }

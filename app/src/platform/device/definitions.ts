@@ -13,8 +13,8 @@ export interface DeviceInfo {
 }
 
 export interface Device {
-  /** Runs `callback` once the device services are usable; at once (later in this turn) if they already are. */
-  onReady(callback: () => void): void;
+  /** Resolves once the device services are usable (at once when they already are). */
+  ready(): Promise<void>;
   /** The device information; complete once ready. */
   info(): DeviceInfo;
 }

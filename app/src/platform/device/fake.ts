@@ -8,18 +8,12 @@ export interface FakeDevice extends Device {
 
 export function createFakeDevice(info: Partial<DeviceInfo> = {}): FakeDevice {
   let current: DeviceInfo = { uuid: 'test-device-uuid', platform: 'Android', name: 'Test', model: 'Test', version: '14', ...info };
-  let ready = false;
-  const waiting: (() => void)[] = [];
+  let fire: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => { fire = resolve; });
   return {
-    onReady(callback) {
-      if (ready) callback();
-      else waiting.push(callback);
-    },
+    ready: () => ready,
     info: () => ({ ...current }),
-    fireReady() {
-      ready = true;
-      for (const cb of waiting.splice(0)) cb();
-    },
+    fireReady: () => fire(),
     setInfo(patch) {
       current = { ...current, ...patch };
     },

@@ -10,14 +10,8 @@ export function createWebDevice(
   storage: Storage = localStorage,
   randomUUID: () => string = () => crypto.randomUUID(),
 ): Device {
-  let ready = doc.readyState !== 'loading';
-  const waiting: (() => void)[] = [];
-  if (!ready) {
-    doc.addEventListener('DOMContentLoaded', () => {
-      ready = true;
-      for (const cb of waiting.splice(0)) cb();
-    }, { once: true });
-  }
+  const ready = doc.readyState !== 'loading' ? Promise.resolve()
+    : new Promise<void>((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
   let uuid = storage.getItem(UUID_KEY);
   if (!uuid) {
     uuid = randomUUID();
@@ -25,10 +19,7 @@ export function createWebDevice(
   }
   const info: DeviceInfo = { uuid, ...parseUserAgent(nav.userAgent, nav.maxTouchPoints) };
   return {
-    onReady(callback) {
-      if (ready) queueMicrotask(callback);
-      else waiting.push(callback);
-    },
+    ready: () => ready,
     info: () => ({ ...info }),
   };
 }

@@ -1,12 +1,23 @@
-/** Dialogs that never block: each call returns at once, the answer comes later. */
+export interface AlertOptions {
+  message: string;
+  title: string;
+  /** The one button's label. */
+  button: string;
+}
+
+export interface ConfirmOptions {
+  message: string;
+  title: string;
+  /** The labels, in the order they show. */
+  buttons: string[];
+}
+
+/** Dialogs that never block: each call returns at once, its Promise settles when the dialog is answered. */
 export interface Dialogs {
-  /** An alert with a title and one button. */
-  alert(message: string, title: string, buttonName: string, onDismiss?: () => void): void;
-  /** The plain alert: a message and "OK", no title. */
-  plainAlert(message: string): void;
-  /**
-   * A confirmation with buttons; `onAnswer` gets the 1-based index of the button pressed,
-   * or 0 when the dialog was dismissed without one.
-   */
-  confirm(message: string, title: string, buttonLabels: string[], onAnswer: (buttonIndex: number) => void): void;
+  /** An alert with a title and one button; resolves once it is dismissed. */
+  alert(options: AlertOptions): Promise<void>;
+  /** The plain alert: a message and "OK", no title; resolves once it is dismissed. */
+  plainAlert(message: string): Promise<void>;
+  /** A confirmation: resolves with the 1-based index of the button pressed, or 0 when it was dismissed without one. */
+  confirm(options: ConfirmOptions): Promise<number>;
 }

@@ -19,16 +19,16 @@ export interface FakeDialogs extends Dialogs {
 export function createFakeDialogs(): FakeDialogs {
   const shown: ShownDialog[] = [];
   const stack: { dialog: ShownDialog; answer: (i: number) => void }[] = [];
-  const push = (dialog: ShownDialog, answer: (i: number) => void) => {
+  const push = (dialog: ShownDialog) => new Promise<number>((answer) => {
     shown.push(dialog);
     stack.push({ dialog, answer });
-  };
+  });
   return {
     shown,
     open: () => stack.map((s) => s.dialog),
-    alert: (message, title, button, onDismiss) => push({ kind: 'alert', message, title, buttons: [button] }, () => onDismiss?.()),
-    plainAlert: (message) => push({ kind: 'plain', message, title: null, buttons: ['OK'] }, () => undefined),
-    confirm: (message, title, buttons, onAnswer) => push({ kind: 'confirm', message, title, buttons }, onAnswer),
+    alert: async ({ message, title, button }) => void await push({ kind: 'alert', message, title, buttons: [button] }),
+    plainAlert: async (message) => void await push({ kind: 'plain', message, title: null, buttons: ['OK'] }),
+    confirm: ({ message, title, buttons }) => push({ kind: 'confirm', message, title, buttons }),
     press(index) {
       const top = stack.pop();
       if (!top) throw new Error('no dialog is open');

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createWebDialogs } from './web.ts';
 
 describe('in-page dialogs', () => {
-  it('return at once, stack newest on top, show texts as plain text and answer with the button pressed', () => {
+  it('return at once, stack newest on top, show texts as plain text and answer with the button pressed', async () => {
     const dialogs = createWebDialogs(document);
-    const answer = vi.fn();
-    dialogs.alert('<b>ciao</b>', 'Attenzione', 'OK');
-    dialogs.confirm('Vuoi eliminare?', 'Conferma', ['Conferma', 'Annulla'], answer);
+    let dismissed = false;
+    const alerted = dialogs.alert({ message: '<b>ciao</b>', title: 'Attenzione', button: 'OK' }).then(() => { dismissed = true; });
+    const answer = dialogs.confirm({ message: 'Vuoi eliminare?', title: 'Conferma', buttons: ['Conferma', 'Annulla'] });
     const open = document.querySelectorAll('.zv-dialog');
     expect(open).toHaveLength(2);
     expect(open[0]?.querySelector('p')?.textContent).toBe('<b>ciao</b>');
@@ -15,7 +15,11 @@ describe('in-page dialogs', () => {
     const buttons = open[1]!.querySelectorAll('button');
     expect([...buttons].map((b) => b.textContent)).toEqual(['Conferma', 'Annulla']);
     (buttons[1] as HTMLButtonElement).click();
-    expect(answer).toHaveBeenCalledWith(2);
+    expect(await answer).toBe(2);
     expect(document.querySelectorAll('.zv-dialog')).toHaveLength(1);
+    expect(dismissed).toBe(false);
+    (open[0]!.querySelector('button') as HTMLButtonElement).click();
+    await alerted;
+    expect(document.querySelectorAll('.zv-dialog')).toHaveLength(0);
   });
 });

@@ -13,7 +13,7 @@ const STYLE = `
 /** Dialogs drawn in the page; a later dialog stacks over an earlier one. */
 export function createWebDialogs(doc: Document = document): Dialogs {
   let styled = false;
-  const show = (message: string, title: string | null, labels: string[], onAnswer: (i: number) => void) => {
+  const show = (message: string, title: string | null, labels: string[]) => new Promise<number>((resolve) => {
     if (!styled) {
       const style = doc.createElement('style');
       style.textContent = STYLE;
@@ -42,7 +42,7 @@ export function createWebDialogs(doc: Document = document): Dialogs {
       b.textContent = label;
       b.addEventListener('click', () => {
         backdrop.remove();
-        onAnswer(i + 1);
+        resolve(i + 1);
       });
       row.append(b);
     });
@@ -50,10 +50,10 @@ export function createWebDialogs(doc: Document = document): Dialogs {
     backdrop.append(box);
     doc.body.append(backdrop);
     row.querySelector('button')?.focus();
-  };
+  });
   return {
-    alert: (message, title, buttonName, onDismiss) => show(message, title, [buttonName], () => onDismiss?.()),
-    plainAlert: (message) => show(message, null, ['OK'], () => undefined),
-    confirm: (message, title, labels, onAnswer) => show(message, title, labels, onAnswer),
+    alert: async ({ message, title, button }) => void await show(message, title, [button]),
+    plainAlert: async (message) => void await show(message, null, ['OK']),
+    confirm: ({ message, title, buttons }) => show(message, title, buttons),
   };
 }

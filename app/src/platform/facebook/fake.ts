@@ -1,4 +1,4 @@
-import type { Facebook, FacebookLoginResponse } from './definitions.ts';
+import { FacebookError, type Facebook, type FacebookLoginResponse } from './definitions.ts';
 
 export interface FakeFacebook extends Facebook {
   appId: string | null;
@@ -17,13 +17,13 @@ export function createFakeFacebook(): FakeFacebook {
     graph: {},
     calls: [],
     scopes: [],
-    init(appId) { fake.appId = appId; },
-    login(scopes, onResponse) { fake.scopes.push(scopes); onResponse(fake.loginResponse); },
-    getLoginStatus(onResponse) { onResponse(fake.loginResponse); },
-    api(path, method, params, ok, ko) {
+    init({ appId }) { fake.appId = appId; },
+    async login({ scopes }) { fake.scopes.push(scopes); return fake.loginResponse; },
+    getLoginStatus: async () => fake.loginResponse,
+    async api({ path, method, params = {} }) {
       fake.calls.push({ path, method, params });
-      if (path in fake.graph) ok(fake.graph[path]);
-      else ko(`no answer for ${path}`);
+      if (!(path in fake.graph)) throw new FacebookError('failed', `no answer for ${path}`);
+      return fake.graph[path];
     },
   };
   return fake;

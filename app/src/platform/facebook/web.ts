@@ -1,4 +1,4 @@
-import type { Facebook, FacebookLoginResponse } from './definitions.ts';
+import { FacebookError, type Facebook, type FacebookLoginResponse } from './definitions.ts';
 
 /** The SDK version the app is written against. */
 export const FACEBOOK_SDK_VERSION = 'v19.0';
@@ -15,10 +15,10 @@ type WithFB = Window & typeof globalThis & { FB?: FBNamespace; fbAsyncInit?: () 
 /** Facebook's own JavaScript SDK, loaded from Facebook's address when the app starts it. */
 export function createSdkFacebook(win: WithFB = window as WithFB): Facebook {
   let ready: Promise<FBNamespace> | null = null;
-  const sdk = () => ready ?? Promise.reject(new Error('Facebook not started'));
-  const whenReady = (run: (fb: FBNamespace) => void, fail: (e: string) => void) => void sdk().then(run, (e: unknown) => fail(String(e)));
+  const sdk = () => ready ?? Promise.reject(new FacebookError('not-started', 'Facebook not started'));
+  const unknown = (): FacebookLoginResponse => ({ status: 'unknown' });
   return {
-    init(appId) {
+    init({ appId }) {
       ready = new Promise((resolve, reject) => {
         win.fbAsyncInit = () => {
           win.FB!.init({ appId, version: FACEBOOK_SDK_VERSION, xfbml: false, cookie: false, status: false });
@@ -28,17 +28,17 @@ export function createSdkFacebook(win: WithFB = window as WithFB): Facebook {
         script.src = SDK_URL;
         script.async = true;
         script.crossOrigin = 'anonymous';
-        script.onerror = () => reject(new Error('Facebook SDK not loaded'));
+        script.onerror = () => reject(new FacebookError('failed', 'Facebook SDK not loaded'));
         win.document.head.append(script);
       });
       ready.catch(() => undefined);
     },
-    login: (scopes, onResponse) => whenReady((fb) => fb.login(onResponse, { scope: scopes.join(',') }), () => onResponse({ status: 'unknown' })),
-    getLoginStatus: (onResponse) => whenReady((fb) => fb.getLoginStatus(onResponse), () => onResponse({ status: 'unknown' })),
-    api: (path, method, params, onSuccess, onError) => whenReady((fb) => fb.api(path, method, params, (r) => {
-      if (!r || r.error) onError(r?.error?.message ?? 'Facebook error');
-      else onSuccess(r);
-    }), onError),
+    login: ({ scopes }) => sdk().then((fb) => new Promise<FacebookLoginResponse>((resolve) => fb.login(resolve, { scope: scopes.join(',') })), unknown),
+    getLoginStatus: () => sdk().then((fb) => new Promise<FacebookLoginResponse>((resolve) => fb.getLoginStatus(resolve)), unknown),
+    api: ({ path, method, params = {} }) => sdk().then((fb) => new Promise((resolve, reject) => fb.api(path, method, params, (r) => {
+      if (!r || r.error) reject(new FacebookError('failed', r?.error?.message ?? 'Facebook error'));
+      else resolve(r);
+    }))),
   };
 }
 
@@ -52,16 +52,16 @@ export function createDevFacebook(baseUrl: string, win: Window & typeof globalTh
   return {
     development: true,
     init: () => undefined,
-    login(_scopes, onResponse) {
+    login: () => new Promise((resolve) => {
       const popup = win.open(`${base}login`, 'zelvora-dev-facebook', 'popup,width=420,height=560');
-      if (!popup) { onResponse({ status: 'unknown' }); return; }
+      if (!popup) { resolve({ status: 'unknown' }); return; }
       let done = false;
       const finish = (r: FacebookLoginResponse) => {
         if (done) return;
         done = true;
         win.removeEventListener('message', onMessage);
         win.clearInterval(watch);
-        onResponse(r);
+        resolve(r);
       };
       const onMessage = (e: MessageEvent) => {
         const d = e.data as { type?: string; accessToken?: string; userID?: string; expiresIn?: number } | null;
@@ -72,18 +72,23 @@ export function createDevFacebook(baseUrl: string, win: Window & typeof globalTh
       win.addEventListener('message', onMessage);
       // Closing the window without logging in is a refusal.
       const watch = win.setInterval(() => { if (popup.closed) finish({ status: 'unknown' }); }, 300);
-    },
-    getLoginStatus: (onResponse) => onResponse(token ? { status: 'connected', authResponse: { accessToken: token, userID: '', expiresIn: 0 } } : { status: 'unknown' }),
-    api(path, method, params, onSuccess, onError) {
+    }),
+    getLoginStatus: async () => (token ? { status: 'connected', authResponse: { accessToken: token, userID: '', expiresIn: 0 } } : { status: 'unknown' }),
+    async api({ path, method, params = {} }) {
       const url = new URL(`${base}graph${path}`, win.location.href);
       for (const [k, v] of Object.entries(params)) if (method === 'get') url.searchParams.set(k, v);
       const init: RequestInit = { method: method.toUpperCase(), headers: { Authorization: `Bearer ${token}` } };
       if (method === 'post') init.body = new URLSearchParams(params);
-      win.fetch(url, init).then(async (r) => {
-        const body = (await r.json()) as { error?: { message?: string } };
-        if (!r.ok || body.error) onError(body.error?.message ?? `HTTP ${r.status}`);
-        else onSuccess(body);
-      }, (e: unknown) => onError(String(e)));
+      let r: Response;
+      let body: { error?: { message?: string } };
+      try {
+        r = await win.fetch(url, init);
+        body = (await r.json()) as typeof body;
+      } catch (e) {
+        throw new FacebookError('failed', String(e));
+      }
+      if (!r.ok || body.error) throw new FacebookError('failed', body.error?.message ?? `HTTP ${r.status}`);
+      return body;
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Http, HttpHeaders, HttpResponse } from './definitions.ts';
+import { HttpError, type Http, type HttpHeaders, type HttpResponse } from './definitions.ts';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -35,7 +35,7 @@ export function createFakeHttp(base = 'http://app.test/'): FakeHttp {
     const req: RecordedRequest = { method, url, path, fields, body, headers };
     requests.push(req);
     await Promise.resolve();
-    if (failing.delete(path)) throw new Error(`no answer from ${path}`);
+    if (failing.delete(path)) throw new HttpError('no-answer', `no answer from ${path}`);
     const a = answers.get(path);
     if (!a) return { status: 404, text: '' };
     if (typeof a.body === 'function') {

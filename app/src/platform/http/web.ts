@@ -1,9 +1,14 @@
-import type { Http, HttpHeaders, HttpResponse } from './definitions.ts';
+import { reasonOf } from '../calls.ts';
+import { HttpError, type Http, type HttpHeaders, type HttpResponse } from './definitions.ts';
 
 export function createWebHttp(fetchFn: typeof fetch = fetch.bind(globalThis), doc: Document = document): Http {
   const send = async (url: string, init: RequestInit): Promise<HttpResponse> => {
-    const res = await fetchFn(url, { credentials: 'same-origin', cache: 'no-store', ...init });
-    return { status: res.status, text: await res.text() };
+    try {
+      const res = await fetchFn(url, { credentials: 'same-origin', cache: 'no-store', ...init });
+      return { status: res.status, text: await res.text() };
+    } catch (e) {
+      throw new HttpError('no-answer', reasonOf(e));
+    }
   };
   const withType = (headers: HttpHeaders | undefined, type: string) => ({ ...headers, 'Content-Type': type });
   return {

@@ -1,14 +1,13 @@
 import type { Log } from './definitions.ts';
 
+type Level = 'info' | 'warn' | 'error';
+
 export interface FakeLog extends Log {
-  lines: { level: 'info' | 'error'; message: string; data?: Record<string, unknown> }[];
+  lines: { level: Level; message: string; data?: Record<string, unknown> }[];
 }
 
 export function createFakeLog(): FakeLog {
   const lines: FakeLog['lines'] = [];
-  return {
-    lines,
-    info: (message, data) => void lines.push(data ? { level: 'info', message, data } : { level: 'info', message }),
-    error: (message, data) => void lines.push(data ? { level: 'error', message, data } : { level: 'error', message }),
-  };
+  const at = (level: Level) => (message: string, data?: Record<string, unknown>) => void lines.push(data ? { level, message, data } : { level, message });
+  return { lines, info: at('info'), warn: at('warn'), error: at('error') };
 }

@@ -1,8 +1,6 @@
 import type { Log } from './definitions.ts';
 
-export function createWebLog(out: Pick<Console, 'info' | 'error'> = console): Log {
-  return {
-    info: (message, data) => (data ? out.info(message, data) : out.info(message)),
-    error: (message, data) => (data ? out.error(message, data) : out.error(message)),
-  };
+export function createWebLog(out: Pick<Console, 'info' | 'warn' | 'error'> = console): Log {
+  const at = (level: 'info' | 'warn' | 'error') => (message: string, data?: Record<string, unknown>) => (data ? out[level](message, data) : out[level](message));
+  return { info: at('info'), warn: at('warn'), error: at('error') };
 }

@@ -1,3 +1,5 @@
+import { PlatformError } from '../calls.ts';
+
 export interface PhotoOptions {
   /** JPEG quality, 0 to 100. */
   quality: number;
@@ -6,10 +8,12 @@ export interface PhotoOptions {
   targetHeight: number;
 }
 
+/** 'cancelled' when no picture was chosen, 'unreadable' when the chosen one cannot be decoded. */
+export type PhotoErrorCode = 'cancelled' | 'unreadable';
+
+export class PhotoError extends PlatformError<PhotoErrorCode> {}
+
 export interface Photos {
-  /**
-   * Opens the photo library for one still picture; `onSuccess` gets the JPEG as base64 text (no data-URL
-   * prefix). Cancelling or a failure goes to `onError`.
-   */
-  pickPhoto(options: PhotoOptions, onSuccess: (base64Jpeg: string) => void, onError: (message: string) => void): void;
+  /** Opens the photo library for one still picture: the JPEG as base64 text (no data-URL prefix); rejects with a PhotoError. */
+  pickPhoto(options: PhotoOptions): Promise<string>;
 }

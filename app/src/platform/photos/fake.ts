@@ -1,4 +1,4 @@
-import type { PhotoOptions, Photos } from './definitions.ts';
+import { PhotoError, type PhotoOptions, type Photos } from './definitions.ts';
 
 export interface FakePhotos extends Photos {
   /** What the next pick answers: base64 text, or null for a cancel. */
@@ -10,10 +10,10 @@ export function createFakePhotos(): FakePhotos {
   const fake: FakePhotos = {
     nextPick: null,
     requests: [],
-    pickPhoto(options, ok, ko) {
+    async pickPhoto(options) {
       fake.requests.push(options);
-      if (fake.nextPick === null) ko('cancelled');
-      else ok(fake.nextPick);
+      if (fake.nextPick === null) throw new PhotoError('cancelled');
+      return fake.nextPick;
     },
   };
   return fake;

@@ -1,10 +1,11 @@
-import type { Photos } from './definitions.ts';
+import { reasonOf } from '../calls.ts';
+import { PhotoError, type Photos } from './definitions.ts';
 import { fitInside } from './scale.ts';
 
 /** A file chooser for pictures; the choice is decoded, scaled to fit and re-encoded as JPEG on a canvas. */
 export function createWebPhotos(doc: Document = document): Photos {
   return {
-    pickPhoto(options, onSuccess, onError) {
+    pickPhoto: (options) => new Promise((resolve, reject) => {
       const input = doc.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
@@ -14,7 +15,7 @@ export function createWebPhotos(doc: Document = document): Photos {
       input.addEventListener('change', async () => {
         const file = input.files?.[0];
         finish();
-        if (!file) { onError('no picture chosen'); return; }
+        if (!file) { reject(new PhotoError('cancelled', 'no picture chosen')); return; }
         try {
           const bitmap = await createImageBitmap(file);
           const { width, height } = fitInside(bitmap.width, bitmap.height, options.targetWidth, options.targetHeight);
@@ -26,14 +27,14 @@ export function createWebPhotos(doc: Document = document): Photos {
           ctx.drawImage(bitmap, 0, 0, width, height);
           bitmap.close();
           const url = canvas.toDataURL('image/jpeg', options.quality / 100);
-          onSuccess(url.slice(url.indexOf(',') + 1));
+          resolve(url.slice(url.indexOf(',') + 1));
         } catch (e) {
-          onError(e instanceof Error ? e.message : 'the picture cannot be read');
+          reject(new PhotoError('unreadable', reasonOf(e)));
         }
       });
-      input.addEventListener('cancel', () => { if (!settled) { finish(); onError('cancelled'); } });
+      input.addEventListener('cancel', () => { if (!settled) { finish(); reject(new PhotoError('cancelled')); } });
       doc.body.append(input);
       input.click();
-    },
+    }),
   };
 }

@@ -1,4 +1,4 @@
-export type WatchId = number;
+import { PlatformError, type Handle, type Listener } from '../calls.ts';
 
 /** One position fix. */
 export interface PositionFix {
@@ -13,10 +13,7 @@ export interface PositionFix {
 
 export type PositionErrorCode = 'denied' | 'unavailable' | 'timeout';
 
-export interface PositionError {
-  code: PositionErrorCode;
-  message: string;
-}
+export class PositionError extends PlatformError<PositionErrorCode> {}
 
 export interface PositionOptions {
   /** For watches: deliver at most one fix per this many milliseconds. */
@@ -28,13 +25,11 @@ export interface PositionOptions {
   maximumAge?: number;
 }
 
-export type PositionSuccess = (fix: PositionFix) => void;
-export type PositionFailure = (error: PositionError) => void;
+export type PositionListener = Listener<PositionFix, PositionError>;
 
 export interface Position {
-  /** One fix. */
-  getCurrentPosition(onSuccess: PositionSuccess, onError?: PositionFailure, options?: PositionOptions): void;
-  /** Fixes as the device moves, until cleared. */
-  watchPosition(onSuccess: PositionSuccess, onError?: PositionFailure, options?: PositionOptions): WatchId;
-  clearWatch(id: WatchId): void;
+  /** One fix; rejects with a PositionError. */
+  getCurrentPosition(options?: PositionOptions): Promise<PositionFix>;
+  /** Fixes as the device moves, until the handle is stopped. */
+  watchPosition(options: PositionOptions, listener: PositionListener): Handle;
 }

@@ -1,10 +1,11 @@
-import type { Position, PositionError, PositionFix, PositionFailure, PositionOptions, PositionSuccess, WatchId } from './definitions.ts';
+import type { Handle } from '../calls.ts';
+import { PositionError, type Position, type PositionErrorCode, type PositionFix, type PositionListener, type PositionOptions } from './definitions.ts';
 
 export interface FakePosition extends Position {
   /** Answers pending one-shot requests and feeds every watch. */
   emit(fix: Partial<PositionFix> & { latitude: number; longitude: number }): void;
   /** Fails pending one-shot requests and every watch. */
-  fail(error: PositionError): void;
+  fail(error: { code: PositionErrorCode; message?: string }): void;
   /** Options of the watches running now. */
   watches(): PositionOptions[];
   /** One-shot requests still waiting for a fix. */
@@ -12,31 +13,30 @@ export interface FakePosition extends Position {
 }
 
 export function createFakePosition(): FakePosition {
-  let nextId = 1;
-  let once: { ok: PositionSuccess; ko: PositionFailure | undefined }[] = [];
-  const running = new Map<WatchId, { ok: PositionSuccess; ko: PositionFailure | undefined; options: PositionOptions }>();
+  let once: { resolve: (fix: PositionFix) => void; reject: (e: PositionError) => void }[] = [];
+  const running = new Set<{ listener: PositionListener; options: PositionOptions }>();
   return {
-    getCurrentPosition(ok, ko) { once.push({ ok, ko }); },
-    watchPosition(ok, ko, options = {}) {
-      const id = nextId++;
-      running.set(id, { ok, ko, options });
-      return id;
+    getCurrentPosition: () => new Promise((resolve, reject) => void once.push({ resolve, reject })),
+    watchPosition(options, listener): Handle {
+      const watch = { listener, options };
+      running.add(watch);
+      return { stop: () => void running.delete(watch) };
     },
-    clearWatch(id) { running.delete(id); },
     emit(partial) {
       const fix: PositionFix = { heading: null, accuracy: 10, timestamp: 0, ...partial };
       const pending = once;
       once = [];
-      for (const p of pending) p.ok(fix);
-      for (const w of [...running.values()]) w.ok(fix);
+      for (const p of pending) p.resolve(fix);
+      for (const w of [...running]) w.listener.next(fix);
     },
-    fail(error) {
+    fail({ code, message = code }) {
+      const error = new PositionError(code, message);
       const pending = once;
       once = [];
-      for (const p of pending) p.ko?.(error);
-      for (const w of [...running.values()]) w.ko?.(error);
+      for (const p of pending) p.reject(error);
+      for (const w of [...running]) w.listener.error?.(error);
     },
-    watches: () => [...running.values()].map((w) => w.options),
+    watches: () => [...running].map((w) => w.options),
     waiting: () => once.length,
   };
 }

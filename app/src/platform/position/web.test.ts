@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { PositionError } from './definitions.ts';
 import { createWebPosition } from './web.ts';
 
 describe('browser position', () => {
@@ -14,7 +15,7 @@ describe('browser position', () => {
     const position = createWebPosition(geo, () => now);
     const fixes: number[] = [];
     const errors: string[] = [];
-    position.watchPosition((f) => fixes.push(f.latitude), (e) => errors.push(e.code), { interval: 20_000 });
+    const watch = position.watchPosition({ interval: 20_000 }, { next: (f) => fixes.push(f.latitude), error: (e) => errors.push(e.code) });
     const at = (t: number, lat: number) => {
       now = t;
       push({ coords: { latitude: lat, longitude: 0, heading: null, accuracy: 5 }, timestamp: t } as unknown as GeolocationPosition);
@@ -25,11 +26,25 @@ describe('browser position', () => {
     fail({ code: 1, message: 'denied' } as GeolocationPositionError);
     expect(fixes).toEqual([1, 3]);
     expect(errors).toEqual(['denied']);
+    watch.stop();
+    watch.stop();
+    expect(geo.clearWatch).toHaveBeenCalledTimes(1);
+    expect(geo.clearWatch).toHaveBeenCalledWith(3);
   });
 
-  it('fails at once where there is no geolocation', () => {
+  it('fails at once where there is no geolocation', async () => {
     const onError = vi.fn();
-    createWebPosition(null).getCurrentPosition(() => undefined, onError);
+    await createWebPosition(null).getCurrentPosition().catch(onError);
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ code: 'unavailable' }));
+    expect(onError.mock.calls[0]?.[0]).toBeInstanceOf(PositionError);
+  });
+
+  it('rejects a one-shot request with the code of the browser error', async () => {
+    const geo = {
+      getCurrentPosition: (_ok: PositionCallback, ko: PositionErrorCallback) => ko({ code: 3, message: 'too slow' } as GeolocationPositionError),
+    } as unknown as Geolocation;
+    const failure = await createWebPosition(geo).getCurrentPosition({ timeout: 10 }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PositionError);
+    expect(failure).toMatchObject({ code: 'timeout', message: 'too slow' });
   });
 });

@@ -1,4 +1,5 @@
-import type { Position, PositionError, PositionErrorCode, PositionFix, PositionOptions } from './definitions.ts';
+import { STOPPED } from '../calls.ts';
+import { PositionError, type Position, type PositionErrorCode, type PositionFix, type PositionOptions } from './definitions.ts';
 
 const CODES: Record<number, PositionErrorCode> = { 1: 'denied', 2: 'unavailable', 3: 'timeout' };
 
@@ -8,7 +9,7 @@ function toFix(p: GeolocationPosition): PositionFix {
 }
 
 function toError(e: GeolocationPositionError): PositionError {
-  return { code: CODES[e.code] ?? 'unavailable', message: e.message };
+  return new PositionError(CODES[e.code] ?? 'unavailable', e.message);
 }
 
 function toOptions(o: PositionOptions = {}): globalThis.PositionOptions {
@@ -21,25 +22,24 @@ function toOptions(o: PositionOptions = {}): globalThis.PositionOptions {
 
 /** Position from the browser's geolocation; a watch's interval is honoured by dropping fixes that come too soon. */
 export function createWebPosition(geo: Geolocation | null = navigator.geolocation ?? null, now: () => number = () => Date.now()): Position {
-  const unavailable: PositionError = { code: 'unavailable', message: 'geolocation is not available' };
+  const unavailable = () => new PositionError('unavailable', 'geolocation is not available');
   return {
-    getCurrentPosition(onSuccess, onError, options) {
-      if (!geo) { onError?.(unavailable); return; }
-      geo.getCurrentPosition((p) => onSuccess(toFix(p)), (e) => onError?.(toError(e)), toOptions(options));
-    },
-    watchPosition(onSuccess, onError, options) {
-      if (!geo) { onError?.(unavailable); return -1; }
-      const interval = options?.interval ?? 0;
+    getCurrentPosition: (options) => new Promise((resolve, reject) => {
+      if (!geo) { reject(unavailable()); return; }
+      geo.getCurrentPosition((p) => resolve(toFix(p)), (e) => reject(toError(e)), toOptions(options));
+    }),
+    watchPosition(options, listener) {
+      if (!geo) { listener.error?.(unavailable()); return STOPPED; }
+      const interval = options.interval ?? 0;
       let last = -Infinity;
-      return geo.watchPosition((p) => {
+      const id = geo.watchPosition((p) => {
         const t = now();
         if (t - last < interval) return;
         last = t;
-        onSuccess(toFix(p));
-      }, (e) => onError?.(toError(e)), toOptions(options));
-    },
-    clearWatch(id) {
-      if (id >= 0) geo?.clearWatch(id);
+        listener.next(toFix(p));
+      }, (e) => listener.error?.(toError(e)), toOptions(options));
+      let running = true;
+      return { stop() { if (running) geo.clearWatch(id); running = false; } };
     },
   };
 }

@@ -1,3 +1,5 @@
+import { PlatformError, type Handle, type Listener } from '../calls.ts';
+
 /** The payload of an Android-style push. */
 export interface PushPayload {
   nick_from?: string;
@@ -28,10 +30,23 @@ export interface ApnsNotification {
 
 export interface ApnsOptions { badge: boolean; sound: boolean; alert: boolean }
 
-/** The platform's push service. */
+/** 'unavailable' where the platform has no push service; 'failed' for a registration it refused. */
+export type PushErrorCode = 'unavailable' | 'failed';
+
+export class PushError extends PlatformError<PushErrorCode> {}
+
+/** Android-style: every event (the "registered" one with the id, then the pushes); `registered` once the call succeeds. */
+export interface GcmListener extends Listener<GcmEvent, PushError> {
+  registered(result: string): void;
+}
+
+/** iOS-style: every notification; `token` once with the device token. */
+export interface ApnsListener extends Listener<ApnsNotification, PushError> {
+  token(token: string): void;
+}
+
+/** The platform's push service. Each registration delivers until its handle is stopped. */
 export interface PushService {
-  /** Android-style registration: the registration id arrives as a "registered" event. */
-  registerGcm(senderId: string, onEvent: (e: GcmEvent) => void, onSuccess: (result: string) => void, onError: (error: string) => void): void;
-  /** iOS-style registration: the device token goes to `onToken`. */
-  registerApns(options: ApnsOptions, onNotification: (n: ApnsNotification) => void, onToken: (token: string) => void, onError: (error: string) => void): void;
+  registerGcm(options: { senderId: string }, listener: GcmListener): Handle;
+  registerApns(options: ApnsOptions, listener: ApnsListener): Handle;
 }

@@ -1,10 +1,11 @@
-import type { ApnsNotification, GcmEvent, PushService } from './definitions.ts';
+import { STOPPED, type Handle } from '../calls.ts';
+import { PushError, type ApnsListener, type ApnsNotification, type GcmEvent, type GcmListener, type PushService } from './definitions.ts';
 
 export interface FakePush extends PushService {
   registrations: { kind: 'gcm' | 'apns'; senderId?: string }[];
-  /** Delivers an Android event to the registered handler. */
+  /** Delivers an Android event to the registered listener. */
   emitGcm(event: GcmEvent): void;
-  /** Delivers an iOS notification to the registered handler. */
+  /** Delivers an iOS notification to the registered listener. */
   emitApns(n: ApnsNotification): void;
   /** The next registration fails with this text. */
   failNext(error: string): void;
@@ -13,26 +14,35 @@ export interface FakePush extends PushService {
 }
 
 export function createFakePush(): FakePush {
-  let gcm: ((e: GcmEvent) => void) | null = null;
-  let apns: ((n: ApnsNotification) => void) | null = null;
+  let gcm: GcmListener | null = null;
+  let apns: ApnsListener | null = null;
   let failure: string | null = null;
+  /** The failure asked for, once; the registration then stops there. */
+  const refused = (listener: GcmListener | ApnsListener) => {
+    if (failure === null) return false;
+    listener.error?.(new PushError('failed', failure));
+    failure = null;
+    return true;
+  };
   const fake: FakePush = {
     registrations: [],
     answer: 'OK',
-    registerGcm(senderId, onEvent, ok, ko) {
+    registerGcm({ senderId }, listener): Handle {
       fake.registrations.push({ kind: 'gcm', senderId });
-      if (failure !== null) { const f = failure; failure = null; ko(f); return; }
-      gcm = onEvent;
-      ok(fake.answer);
+      if (refused(listener)) return STOPPED;
+      gcm = listener;
+      listener.registered(fake.answer);
+      return { stop: () => { if (gcm === listener) gcm = null; } };
     },
-    registerApns(_options, onNotification, onToken, ko) {
+    registerApns(_options, listener): Handle {
       fake.registrations.push({ kind: 'apns' });
-      if (failure !== null) { const f = failure; failure = null; ko(f); return; }
-      apns = onNotification;
-      onToken(fake.answer);
+      if (refused(listener)) return STOPPED;
+      apns = listener;
+      listener.token(fake.answer);
+      return { stop: () => { if (apns === listener) apns = null; } };
     },
-    emitGcm: (e) => gcm?.(e),
-    emitApns: (n) => apns?.(n),
+    emitGcm: (e) => gcm?.next(e),
+    emitApns: (n) => apns?.next(n),
     failNext(error) { failure = error; },
   };
   return fake;

@@ -1,10 +1,10 @@
-import type { Resources } from './definitions.ts';
+import { ResourceError, type Resources } from './definitions.ts';
 
 export function createFakeResources(texts: Record<string, string> = {}): Resources {
   return {
     loadText: async (name) => {
       const t = texts[name];
-      if (t === undefined) throw new Error(`no resource ${name}`);
+      if (t === undefined) throw new ResourceError('missing', `no resource ${name}`);
       return t;
     },
   };

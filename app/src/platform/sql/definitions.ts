@@ -1,3 +1,8 @@
+import { PlatformError } from '../calls.ts';
+
+/** The database cannot be opened: the engine or its saved copy cannot be loaded. */
+export class SqlError extends PlatformError<'unavailable'> {}
+
 export type SqlValue = number | string | Uint8Array | null;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -20,6 +25,6 @@ export interface SqlConnection {
 }
 
 export interface Sql {
-  /** Opens (or creates) the named database; on the web it is the one saved by the last run. */
+  /** Opens (or creates) the named database; on the web it is the one saved by the last run. Rejects with a SqlError. */
   open(name: string): Promise<SqlConnection>;
 }

@@ -1,4 +1,5 @@
-import type { Sql } from './definitions.ts';
+import { reasonOf } from '../calls.ts';
+import { SqlError, type Sql } from './definitions.ts';
 import { createEngineConnection, type Persistence } from './engine.ts';
 
 /** Where snapshots of the database live: a file in the origin-private file system, else IndexedDB. */
@@ -80,6 +81,16 @@ async function chooseStore(name: string, storage: StorageManager | null, idb: ID
   return indexedDbStore(idb, name);
 }
 
+/** The engine, loaded on first use, and the store and saved copy of database `name`. */
+async function load(name: string, storage: StorageManager | null, idb: IDBFactory) {
+  const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
+    import('sql.js'),
+    import('sql.js/dist/sql-wasm-browser.wasm?url'),
+  ]);
+  const [SQL, store] = await Promise.all([initSqlJs({ locateFile: () => wasmUrl }), chooseStore(name, storage, idb)]);
+  return { SQL, store, saved: await store.read() };
+}
+
 /**
  * SQLite compiled to WebAssembly (sql.js), loaded on first use. The database lives in memory and is
  * saved whole after the transactions that changed it.
@@ -91,12 +102,7 @@ export function createWebSql(
 ): Sql {
   return {
     async open(name) {
-      const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
-        import('sql.js'),
-        import('sql.js/dist/sql-wasm-browser.wasm?url'),
-      ]);
-      const [SQL, store] = await Promise.all([initSqlJs({ locateFile: () => wasmUrl }), chooseStore(name, storage, idb)]);
-      const saved = await store.read();
+      const { SQL, store, saved } = await load(name, storage, idb).catch((e: unknown) => { throw new SqlError('unavailable', reasonOf(e)); });
       const persistence: Persistence = {
         save: (snapshot) => store.write(snapshot()).catch(onSaveError),
       };

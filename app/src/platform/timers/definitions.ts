@@ -1,12 +1,10 @@
-export type TimerId = number;
+import type { Handle } from '../calls.ts';
 
 export interface Timers {
-  /** Runs `callback` every `ms` milliseconds until cleared. */
-  setInterval(callback: () => void, ms: number): TimerId;
-  clearInterval(id: TimerId): void;
-  /** Runs `callback` once after `ms` milliseconds. */
-  setTimeout(callback: () => void, ms: number): TimerId;
-  clearTimeout(id: TimerId): void;
+  /** Runs `callback` every `ms` milliseconds until the handle is stopped. */
+  setInterval(callback: () => void, ms: number): Handle;
+  /** Runs `callback` once after `ms` milliseconds, unless the handle is stopped first. */
+  setTimeout(callback: () => void, ms: number): Handle;
   /** Runs `callback` after the current callback has ended, before any timer. */
   defer(callback: () => void): void;
   /** Runs `callback` once pending events (taps, timers, answers) have had their turn. */

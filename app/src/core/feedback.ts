@@ -29,8 +29,8 @@ export interface Feedback {
 export function createFeedback(deps: { dialogs: Dialogs; network: Network; indicator: Indicator; banner: Banner }): Feedback {
   const { dialogs, network, indicator, banner } = deps;
   const feedback: Feedback = {
-    Avvertimento: (message) => dialogs.alert(message, 'Attenzione', 'OK'),
-    MyAlert: (title, message) => dialogs.alert(message, title, 'OK'),
+    Avvertimento: (message) => void dialogs.alert({ message, title: 'Attenzione', button: 'OK' }),
+    MyAlert: (title, message) => void dialogs.alert({ message, title, button: 'OK' }),
     VisualizzaNetworkActivity: () => indicator.show(),
     NascondiNetworkActivity: () => indicator.hide(),
     MostraBanner: (testo) => banner.show(testo),

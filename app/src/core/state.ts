@@ -1,11 +1,6 @@
-/** The process-wide values every part of the app reads and writes, on its one thread, with their defaults. */
+import type { Handle } from '../platform/calls.ts';
 
-export const DISTANZAINIZIALE = 15;
-export const COLOREVERDE = '#7ACC00';
-export const COLOREGIALLO = '#FFD300';
-export const COLOREROSSO = '#BB0700';
-/** Radius of a radar dot, in drawing units. */
-export const arc_raggio = 7.5;
+/** The process-wide values every part of the app reads and writes, on its one thread, with their defaults. */
 
 export interface SharedState {
   /** Nickname of the logged-in user; empty: nobody. */
@@ -30,7 +25,8 @@ export interface SharedState {
   NascondiPosizione: boolean;
   gradi_attuale: number;
   angolo: number;
-  watchIDGPS: number | null;
+  /** The fallback position watch of a device without a compass; null while none runs. */
+  watchIDGPS: Handle | null;
   DimensioniRadar: number;
   OffsetRadar: number;
   FotoProfiloModificata: boolean;
@@ -38,6 +34,7 @@ export interface SharedState {
   canvas_y: number;
 }
 
+/** A new state with every value at its default; createApp builds one for each app. */
 export function defaultState(): SharedState {
   return {
     NickApp: '',
@@ -64,6 +61,3 @@ export function defaultState(): SharedState {
     canvas_y: 0,
   };
 }
-
-/** The one state of this run of the app. */
-export const state: SharedState = defaultState();

@@ -19,9 +19,16 @@ export interface Animator {
   animate(el: HTMLElement, keyframes: Keyframe[], ms: number): Promise<void>;
 }
 
+/** The app's own animator, which also tells when everything has stopped moving. */
+export interface AppAnimator extends Animator {
+  /** Resolves once no animation runs or waits (the browser tests wait on it instead of on time). */
+  idle(): Promise<void>;
+}
+
 /** Animations on the Web Animations API, one queue per element; where it is missing, the end state at once. */
-export function createAnimator(): Animator {
+export function createAnimator(): AppAnimator {
   const queues = new WeakMap<HTMLElement, Promise<void>>();
+  const pending = new Set<Promise<void>>();
   const easing = cssEaseCosine();
   /** Keeps the end state in the element's own style. */
   const applyEnd = (el: HTMLElement, last: Keyframe) => {
@@ -44,7 +51,13 @@ export function createAnimator(): Animator {
       const before = queues.get(el) ?? Promise.resolve();
       const mine = before.then(() => run(el, keyframes, ms));
       queues.set(el, mine);
+      pending.add(mine);
+      const done = () => { pending.delete(mine); };
+      mine.then(done, done);
       return mine;
+    },
+    async idle() {
+      while (pending.size > 0) await Promise.allSettled([...pending]);
     },
   };
 }

@@ -1,0 +1,123 @@
+import type { CompassError, HeadingReading } from '../platform/compass/definitions.ts';
+import type { Log } from '../platform/log/definitions.ts';
+import type { PositionFix } from '../platform/position/definitions.ts';
+
+/**
+ * The operations through which the subsystems, the start-up and the screens' controls reach one another,
+ * one interface per subsystem. Each subsystem's install returns its own; createApp composes them.
+ */
+
+export interface RadarOperations {
+  PosizioneCorrente(silent: boolean): void;
+  /** The 30-second timer: the counters, then a quiet fix. */
+  AggiornaMessaggiPosizione(): void;
+  onSuccessGPS(fix: PositionFix): void;
+  onSuccessTestBussola(heading: HeadingReading): void;
+  onErrorTestBussola(error: CompassError): void;
+  InitTouchRadar(): void;
+  DisegnaCanvas(): void;
+  ApriElencoNearMe(): void;
+  MostraNascondiPosizione(): void;
+  /** Reports the stored position now (a user has just logged in). */
+  UploadPosizione(): void;
+  CambiaDistanza(): void;
+  FiltroAll(): void;
+  FiltroWoman(): void;
+  FiltroMan(): void;
+  FiltroEta(): void;
+  /** The nearby list's search field lost the focus. */
+  RicercaSelezionati(): void;
+}
+
+export interface ChatOperations {
+  /** The 5-second timer. */
+  ControllaSincronizzaChat(): void;
+  /** Refreshes the unread counters. */
+  ContaDaLeggere(): void;
+  CaricaChat(): void;
+  CaricaElencoChats(conRete: boolean): void;
+  UploadMessaggio(messaggioSQL: string): void;
+  ApriProfiloChat(): void;
+  ApriSegnalazione(): void;
+  MettiInBlackList(icon: HTMLElement): void;
+  SegnalaChat(): void;
+  IngrandisciRiduciFoto(photo: HTMLElement): void;
+  /** Opens the chat with `nickname`. */
+  AvviaChat(nickname: string): void;
+}
+
+export interface InvitationOperations {
+  CaricaElencoNotifiche(conRete: boolean): void;
+  /** Opens another user's profile in one of its modes (0, 3, 4 or 5). */
+  ApriProfiloPersona(nickname: string, modo: 0 | 3 | 4 | 5): void;
+  UploadNotifica(tipo: number): void;
+  AccettaRifiutaInvito(risposta: 1 | 2): void;
+}
+
+export interface AccountOperations {
+  ApriAggiornaDati(): void;
+  LoginFacebook(picture: HTMLElement): void;
+  VisualizzaLoginEmail(): void;
+  LoginZelvora(): void;
+  SelectMale(picture: HTMLElement): void;
+  SelectFemale(picture: HTMLElement): void;
+  SelectCheckBox(box: HTMLElement, schermata: 1 | 2): void;
+  RegistrazioneZelvora(): void;
+  RecuperaPassword(): void;
+  ScegliImmagine(): void;
+  SelectVerde(): void;
+  SelectGiallo(): void;
+  SelectRosso(): void;
+  LogoutZelvora(): void;
+  /** Asks for a confirmation, then deletes the own account and everything of it. */
+  EliminaAccount(): void;
+  AggiornaDatiZelvora(): void;
+  RegistrazioneFacebook(): void;
+}
+
+export interface PushOperations {
+  RegistraNotification(): void;
+}
+
+export interface InfoOperations {
+  CondividiFacebook(): void;
+  ContattoDaApp(): void;
+  HelpSuccessivo(): void;
+  HelpPrecedente(): void;
+}
+
+export type Operations = RadarOperations & ChatOperations & InvitationOperations & AccountOperations & PushOperations & InfoOperations;
+
+/**
+ * The one registry of the app. The subsystems are handed `ops` when they are built and call through it
+ * later, when a control is tapped or a timer fires; `fill` sets every member once, after all installs,
+ * since the subsystems call one another.
+ */
+export interface Registry {
+  readonly ops: Operations;
+  fill(all: Operations): void;
+}
+
+export function createRegistry(): Registry {
+  // Empty until `fill`: nothing calls an operation while the subsystems are being built.
+  const ops = {} as Operations;
+  let filled = false;
+  return {
+    ops,
+    fill(all) {
+      if (filled) throw new Error('the operations are composed once');
+      filled = true;
+      Object.freeze(Object.assign(ops, all));
+    },
+  };
+}
+
+/** The operations of a subsystem not built yet: each says so in the log, the first time it runs, and changes nothing. */
+export function notBuiltYet(log: Log, subsystem: string): (operation: string) => (...args: unknown[]) => void {
+  const warned = new Set<string>();
+  return (operation) => () => {
+    if (warned.has(operation)) return;
+    warned.add(operation);
+    log.warn('not built yet', { subsystem, operation });
+  };
+}

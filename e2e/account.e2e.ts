@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { start, type Running } from './harness.ts';
-import { dialog, openApp, PHONE, registerThroughScreens, shown } from './pages.ts';
+import { dialog, loginThroughScreens, openApp, PHONE, registerThroughScreens, shown } from './pages.ts';
 
 let run: Running;
 let photoFile: string;
@@ -87,10 +87,7 @@ describe('accounts in Chromium against the service', () => {
     await open(page);
     await page.click('#Inferiore03');
     await shown(page, 'Login');
-    await page.getByRole('button', { name: 'Login con Email' }).click();
-    await page.fill('#username', 'lucia@example.it');
-    await page.fill('#password', 'sbagliata');
-    await page.locator('#Login').getByRole('button', { name: 'Login', exact: true }).click();
+    await loginThroughScreens(page, 'lucia@example.it', 'sbagliata');
     expect(await dialog(page)).toBe('Username o Password errati!');
     expect(await nick(page)).toBe('');
 
@@ -167,10 +164,7 @@ describe('accounts in Chromium against the service', () => {
     expect(deletions).toEqual(['nickname=ADDIO77']);
     await page.click('#Inferiore04');
     await shown(page, 'Login');
-    await page.getByRole('button', { name: 'Login con Email' }).click();
-    await page.fill('#username', 'addio77@example.it');
-    await page.fill('#password', 'segreto7');
-    await page.locator('#Login').getByRole('button', { name: 'Login', exact: true }).click();
+    await loginThroughScreens(page, 'addio77@example.it', 'segreto7');
     expect(await dialog(page)).toBe('Username o Password errati!');
     expect(await nick(page)).toBe('');
     expect(errors).toEqual([]);

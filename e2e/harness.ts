@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
+import { TEST_APP_DIR } from '../server/src/build.ts';
 import { REPO_ROOT } from '../server/src/settings.ts';
 import { openSqliteStorage } from '../server/src/storage/index.ts';
 import { tempSettings } from '../server/src/testing.ts';
@@ -17,11 +18,11 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** The real service on 127.0.0.1 (serving the built app, or a fixture folder) and a headless Chromium. */
+/** The real service on 127.0.0.1 (serving the test build of the app, or another folder) and a headless Chromium. */
 export async function start(options: { appDir?: string } = {}): Promise<Running> {
-  const settings = tempSettings(options.appDir ? { appDir: options.appDir } : {});
-  const repo = openSqliteStorage(settings.dataDir);
-  const app = await buildServer({ settings, repo, logger: false });
+  const settings = tempSettings({ appDir: options.appDir ?? TEST_APP_DIR });
+  const storage = openSqliteStorage(settings.dataDir);
+  const app = await buildServer({ settings, storage, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('the service did not listen');
@@ -44,7 +45,7 @@ export async function start(options: { appDir?: string } = {}): Promise<Running>
     async close() {
       await browser.close();
       await app.close();
-      await repo.close();
+      await storage.close();
     },
   };
 }

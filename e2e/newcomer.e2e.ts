@@ -4,14 +4,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { endpoints } from '../app/src/service/index.ts';
 import { ask, deviceAt, register, type Device } from '../server/src/testing.ts';
 import { start, type Running } from './harness.ts';
+import { at, dialog, HERE, loginThroughScreens, newPhone, people, pickRadius, pixel, restartAs, shown, touch, type PhoneOptions } from './pages.ts';
 
 /** What a newcomer tripped on, tried on a 320 x 568 phone against the real service. */
 let run: Running;
-const PHONE = { width: 320, height: 568 };
-const HERE = { latitude: 45.4642, longitude: 9.19 };
-const M_LAT = 1 / 111_320;
-const M_LON = 1 / (111_320 * Math.cos((HERE.latitude * Math.PI) / 180));
-const at = (east: number, north: number) => ({ latitude: HERE.latitude + north * M_LAT, longitude: HERE.longitude + east * M_LON });
 const phones = new Map<string, Device>();
 
 /** Somebody placed through the service: registered (once) and reported `east`, `north` metres from HERE. */
@@ -45,63 +41,18 @@ afterAll(async () => { await run?.close(); });
 
 interface Handle {
   state: { NickApp: string; lat_attuale: number };
-  radar: { ElencoNearMe: { nickname: string; x: number; y: number }[] };
-  store: { db: { transaction(body: (tx: { executeSql(s: string, p: unknown[]): void }) => void): Promise<boolean>; idle(): Promise<void> } };
+  radar: { ElencoNearMe: { nickname: string }[] };
 }
 declare const window: { __zelvora: Handle };
 
-type Options = { position?: { latitude: number; longitude: number } | null; clock?: boolean };
-
-/** A phone at HERE (or `position`; null: the position refused), on its home screen after the first start's help. */
-async function newPhone(o: Options = {}) {
-  const position = o.position === undefined ? HERE : o.position;
-  const r = await run.newPage({ viewport: PHONE, ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}) });
-  if (o.clock) await r.page.clock.install();
-  await r.page.goto(run.url);
-  await r.page.waitForFunction(() => '__zelvora' in window);
-  await r.page.waitForSelector('#PaginaAiuto:not([hidden])');
-  await r.page.click('#PaginaAiuto .header-back');
-  await r.page.waitForSelector('#HomePage:not([hidden])');
+/** A phone at HERE whose stored user is VIEWER, on the radar at 0.5 km with the people around. */
+async function viewer(o: PhoneOptions = {}) {
+  const r = await newPhone(run, o);
+  await restartAs(r.page, 'VIEWER');
+  await pickRadius(r.page, '0.50');
   return r;
 }
 
-/** A phone at HERE whose stored user is VIEWER, on the radar with the people around. */
-async function viewer(o: Options = {}) {
-  const r = await newPhone(o);
-  await r.page.evaluate(async () => {
-    await window.__zelvora.store.db.transaction((tx) => tx.executeSql('INSERT INTO utenti (id, nickname, stato) VALUES (?, ?, ?)', [99, 'VIEWER', 1]));
-    await window.__zelvora.store.db.idle();
-  });
-  await r.page.reload();
-  await r.page.waitForFunction(() => window.__zelvora?.radar.ElencoNearMe.length >= 2);
-  await r.page.selectOption('#SelectDistanza', '0.50');
-  await r.page.waitForFunction(() => window.__zelvora.radar.ElencoNearMe.some((e) => e.nickname === 'MARIO'));
-  return r;
-}
-
-const people = (page: Page) => page.evaluate(() => window.__zelvora.radar.ElencoNearMe.map((e) => ({ ...e })));
-/** The colour of the chart's pixel at drawing units (x, y), as #RRGGBB, or '' where nothing is painted. */
-const pixel = (page: Page, x: number, y: number) => page.evaluate(([px, py]) => {
-  const canvas = document.getElementById('canvas_radar') as HTMLCanvasElement;
-  const k = canvas.width / 320;
-  const [r, g, b, a] = canvas.getContext('2d')!.getImageData(Math.round(px! * k), Math.round(py! * k), 1, 1).data;
-  return a === 0 ? '' : `#${[r, g, b].map((v) => v!.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
-}, [x, y]);
-async function touch(page: Page, nickname: string) {
-  const e = (await people(page)).find((p) => p.nickname === nickname)!;
-  const box = (await page.locator('#RadarContainer').boundingBox())!;
-  await page.mouse.click(box.x + (e.x * box.width) / 320, box.y + (e.y * box.height) / 320);
-  await page.waitForFunction(() => getComputedStyle(document.getElementById('ListaSelezionati')!).left === '0px');
-}
-const shown = (page: Page, screen: string) => page.waitForSelector(`#${screen}:not([hidden])`);
-/** The text of the newest in-app dialog, which is then closed; fails when none comes. */
-async function dialog(page: Page): Promise<string> {
-  const box = page.locator('.zv-dialog').last();
-  await box.waitFor({ timeout: 5000 });
-  const text = (await box.locator('p').textContent()) ?? '';
-  await box.locator('button').last().click();
-  return text;
-}
 /** Waits for the banner to show `text`. */
 const banner = (page: Page, text: string) => page.waitForFunction((t) => {
   const b = document.getElementById('NuoviMessaggiHome')!;
@@ -129,10 +80,7 @@ const save = (page: Page) => page.locator('#RegistrazioneZelvora').getByRole('bu
 async function loginOnScreens(page: Page, nick: string) {
   await page.click('#Inferiore04');
   await shown(page, 'Login');
-  await page.getByRole('button', { name: 'Login con Email' }).click();
-  await page.fill('#username', nick);
-  await page.fill('#password', 'segreto1');
-  await page.locator('#Login').getByRole('button', { name: 'Login', exact: true }).click();
+  await loginThroughScreens(page, nick, 'segreto1');
 }
 
 /** The session token of the page, read off the first request after `trigger` that carries one. */
@@ -182,14 +130,16 @@ describe('a newcomer on a 320 x 568 phone', () => {
   });
 
   it('is told why the radar is empty when the position is refused', async () => {
-    const { page } = await newPhone({ position: null });
+    const { page } = await newPhone(run, { position: null });
     const avviso = page.locator('#RadarAvviso');
     await avviso.waitFor({ state: 'visible', timeout: 5000 });
     expect(await avviso.textContent()).toBe("Posizione non disponibile: consenti l'accesso alla posizione nelle impostazioni del browser.");
   });
 
   it('sees the radar refresh itself every 30 seconds, the selection and the side list kept', async () => {
-    const { page } = await viewer({ clock: true });
+    // With a compass: without one the app watches the position, and while that watch runs Chromium never
+    // answers a fix asked for at a position that does not move, so the quiet refresh would not come.
+    const { page } = await viewer({ clock: true, compass: true });
     await touch(page, 'MARIO');
     // Meanwhile MARIO walks 60 m north and somebody new arrives.
     await place('MARIO', 100, 60);
@@ -205,7 +155,7 @@ describe('a newcomer on a 320 x 568 phone', () => {
   });
 
   it('registers only with a valid birth year of somebody 18 or older, is welcomed, and shows at once on the radar of the people nearby', async () => {
-    const { page } = await newPhone({ position: at(0, -80) });
+    const { page } = await newPhone(run, { position: at(0, -80) });
     await page.waitForFunction(() => window.__zelvora.state.lat_attuale !== 0);
     await registerOnScreens(page, 'nuova01', 'abcd');
     for (const [year, message] of [['abcd', 'Inserisci un anno di nascita valido!'], ['20x5', 'Inserisci un anno di nascita valido!'], [String(new Date().getFullYear() - 16), 'Devi avere almeno 18 anni per usare Zelvora!']]) {
@@ -237,7 +187,7 @@ describe('a newcomer on a 320 x 568 phone', () => {
   it('logs in and shows at once on the radar of the people nearby, with the own status shown everywhere, also after a restart', async () => {
     await register(deviceAt(run.url, 'phone-GIALLA1'), 'GIALLA1', { stato: 2 });
     expect(await seenAround()).not.toContain('GIALLA1');
-    const { page } = await newPhone({ position: at(-60, 0) });
+    const { page } = await newPhone(run, { position: at(-60, 0) });
     await page.waitForFunction(() => window.__zelvora.state.lat_attuale !== 0);
     const reported = nextReport(page);
     await loginOnScreens(page, 'gialla1');
@@ -267,7 +217,7 @@ describe('a newcomer on a 320 x 568 phone', () => {
   });
 
   it('gets a refused update told with its message, with no wheel left turning', async () => {
-    const { page, context } = await newPhone();
+    const { page, context } = await newPhone(run);
     await registerOnScreens(page, 'nuova02', '1990');
     const token = await tokenOf(context, () => save(page));
     await banner(page, 'Benvenuto su Zelvora!');

@@ -1,8 +1,36 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { Running } from './harness.ts';
+
+/** The app's test handle, as far as these helpers use it. */
+interface Handle {
+  state: { NickApp: string };
+  navigator: { idle(): Promise<void> };
+  animator: { idle(): Promise<void> };
+  radar: { ElencoNearMe: { nickname: string; x: number; y: number; distanza: number | string }[]; query: { idle(): Promise<void> } };
+  store: { db: { transaction(body: (tx: { executeSql(s: string, p: unknown[], ok?: (tx: unknown, r: { rows: Record<string, unknown>[] }) => void): void }) => void): Promise<boolean>; idle(): Promise<void> } };
+}
+declare const window: { __zelvora: Handle; __alpha: number };
 
 /** A 320 x 568 Android phone: the app adapts its layout to the platform it reads from the user agent. */
 export const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 export const PHONE = { viewport: { width: 320, height: 568 }, userAgent: ANDROID, isMobile: true, hasTouch: true, deviceScaleFactor: 1 };
+
+/** Where the test phones stand, in Milan. */
+export const HERE = { latitude: 45.4642, longitude: 9.19 };
+const M_LAT = 1 / 111_320;
+const M_LON = 1 / (111_320 * Math.cos((HERE.latitude * Math.PI) / 180));
+/** The place `east` and `north` metres from HERE. */
+export const at = (east: number, north: number) => ({ latitude: HERE.latitude + north * M_LAT, longitude: HERE.longitude + east * M_LON });
+
+/**
+ * Resolves once the app is still: no screen change, radar query or animation under way. In this order,
+ * because the end of a change starts queries and the end of a query hides the indicator.
+ */
+export const settled = (page: Page) => page.evaluate(async () => {
+  await window.__zelvora.navigator.idle();
+  await window.__zelvora.radar.query.idle();
+  await window.__zelvora.animator.idle();
+});
 
 /** Opens the app at `url` on its first start and closes the help that opens by itself. */
 export async function openApp(page: Page, url: string): Promise<void> {
@@ -11,6 +39,73 @@ export async function openApp(page: Page, url: string): Promise<void> {
   await page.waitForSelector('#PaginaAiuto:not([hidden])');
   await page.click('#PaginaAiuto .header-back');
   await page.waitForSelector('#HomePage:not([hidden])');
+  await settled(page);
+}
+
+export interface PhoneOptions {
+  /** Where the phone is, with the position granted (HERE unless told); null: the position refused. */
+  position?: { latitude: number; longitude: number } | null;
+  /** The screen and browser (a 320 x 568 viewport unless told). */
+  device?: Omit<BrowserContextOptions, 'geolocation' | 'permissions'>;
+  /** Installs Playwright's fake clock before the app starts. */
+  clock?: boolean;
+  /** Gives the phone a compass: an absolute orientation event every 100 ms, its alpha read from window.__alpha (0 at first). */
+  compass?: boolean;
+}
+
+/** A new phone (its own browser context) with the app on its home screen, after the first start's help. */
+export async function newPhone(run: Running, o: PhoneOptions = {}) {
+  const position = o.position === undefined ? HERE : o.position;
+  const r = await run.newPage({ ...(o.device ?? { viewport: PHONE.viewport }), ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}) });
+  if (o.clock) await r.page.clock.install();
+  if (o.compass) {
+    await r.context.addInitScript(() => {
+      window.__alpha = 0;
+      setInterval(() => dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: window.__alpha, absolute: true })), 100);
+    });
+  }
+  await openApp(r.page, run.url);
+  return r;
+}
+
+/** Runs statements in the app's own database and answers the rows read; saved before it answers. */
+export const sql = (page: Page, statements: [string, unknown[]][]) => page.evaluate(async (st) => {
+  const rows: Record<string, unknown>[] = [];
+  await window.__zelvora.store.db.transaction((tx) => { for (const [s, p] of st) tx.executeSql(s, p, (_t, r) => rows.push(...r.rows)); });
+  await window.__zelvora.store.db.idle();
+  return rows;
+}, statements);
+
+/** Stores `nickname` as the logged-in user and restarts the app; resolves on the radar's first answer. */
+export async function restartAs(page: Page, nickname: string): Promise<void> {
+  await sql(page, [['INSERT INTO utenti (id, nickname, stato) VALUES (?, ?, ?)', [99, nickname, 1]]]);
+  await page.reload();
+  await page.waitForFunction(() => window.__zelvora?.radar.ElencoNearMe.length > 0);
+}
+
+/** The people on the radar, as the app placed them. */
+export const people = (page: Page) => page.evaluate(() => window.__zelvora.radar.ElencoNearMe.map((e) => ({ ...e })));
+
+/** The colour of the chart's pixel at drawing units (x, y), as #RRGGBB, or '' where nothing is painted. */
+export const pixel = (page: Page, x: number, y: number) => page.evaluate(([px, py]) => {
+  const canvas = document.getElementById('canvas_radar') as HTMLCanvasElement;
+  const k = canvas.width / 320;
+  const [r, g, b, a] = canvas.getContext('2d')!.getImageData(Math.round(px! * k), Math.round(py! * k), 1, 1).data;
+  return a === 0 ? '' : `#${[r, g, b].map((v) => v!.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+}, [x, y]);
+
+/** Picks a radar radius; resolves once its answer is drawn. */
+export async function pickRadius(page: Page, value: string): Promise<void> {
+  await page.selectOption('#SelectDistanza', value);
+  await settled(page);
+}
+
+/** Touches `nickname`'s dot on the radar; resolves once the side list is open. */
+export async function touch(page: Page, nickname: string): Promise<void> {
+  const e = (await people(page)).find((p) => p.nickname === nickname)!;
+  const box = (await page.locator('#RadarContainer').boundingBox())!;
+  await page.mouse.click(box.x + (e.x * box.width) / 320, box.y + (e.y * box.height) / 320);
+  await page.waitForFunction(() => getComputedStyle(document.getElementById('ListaSelezionati')!).left === '0px');
 }
 
 export const shown = (page: Page, screen: string) => page.waitForSelector(`#${screen}:not([hidden])`);
@@ -38,6 +133,14 @@ export async function registerThroughScreens(page: Page, user: { nickname: strin
   await page.click('#reg_imagemale');
   await page.click('#reg_checkbox');
   await page.locator('#RegistrazioneZelvora').getByRole('button', { name: 'Salva' }).click();
-  await page.waitForFunction((n) => (window as unknown as { __zelvora: { state: { NickApp: string } } }).__zelvora.state.NickApp === n, user.nickname.toUpperCase());
+  await page.waitForFunction((n) => window.__zelvora.state.NickApp === n, user.nickname.toUpperCase());
   await shown(page, 'HomePage');
+}
+
+/** On the Login screen: opens the e-mail form and logs in with it; what the app answers is the caller's to wait for. */
+export async function loginThroughScreens(page: Page, username: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Login con Email' }).click();
+  await page.fill('#username', username);
+  await page.fill('#password', password);
+  await page.locator('#Login').getByRole('button', { name: 'Login', exact: true }).click();
 }

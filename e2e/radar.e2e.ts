@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { endpoints } from '../app/src/service/index.ts';
 import { ask, deviceAt, register } from '../server/src/testing.ts';
 import { start, type Running } from './harness.ts';
+import { at, newPhone, people, pickRadius, pixel, restartAs, settled, touch, type PhoneOptions } from './pages.ts';
 
 let run: Running;
-const HERE = { latitude: 45.4642, longitude: 9.19 };
-const M_LAT = 1 / 111_320;
-const M_LON = 1 / (111_320 * Math.cos((HERE.latitude * Math.PI) / 180));
 
 /** People placed through the service around HERE: metres east and north, status, sex. */
 const PEOPLE: [string, number, number, number, string][] = [
@@ -19,50 +16,21 @@ beforeAll(async () => {
   for (const [nick, east, north, stato, sex] of PEOPLE) {
     const phone = deviceAt(run.url, `phone-${nick}`);
     await register(phone, nick, { stato, sesso: sex });
-    await ask(endpoints.update_pos, phone, { uid: phone.uid, lat: HERE.latitude + north * M_LAT, lon: HERE.longitude + east * M_LON });
+    const p = at(east, north);
+    await ask(endpoints.update_pos, phone, { uid: phone.uid, lat: p.latitude, lon: p.longitude });
   }
 }, 60_000);
 afterAll(async () => { await run?.close(); });
 
-interface Handle {
-  state: { angolo: number; NickApp: string };
-  radar: { ElencoNearMe: { nickname: string; x: number; y: number; distanza: number | string }[] };
-  store: { db: { transaction(body: (tx: { executeSql(s: string, p: unknown[]): void }) => void): Promise<boolean>; idle(): Promise<void> } };
-}
+interface Handle { state: { angolo: number } }
 declare const window: { __zelvora: Handle; __alpha: number };
 
-/** A phone at HERE whose compass reports window.__alpha, logged in as VIEWER (stored user), on the home screen. */
-async function phone() {
-  const r = await run.newPage({ viewport: { width: 360, height: 740 }, geolocation: HERE, permissions: ['geolocation'] });
-  await r.context.addInitScript(() => {
-    window.__alpha = 0;
-    setInterval(() => dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: window.__alpha, absolute: true })), 100);
-  });
-  await r.page.goto(run.url);
-  await r.page.waitForFunction(() => '__zelvora' in window);
-  await r.page.evaluate(async () => {
-    await window.__zelvora.store.db.idle();
-    await window.__zelvora.store.db.transaction((tx) => tx.executeSql('INSERT INTO utenti (id, nickname, stato) VALUES (?, ?, ?)', [99, 'VIEWER', 1]));
-    await window.__zelvora.store.db.idle();
-  });
-  await r.page.reload();
-  await r.page.waitForFunction(() => window.__zelvora?.radar.ElencoNearMe.length > 0);
+/** A phone at HERE whose compass reports window.__alpha, logged in as VIEWER (stored user), on the radar. */
+async function phone(o: Pick<PhoneOptions, 'clock'> = {}) {
+  const r = await newPhone(run, { ...o, compass: true, device: { viewport: { width: 360, height: 740 } } });
+  await restartAs(r.page, 'VIEWER');
   return r;
 }
-
-const people = (page: Page) => page.evaluate(() => window.__zelvora.radar.ElencoNearMe.map((e) => ({ ...e })));
-/** The colour of the chart's pixel at drawing units (x, y), as #RRGGBB, or '' where nothing is painted. */
-const pixel = (page: Page, x: number, y: number) => page.evaluate(([px, py]) => {
-  const canvas = document.getElementById('canvas_radar') as HTMLCanvasElement;
-  const k = canvas.width / 320;
-  const [r, g, b, a] = canvas.getContext('2d')!.getImageData(Math.round(px! * k), Math.round(py! * k), 1, 1).data;
-  return a === 0 ? '' : `#${[r, g, b].map((v) => v!.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
-}, [x, y]);
-const pickRadius = async (page: Page, value: string) => {
-  await page.selectOption('#SelectDistanza', value);
-  await page.waitForFunction(() => window.__zelvora.radar.ElencoNearMe.length >= 0);
-  await page.waitForTimeout(300);
-};
 
 describe('the radar in Chromium against the service', () => {
   it('draws people as dots of their status colour, in their direction, at their distance; radius and filters change it', async () => {
@@ -83,7 +51,7 @@ describe('the radar in Chromium against the service', () => {
     await page.click('#FiltroSesso');
     await page.waitForSelector('#vedidonne', { state: 'visible' });
     await page.click('#vedidonne');
-    await page.waitForTimeout(400);
+    await settled(page);
     const women = await people(page);
     expect(women.map((e) => e.nickname).sort()).toEqual(['ANNA7', 'GIULIA']);
     const mario = byNick['MARIO']!;
@@ -95,10 +63,7 @@ describe('the radar in Chromium against the service', () => {
   it('selects the dot under a touch into the side list, lists distances and searches', async () => {
     const { page } = await phone();
     await pickRadius(page, '0.50');
-    const mario = (await people(page)).find((e) => e.nickname === 'MARIO')!;
-    const box = (await page.locator('#RadarContainer').boundingBox())!;
-    await page.mouse.click(box.x + (mario.x * box.width) / 320, box.y + (mario.y * box.height) / 320);
-    await page.waitForFunction(() => getComputedStyle(document.getElementById('ListaSelezionati')!).left === '0px');
+    await touch(page, 'MARIO');
     expect(await page.locator('#ListaSelezionati .side-nick').allTextContents()).toEqual(['mario']);
 
     await pickRadius(page, '2');
@@ -116,11 +81,12 @@ describe('the radar in Chromium against the service', () => {
   });
 
   it('turns the chart with the compass', async () => {
-    const { page } = await phone();
+    const { page } = await phone({ clock: true });
     await page.evaluate(() => { window.__alpha = 270; });
-    // alpha 270 is a heading of 90 degrees: the chart turns to -90 within one watch interval and one turn.
-    await page.waitForFunction(() => window.__zelvora.state.angolo === -90, undefined, { timeout: 8000 });
-    await page.waitForTimeout(500);
+    // alpha 270 is a heading of 90 degrees: the chart turns to -90 within one watch interval (3 s) and one turn.
+    await page.clock.runFor(3_100);
+    await page.waitForFunction(() => window.__zelvora.state.angolo === -90);
+    await settled(page);
     const transform = await page.locator('#RadarRotore').evaluate((el) => getComputedStyle(el).transform);
     const [a, b] = transform.replace(/^matrix\(|\)$/g, '').split(',').map(Number);
     expect(Math.round((Math.atan2(b!, a!) * 180) / Math.PI)).toBe(-90);

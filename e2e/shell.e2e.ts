@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { start, type Running } from './harness.ts';
+import { openApp, settled, sql } from './pages.ts';
 
 let run: Running;
 beforeAll(async () => { run = await start(); });
@@ -9,7 +10,7 @@ afterAll(async () => { await run?.close(); });
 interface Handle {
   state: { NickApp: string; TipoReg: string; SottoMenuAperto: number; PaginaCorrente: string };
   navigator: { change(s: string, t: string): Promise<void>; back(): Promise<void>; current(): string; history(): string[] };
-  store: { db: { transaction(body: (tx: { executeSql(s: string, p: unknown[], ok?: (tx: unknown, r: { rows: Record<string, unknown>[] }) => void): void }) => void): Promise<boolean>; idle(): Promise<void> } };
+  store: { db: { idle(): Promise<void> } };
   ChiudiSottoMenu(): Promise<void>;
 }
 declare const window: { __zelvora: Handle };
@@ -22,14 +23,6 @@ async function open(page: Page, firstVisit = true) {
   await ready;
   await page.evaluate(() => window.__zelvora.store.db.idle());
 }
-
-/** Runs statements in the app's own database and answers the rows read; saved before it answers. */
-const sql = (page: Page, statements: [string, unknown[]][]) => page.evaluate(async (st) => {
-  const rows: Record<string, unknown>[] = [];
-  await window.__zelvora.store.db.transaction((tx) => { for (const [s, p] of st) tx.executeSql(s, p, (_t, r) => rows.push(...r.rows)); });
-  await window.__zelvora.store.db.idle();
-  return rows;
-}, statements);
 
 const visible = (page: Page, selector: string) => page.locator(selector).isVisible();
 const src = (page: Page, selector: string) => page.locator(selector).getAttribute('src');
@@ -46,7 +39,7 @@ describe('start-up in Chromium', () => {
     await faded;
     expect(await sql(page, [['SELECT valore FROM config WHERE variabile = ?', ['FirstStart']]])).toEqual([{ valore: '1' }]);
     await open(page, false);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await visible(page, '#PaginaAiuto')).toBe(false);
     expect(await visible(page, '#HomePage')).toBe(true);
     expect(errors).toEqual([]);
@@ -98,14 +91,10 @@ describe('screens and menus in Chromium', () => {
   /** A started app on the home screen (the first-start help dismissed). */
   async function home() {
     const r = await run.newPage();
-    await open(r.page);
-    await r.page.waitForSelector('#PaginaAiuto:not([hidden])');
-    await r.page.click('#PaginaAiuto .header-back');
-    await r.page.waitForSelector('#PaginaAiuto', { state: 'hidden' });
+    await openApp(r.page, run.url);
     return r;
   }
   const menuOpen = (page: Page) => page.evaluate(() => window.__zelvora.state.SottoMenuAperto);
-  const settled = (page: Page) => page.waitForTimeout(650);
 
   it('opens, swaps and closes the submenu panels', async () => {
     const { page } = await home();
@@ -119,9 +108,11 @@ describe('screens and menus in Chromium', () => {
     await settled(page);
     expect(await visible(page, '#SottoMenuSuperiore1')).toBe(true);
     // With panel 1 open, the age button: the area fades out, panel 4 replaces 1, the area fades in.
-    await page.click('#FiltroEta');
-    await page.waitForTimeout(100);
-    expect(await menuOpen(page)).toBe(1);
+    // Read in the tap's own task: the fade-out has begun, and the panel counts as open until it ends.
+    expect(await page.evaluate(() => {
+      document.getElementById('FiltroEta')!.click();
+      return window.__zelvora.state.SottoMenuAperto;
+    })).toBe(1);
     await settled(page);
     expect([await visible(page, '#SottoMenuSuperiore1'), await visible(page, '#SottoMenuSuperiore4'), await menuOpen(page)]).toEqual([false, true, 4]);
     // A choice closes the area; the next tap on the same button opens it at once.

@@ -7,7 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { start } from '../e2e/harness.ts';
-import { ANDROID } from '../e2e/pages.ts';
+import { ANDROID, settled } from '../e2e/pages.ts';
 import { ensureTestAppBuilt } from '../server/src/build.ts';
 import { REPO_ROOT } from '../server/src/settings.ts';
 import { SCREENS } from '../app/src/shell/screens.ts';
@@ -44,11 +44,15 @@ async function show(page: Page, screen: string): Promise<void> {
 
 /** Opens the app on a fresh context and waits for the start (and the first-start help) to settle. */
 async function open(run: Awaited<ReturnType<typeof start>>, width: number, height: number) {
-  const { context, page } = await run.newPage({ viewport: { width, height }, userAgent: ANDROID, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
+  // A position is granted, as on a phone in use: without one the radar says that it has none.
+  const { context, page } = await run.newPage({
+    viewport: { width, height }, userAgent: ANDROID, isMobile: true, hasTouch: true, deviceScaleFactor: 1,
+    geolocation: { latitude: 45.4642, longitude: 9.19 }, permissions: ['geolocation'],
+  });
   await page.goto(run.url);
   await page.waitForFunction(() => '__zelvora' in window);
   await page.waitForSelector('#PaginaAiuto:not([hidden])');
-  await page.waitForTimeout(400);
+  await settled(page);
   return { context, page };
 }
 
@@ -77,7 +81,7 @@ async function screenshots(run: Awaited<ReturnType<typeof start>>): Promise<void
     await show(page, 'HomePage');
     for (const menu of [1, 4, 5]) {
       await page.evaluate((m) => window.__zelvora.ApriSottoMenu(m), menu);
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(dir, `HomePage-sottomenu${menu}.png`) });
     }
     await show(page, 'Login');
@@ -95,7 +99,7 @@ const HELP: { screen: string; menu?: number; title: string; lines: string[] }[] 
   { screen: 'ElencoSelezionati', title: 'Le persone vicine', lines: ['Tocca il radar vicino a un pallino, oppure apri', "l'elenco e cerca per nickname."] },
   { screen: 'ProfiloSelezionato', title: 'Gli inviti', lines: ['Dal profilo invita a chattare, a bere qualcosa,', 'a fare un giro o a cena: la risposta apre la chat.'] },
   { screen: 'ElencoChats', title: 'Le chat', lines: ['Qui trovi le tue conversazioni e i messaggi non', 'letti. Dalla chat puoi bloccare o segnalare.'] },
-  { screen: 'AggiornaDatiZelvora', title: 'Il tuo profilo', lines: ['Scegli il tuo stato, cambia foto e descrizione.', 'Puoi nascondere la tua posizione in ogni momento.'] },
+  { screen: 'AggiornaDatiZelvora', title: 'Il tuo profilo', lines: ['Scegli il tuo stato, cambia foto e descrizione.', 'Puoi nascondere la posizione quando vuoi.'] },
 ];
 
 async function helpPages(run: Awaited<ReturnType<typeof start>>): Promise<void> {
@@ -108,7 +112,7 @@ async function helpPages(run: Awaited<ReturnType<typeof start>>): Promise<void> 
     await show(page, h.screen);
     if (h.menu) {
       await page.evaluate((m) => window.__zelvora.ApriSottoMenu(m), h.menu);
-      await page.waitForTimeout(300);
+      await settled(page);
     }
     const shot = await sharp(await page.screenshot()).resize(204, 306).png().toBuffer();
     if (h.menu) await page.evaluate(() => window.__zelvora.ChiudiSottoMenu());

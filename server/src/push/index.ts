@@ -9,6 +9,8 @@ import type { StreamHub } from './stream.ts';
 export interface Notifier {
   message(m: MessageRow): void;
   invitation(i: InvitationRow): void;
+  /** Tells the user's open apps that the marks of one of their messages changed (`record` as the app reads it). */
+  stato(userId: number, record: object): void;
   closeSession(sessionId: number): void;
   /** Resolves when every push started so far has been handed over (for tests and shutdown). */
   settled(): Promise<void>;
@@ -49,6 +51,7 @@ export function createNotifier(repos: Pick<Repositories, 'chat' | 'invitations' 
   return {
     message: (m) => start(deliver(m.recipientId, messageContent(m), true)),
     invitation: (i) => start(deliver(i.recipientId, invitationContent(i), true)),
+    stato: (userId, record) => void hub.send(userId, () => record, 'stato'),
     closeSession: (sessionId) => hub.closeSession(sessionId),
     async settled() {
       while (running.size) await Promise.all([...running]);

@@ -11,8 +11,8 @@ interface Listener { userId: number; sessionId: number; style: PushStyle; res: S
 export interface StreamHub {
   /** Adds a stream, closing the session's oldest ones past STREAMS_PER_SESSION; answers its removal. */
   add(listener: Listener): () => void;
-  /** Sends to every stream of the user; answers the sessions reached. */
-  send(userId: number, data: (style: PushStyle) => unknown): Set<number>;
+  /** Sends an event (a push unless named) to every stream of the user; answers the sessions reached. */
+  send(userId: number, data: (style: PushStyle) => unknown, event?: 'push' | 'stato'): Set<number>;
   closeSession(sessionId: number): void;
   closeAll(): void;
 }
@@ -33,10 +33,10 @@ export function createStreamHub(): StreamHub {
       set.add(l);
       return () => remove(l);
     },
-    send(userId, data) {
+    send(userId, data, event = 'push') {
       const reached = new Set<number>();
       for (const l of byUser.get(userId) ?? []) {
-        l.res.write(`event: push\ndata: ${JSON.stringify(data(l.style))}\n\n`);
+        l.res.write(`event: ${event}\ndata: ${JSON.stringify(data(l.style))}\n\n`);
         reached.add(l.sessionId);
       }
       return reached;

@@ -1,35 +1,44 @@
 import type { FastifyRequest } from 'fastify';
 import { requireCaller } from '../auth/session.ts';
 import type { Context } from '../context.ts';
-import { conversationKey, decodeChatText } from '../chat-text.ts';
+import { conversationKey, decodeChatText, senderFlags } from '../chat-text.ts';
+import type { Marks } from '../storage/index.ts';
 import { SYNC_MAX_ROWS, syncSince } from '../sync.ts';
-import { messageRecord, newRowRecord } from './records.ts';
+import { marksRecord, messageRecord, newRowRecord } from './records.ts';
 import { ackRoute, countRoute } from './pending.ts';
 import { plain } from './reply.ts';
-import { CHAT_TEXT, NICKNAME, READ_FLAGS, fields, text, type Api } from './schema.ts';
+import { CHAT_TEXT, ID, NICKNAME, READ_FLAGS, fields, pattern, text, type Api } from './schema.ts';
 
 export const MAX_CHAT_CHARS = 4000;
+/** How long a send's client id is kept: a repeat within it is answered with the first answer. */
+export const CLIENT_ID_KEPT_MS = 24 * 3600 * 1000;
+const CLIENT_ID = pattern('^[A-Za-z0-9-]{1,64}$', 64);
 
 export function chatRoutes(api: Api, ctx: Context): void {
   const since = (req: FastifyRequest) => syncSince(req.caller!.session);
 
+  // The posted `letto` is not taken: the flags of a new message follow from who sent it to whom.
   api.post('/message.php', {
-    schema: { body: fields({ conversazione: text(120), nick_from: NICKNAME, nick_to: NICKNAME, messaggio: CHAT_TEXT, letto: READ_FLAGS }) },
+    schema: { body: fields({ conversazione: text(120), nick_from: NICKNAME, nick_to: NICKNAME, messaggio: CHAT_TEXT, letto: READ_FLAGS, cid: CLIENT_ID }, ['letto', 'cid']) },
     preHandler: requireCaller(ctx, 'nick_from'),
   }, async (req) => {
     const b = req.body;
     const sender = req.caller!.user;
+    const now = ctx.clock.nowMs();
+    const clientId = b.cid === undefined ? undefined : { cid: b.cid, sinceMs: now - CLIENT_ID_KEPT_MS };
+    // A retry after a lost answer gets the first answer, whatever changed since (a block, say).
+    const first = clientId && (await ctx.repos.chat.sentWithCid(sender.id, clientId));
+    if (first) return newRowRecord(first.id, first.sentAt);
     const recipient = await ctx.repos.users.byNickname(b.nick_to);
     const text = b.messaggio;
     if (!recipient?.nickname || decodeChatText(text).length > MAX_CHAT_CHARS || (await ctx.repos.chat.isBlocked(recipient.id, sender.id))) return { id: 0 };
-    const now = ctx.clock.nowMs();
     const row = {
       conversation: conversationKey(sender.nickname, recipient.nickname), senderId: sender.id, recipientId: recipient.id, text,
-      sentAt: ctx.dateTimeText(now), readFlags: b.letto,
+      sentAt: ctx.dateTimeText(now), readFlags: senderFlags(sender.nickname, recipient.nickname),
     };
-    const id = await ctx.repos.chat.add(row, now);
-    ctx.notifier.message({ ...row, id, sender: sender.nickname, recipient: recipient.nickname });
-    return newRowRecord(id, row.sentAt);
+    const added = await ctx.repos.chat.add(row, now, clientId);
+    if (!added.repeat) ctx.notifier.message({ ...row, id: added.id, sender: sender.nickname, recipient: recipient.nickname });
+    return newRowRecord(added.id, added.sentAt);
   });
 
   api.get('/sincronizzasingolachat.php', {
@@ -50,8 +59,11 @@ export function chatRoutes(api: Api, ctx: Context): void {
     return (await ctx.repos.chat.pending(session.id, user.id, null, since(req), SYNC_MAX_ROWS)).map(messageRecord);
   });
 
+  /** The sender's open apps hear of each changed mark at once; the others ask statimessaggi.php. */
+  const tell = (marks: Marks[]) => { for (const m of marks) ctx.notifier.stato(m.senderId, marksRecord(m)); };
+
   // Acknowledged by this session only, and only a message the caller took part in.
-  ackRoute(api, ctx, '/updatemessaggio.php', (sessionId, userId, id) => ctx.repos.chat.ack(sessionId, userId, id));
+  ackRoute(api, ctx, '/updatemessaggio.php', async (sessionId, userId, id) => tell(await ctx.repos.chat.ack(sessionId, userId, id)));
   countRoute(api, ctx, '/controllanuovechat.php', 'nickname', (...a) => ctx.repos.chat.countPendingConversations(...a));
   countRoute(api, ctx, '/contadaleggere.php', 'NickApp', (...a) => ctx.repos.chat.countPendingReceived(...a));
 
@@ -62,6 +74,35 @@ export function chatRoutes(api: Api, ctx: Context): void {
     const blocked = await ctx.repos.users.byNickname(req.body.nickname);
     if (!blocked) return plain(reply, '0');
     await ctx.repos.chat.block(req.caller!.user.id, blocked.id, ctx.clock.nowMs());
+    return plain(reply, '1');
+  });
+
+  // The reader (the caller) has seen the partner's messages up to `id`.
+  api.post('/letto.php', {
+    schema: { body: fields({ nick_from: NICKNAME, nick_to: NICKNAME, id: ID }) },
+    preHandler: requireCaller(ctx, 'nick_from'),
+  }, async (req, reply) => {
+    const partner = await ctx.repos.users.byNickname(req.body.nick_to);
+    if (!partner) return plain(reply, '0');
+    tell(await ctx.repos.chat.markSeen(req.caller!.user.id, partner.id, req.body.id));
+    return plain(reply, '1');
+  });
+
+  api.get('/statimessaggi.php', {
+    schema: { querystring: fields({ nickname: NICKNAME }) },
+    preHandler: requireCaller(ctx, 'nickname'),
+  }, async (req) => {
+    const { user, session } = req.caller!;
+    return (await ctx.repos.chat.changedMarks(session.id, user.id, since(req), SYNC_MAX_ROWS)).map(marksRecord);
+  });
+
+  api.post('/sblocca.php', {
+    schema: { body: fields({ nick_from: NICKNAME, nickname: NICKNAME }) },
+    preHandler: requireCaller(ctx, 'nick_from'),
+  }, async (req, reply) => {
+    const blocked = await ctx.repos.users.byNickname(req.body.nickname);
+    if (!blocked) return plain(reply, '0');
+    await ctx.repos.chat.unblock(req.caller!.user.id, blocked.id);
     return plain(reply, '1');
   });
 

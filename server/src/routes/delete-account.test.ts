@@ -34,6 +34,8 @@ function rowsNaming(userId: number, sessionIds: number[]) {
     positions: `SELECT count(*) AS n FROM positions WHERE user_id = ${userId}`,
     messages: `SELECT count(*) AS n FROM messages WHERE sender_id = ${userId} OR recipient_id = ${userId}`,
     message_acks: `SELECT count(*) AS n FROM message_acks WHERE session_id IN (${sessions}) OR message_id NOT IN (SELECT id FROM messages)`,
+    message_cids: `SELECT count(*) AS n FROM message_cids WHERE sender_id = ${userId} OR message_id NOT IN (SELECT id FROM messages)`,
+    mark_reads: `SELECT count(*) AS n FROM mark_reads WHERE session_id IN (${sessions})`,
     invitations: `SELECT count(*) AS n FROM invitations WHERE sender_id = ${userId} OR recipient_id = ${userId}`,
     invitation_acks: `SELECT count(*) AS n FROM invitation_acks WHERE session_id IN (${sessions}) OR invitation_id NOT IN (SELECT id FROM invitations)`,
     blocks: `SELECT count(*) AS n FROM blocks WHERE blocker_id = ${userId} OR blocked_id = ${userId}`,
@@ -73,11 +75,12 @@ beforeAll(async () => {
   const jpeg = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#a03020' } }).jpeg().toBuffer();
   expect((await raw('POST', 'upload_foto.php', { nickname: 'ADDIO1', image: `data:image/jpeg;base64,${jpeg.toString('base64')}` }, tokenOf(addio))).status).toBe(200);
   expect(await ask(endpoints.update_pos, addio, { uid: addio.uid, ...HERE })).toBe('1');
-  const sent = await ask(endpoints.message, addio, { conversazione: 'ADDIO1|AMICO1', nick_from: 'ADDIO1', nick_to: 'AMICO1', messaggio: 'ciao', letto: '1|0' });
+  const sent = await ask(endpoints.message_cid, addio, { conversazione: 'ADDIO1|AMICO1', nick_from: 'ADDIO1', nick_to: 'AMICO1', messaggio: 'ciao', letto: '1|0', cid: 'c-1' });
   const received = await ask(endpoints.message, amico, { conversazione: 'ADDIO1|AMICO1', nick_from: 'AMICO1', nick_to: 'ADDIO1', messaggio: 'ciao a te', letto: '1|0' });
   for (const [d, nick] of [[addio, 'ADDIO1'], [amico, 'AMICO1']] as const) {
     for (const id of [Number(sent!.id), Number(received!.id)]) await ask(endpoints.updatemessaggio, d, { nick_from: nick, nick_to: 'X', id });
   }
+  expect(await ask(endpoints.statimessaggi, addio, { nickname: 'ADDIO1' })).toEqual([{ id: sent!.id, consegnato: '1', visto: '0' }]);
   const invited = await ask(endpoints.notifica, addio, { notifica: 'ADDIO1|AMICO1', nick_from: 'ADDIO1', nick_to: 'AMICO1', tipo: 1, letto: '1|0' });
   const invitedBy = await ask(endpoints.notifica, amico, { notifica: 'ADDIO1|AMICO1', nick_from: 'AMICO1', nick_to: 'ADDIO1', tipo: 3, letto: '1|0' });
   expect(await ask(endpoints.notifica_risposta, addio, { id: Number(invitedBy!.id), risposta: 1 })).toMatch(/^\d{4}-/);

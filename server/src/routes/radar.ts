@@ -73,11 +73,14 @@ export function radarRoutes(api: Api, ctx: Context): void {
     }, requireCaller(ctx)],
   }, async (req, reply) => {
     const q = req.query;
+    const caller = req.caller!.user;
     const person = await ctx.repos.users.byNickname(q.nickname);
-    // Blocked either way, or suspended: the same 404 as for a nickname nobody has.
-    if (!person?.nickname || person.suspendedMs !== null || (await ctx.repos.chat.blockedBetween(req.caller!.user.id, person.id))) return reply.code(404).send();
+    // Blocked by that user, or suspended: the same 404 as for a nickname nobody has. One the caller blocked stays
+    // visible to the caller, marked, so that the block can be undone.
+    if (!person?.nickname || person.suspendedMs !== null || (await ctx.repos.chat.isBlocked(person.id, caller.id))) return reply.code(404).send();
+    const bloccato = (await ctx.repos.chat.isBlocked(caller.id, person.id)) ? '1' : '0';
     const currentYear = yearIn(ctx.clock.nowMs(), ctx.settings.timeZone);
-    const short = { nickname: person.nickname, sex: person.sex, eta: ageOf(person.birthYear, currentYear), accesso: person.lastAccess };
+    const short = { nickname: person.nickname, sex: person.sex, eta: ageOf(person.birthYear, currentYear), accesso: person.lastAccess, bloccato };
     if (q.short !== undefined) return short;
     let distanza: number | string = '';
     const { lat = 0, lon = 0 } = q;

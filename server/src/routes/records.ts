@@ -1,4 +1,4 @@
-import type { InvitationRow, MessageRow, UserRow } from '../storage/index.ts';
+import type { InvitationRow, Marks, MessageRow, UserRow } from '../storage/index.ts';
 
 // The app's names of what the service keeps under English ones: given here, and only here.
 
@@ -25,6 +25,11 @@ export function userRecord(u: UserRow, extra: Record<string, string> = {}): Reco
 /** A message as the app stores it (`RigaMessaggio`). */
 export function messageRecord(m: MessageRow) {
   return { id: m.id, conversazione: m.conversation, nick_from: m.sender, nick_to: m.recipient, messaggio: m.text, dataora: m.sentAt, letto: m.readFlags };
+}
+
+/** The marks of an own message (`RigaStato`), as statimessaggi.php answers them and the stream's `stato` events carry them. */
+export function marksRecord(m: Marks) {
+  return { id: m.id, consegnato: m.delivered ? '1' : '0', visto: m.seen ? '1' : '0' };
 }
 
 /** An invitation as the app stores it (`RigaNotifica`). */

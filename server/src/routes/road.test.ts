@@ -87,7 +87,7 @@ it('two users, from registration to logout', async () => {
     expect(full).toMatchObject({ nickname: 'BRUNO', sex: 'male', eta: 41, provincia: 'Milano', stato: 2 });
     expect(Number(full?.distanza)).toBeGreaterThan(0.4);
     expect(full?.accesso).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(await ask(endpoints.profilo_breve, anna, { nickname: 'BRUNO', short: 1 })).toEqual({ nickname: 'BRUNO', sex: 'male', eta: 41, accesso: full!.accesso });
+    expect(await ask(endpoints.profilo_breve, anna, { nickname: 'BRUNO', short: 1 })).toEqual({ nickname: 'BRUNO', sex: 'male', eta: 41, accesso: full!.accesso, bloccato: '0' });
   }
 
   // Blocks, and a blocked user's messages and invitations get id 0.

@@ -43,6 +43,9 @@ describe("one user's token cannot act for another", () => {
     ['upload her photo', 'POST', 'upload_foto.php', { nickname: 'VERA1', image: 'data:image/png;base64,AAAA' }],
     ['log her out', 'POST', 'logout.php', { nickname: 'VERA1' }],
     ['block in her name', 'POST', 'blacklist.php', { conversazione: 'MALLORY|VERA1', nick_from: 'VERA1', nickname: 'MALLORY' }],
+    ['unblock in her name', 'POST', 'sblocca.php', { nick_from: 'VERA1', nickname: 'MALLORY' }],
+    ['mark her chat read', 'POST', 'letto.php', { nick_from: 'VERA1', nick_to: 'MALLORY', id: '1' }],
+    ['read the marks of her messages', 'GET', 'statimessaggi.php', { nickname: 'VERA1' }],
     ['register pushes for her', 'POST', 'registra_android.php', { nickname: 'VERA1', regid: 'abc' }],
   ] as const)('cannot %s (403, nothing stored)', async (_what, method, path, fields) => {
     const token = mallory.credentials.current().token!;

@@ -63,14 +63,14 @@ describe('logging out takes you off the radar', () => {
 
     // Nor does the stored copy, read at the next start.
     const second = await serviceOn(settings);
-    started.push(second);
+    // The folder goes once the service that uses it has stopped.
+    started.push(second, { stop: async () => fs.rmSync(settings.dataDir, { recursive: true, force: true }) });
     expect(second.storage.db.prepare('SELECT count(*) AS n FROM positions p JOIN users u ON u.id = p.user_id WHERE u.nickname = ?').get('LUCIA1')).toEqual({ n: 0 });
     expect(await nearby(second.app, watcher)).toEqual(['OSSERVA1']);
 
     // Her tablet is still logged in: its next report lists her again.
     await place(second.app, tablet, 'uid-tablet');
     expect(await nearby(second.app, watcher)).toEqual(['LUCIA1', 'OSSERVA1']);
-    fs.rmSync(settings.dataDir, { recursive: true, force: true });
   });
 });
 
@@ -116,20 +116,23 @@ describe('blocking hides both ways', () => {
     expect(await nearOf('forged-token-forged-token-forged')).toEqual(['BLOCCA1', 'MOLESTO1', 'TERZA1']);
   });
 
-  it.each([
-    ['the one blocked', 'MOLESTO1', 'BLOCCA1'],
-    ['the one who blocked', 'BLOCCA1', 'MOLESTO1'],
-  ])('profilo.php answers %s 404 for the other, in every form, as for a nickname nobody has', async (_who, caller, other) => {
-    const unknown = await get(app, 'profilo.php', { nickname: 'NESSUNO99' }, tokens[caller]);
+  const forms = (nickname: string): Fields[] => [{ nickname }, { nickname, short: '1' }, { nickname, ...blockedNearest }];
+
+  it('profilo.php answers the one blocked 404 for the one who blocked him, in every form, as for a nickname nobody has', async () => {
+    const unknown = await get(app, 'profilo.php', { nickname: 'NESSUNO99' }, tokens['MOLESTO1']);
     expect(unknown.statusCode).toBe(404);
-    for (const query of [{ nickname: other }, { nickname: other, short: '1' }, { nickname: other, ...blockedNearest }] as Fields[]) {
-      const res = await get(app, 'profilo.php', query, tokens[caller]);
+    for (const query of forms('BLOCCA1')) {
+      const res = await get(app, 'profilo.php', query, tokens['MOLESTO1']);
       expect({ status: res.statusCode, body: res.body }).toEqual({ status: 404, body: unknown.body });
     }
   });
 
-  it('profilo.php still shows both to everybody else', async () => {
-    for (const nickname of ['BLOCCA1', 'MOLESTO1']) expect((await get(app, 'profilo.php', { nickname }, tokens['TERZA1'])).json()).toMatchObject({ nickname });
+  it('profilo.php shows the one who blocked the one she blocked, in every form, marked as blocked so that she can undo it', async () => {
+    for (const query of forms('MOLESTO1')) expect((await get(app, 'profilo.php', query, tokens['BLOCCA1'])).json()).toMatchObject({ nickname: 'MOLESTO1', bloccato: '1' });
+  });
+
+  it('profilo.php still shows both, unmarked, to everybody else', async () => {
+    for (const nickname of ['BLOCCA1', 'MOLESTO1']) expect((await get(app, 'profilo.php', { nickname }, tokens['TERZA1'])).json()).toMatchObject({ nickname, bloccato: '0' });
   });
 });
 

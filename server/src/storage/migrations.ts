@@ -151,6 +151,30 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE invitations RENAME COLUMN dataora TO updated_at;
   ALTER TABLE invitations RENAME COLUMN letto TO read_flags;
   `,
+  // 6: the client ids of sends (a repeat is answered from here), the delivered and read marks of each message with
+  // the order they changed in per sender, and how far each session has read those changes.
+  `
+  ALTER TABLE messages ADD COLUMN delivered INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE messages ADD COLUMN seen INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE messages ADD COLUMN marks_seq INTEGER;
+  CREATE INDEX messages_marks ON messages(sender_id, marks_seq);
+  CREATE INDEX messages_unseen ON messages(recipient_id, sender_id, id) WHERE seen = 0;
+  CREATE TABLE message_cids (
+    sender_id INTEGER NOT NULL REFERENCES users(id),
+    cid TEXT NOT NULL,
+    message_id INTEGER NOT NULL REFERENCES messages(id),
+    sent_at TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (sender_id, cid)
+  ) WITHOUT ROWID;
+  CREATE INDEX message_cids_created ON message_cids(created_ms);
+  CREATE INDEX message_cids_message ON message_cids(message_id);
+  CREATE TABLE mark_reads (
+    session_id INTEGER PRIMARY KEY REFERENCES sessions(id),
+    seq INTEGER NOT NULL,
+    message_id INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Applies the steps the database has not had yet, each in its own transaction. */

@@ -25,7 +25,7 @@ describe('a data folder from before the English column names', () => {
   it('is migrated once, sound, to the English names', async () => {
     expect(service.storage.db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     expect(await service.storage.integrityCheck()).toBe('ok');
-    expect(columns('messages')).toEqual(['id', 'conversation', 'sender_id', 'recipient_id', 'text', 'sent_at', 'read_flags', 'created_ms']);
+    expect(columns('messages')).toEqual(['id', 'conversation', 'sender_id', 'recipient_id', 'text', 'sent_at', 'read_flags', 'created_ms', 'delivered', 'seen', 'marks_seq']);
     expect(columns('invitations')).toEqual(['id', 'key', 'sender_id', 'recipient_id', 'kind', 'updated_at', 'read_flags', 'accepted', 'version', 'created_ms']);
   });
 

@@ -10,9 +10,9 @@ export function chatContract(open: OpenStorage): void {
     /** ANNA1 and BRUNO chat; CARLA writes to ANNA1 too. */
     async function chats(r: Repositories) {
       const p = await people(r, ['ANNA1', 'BRUNO', 'CARLA']);
-      const say = (from: string, to: string, text: string, createdMs: number) => {
+      const say = async (from: string, to: string, text: string, createdMs: number) => {
         const conversation = conversationKey(from, to);
-        return r.chat.add({ conversation, senderId: p[from]!.id, recipientId: p[to]!.id, text, sentAt: `2026-06-15 10:00:0${createdMs % 10}`, readFlags: '1|0' }, createdMs);
+        return (await r.chat.add({ conversation, senderId: p[from]!.id, recipientId: p[to]!.id, text, sentAt: `2026-06-15 10:00:0${createdMs % 10}`, readFlags: '1|0' }, createdMs)).id;
       };
       const ids = [await say('ANNA1', 'BRUNO', 'vecchio', 1), await say('BRUNO', 'ANNA1', 'ciao', 2), await say('CARLA', 'ANNA1', 'ehi', 3), await say('ANNA1', 'BRUNO', 'come va', 4)];
       return { p, ids };
@@ -47,6 +47,77 @@ export function chatContract(open: OpenStorage): void {
       expect((await r.chat.lastMessages('ANNA1|BRUNO', 2)).map((m) => m.text)).toEqual(['ciao', 'come va']);
     });
 
+    it('stores a send once per client id of its sender while the id is kept, answering a repeat with the first', async () => {
+      const r = repos();
+      const p = await people(r, ['ANNA1', 'BRUNO']);
+      const send = (from: string, to: string, sentAt: string, createdMs: number, cid: string, sinceMs = 0) => r.chat.add({
+        conversation: conversationKey(from, to), senderId: p[from]!.id, recipientId: p[to]!.id, text: 'ciao', sentAt, readFlags: '1|0',
+      }, createdMs, { cid, sinceMs });
+      const first = await send('ANNA1', 'BRUNO', '2026-06-15 10:00:00', 100, 'c-1');
+      expect(first).toEqual({ id: expect.any(Number), sentAt: '2026-06-15 10:00:00', repeat: false });
+      expect(await send('ANNA1', 'BRUNO', '2026-06-15 10:00:09', 900, 'c-1')).toEqual({ ...first, repeat: true });
+      expect(await r.chat.sentWithCid(p['ANNA1']!.id, { cid: 'c-1', sinceMs: 100 })).toEqual({ id: first.id, sentAt: first.sentAt });
+      // Another sender's id of the same text, and another id of the same sender, are other messages.
+      const bruno = await send('BRUNO', 'ANNA1', '2026-06-15 10:00:10', 1000, 'c-1');
+      const second = await send('ANNA1', 'BRUNO', '2026-06-15 10:00:11', 1100, 'c-2');
+      expect(new Set([first.id, bruno.id, second.id]).size).toBe(3);
+      // Once no longer kept, the id names nothing and a send with it is new.
+      expect(await r.chat.sentWithCid(p['ANNA1']!.id, { cid: 'c-1', sinceMs: 101 })).toBeNull();
+      const later = await send('ANNA1', 'BRUNO', '2026-06-16 10:00:00', 5000, 'c-1', 101);
+      expect(later.repeat).toBe(false);
+      expect(await send('ANNA1', 'BRUNO', '2026-06-16 10:00:01', 5001, 'c-1', 101)).toEqual({ ...later, repeat: true });
+      expect((await r.chat.pending(p['BRUNO']!.session, p['BRUNO']!.id, null, 0, 10)).map((m) => m.id)).toEqual([first.id, bruno.id, second.id, later.id]);
+    });
+
+    it('marks delivered at the first acknowledgement of a recipient session, seen up to an id, and answers each session the changes it has not had', async () => {
+      const r = repos();
+      const { p, ids } = await chats(r);
+      const [anna, bruno, carla] = [p['ANNA1']!, p['BRUNO']!, p['CARLA']!];
+      const marks = (id: number | undefined, delivered: boolean, seen: boolean, senderId = anna.id) => ({ id, senderId, delivered, seen });
+      const tablet = await r.sessions.create(anna.id, 't-ANNA1-2', 'uid-2', 5);
+      const changed = (session: number, limit = 10) => r.chat.changedMarks(session, anna.id, 0, limit);
+
+      // The sender's own sessions acknowledge too: no mark.
+      expect(await r.chat.ack(anna.session, anna.id, ids[0]!)).toEqual([]);
+      expect(await r.chat.ack(bruno.session, bruno.id, ids[0]!)).toEqual([marks(ids[0], true, false)]);
+      const brunoTablet = await r.sessions.create(bruno.id, 't-BRUNO-2', 'uid-3', 5);
+      expect(await r.chat.ack(brunoTablet.id, bruno.id, ids[0]!)).toEqual([]);
+      expect(await changed(anna.session)).toEqual([marks(ids[0], true, false)]);
+      expect(await changed(anna.session)).toEqual([]);
+
+      // Seen: the partner's messages up to the id, once; not the reader's own, not those of somebody else.
+      expect(await r.chat.markSeen(bruno.id, anna.id, ids[0]!)).toEqual([marks(ids[0], true, true)]);
+      expect(await r.chat.markSeen(bruno.id, anna.id, ids[3]!)).toEqual([marks(ids[3], true, true)]);
+      expect(await r.chat.markSeen(bruno.id, anna.id, ids[3]!)).toEqual([]);
+      expect(await r.chat.markSeen(anna.id, carla.id, ids[1]!)).toEqual([]);
+      expect(await changed(anna.session)).toEqual([marks(ids[0], true, true), marks(ids[3], true, true)]);
+      // Another session has had nothing yet: it gets each message's marks as they stand now, a page at a time.
+      expect(await changed(tablet.id, 1)).toEqual([marks(ids[0], true, true)]);
+      expect(await changed(tablet.id, 1)).toEqual([marks(ids[3], true, true)]);
+      expect(await changed(tablet.id, 1)).toEqual([]);
+      // Only the caller's own messages: what Anna marked is Carla's to hear.
+      expect(await r.chat.markSeen(anna.id, carla.id, ids[2]!)).toEqual([marks(ids[2], true, true, carla.id)]);
+      expect(await changed(anna.session)).toEqual([]);
+      expect(await r.chat.changedMarks(carla.session, carla.id, 0, 10)).toEqual([marks(ids[2], true, true, carla.id)]);
+      // Since a moment: older messages are not answered.
+      expect(await r.chat.changedMarks(carla.session, carla.id, 4, 10)).toEqual([]);
+    });
+
+    it('gives no marks to the messages of a user their recipient blocked, and marks again once unblocked', async () => {
+      const r = repos();
+      const { p, ids } = await chats(r);
+      const [anna, bruno] = [p['ANNA1']!, p['BRUNO']!];
+      await r.chat.block(bruno.id, anna.id, 5);
+      expect(await r.chat.ack(bruno.session, bruno.id, ids[0]!)).toEqual([]);
+      expect(await r.chat.markSeen(bruno.id, anna.id, ids[3]!)).toEqual([]);
+      expect(await r.chat.changedMarks(anna.session, anna.id, 0, 10)).toEqual([]);
+      // The block is one way: Bruno's own message still gets Anna's marks.
+      expect(await r.chat.ack(anna.session, anna.id, ids[1]!)).toEqual([{ id: ids[1], senderId: bruno.id, delivered: true, seen: false }]);
+      await r.chat.unblock(bruno.id, anna.id);
+      expect(await r.chat.isBlocked(bruno.id, anna.id)).toBe(false);
+      expect((await r.chat.markSeen(bruno.id, anna.id, ids[3]!)).map((m) => m.id)).toEqual([ids[0], ids[3]]);
+    });
+
     it('keeps blocks one way, answers them either way, and takes a block twice', async () => {
       const r = repos();
       const p = await people(r, ['ANNA1', 'BRUNO', 'CARLA']);
@@ -55,7 +126,6 @@ export function chatContract(open: OpenStorage): void {
       await r.chat.block(anna, bruno, 2);
       await r.chat.block(carla, anna, 3);
       expect([await r.chat.isBlocked(anna, bruno), await r.chat.isBlocked(bruno, anna)]).toEqual([true, false]);
-      expect([await r.chat.blockedBetween(bruno, anna), await r.chat.blockedBetween(bruno, carla)]).toEqual([true, false]);
       expect((await r.chat.blockedEitherWay(anna)).sort()).toEqual([bruno, carla].sort());
       expect(await r.chat.blockedEitherWay(bruno)).toEqual([anna]);
     });

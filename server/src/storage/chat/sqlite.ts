@@ -1,6 +1,6 @@
 import { conversationKey } from '../../chat-text.ts';
 import type { Row, SqliteDb } from '../sqlite-db.ts';
-import type { ChatRepository, MessageRow } from './repository.ts';
+import type { ChatRepository, ClientId, Marks, MessageRow } from './repository.ts';
 
 const MESSAGE_COLUMNS = `m.id, m.conversation, m.sender_id, m.recipient_id, s.nickname AS sender, r.nickname AS recipient, m.text, m.sent_at, m.read_flags`;
 const WITH_NAMES = 'messages m JOIN users s ON s.id = m.sender_id JOIN users r ON r.id = m.recipient_id';
@@ -13,8 +13,17 @@ const NOT_ACKED = 'NOT EXISTS (SELECT 1 FROM message_acks a WHERE a.session_id =
 /** The user's messages since a moment, by the indexes of each side. */
 const OWN_SINCE = 'm.id IN (SELECT id FROM messages WHERE recipient_id = ? AND created_ms >= ? UNION ALL SELECT id FROM messages WHERE sender_id = ? AND created_ms >= ?)';
 
-/** Account deletion's share: the user's messages with every acknowledgement of them or by their sessions, blocks and reports. */
+/** Neither side of a message blocked by its recipient: such a message gets no marks. */
+const NOT_BLOCKED_BY_RECIPIENT = 'NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = messages.recipient_id AND b.blocked_id = messages.sender_id)';
+const toMarks = (r: Row): Marks => ({ id: r['id'] as number, senderId: r['sender_id'] as number, delivered: r['delivered'] === 1, seen: r['seen'] === 1 });
+
+/**
+ * Account deletion's share: the user's messages with every acknowledgement of them or by their sessions, their client
+ * ids and mark readings, blocks and reports.
+ */
 export function forgetChatOf(db: SqliteDb, userId: number): void {
+  db.q(`DELETE FROM message_cids WHERE sender_id = ? OR message_id IN (SELECT id FROM messages WHERE recipient_id = ?)`).run(userId, userId);
+  db.q('DELETE FROM mark_reads WHERE session_id IN (SELECT id FROM sessions WHERE user_id = ?)').run(userId);
   db.q(`DELETE FROM message_acks WHERE message_id IN (SELECT id FROM messages WHERE sender_id = ? UNION ALL SELECT id FROM messages WHERE recipient_id = ?)`)
     .run(userId, userId);
   db.q('DELETE FROM message_acks WHERE session_id IN (SELECT id FROM sessions WHERE user_id = ?)').run(userId);
@@ -24,9 +33,33 @@ export function forgetChatOf(db: SqliteDb, userId: number): void {
 }
 
 export function createChatRepository(db: SqliteDb): ChatRepository {
+  const firstWithCid = (senderId: number, c: ClientId) =>
+    db.q<{ id: number; sentAt: string }>('SELECT message_id AS id, sent_at AS sentAt FROM message_cids WHERE sender_id = ? AND cid = ? AND created_ms >= ?')
+      .get(senderId, c.cid, c.sinceMs) ?? null;
+
+  /** Sets marks on the sender's messages that `where` picks; each change takes the sender's next place in the order of changes. */
+  const mark = (senderId: number, set: string, where: string, params: unknown[]): Marks[] => {
+    const last = db.q<{ n: number }>('SELECT coalesce(max(marks_seq), 0) AS n FROM messages WHERE sender_id = ?').get(senderId)!.n;
+    return db.q(`UPDATE messages SET ${set}, marks_seq = ? WHERE ${where} AND ${NOT_BLOCKED_BY_RECIPIENT} RETURNING id, sender_id, delivered, seen`)
+      .all(last + 1, ...params).map(toMarks);
+  };
+
   return {
-    add: async (m, createdMs) => Number(db.q('INSERT INTO messages (conversation, sender_id, recipient_id, text, sent_at, read_flags, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(m.conversation, m.senderId, m.recipientId, m.text, m.sentAt, m.readFlags, createdMs).lastInsertRowid),
+    add: async (m, createdMs, clientId) => db.transaction(() => {
+      if (clientId) {
+        const first = firstWithCid(m.senderId, clientId);
+        if (first) return { ...first, repeat: true };
+        db.q('DELETE FROM message_cids WHERE created_ms < ?').run(clientId.sinceMs);
+      }
+      const id = Number(db.q('INSERT INTO messages (conversation, sender_id, recipient_id, text, sent_at, read_flags, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(m.conversation, m.senderId, m.recipientId, m.text, m.sentAt, m.readFlags, createdMs).lastInsertRowid);
+      if (clientId) {
+        db.q('INSERT OR REPLACE INTO message_cids (sender_id, cid, message_id, sent_at, created_ms) VALUES (?, ?, ?, ?, ?)')
+          .run(m.senderId, clientId.cid, id, m.sentAt, createdMs);
+      }
+      return { id, sentAt: m.sentAt, repeat: false };
+    }),
+    sentWithCid: async (senderId, clientId) => firstWithCid(senderId, clientId),
     async pending(sessionId, userId, partnerId, since, limit) {
       if (partnerId === null) {
         return db.q(`SELECT ${MESSAGE_COLUMNS} FROM ${WITH_NAMES} WHERE ${OWN_SINCE} AND ${NOT_ACKED} ORDER BY m.id LIMIT ?`)
@@ -37,9 +70,22 @@ export function createChatRepository(db: SqliteDb): ChatRepository {
       return db.q(`SELECT ${MESSAGE_COLUMNS} FROM ${WITH_NAMES} WHERE m.conversation = ? AND m.created_ms >= ? AND ${NOT_ACKED} ORDER BY m.id LIMIT ?`)
         .all(conversationKey(names.a, names.b), since, sessionId, limit).map(toMessage);
     },
-    ack: async (sessionId, userId, messageId) =>
-      void db.q(`INSERT OR IGNORE INTO message_acks (session_id, message_id) SELECT ?, id FROM messages WHERE id = ? AND (sender_id = ? OR recipient_id = ?)`)
-        .run(sessionId, messageId, userId, userId),
+    ack: async (sessionId, userId, messageId) => db.transaction(() => {
+      db.q(`INSERT OR IGNORE INTO message_acks (session_id, message_id) SELECT ?, id FROM messages WHERE id = ? AND (sender_id = ? OR recipient_id = ?)`)
+        .run(sessionId, messageId, userId, userId);
+      const received = db.q<{ sender_id: number }>('SELECT sender_id FROM messages WHERE id = ? AND recipient_id = ? AND delivered = 0').get(messageId, userId);
+      return received ? mark(received.sender_id, 'delivered = 1', 'id = ?', [messageId]) : [];
+    }),
+    markSeen: async (readerId, partnerId, upToId) => db.transaction(() =>
+      mark(partnerId, 'delivered = 1, seen = 1', 'recipient_id = ? AND sender_id = ? AND id <= ? AND seen = 0', [readerId, partnerId, upToId])),
+    changedMarks: async (sessionId, userId, since, limit) => db.transaction(() => {
+      const at = db.q<{ seq: number; id: number }>('SELECT seq, message_id AS id FROM mark_reads WHERE session_id = ?').get(sessionId) ?? { seq: 0, id: 0 };
+      const rows = db.q(`SELECT id, sender_id, delivered, seen, marks_seq FROM messages WHERE sender_id = ? AND (marks_seq, id) > (?, ?) AND created_ms >= ?
+        ORDER BY marks_seq, id LIMIT ?`).all(userId, at.seq, at.id, since, limit);
+      const last = rows.at(-1);
+      if (last) db.q('INSERT OR REPLACE INTO mark_reads (session_id, seq, message_id) VALUES (?, ?, ?)').run(sessionId, last['marks_seq'], last['id']);
+      return rows.map(toMarks);
+    }),
     countPendingReceived: async (sessionId, userId, since) =>
       db.q<{ n: number }>(`SELECT count(*) AS n FROM messages m WHERE m.recipient_id = ? AND m.created_ms >= ? AND ${NOT_ACKED}`).get(userId, since, sessionId)?.n ?? 0,
     countPendingConversations: async (sessionId, userId, since) =>
@@ -50,12 +96,11 @@ export function createChatRepository(db: SqliteDb): ChatRepository {
         .all(conversation, limit).map(toMessage),
 
     block: async (blocker, blocked, at) => void db.q('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_ms) VALUES (?, ?, ?)').run(blocker, blocked, at),
+    unblock: async (blocker, blocked) => void db.q('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(blocker, blocked),
     isBlocked: async (blocker, blocked) => db.q('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blocker, blocked) !== undefined,
     blockedEitherWay: async (userId) =>
       db.q<{ id: number }>('SELECT blocked_id AS id FROM blocks WHERE blocker_id = ? UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?')
         .all(userId, userId).map((r) => r.id),
-    blockedBetween: async (a, b) =>
-      db.q('SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)').get(a, b, b, a) !== undefined,
 
     addReport: async (r) => void db.q('INSERT INTO reports (reporter_id, reported_id, conversation, text, messages_json, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
       .run(r.reporterId, r.reportedId, r.conversation, r.text, r.messagesJson, r.createdMs),

@@ -52,9 +52,9 @@ export function usersContract(open: OpenStorage): void {
       const [addio, resta, terza] = [p['ADDIO']!, p['RESTA']!, p['TERZA']!];
       await r.users.setPhoto(addio.id, 's.jpg', 'l.jpg');
       const second = await r.sessions.create(addio.id, 't-ADDIO-2', 'uid-2', 2000);
-      const message = (from: typeof addio, to: typeof addio, nicknames: [string, string]) => r.chat.add({
+      const message = async (from: typeof addio, to: typeof addio, nicknames: [string, string]) => (await r.chat.add({
         conversation: conversationKey(...nicknames), senderId: from.id, recipientId: to.id, text: 'ciao', sentAt: '2026-06-15 12:00:00', readFlags: '1|0',
-      }, 1000);
+      }, 1000)).id;
       const sent = await message(addio, resta, ['ADDIO', 'RESTA']);
       await message(resta, addio, ['ADDIO', 'RESTA']);
       await message(resta, terza, ['RESTA', 'TERZA']);

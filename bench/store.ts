@@ -45,7 +45,7 @@ export async function benchStore(): Promise<void> {
   };
 
   const queued = async () => {
-    const conn = createEngineConnection(new SQL.Database(), null, queueMicrotask);
+    const conn = createEngineConnection(new SQL.Database(), null, { defer: queueMicrotask, onError: (e) => { throw e; } });
     const db = createDb(async () => conn, {
       defer: queueMicrotask, now: () => performance.now(), yieldToEvents: (fn) => void setImmediate(fn), report: (m) => { throw new Error(m); },
     });

@@ -12,6 +12,7 @@ type Fixture = {
   readCredentials(): Promise<object>;
   rawCredentialRecords(): Promise<string>;
   savedWhere(): Promise<{ opfsBytes: number; indexedDb: boolean }>;
+  storeThenReload(storage: string, id: number, bytes: number): void;
 };
 
 async function open(page: Page) {
@@ -39,6 +40,23 @@ describe('the local store in Chromium', () => {
     await page.waitForFunction(() => document.title === 'fixture ready');
     const rows = await fixture(page).run(storage, [['SELECT * FROM messaggi', []]]);
     expect(rows).toEqual([{ id: 7, messaggio: 'ciao%20mondo', letto: '1|0' }]);
+    expect(errors).toEqual([]);
+  });
+
+  it.each(['opfs', 'indexeddb'])('keeps every row when the page goes away right after a commit is saved (%s)', async (storage) => {
+    const { page, errors } = await run.newPage();
+    await open(page);
+    // Rows large enough that the log is replaced by a snapshot every few commits, so reloads also cut those short.
+    const ROWS = 8;
+    for (let id = 1; id <= ROWS; id++) {
+      await Promise.all([
+        page.waitForEvent('load'),
+        page.evaluate(([s, i]) => (window as unknown as { fixture: Fixture }).fixture.storeThenReload(s, i, 100_000), [storage, id] as const),
+      ]);
+      await page.waitForFunction(() => document.title === 'fixture ready');
+    }
+    const rows = await fixture(page).run(storage, [['SELECT id, length(messaggio) AS n FROM messaggi ORDER BY id', []]]);
+    expect(rows).toEqual(Array.from({ length: ROWS }, (_, i) => ({ id: i + 1, n: 100_000 })));
     expect(errors).toEqual([]);
   });
 

@@ -19,9 +19,29 @@ export const AGGIUNGI_COLONNE_UTENTI = [
   'ALTER TABLE utenti ADD COLUMN anno numeric(4,0)',
 ];
 
-/** Queues the creation of the four tables; `onUtenti` runs when the creation of `utenti` has succeeded. */
+/** The creation text of `messaggi` as the engine keeps it. */
+export const LEGGI_SCHEMA_MESSAGGI = "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'messaggi'";
+
+/** The delivered and read marks of own messages, added to `messaggi` by its own migration. */
+export const AGGIUNGI_COLONNE_MESSAGGI = [
+  "ALTER TABLE messaggi ADD COLUMN consegnato varchar(1) DEFAULT '0'",
+  "ALTER TABLE messaggi ADD COLUMN visto varchar(1) DEFAULT '0'",
+];
+
+/** True when `messaggi` has no marks yet (every table made before them, and a new one). */
+export function serveMigrazioneMessaggi(schema: ResultSet): boolean {
+  return !String(schema.rows[0]?.['sql'] ?? '').includes('consegnato');
+}
+
+/**
+ * Queues the creation of the four tables, `messaggi` gaining its marks when it lacks them; `onUtenti` runs
+ * when the creation of `utenti` has succeeded.
+ */
 export function CreaTabelle(tx: Transaction, onError: (tx: Transaction, e: Error) => void, onUtenti: (tx: Transaction) => void): void {
   tx.executeSql(CREA_MESSAGGI, [], undefined, onError);
+  tx.executeSql(LEGGI_SCHEMA_MESSAGGI, [], (t, schema) => {
+    if (serveMigrazioneMessaggi(schema)) for (const sql of AGGIUNGI_COLONNE_MESSAGGI) t.executeSql(sql, [], undefined, onError);
+  }, onError);
   tx.executeSql(CREA_NOTIFICHE, [], undefined, onError);
   tx.executeSql(CREA_CONFIG, [], undefined, onError);
   tx.executeSql(CREA_UTENTI, [], (t) => onUtenti(t), onError);

@@ -1,30 +1,55 @@
 import { reasonOf } from '../calls.ts';
 import { SqlError, type Sql } from './definitions.ts';
-import { createEngineConnection, type Persistence } from './engine.ts';
+import { openEngine, type LogRecord, type Persistence, type SavedCopy } from './engine.ts';
 
-/** Where snapshots of the database live: a file in the origin-private file system, else IndexedDB. */
-interface SnapshotStore {
-  read(): Promise<Uint8Array | null>;
-  write(bytes: Uint8Array): Promise<void>;
+/** A database's saved copy on one of the browser's stores. */
+interface SavedStore extends Persistence {
+  read(): Promise<SavedCopy>;
 }
 
-function opfsStore(root: FileSystemDirectoryHandle, file: string): SnapshotStore {
+// Log files are JSON; the few byte values are tagged so that they come back as bytes.
+const encode = (records: LogRecord[]) =>
+  JSON.stringify(records, (_k, v: unknown) => (v instanceof Uint8Array ? { b: Array.from(v) } : v));
+const decode = (text: string): LogRecord[] =>
+  JSON.parse(text, (_k, v: unknown) => (v && typeof v === 'object' && 'b' in v && Array.isArray(v.b) ? new Uint8Array(v.b as number[]) : v)) as LogRecord[];
+
+/** A log file is named by the last record it holds, so that a compaction knows which ones to drop. */
+const logFileName = (seq: number) => `${String(seq).padStart(10, '0')}.json`;
+
+async function writeFile(dir: FileSystemDirectoryHandle, name: string, data: Uint8Array | string) {
+  const handle = await dir.getFileHandle(name, { create: true });
+  // The writable goes to a swap file and replaces the old one on close, so a crash keeps the old copy.
+  const w = await handle.createWritable();
+  await w.write(data as Uint8Array<ArrayBuffer> | string);
+  await w.close();
+}
+
+const fileNames = async (dir: FileSystemDirectoryHandle): Promise<string[]> => {
+  const names: string[] = [];
+  for await (const n of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(n);
+  return names;
+};
+
+/** The snapshot as `<name>.sqlite` in the origin-private file system, the log as files in `<name>.log/`. */
+function opfsStore(root: FileSystemDirectoryHandle, name: string, log: FileSystemDirectoryHandle): SavedStore {
+  const file = `${name}.sqlite`;
   return {
     async read() {
-      try {
-        const handle = await root.getFileHandle(file);
-        const buf = await (await handle.getFile()).arrayBuffer();
-        return buf.byteLength ? new Uint8Array(buf) : null;
-      } catch {
-        return null;
+      const buf = await (await (await root.getFileHandle(file, { create: true })).getFile()).arrayBuffer();
+      const records: LogRecord[] = [];
+      for (const n of (await fileNames(log)).filter((x) => x.endsWith('.json')).sort()) {
+        records.push(...decode(await (await (await log.getFileHandle(n)).getFile()).text()));
       }
+      return { snapshot: buf.byteLength ? new Uint8Array(buf) : null, records };
     },
-    async write(bytes) {
-      const handle = await root.getFileHandle(file, { create: true });
-      // The writable goes to a swap file and replaces the old one on close, so a crash keeps the old copy.
-      const w = await handle.createWritable();
-      await w.write(bytes as Uint8Array<ArrayBuffer>);
-      await w.close();
+    async append(records) {
+      await writeFile(log, logFileName(records[records.length - 1]!.seq), encode(records));
+    },
+    async compact(bytes, seq) {
+      await writeFile(root, file, bytes);
+      for (const n of await fileNames(log)) {
+        if (n.endsWith('.json') && parseInt(n, 10) <= seq) await log.removeEntry(n);
+      }
     },
   };
 }
@@ -36,44 +61,61 @@ function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function indexedDbStore(idb: IDBFactory, key: string): SnapshotStore {
-  const open = () => {
-    const req = idb.open('zelvora-sql', 1);
-    req.onupgradeneeded = () => req.result.createObjectStore('snapshots');
-    return idbRequest(req);
-  };
+const idbDone = (tx: IDBTransaction) => new Promise<void>((resolve, reject) => {
+  tx.oncomplete = () => resolve();
+  tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+  tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+});
+
+/** The snapshot under key `name` in `snapshots`, the log under keys [name, seq] in `log`, in one IndexedDB database. */
+function indexedDbStore(idb: IDBFactory, name: string): SavedStore {
+  let opened: Promise<IDBDatabase> | null = null;
+  const open = () => (opened ??= (() => {
+    const req = idb.open('zelvora-sql', 2);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains('snapshots')) db.createObjectStore('snapshots');
+      if (!db.objectStoreNames.contains('log')) db.createObjectStore('log');
+    };
+    return idbRequest(req).then((db) => {
+      db.onversionchange = () => { db.close(); opened = null; };
+      return db;
+    });
+  })());
+  const ours = (upTo: number) => IDBKeyRange.bound([name, 0], [name, upTo]);
   return {
     async read() {
       const db = await open();
-      try {
-        const value = await idbRequest(db.transaction('snapshots').objectStore('snapshots').get(key));
-        return value instanceof Uint8Array ? value : null;
-      } finally {
-        db.close();
-      }
+      const tx = db.transaction(['snapshots', 'log']);
+      const [value, records] = await Promise.all([
+        idbRequest(tx.objectStore('snapshots').get(name)),
+        idbRequest(tx.objectStore('log').getAll(ours(Number.MAX_SAFE_INTEGER))),
+      ]);
+      return { snapshot: value instanceof Uint8Array ? value : null, records: records as LogRecord[] };
     },
-    async write(bytes) {
+    async append(records) {
       const db = await open();
-      try {
-        const tx = db.transaction('snapshots', 'readwrite');
-        tx.objectStore('snapshots').put(bytes, key);
-        await new Promise<void>((resolve, reject) => {
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-        });
-      } finally {
-        db.close();
-      }
+      // Strict: an acknowledgement may follow this write, so it must reach the disk, not a cache.
+      const tx = db.transaction('log', 'readwrite', { durability: 'strict' });
+      for (const r of records) tx.objectStore('log').put(r, [name, r.seq]);
+      await idbDone(tx);
+    },
+    async compact(bytes, seq) {
+      const db = await open();
+      const tx = db.transaction(['snapshots', 'log'], 'readwrite', { durability: 'strict' });
+      tx.objectStore('snapshots').put(bytes, name);
+      tx.objectStore('log').delete(ours(seq));
+      await idbDone(tx);
     },
   };
 }
 
-async function chooseStore(name: string, storage: StorageManager | null, idb: IDBFactory): Promise<SnapshotStore> {
+async function chooseStore(name: string, storage: StorageManager | null, idb: IDBFactory): Promise<SavedStore> {
   if (storage?.getDirectory) {
     try {
       const root = await storage.getDirectory();
       const probe = await root.getFileHandle(`${name}.sqlite`, { create: true });
-      if ('createWritable' in probe) return opfsStore(root, `${name}.sqlite`);
+      if ('createWritable' in probe) return opfsStore(root, name, await root.getDirectoryHandle(`${name}.log`, { create: true }));
     } catch {
       // No OPFS here (private mode, older browser): fall back to IndexedDB.
     }
@@ -92,8 +134,9 @@ async function load(name: string, storage: StorageManager | null, idb: IDBFactor
 }
 
 /**
- * SQLite compiled to WebAssembly (sql.js), loaded on first use. The database lives in memory and is
- * saved whole after the transactions that changed it.
+ * SQLite compiled to WebAssembly (sql.js), loaded on first use. The database lives in memory; each
+ * commit appends its changes to a log, and a snapshot replaces the log once it has grown, so that
+ * storing a message costs the same in a small store as in a large one.
  */
 export function createWebSql(
   onSaveError: (e: unknown) => void,
@@ -103,10 +146,7 @@ export function createWebSql(
   return {
     async open(name) {
       const { SQL, store, saved } = await load(name, storage, idb).catch((e: unknown) => { throw new SqlError('unavailable', reasonOf(e)); });
-      const persistence: Persistence = {
-        save: (snapshot) => store.write(snapshot()).catch(onSaveError),
-      };
-      return createEngineConnection(new SQL.Database(saved ?? undefined), persistence, (fn) => setTimeout(fn, 0));
+      return openEngine(SQL, saved, store, { defer: (fn) => setTimeout(fn, 0), onError: onSaveError });
     },
   };
 }

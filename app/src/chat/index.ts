@@ -1,15 +1,38 @@
-import { notBuiltYet, type ChatOperations } from '../core/operations.ts';
-import type { Platform } from '../platform/index.ts';
+import type { ChatOperations } from '../core/operations.ts';
+import { createOpenChat } from './bubbles.ts';
+import type { ChatContext } from './context.ts';
+import { createCounters } from './counters.ts';
+import { createList } from './list.ts';
+import { createReport } from './report.ts';
+import { createChatScreen } from './screen.ts';
+import { createSync } from './sync.ts';
 
-/** The chat's operations. Not built yet: each one says so in the log and changes nothing. */
-export function installChat(platform: Pick<Platform, 'log'>): { ops: ChatOperations } {
-  const later = notBuiltYet(platform.log, 'chat');
+export type { ChatContext } from './context.ts';
+
+/** The chat: its screen and sending, the pulls and counters, the conversation list, block and report. */
+export function installChat(ctx: ChatContext): { ops: ChatOperations } {
+  const list = createList(ctx);
+  const report = createReport(ctx);
+  const chat = createOpenChat(ctx.byId('ElencoMessaggi'));
+  const sync = createSync(ctx, chat);
+  const screen = createChatScreen(ctx, chat, sync);
+  const counters = createCounters(ctx);
   return {
     ops: {
-      ControllaSincronizzaChat: later('ControllaSincronizzaChat'), ContaDaLeggere: later('ContaDaLeggere'), CaricaChat: later('CaricaChat'),
-      CaricaElencoChats: later('CaricaElencoChats'), UploadMessaggio: later('UploadMessaggio'), ApriProfiloChat: later('ApriProfiloChat'),
-      ApriSegnalazione: later('ApriSegnalazione'), MettiInBlackList: later('MettiInBlackList'), SegnalaChat: later('SegnalaChat'),
-      IngrandisciRiduciFoto: later('IngrandisciRiduciFoto'), AvviaChat: later('AvviaChat'),
+      ControllaSincronizzaChat: sync.ControllaSincronizzaChat,
+      ContaDaLeggere: counters.ContaDaLeggere,
+      CaricaChat: screen.CaricaChat,
+      UploadMessaggio: screen.UploadMessaggio,
+      ApriProfiloChat: screen.ApriProfiloChat,
+      IngrandisciRiduciFoto: screen.IngrandisciRiduciFoto,
+      AvviaChat: screen.AvviaChat,
+      SincronizzaElencoChats: sync.SincronizzaElencoChats,
+      SincronizzaSingolaChat: (me, partner, live) => void sync.SincronizzaSingolaChat(me, partner, live),
+      AggiornaStatiMessaggi: sync.AggiornaStatiMessaggi,
+      CaricaElencoChats: list.CaricaElencoChats,
+      ApriSegnalazione: report.ApriSegnalazione,
+      MettiInBlackList: report.MettiInBlackList,
+      SegnalaChat: report.SegnalaChat,
     },
   };
 }

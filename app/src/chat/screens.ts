@@ -1,10 +1,13 @@
 import { el } from '../ui/dom.ts';
 import { button, iconButton, image, link, screen, textArea, type ScreenKit } from '../ui/parts.ts';
 
+/** The longest text of a message or a report, in UTF-16 units, as the service takes it. */
+export const MAX_TESTO = 4000;
+
 /** MessaggioChat, ElencoChats and Segnalazione. */
 export function buildChatScreens(kit: ScreenKit) {
   const { doc, ops } = kit;
-  const messaggio = textArea(doc, { id: 'Messaggio', placeholder: 'Digita...', rows: 1, label: 'Messaggio' });
+  const messaggio = textArea(doc, { id: 'Messaggio', placeholder: 'Digita...', rows: 1, label: 'Messaggio', maxLength: 4000 });
   // One line at rest, growing with the lines typed.
   messaggio.addEventListener('input', () => {
     messaggio.style.height = 'auto';
@@ -32,12 +35,12 @@ export function buildChatScreens(kit: ScreenKit) {
     el(doc, 'div', { className: 'RiquadroDati' }, [
       el(doc, 'div', { className: 'row block-row' }, [
         blocca,
-        el(doc, 'div', { id: 'nomeblacklist' }, ['Blocca messaggi da:', el(doc, 'br'), el(doc, 'b', { id: 'nomeblacklist_nick' })]),
+        el(doc, 'div', { id: 'nomeblacklist' }, [el(doc, 'span', { id: 'nomeblacklist_label', text: 'Blocca messaggi da:' }), el(doc, 'br'), el(doc, 'b', { id: 'nomeblacklist_nick' })]),
       ]),
       el(doc, 'div', { className: 'row spacer' }),
       el(doc, 'div', { className: 'row centred' }, [
         el(doc, 'p', { text: 'Oppure invia Segnalazione' }),
-        textArea(doc, { id: 'MessaggioSegnalazione', placeholder: 'Scrivi qui la segnalazione', rows: 6, label: 'Testo della segnalazione' }),
+        textArea(doc, { id: 'MessaggioSegnalazione', placeholder: 'Scrivi qui la segnalazione', maxLength: MAX_TESTO, rows: 6, label: 'Testo della segnalazione' }),
         button(doc, 'Segnala', () => ops.SegnalaChat()),
       ]),
     ]),

@@ -1,6 +1,7 @@
 import type { CompassError, HeadingReading } from '../platform/compass/definitions.ts';
 import type { Log } from '../platform/log/definitions.ts';
 import type { PositionFix } from '../platform/position/definitions.ts';
+import type { RigaStato } from '../service/records.ts';
 
 /**
  * The operations through which the subsystems, the start-up and the screens' controls reach one another,
@@ -36,6 +37,12 @@ export interface ChatOperations {
   ContaDaLeggere(): void;
   CaricaChat(): void;
   CaricaElencoChats(conRete: boolean): void;
+  /** The list pull: every conversation's new messages (and the invitations). */
+  SincronizzaElencoChats(): void;
+  /** The pull of one conversation; Live: what it stores is shown at once (the open chat's). */
+  SincronizzaSingolaChat(NickApp: string, NickTo: string, Live: boolean): void;
+  /** New marks of own messages (statimessaggi.php, the live stream): stored, and shown beside the open chat's bubbles. */
+  AggiornaStatiMessaggi(stati: readonly RigaStato[]): void;
   UploadMessaggio(messaggioSQL: string): void;
   ApriProfiloChat(): void;
   ApriSegnalazione(): void;
@@ -48,6 +55,8 @@ export interface ChatOperations {
 
 export interface InvitationOperations {
   CaricaElencoNotifiche(conRete: boolean): void;
+  /** The invitation pull, started by the conversation list's pull. */
+  SincronizzaElencoNotifiche(): void;
   /** Opens another user's profile in one of its modes (0, 3, 4 or 5). */
   ApriProfiloPersona(nickname: string, modo: 0 | 3 | 4 | 5): void;
   UploadNotifica(tipo: number): void;

@@ -6,7 +6,7 @@ export function installInvitations(platform: Pick<Platform, 'log'>): { ops: Invi
   const later = notBuiltYet(platform.log, 'invitations');
   return {
     ops: {
-      CaricaElencoNotifiche: later('CaricaElencoNotifiche'), ApriProfiloPersona: later('ApriProfiloPersona'),
+      CaricaElencoNotifiche: later('CaricaElencoNotifiche'), SincronizzaElencoNotifiche: later('SincronizzaElencoNotifiche'), ApriProfiloPersona: later('ApriProfiloPersona'),
       UploadNotifica: later('UploadNotifica'), AccettaRifiutaInvito: later('AccettaRifiutaInvito'),
     },
   };

@@ -16,6 +16,7 @@ import { createFakePush, type FakePush } from './push/fake.ts';
 import { createFakeResources } from './resources/fake.ts';
 import { createFakeSound, type FakeSound } from './sound/fake.ts';
 import { createFakeSql, type FakeSql } from './sql/fake.ts';
+import { createFakeEventStreams, type FakeEventStreams } from './stream/fake.ts';
 import { createFakeTimers, type FakeTimers } from './timers/fake.ts';
 import { createFakeVibration, type FakeVibration } from './vibration/fake.ts';
 
@@ -27,6 +28,7 @@ export interface FakePlatform extends Platform {
   compass: FakeCompass;
   network: FakeNetwork;
   http: FakeHttp;
+  streams: FakeEventStreams;
   sql: FakeSql;
   credentials: FakeCredentials;
   dialogs: FakeDialogs;
@@ -55,6 +57,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     compass: createFakeCompass(),
     network: createFakeNetwork(),
     http: createFakeHttp(),
+    streams: createFakeEventStreams(),
     sql: createFakeSql(options.savedDatabases),
     credentials: createFakeCredentials(),
     dialogs: createFakeDialogs(),

@@ -15,6 +15,7 @@ import type { PushService } from './push/definitions.ts';
 import type { Resources } from './resources/definitions.ts';
 import type { Sound } from './sound/definitions.ts';
 import type { Sql } from './sql/definitions.ts';
+import type { EventStreams } from './stream/definitions.ts';
 import type { Timers } from './timers/definitions.ts';
 import type { Vibration } from './vibration/definitions.ts';
 import { createWebAnalytics } from './analytics/web.ts';
@@ -34,6 +35,7 @@ import { createUnavailablePush } from './push/unavailable.ts';
 import { createWebResources } from './resources/web.ts';
 import { createWebSound } from './sound/web.ts';
 import { createWebSql } from './sql/web.ts';
+import { createWebEventStreams } from './stream/web.ts';
 import { createWebTimers } from './timers/web.ts';
 import { createWebVibration } from './vibration/web.ts';
 
@@ -45,6 +47,8 @@ export interface Platform {
   compass: Compass;
   network: Network;
   http: Http;
+  /** Server-sent events with the app's own headers (the live stream). */
+  streams: EventStreams;
   sql: Sql;
   credentials: Credentials;
   dialogs: Dialogs;
@@ -79,6 +83,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     compass: createWebCompass(),
     network: createWebNetwork(),
     http,
+    streams: createWebEventStreams(),
     sql: createWebSql((e) => log.error('database save failed', { error: String(e) })),
     credentials: createWebCredentials(),
     dialogs: createWebDialogs(),

@@ -1,3 +1,4 @@
+import type { Handle } from '../platform/calls.ts';
 import type { Credentials } from '../platform/credentials/definitions.ts';
 import type { Http, HttpHeaders, HttpResponse } from '../platform/http/definitions.ts';
 import type { Log } from '../platform/log/definitions.ts';
@@ -36,6 +37,10 @@ export interface ServiceClient {
   settings: ServiceSettings;
   /** Forgets the session token (logout): later requests go without one. */
   clearSession(): Promise<void>;
+  /** The headers that authenticate the session, empty while there is none (for a request the client does not send, the live stream). */
+  authorization(): Promise<HttpHeaders>;
+  /** Calls `listener` each time a session opens or ends. */
+  watchSession(listener: () => void): Handle;
   /**
    * Sends one request. When the answer arrives and reads as `kind`, `then` runs with it; a request that
    * fails, is refused or does not parse ends there. A refusal (4xx) goes to `refused` when one is given:
@@ -65,16 +70,26 @@ export function createServiceClient(deps: { http: Http; credentials: Credentials
     const t = await currentToken();
     return t ? { Authorization: `Bearer ${t}` } : {};
   };
+  const watchers = new Set<() => void>();
+  const sessionChanged = () => { for (const w of [...watchers]) w(); };
   const keepToken = async (value: unknown) => {
     if (typeof value !== 'string' || !value) return;
     token = Promise.resolve(value);
+    sessionChanged();
     await credentials.write({ token: value }).catch(() => log.error('session token not saved'));
   };
   return {
     settings,
     async clearSession() {
       token = Promise.resolve(undefined);
+      sessionChanged();
       await credentials.write({ token: '' }).catch(() => log.error('session token not cleared'));
+    },
+    authorization: headers,
+    watchSession(listener) {
+      const entry = () => listener();
+      watchers.add(entry);
+      return { stop: () => void watchers.delete(entry) };
     },
     async request(method, path, pairs, kind, then, refused) {
       let res: HttpResponse;

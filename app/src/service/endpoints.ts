@@ -1,7 +1,7 @@
 import type { JsonObject } from './answers.ts';
 import type { AnswerKind, AnswerOf, Method, Refused, ServiceClient } from './client.ts';
 import type { WireValue } from './encoding.ts';
-import type { RigaInviata, RigaMessaggio, RigaNearMe, RigaNotifica, RigaProfilo, RigaUtente } from './records.ts';
+import type { RigaInviata, RigaMessaggio, RigaNearMe, RigaNotifica, RigaProfilo, RigaStato, RigaUtente } from './records.ts';
 
 type Values<K extends readonly string[]> = { readonly [P in K[number]]: WireValue };
 
@@ -33,6 +33,8 @@ export const profilo = endpoint('GET', 'profilo.php', ['nickname'], object<RigaP
 
 // Chat
 export const message = endpoint('POST', 'message.php', ['conversazione', 'nick_from', 'nick_to', 'messaggio', 'letto'], object<RigaInviata>());
+/** The same send with the app's client id: a repeat of the id within 24 hours is answered with the first answer. */
+export const message_cid = endpoint('POST', 'message.php', ['conversazione', 'nick_from', 'nick_to', 'messaggio', 'letto', 'cid'], object<RigaInviata>());
 export const sincronizzasingolachat = endpoint('GET', 'sincronizzasingolachat.php', ['NickApp', 'NickTo'], array<RigaMessaggio>());
 export const sincronizzachat = endpoint('GET', 'sincronizzachat.php', ['nickname'], array<RigaMessaggio>());
 export const updatemessaggio = endpoint('POST', 'updatemessaggio.php', ['nick_from', 'nick_to', 'id'], none);
@@ -41,6 +43,10 @@ export const contadaleggere = endpoint('GET', 'contadaleggere.php', ['NickApp'],
 export const contanotifichedaleggere = endpoint('GET', 'contanotifichedaleggere.php', ['NickApp'], text);
 export const blacklist = endpoint('POST', 'blacklist.php', ['conversazione', 'nick_from', 'nickname'], text);
 export const segnalachat = endpoint('POST', 'segnalachat.php', ['conversazione', 'nick_from', 'nick_to', 'messaggio'], text);
+export const sblocca = endpoint('POST', 'sblocca.php', ['nick_from', 'nickname'], text);
+/** The reader says it has shown the partner's messages up to `id`. */
+export const letto = endpoint('POST', 'letto.php', ['nick_from', 'nick_to', 'id'], text);
+export const statimessaggi = endpoint('GET', 'statimessaggi.php', ['nickname'], array<RigaStato>());
 
 // Invitations
 export const notifica = endpoint('POST', 'notifica.php', ['notifica', 'nick_from', 'nick_to', 'tipo', 'letto'], object<RigaInviata>());

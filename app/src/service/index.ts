@@ -5,3 +5,4 @@ export * as endpoints from './endpoints.ts';
 export * from './photo-urls.ts';
 export type * from './records.ts';
 export * from './settings.ts';
+export * from './live.ts';

@@ -63,6 +63,8 @@ export interface RigaProfilo {
   stato?: Num;
   /** Date-time text of the last access, empty when none. */
   accesso?: string;
+  /** "1" when the asking user blocked this one. */
+  bloccato?: string;
 }
 
 /** One row of near_me.php. */
@@ -78,6 +80,15 @@ export interface RigaNearMe {
   stato: Num;
   /** km. */
   distanza: Num;
+}
+
+/** The marks of an own message, from statimessaggi.php and the live stream's `stato` events. */
+export interface RigaStato {
+  id: Num;
+  /** "1" once a device of the partner has stored it. */
+  consegnato: string;
+  /** "1" once the partner has opened the chat with it. */
+  visto: string;
 }
 
 /** The answer of message.php and notifica.php. */

@@ -1,5 +1,6 @@
 import { installAccount, setStatusIcons, type Account } from '../account/index.ts';
 import { installChat } from '../chat/index.ts';
+import { listenChatLive } from '../chat/live.ts';
 import { createAnimator, type AppAnimator } from '../core/animate.ts';
 import { createFeedback, type Feedback } from '../core/feedback.ts';
 import { createRegistry, type Operations } from '../core/operations.ts';
@@ -9,7 +10,7 @@ import { installInvitations } from '../invitations/index.ts';
 import type { Platform } from '../platform/index.ts';
 import { installPush } from '../push/index.ts';
 import { installRadar, type Radar } from '../radar/index.ts';
-import { createServiceClient, smallPhotoUrl, type ServiceClient, type ServiceSettings } from '../service/index.ts';
+import { createLive, createServiceClient, smallPhotoUrl, type Live, type ServiceClient, type ServiceSettings } from '../service/index.ts';
 import { createStore, type Store } from '../store/index.ts';
 import { trustedFragment } from '../ui/dom.ts';
 import { picture } from '../ui/pictures.ts';
@@ -27,6 +28,8 @@ export interface App {
   state: SharedState;
   store: Store;
   service: ServiceClient;
+  /** The live stream: pushes while the app is open and visible. */
+  live: Live;
   feedback: Feedback;
   ops: Operations;
   view: View;
@@ -46,6 +49,7 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
   const doc = mount.ownerDocument;
   const store = createStore(platform);
   const service = createServiceClient({ ...platform, settings });
+  const live = createLive({ ...platform, service });
   const state = defaultState();
   const registry = createRegistry();
   const { ops } = registry;
@@ -73,7 +77,12 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
     change: (s, t) => void nav().change(s, t), back: () => void nav().back(), ChiudiSottoMenu: () => void submenu.ChiudiSottoMenu(),
   });
   // Every subsystem's operations in one registry: a missing one does not compile.
-  registry.fill({ ...radar.ops, ...account.ops, ...installChat(platform).ops, ...installInvitations(platform).ops, ...installPush(platform).ops, ...installInfo(platform).ops });
+  const chat = installChat({
+    platform, state, service, settings, store, feedback, ops, animator, byId: view.byId,
+    change: (s, t) => void nav().change(s, t), back: () => void nav().back(), currentScreen: () => nav().current(),
+  });
+  registry.fill({ ...radar.ops, ...account.ops, ...chat.ops, ...installInvitations(platform).ops, ...installPush(platform).ops, ...installInfo(platform).ops });
+  listenChatLive(live, state, ops);
   view.byId('LoginFBSviluppo').hidden = !platform.facebook.development;
 
   const actions = createScreenActions(state, view.chrome, {
@@ -118,8 +127,9 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
   };
   void platform.device.ready().then(() => {
     onDeviceReady(platform, ops, feedback, build, InitApplication);
+    live.start();
     performance.mark('zelvora-deviceready');
     platform.log.info('deviceready', { platform: platform.device.info().platform });
   });
-  return { platform, state, store, service, feedback, ops, view, navigator, animator, radar, account, ...submenuOps };
+  return { platform, state, store, service, live, feedback, ops, view, navigator, animator, radar, account, ...submenuOps };
 }

@@ -1,3 +1,5 @@
+import type { Handle } from '../calls.ts';
+
 /** What the app knows of the device it runs on. */
 export interface DeviceInfo {
   /** Unique id of this installation, kept across runs. */
@@ -17,4 +19,8 @@ export interface Device {
   ready(): Promise<void>;
   /** The device information; complete once ready. */
   info(): DeviceInfo;
+  /** True while the app is in the foreground: its page shown, not in the background or a hidden tab. */
+  visible(): boolean;
+  /** Calls `listener` with the new value each time the app comes to the foreground or leaves it. */
+  watchVisibility(listener: (visible: boolean) => void): Handle;
 }

@@ -21,5 +21,11 @@ export function createWebDevice(
   return {
     ready: () => ready,
     info: () => ({ ...info }),
+    visible: () => doc.visibilityState !== 'hidden',
+    watchVisibility(listener) {
+      const changed = () => listener(doc.visibilityState !== 'hidden');
+      doc.addEventListener('visibilitychange', changed);
+      return { stop: () => doc.removeEventListener('visibilitychange', changed) };
+    },
   };
 }

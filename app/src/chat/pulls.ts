@@ -1,0 +1,35 @@
+import type { Timers } from '../platform/timers/definitions.ts';
+
+/** How long a pull may take before the app stops waiting for it; its late answer is dropped. */
+export const LIMITE_PULL_MS = 15000;
+
+/** The work's value, or `late` when it fails or has not ended within `ms`. */
+export function withinTime<T>(timers: Timers, ms: number, work: Promise<T>, late: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = timers.setTimeout(() => resolve(late), ms);
+    work.then((v) => { timer.stop(); resolve(v); }, () => { timer.stop(); resolve(late); });
+  });
+}
+
+/** One run at a time of one kind of pull: `run` while one is under way gives null (the caller skips). */
+export function oneInFlight() {
+  let running: Promise<void> | null = null;
+  return {
+    busy: () => running !== null,
+    /** The run under way, if any. */
+    current: () => running,
+    run(work: () => Promise<void>): Promise<void> | null {
+      if (running) return null;
+      const mine = work().finally(() => { if (running === mine) running = null; });
+      running = mine;
+      return mine;
+    },
+  };
+}
+
+/** A client id for one message: 32 hexadecimal digits, fresh randomness for each. */
+export function nuovoCid(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}

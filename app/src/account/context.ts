@@ -1,23 +1,9 @@
-import type { Platform } from '../platform/index.ts';
-import type { ServiceClient } from '../service/index.ts';
+import type { SubsystemContext } from '../core/context.ts';
 import type { Store } from '../store/index.ts';
-import type { Animator } from '../core/animate.ts';
-import type { Feedback } from '../core/feedback.ts';
-import type { Transition } from '../core/transition.ts';
-import type { Operations } from '../core/operations.ts';
-import type { SharedState } from '../core/state.ts';
 
 /** What the account operations work with. */
-export interface AccountContext {
-  platform: Platform;
-  state: SharedState;
-  service: ServiceClient;
+export interface AccountContext extends SubsystemContext {
   store: Store;
-  feedback: Feedback;
-  ops: Operations;
-  animator: Animator;
-  byId<T extends HTMLElement = HTMLElement>(id: string): T;
-  change(screen: string, transition: Transition): void;
   back(): void;
   ChiudiSottoMenu(): void;
 }

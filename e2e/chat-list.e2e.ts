@@ -114,6 +114,18 @@ describe('block and report', () => {
     expect(await dialog(two.page)).toBe('I messaggi provenienti da SEGNAA1 sono stati bloccati');
     await shown(two.page, 'MessaggioChat');
 
+    // The blocked partner's send is refused and told so, and draws no bubble.
+    await one.page.evaluate(() => window.__zelvora.ops.AvviaChat('SEGNAB1'));
+    await shown(one.page, 'MessaggioChat');
+    await one.page.waitForFunction(() => document.querySelectorAll('#ElencoMessaggi .MessaggioMio').length === 1);
+    const sendFromOne = async (text: string) => {
+      await one.page.fill('#Messaggio', text);
+      await one.page.click('#InviaMessaggio');
+    };
+    await sendFromOne('mi senti?');
+    expect(await dialog(one.page)).toBe('Errore Chat');
+    expect(await one.page.locator('#ElencoMessaggi .MessaggioMio').allTextContents()).toEqual(['ciao']);
+
     await two.page.click('#MessaggioChat [aria-label="Blocca o segnala"]');
     await shown(two.page, 'Segnalazione');
     await two.page.locator('#nomeblacklist', { hasText: 'Sblocca messaggi da:' }).waitFor();
@@ -126,5 +138,10 @@ describe('block and report', () => {
     expect(await (await unblocked).text()).toBe('1');
     await two.page.locator('#nomeblacklist', { hasText: 'Blocca messaggi da:' }).waitFor();
     expect(await two.page.locator('#blackList img').getAttribute('src')).toBe('img/rosso.png');
+
+    // Unblocked: the same partner's next send goes through.
+    await sendFromOne('ora sì');
+    await one.page.waitForFunction(() => document.querySelectorAll('#ElencoMessaggi .MessaggioMio').length === 2);
+    expect(await one.page.locator('#ElencoMessaggi .MessaggioMio').allTextContents()).toEqual(['ciao', 'ora sì']);
   });
 });

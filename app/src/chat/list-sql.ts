@@ -3,18 +3,19 @@ import { ChiaveConversazione, PatternNonLetto } from '../store/index.ts';
 
 /**
  * The latest message of each conversation of the user, most recent first, with the unread counts for the
- * first and for the second nickname of the key: one pass, so that a long list costs one query, not one
- * per conversation. Equal date-times (the same second, the repeated hour at the end of summer time) are
- * ordered by id.
+ * first and for the second nickname of the key. The counts take one pass over the user's messages; each
+ * conversation's latest row is then one step down the index on (conversazione, dataora, id), so that a
+ * long history costs no sort of its own. Equal date-times (the same second, the repeated hour at the end
+ * of summer time) are ordered by id.
  */
 export const ULTIMI_MESSAGGI = `
-SELECT conversazione, nick_from, nick_to, messaggio, dataora, primo, secondo FROM (
-  SELECT conversazione, nick_from, nick_to, messaggio, dataora, id,
-    ROW_NUMBER() OVER (PARTITION BY conversazione ORDER BY dataora DESC, id DESC) AS ordine,
-    SUM(letto LIKE '0|%') OVER (PARTITION BY conversazione) AS primo,
-    SUM(letto LIKE '%|0') OVER (PARTITION BY conversazione) AS secondo
-  FROM messaggi WHERE nick_from = ?1 OR nick_to = ?1)
-WHERE ordine = 1 ORDER BY dataora DESC, id DESC`;
+SELECT m.conversazione, m.nick_from, m.nick_to, m.messaggio, m.dataora, c.primo, c.secondo FROM (
+  SELECT conversazione, SUM(letto LIKE '0|%') AS primo, SUM(letto LIKE '%|0') AS secondo
+  FROM messaggi WHERE nick_from = ?1 OR nick_to = ?1 GROUP BY conversazione) AS c
+JOIN messaggi AS m ON m.rowid = (
+  SELECT rowid FROM messaggi WHERE conversazione IS c.conversazione AND (nick_from = ?1 OR nick_to = ?1)
+  ORDER BY dataora DESC, id DESC LIMIT 1)
+ORDER BY m.dataora DESC, m.id DESC`;
 
 export interface Conversazione {
   partner: string;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { CREA_INDICE_MESSAGGI } from '../store/index.ts';
 import { query } from '../store/testing.ts';
 import { Anteprima, createList, NESSUN_MESSAGGIO } from './list.ts';
 import { chatForTest } from './testing.ts';
@@ -7,6 +8,7 @@ import { chatForTest } from './testing.ts';
 async function listForTest() {
   const t = await chatForTest();
   t.state.NickApp = 'MARIO';
+  await query(t.store.db, CREA_INDICE_MESSAGGI);
   const list = createList(t.ctx);
   const area = () => t.view.byId('ElencoMessaggiChat');
   const rows = () => [...area().querySelectorAll<HTMLElement>('.chat-row')];
@@ -66,6 +68,24 @@ describe('the conversation list', () => {
     ['not valid percent-encoding, as stored', '100%', '100%'],
   ])('previews %s', (_case, stored, preview) => {
     expect(Anteprima(stored)).toBe(preview);
+  });
+
+  it('keeps each row\'s photo across rebuilds instead of loading it again, and tries a failed one again', async () => {
+    const t = await listForTest();
+    await t.seed([[1, 'ANNA', 'MARIO', 'a', '2026-03-02 10:00:00', '1|0'], [2, 'BEA', 'MARIO', 'b', '2026-03-01 10:00:00', '1|0']]);
+    await t.build();
+    const photos = () => t.rows().map((r) => r.querySelector<HTMLImageElement>('.chat-photo img')!);
+    const [anna, bea] = photos() as [HTMLImageElement, HTMLImageElement];
+    // ANNA's photo has loaded; BEA's could not be: finished, with no picture.
+    Object.defineProperties(anna, { complete: { value: true }, naturalWidth: { value: 54 } });
+    Object.defineProperties(bea, { complete: { value: true }, naturalWidth: { value: 0 } });
+    await t.seed([[3, 'BEA', 'MARIO', 'c', '2026-03-03 10:00:00', '1|0']]);
+    await t.build();
+    expect(t.shown().map((s) => s.split(' ')[0])).toEqual(['BEA', 'ANNA']);
+    const [beaAgain, annaAgain] = photos() as [HTMLImageElement, HTMLImageElement];
+    expect(annaAgain).toBe(anna);
+    expect(beaAgain).not.toBe(bea);
+    expect(beaAgain.getAttribute('src')).toBe('http://app.test/json/immagine70.php?nickname=BEA');
   });
 
   it('shows nickname and preview as text, never as markup', async () => {

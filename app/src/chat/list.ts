@@ -19,6 +19,15 @@ export function Anteprima(stored: string): string {
   return `${text.slice(0, cut)}...`;
 }
 
+/** The pictures of a row that a rebuild can move into the new row. */
+interface Immagini {
+  foto: HTMLElement;
+  freccia: HTMLImageElement;
+}
+
+/** Loaded, or still loading; not failed. */
+const riusabile = (img: HTMLImageElement | null): boolean => img !== null && !(img.complete && img.naturalWidth === 0);
+
 /** ElencoChats: the conversations from the store, their delete mode, and the confirmed deletion. */
 export function createList(ctx: ChatContext) {
   const { state, feedback, store } = ctx;
@@ -49,17 +58,31 @@ export function createList(ctx: ChatContext) {
     partnerInEliminazione = partner;
   };
 
-  const InserisciConversazione = (doc: Document, c: Conversazione): HTMLElement => {
+  /**
+   * The pictures of each partner's row from the previous build: a rebuild moves them into the new row instead
+   * of starting their loads again (the page would reuse a loaded image anyway), which is most of a row's cost.
+   * One that failed is made anew, so that it is tried again.
+   */
+  let immagini = new Map<string, Immagini>();
+
+  const InserisciConversazione = (doc: Document, c: Conversazione, nuove: Map<string, Immagini>): HTMLElement => {
+    const prima = immagini.get(c.partner);
+    immagini.delete(c.partner);
+    const foto = prima && riusabile(prima.foto.querySelector('img')) ? prima.foto
+      : photo(doc, { size: 54, wheel: 30, className: 'chat-photo', alt: '', address: smallPhotoUrl(ctx.settings, c.partner) });
+    const freccia = prima && riusabile(prima.freccia) ? prima.freccia : image(doc, 'freccia_destra', '', { className: 'chat-arrow', width: 22 });
+    nuove.set(c.partner, { foto, freccia });
     const count = el(doc, 'span', { className: `chat-count${c.nonLetti > 0 ? ' unread' : ''}`, text: String(c.nonLetti) });
+    // Rows out of sight are neither styled nor laid out until they scroll near: a long list costs what a screen shows.
     const row = el(doc, 'div', { className: 'chat-row', attrs: { role: 'button', tabindex: '0', 'aria-label': c.partner } }, [
-      photo(doc, { size: 54, wheel: 30, className: 'chat-photo', alt: '', address: smallPhotoUrl(ctx.settings, c.partner) }),
+      foto,
       count,
       el(doc, 'div', { className: 'chat-text' }, [
         el(doc, 'b', { className: 'chat-nick', text: c.partner }),
         el(doc, 'i', { className: 'chat-preview', text: Anteprima(c.messaggio) }),
       ]),
       el(doc, 'span', { className: 'chat-date', text: DataItaliana(c.dataora) }),
-      image(doc, 'freccia_destra', '', { className: 'chat-arrow', width: 22 }),
+      freccia,
     ]);
     // Bound to the partner's nickname, not to anything shown.
     row.addEventListener('click', () => {
@@ -72,17 +95,16 @@ export function createList(ctx: ChatContext) {
 
   const CaricaElencoChats = (conRete: boolean) => {
     const mine = ++build;
-    performance.mark('L0');
     const me = state.NickApp;
     feedback.VisualizzaNetworkActivity();
     if (conRete && me) ctx.ops.SincronizzaElencoChats();
     void store.db.transaction((tx) => tx.executeSql(ULTIMI_MESSAGGI, [me], (_t, rs) => {
       if (mine !== build) return;
-      performance.mark('L1');
       const doc = area().ownerDocument;
       const conversazioni = rs.rows.map((r) => conversazioneDi(me, r));
-      const rows = conversazioni.map((c) => InserisciConversazione(doc, c));
-      performance.mark('L2');
+      const nuove = new Map<string, Immagini>();
+      const rows = conversazioni.map((c) => InserisciConversazione(doc, c, nuove));
+      immagini = nuove;
       area().replaceChildren(...(rows.length ? rows : [el(doc, 'p', { className: 'chat-empty', text: NESSUN_MESSAGGIO })]));
       // The pulls rebuild the list every few seconds: a row in delete mode stays so while its conversation is listed.
       const keep = partnerInEliminazione;
@@ -90,7 +112,6 @@ export function createList(ctx: ChatContext) {
       const i = keep === null ? -1 : conversazioni.findIndex((c) => c.partner === keep);
       if (i >= 0) swipeChatHandler(rows[i]!, keep!);
       feedback.NascondiNetworkActivity();
-      performance.mark('L3');
     }, (t, e) => {
       // A failed query leaves the list empty and the wheel turning.
       if (mine === build) { inEliminazione = partnerInEliminazione = null; area().replaceChildren(); }

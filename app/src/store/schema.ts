@@ -3,6 +3,8 @@ import type { Transaction, ResultSet } from './db.ts';
 /** The tables, with exactly these columns, order and declared types: the declared types give the engine's type affinity. */
 export const CREA_MESSAGGI =
   'CREATE TABLE IF NOT EXISTS messaggi (id bigint(20), conversazione varchar(120), nick_from varchar(60), nick_to varchar(60), messaggio text, dataora datetime, letto tinyint(1))';
+/** A conversation's messages in their order: the chat's history and the list's latest message read through it. */
+export const CREA_INDICE_MESSAGGI = 'CREATE INDEX IF NOT EXISTS messaggi_conversazione ON messaggi (conversazione, dataora, id)';
 export const CREA_NOTIFICHE =
   'CREATE TABLE IF NOT EXISTS notifiche (id bigint(20), notifica varchar(120), nick_from varchar(60), nick_to varchar(60), tipo tinyint(1), dataora datetime, letto tinyint(1), accettato tinyint(1))';
 export const CREA_CONFIG = 'CREATE TABLE IF NOT EXISTS config (variabile varchar(60), valore varchar(60))';
@@ -34,11 +36,12 @@ export function serveMigrazioneMessaggi(schema: ResultSet): boolean {
 }
 
 /**
- * Queues the creation of the four tables, `messaggi` gaining its marks when it lacks them; `onUtenti` runs
- * when the creation of `utenti` has succeeded.
+ * Queues the creation of the four tables and of the index of `messaggi`, `messaggi` gaining its marks when it
+ * lacks them; `onUtenti` runs when the creation of `utenti` has succeeded.
  */
 export function CreaTabelle(tx: Transaction, onError: (tx: Transaction, e: Error) => void, onUtenti: (tx: Transaction) => void): void {
   tx.executeSql(CREA_MESSAGGI, [], undefined, onError);
+  tx.executeSql(CREA_INDICE_MESSAGGI, [], undefined, onError);
   tx.executeSql(LEGGI_SCHEMA_MESSAGGI, [], (t, schema) => {
     if (serveMigrazioneMessaggi(schema)) for (const sql of AGGIUNGI_COLONNE_MESSAGGI) t.executeSql(sql, [], undefined, onError);
   }, onError);

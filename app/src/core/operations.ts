@@ -61,6 +61,16 @@ export interface InvitationOperations {
   ApriProfiloPersona(nickname: string, modo: 0 | 3 | 4 | 5): void;
   UploadNotifica(tipo: number): void;
   AccettaRifiutaInvito(risposta: 1 | 2): void;
+  /** Opens the answer screen for a received invitation: the notice's text ("{inviter}:  {word}") and its id. */
+  ApriNotifica(testo: string, id: string): void;
+  /** Fills the answer screen from an invitation notice (a list row's, or a push's). */
+  CompilaConfermaInvito(avviso: AvvisoInvito): void;
+}
+
+/** An invitation notice: `alert` names the inviter before its first ":" and the kind by its word; `custom` is the invitation's id. */
+export interface AvvisoInvito {
+  alert: string;
+  custom: string;
 }
 
 export interface AccountOperations {

@@ -8,6 +8,7 @@ export function installInvitations(platform: Pick<Platform, 'log'>): { ops: Invi
     ops: {
       CaricaElencoNotifiche: later('CaricaElencoNotifiche'), SincronizzaElencoNotifiche: later('SincronizzaElencoNotifiche'), ApriProfiloPersona: later('ApriProfiloPersona'),
       UploadNotifica: later('UploadNotifica'), AccettaRifiutaInvito: later('AccettaRifiutaInvito'),
+      ApriNotifica: later('ApriNotifica'), CompilaConfermaInvito: later('CompilaConfermaInvito'),
     },
   };
 }

@@ -18,7 +18,10 @@ interface Handle {
 }
 declare const window: { __zelvora: Handle };
 
-/** Median time of one radar answer of `n` rows, from sending the query to the last dot drawn. */
+/**
+ * Median time of one radar answer of `n` rows, from sending the query to the last draw call issued: the
+ * scripts and the canvas calls, not the rasterisation, which the browser does after the frame.
+ */
 async function answerMs(page: Page, n: number): Promise<number> {
   const body = JSON.stringify(rows(n));
   await page.unroute('**/near_me.php*');
@@ -59,9 +62,9 @@ export async function benchRadar(): Promise<void> {
       }
       return times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
     }, RUNS);
-    printRows(`Radar in Chromium (median of ${RUNS}), beside one frame at 60 Hz`, [
-      { what: 'one radar answer of 200 rows, fetched and drawn', ours: small, reference: FRAME_MS, unit: 'ms', referenceName: 'one frame', goal: 'well inside one frame' },
-      { what: 'one radar answer of 5,000 rows, fetched and drawn', ours: large, reference: FRAME_MS, unit: 'ms', referenceName: 'one frame' },
+    printRows(`Radar in Chromium (median of ${RUNS}), beside one frame at 60 Hz; rasterisation not counted`, [
+      { what: 'radar answer of 200 rows: scripts and draw calls', ours: small, reference: FRAME_MS, unit: 'ms', referenceName: 'one frame', goal: 'well inside one frame' },
+      { what: 'radar answer of 5,000 rows: scripts and draw calls', ours: large, reference: FRAME_MS, unit: 'ms', referenceName: 'one frame' },
       { what: 'one touch end over 5,000 rows', ours: touch, reference: FRAME_MS, unit: 'ms', referenceName: 'one frame', goal: 'well inside one frame' },
     ]);
   } finally {

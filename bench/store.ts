@@ -24,13 +24,16 @@ export async function benchStore(): Promise<void> {
     const db = new SQL.Database();
     db.run(CREA_MESSAGGI);
     const t0 = performance.now();
+    // BEGIN and COMMIT prepared once, as the queue's connection keeps them.
     const stmt = db.prepare(INSERT);
+    const begin = db.prepare('BEGIN');
+    const commit = db.prepare('COMMIT');
     for (const r of rows) {
-      db.run('BEGIN');
+      begin.run();
       stmt.run(r);
-      db.run('COMMIT');
+      commit.run();
     }
-    stmt.free();
+    for (const s of [stmt, begin, commit]) s.free();
     const insertMs = performance.now() - t0;
     const readMs = await medianMs(5, () => {
       const s = db.prepare(READ);

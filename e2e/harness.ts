@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
@@ -46,6 +47,7 @@ export async function start(options: { appDir?: string } = {}): Promise<Running>
       await browser.close();
       await app.close();
       await storage.close();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
     },
   };
 }

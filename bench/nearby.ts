@@ -1,20 +1,21 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { createClient } from 'redis';
-import { distanceKm } from '../server/src/geo/grid.ts';
-import { createNearbyIndex, type NearbyQuery, type Person } from '../server/src/geo/nearby/index.ts';
+import { createNearbyIndex, type NearbyHit, type NearbyIndex, type NearbyQuery, type Person } from '../server/src/geo/nearby/index.ts';
 import { createPositionWriter } from '../server/src/geo/positions.ts';
 import { openSqliteStorage } from '../server/src/storage/index.ts';
-import { italians, random } from './people.ts';
+import { buildKdReference, type KdReference } from './kd-reference.ts';
+import { SPREADS, italians, random, type Spread } from './people.ts';
 import { settleHeap } from './report.ts';
 
 const USERS = 1_000_000;
 const LIMIT = 200;
 const YEAR = 2026;
+/** Position updates our index takes in while it is measured, spread over the time its queries take. */
+const UPDATES_PER_S = 30_000;
 
 interface Filter { name: string; sex: string; minAge: number; maxAge: number }
 const FILTERS: Filter[] = [
@@ -22,16 +23,92 @@ const FILTERS: Filter[] = [
   { name: 'women 25-40', sex: 'female', minAge: 25, maxAge: 40 },
 ];
 const RADII = [0.025, 1, 10, 100];
-/** Fewer queries where each is slow, so that every engine gets a few seconds at most. */
-const QUERIES: Record<number, number> = { 0.025: 2000, 1: 1000, 10: 300, 100: 40 };
+const HOT_QUERIES = 600;
+const DISTURBED_QUERIES = 200;
+/** Written between two disturbed queries: more than the caches hold, as other requests' work would. */
+const DISTURB_BYTES = 32 * 2 ** 20;
+
+const queryOf = (o: Person, f: Filter, r: number): NearbyQuery => ({
+  lat: o.lat, lon: o.lon, radiusKm: r, sex: f.sex, minAge: f.minAge, maxAge: f.maxAge, sinceMs: -1, currentYear: YEAR, limit: LIMIT,
+});
 
 const matches = (p: Person, f: Filter) => {
   if (f.sex !== 'all' && p.sex !== f.sex) return false;
   if (f.minAge === 0 && f.maxAge === 999) return true;
   if (p.birthYear === null) return false;
   const age = YEAR - p.birthYear;
-  return (f.minAge === 0 || age >= f.minAge) && (f.maxAge === 999 || age <= f.maxAge);
+  return age >= f.minAge && age <= f.maxAge;
 };
+
+interface Stats { p50: number; p99: number }
+
+const percentiles = (times: number[]): Stats => {
+  times.sort((a, b) => a - b);
+  return { p50: times[Math.floor(times.length / 2)]!, p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]! };
+};
+
+const scratch = new Float64Array(DISTURB_BYTES / 8);
+
+/**
+ * Times each query alone. `between` runs before every query, untimed: the disturbance (32 MB written)
+ * and, for our index, the position updates due for the time the queries took.
+ */
+function timeQueries(queries: NearbyQuery[], run: (q: NearbyQuery) => NearbyHit[], disturb: boolean, between: () => void = () => undefined): Stats {
+  const times: number[] = [];
+  for (let i = 0; i < queries.length; i++) {
+    between();
+    if (disturb) scratch.fill(i);
+    const t = process.hrtime.bigint();
+    run(queries[i]!);
+    times.push(Number(process.hrtime.bigint() - t) / 1000);
+  }
+  return percentiles(times);
+}
+
+/** Count and farthest distance agree (within a metre, for the two spheres' rounding): the same question answered. */
+function agreement(queries: NearbyQuery[], a: (q: NearbyQuery) => NearbyHit[], b: (q: NearbyQuery) => NearbyHit[]): number {
+  let same = 0;
+  for (const q of queries) {
+    const x = a(q);
+    const y = b(q);
+    const far = (h: NearbyHit[]) => (h.length ? h[h.length - 1]!.distanceKm : 0);
+    if (x.length === y.length && Math.abs(far(x) - far(y)) < 0.001) same++;
+  }
+  return same;
+}
+
+/** Moves random people a little, as position updates do, as many as are due since the last call. */
+function updater(index: NearbyIndex, people: Person[], seed: number) {
+  const rand = random(seed);
+  let last = performance.now();
+  let moved = 0;
+  const away: Person[] = [];
+  return {
+    due(): void {
+      const now = performance.now();
+      const n = Math.round(((now - last) / 1000) * UPDATES_PER_S);
+      if (n === 0) return;
+      last = now;
+      for (let k = 0; k < n; k++) {
+        const p = people[Math.floor(rand() * people.length)]!;
+        // Around the person's own place, so that the population keeps its shape.
+        index.upsert({ ...p, lat: p.lat + (rand() - 0.5) * 0.002, lon: p.lon + (rand() - 0.5) * 0.002 });
+        away.push(p);
+        moved++;
+      }
+    },
+    /** Updates are due from now on. */
+    start(): void {
+      last = performance.now();
+    },
+    /** Everybody moved back, so that the reference answers the same population again. */
+    restore(): void {
+      for (const p of away) index.upsert(p);
+      away.length = 0;
+    },
+    get moved() { return moved; },
+  };
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -42,161 +119,208 @@ function freePort(): Promise<number> {
   });
 }
 
-interface Stats { p50: number; p99: number; qps: number; hits: number }
-
-async function measure(origins: Person[], run: (o: Person) => Promise<number> | number): Promise<Stats> {
-  const times: number[] = [];
-  let hits = 0;
-  const t0 = process.hrtime.bigint();
-  for (const o of origins) {
-    const s = process.hrtime.bigint();
-    const r = run(o);
-    hits += typeof r === 'number' ? r : await r;
-    times.push(Number(process.hrtime.bigint() - s) / 1000);
-  }
-  const total = Number(process.hrtime.bigint() - t0) / 1e9;
-  times.sort((a, b) => a - b);
-  return { p50: times[Math.floor(times.length / 2)]!, p99: times[Math.floor(times.length * 0.99)]!, qps: origins.length / total, hits: hits / origins.length };
-}
-
-async function startRedis(): Promise<{ url: string; stop: () => void } | null> {
+/** A redis-server of our own on a free port, with its folder; null where Redis is not installed. */
+async function startRedis(): Promise<{ url: string; stop: () => Promise<void> } | null> {
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-redis-'));
-  let child;
-  try {
-    child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' });
-  } catch {
+  const child: ChildProcess = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' });
+  const up = await new Promise<boolean>((resolve) => {
+    child.once('error', () => resolve(false));
+    const tryConnect = (left: number) => {
+      const s = net.connect(port, '127.0.0.1', () => { s.destroy(); resolve(true); });
+      s.once('error', () => (left > 0 ? setTimeout(() => tryConnect(left - 1), 50) : resolve(false)));
+    };
+    tryConnect(60);
+  });
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill();
+      await exited;
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  if (!up) {
+    await stop();
     return null;
   }
-  const failed = await new Promise<boolean>((resolve) => {
-    child.once('error', () => resolve(true));
-    setTimeout(() => resolve(false), 300);
-  });
-  if (failed) return null;
-  return { url: `redis://127.0.0.1:${port}`, stop: () => { child.kill(); fs.rmSync(dir, { recursive: true, force: true }); } };
+  return { url: `redis://127.0.0.1:${port}`, stop };
 }
 
+/** What these figures ask of the Redis client. */
+interface Redis {
+  sendCommand(args: string[]): Promise<unknown>;
+  ping(): Promise<unknown>;
+  flushAll(): Promise<unknown>;
+}
+
+/** Redis's own time per nearest search (from its command statistics), searching as a nearest query would. */
+async function redisRow(redis: Redis, byId: Map<number, Person>, queries: NearbyQuery[], f: Filter): Promise<{ serverUs: number; calls: number; hits: number }> {
+  const usec = async () => {
+    const info = await redis.sendCommand(['INFO', 'commandstats']) as string;
+    const m = /cmdstat_geosearch:calls=(\d+),usec=(\d+)/.exec(info);
+    return m ? { calls: Number(m[1]), usec: Number(m[2]) } : { calls: 0, usec: 0 };
+  };
+  const before = await usec();
+  let hits = 0;
+  for (const q of queries) {
+    // Redis has no nearest search with a limit that filters by age: the radius doubles from 250 m until
+    // 200 match or the query's radius is reached.
+    for (let r = Math.min(0.25, q.radiusKm); ; r = Math.min(q.radiusKm, r * 2)) {
+      const ids = await redis.sendCommand(['GEOSEARCH', `geo:${f.sex}`, 'FROMLONLAT', String(q.lon), String(q.lat), 'BYRADIUS', String(r), 'km', 'ASC']) as string[];
+      const found = f.minAge === 0 && f.maxAge === 999 ? ids.length : ids.filter((id) => matches(byId.get(Number(id))!, f)).length;
+      if (found >= LIMIT || r >= q.radiusKm) {
+        hits += Math.min(found, LIMIT);
+        break;
+      }
+    }
+  }
+  const after = await usec();
+  return { serverUs: (after.usec - before.usec) / queries.length, calls: (after.calls - before.calls) / queries.length, hits: hits / queries.length };
+}
+
+async function pingUs(redis: Redis): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 2000; i++) {
+    const t = process.hrtime.bigint();
+    await redis.ping();
+    times.push(Number(process.hrtime.bigint() - t) / 1000);
+  }
+  return percentiles(times).p50;
+}
+
+async function loadRedis(redis: Redis, people: Person[]): Promise<void> {
+  await redis.flushAll();
+  for (const key of ['all', 'male', 'female']) {
+    const members = people.filter((p) => key === 'all' || p.sex === key);
+    const batches: Promise<unknown>[] = [];
+    for (let i = 0; i < members.length; i += 5000) {
+      const args = ['GEOADD', `geo:${key}`];
+      for (const p of members.slice(i, i + 5000)) args.push(String(p.lon), String(p.lat), String(p.userId));
+      batches.push(redis.sendCommand(args));
+    }
+    await Promise.all(batches);
+  }
+}
+
+interface Row { spread: Spread; r: number; f: Filter; oursHot: Stats; kdHot: Stats; oursCold: Stats; kdCold: Stats; agree: number; checked: number; hits: number }
+
+const geomean = (xs: number[]) => Math.exp(xs.reduce((s, x) => s + Math.log(x), 0) / xs.length);
+
 export async function benchNearby(): Promise<void> {
-  console.log(`\n## Nearby search: ${USERS.toLocaleString('en')} users over Italy (Milan, Rome, Naples dense)`);
-  const people = italians(USERS);
-  const byId = new Map(people.map((p) => [p.userId, p]));
-  const rand = random(9);
-  const pickOrigins = (n: number) => Array.from({ length: n }, () => people[Math.floor(rand() * people.length)]!);
-
-  let t = performance.now();
-  const index = createNearbyIndex(50);
-  for (const p of people) index.upsert(p);
-  console.log(`in-process index built in ${((performance.now() - t) / 1000).toFixed(1)} s, heap ${(process.memoryUsage().heapUsed / 2 ** 20).toFixed(0)} MiB`);
-
-  t = performance.now();
-  const sqlite = new Database(':memory:');
-  sqlite.exec('CREATE TABLE p (id INTEGER PRIMARY KEY, lat REAL, lon REAL, sex TEXT, birth_year INTEGER); CREATE INDEX p_pos ON p(lat, lon)');
-  const ins = sqlite.prepare('INSERT INTO p VALUES (?, ?, ?, ?, ?)');
-  sqlite.transaction(() => { for (const p of people) ins.run(p.userId, p.lat, p.lon, p.sex, p.birthYear); })();
-  console.log(`SQLite table with an index on (lat, lon) built in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-
+  console.log(`\n## Nearby search, nearest ${LIMIT}: ${USERS.toLocaleString('en')} users, three populations, ours beside geokdbush (kdbush) in the same process`);
+  console.log(`Ours takes in ${UPDATES_PER_S.toLocaleString('en')} position updates a second while measured; "disturbed": ${DISTURB_BYTES / 2 ** 20} MB written before each query. Times in µs.`);
   const redisServer = await startRedis();
   const redis = redisServer ? createClient({ url: redisServer.url }) : null;
-  if (redis) {
-    await redis.connect();
-    t = performance.now();
-    for (const key of ['all', 'male', 'female']) {
-      const members = people.filter((p) => key === 'all' || p.sex === key);
-      const batches: Promise<unknown>[] = [];
-      for (let i = 0; i < members.length; i += 5000) {
-        const args = ['GEOADD', `geo:${key}`];
-        for (const p of members.slice(i, i + 5000)) args.push(String(p.lon), String(p.lat), String(p.userId));
-        batches.push(redis.sendCommand(args));
+  if (redis) await redis.connect();
+  else console.log('Redis: redis-server is not installed (Debian: apt-get install redis-server); its columns are left out.');
+  const rows: Row[] = [];
+  const redisLines: string[] = [];
+  let kdBuildMs = 0;
+  let moved = 0;
+  let measuredS = 0;
+  let ping = 0;
+  try {
+    for (const spread of SPREADS) {
+      settleHeap();
+      const people = italians(USERS, 50, 42, spread);
+      const rand = random(9);
+      const origins = (n: number) => Array.from({ length: n }, () => people[Math.floor(rand() * people.length)]!);
+      const index = createNearbyIndex(50);
+      for (const p of people) index.upsert(p);
+      let t = performance.now();
+      const kd: KdReference = buildKdReference(people);
+      kdBuildMs = performance.now() - t;
+      const ours = (q: NearbyQuery) => index.query(q);
+      const theirs = (q: NearbyQuery) => kd.query(q);
+      const updates = updater(index, people, 3);
+      if (redis) await loadRedis(redis, people);
+      const byId = redis ? new Map(people.map((p) => [p.userId, p])) : new Map<number, Person>();
+      for (const r of RADII) {
+        for (const f of FILTERS) {
+          const hot = origins(HOT_QUERIES).map((o) => queryOf(o, f, r));
+          const cold = origins(DISTURBED_QUERIES).map((o) => queryOf(o, f, r));
+          // The same index for both before any update: the answers must agree.
+          const agree = agreement(hot.slice(0, 200), ours, theirs);
+          const hits = hot.slice(0, 50).reduce((s, q) => s + ours(q).length, 0) / 50;
+          // Warm each engine on this kind of query.
+          timeQueries(hot.slice(0, 100), ours, false);
+          timeQueries(hot.slice(0, 100), theirs, false);
+          t = performance.now();
+          updates.start();
+          const oursHot = timeQueries(hot, ours, false, updates.due);
+          const oursCold = timeQueries(cold, ours, true, updates.due);
+          measuredS += (performance.now() - t) / 1000;
+          updates.restore();
+          const kdHot = timeQueries(hot, theirs, false);
+          const kdCold = timeQueries(cold, theirs, true);
+          rows.push({ spread, r, f, oursHot, kdHot, oursCold, kdCold, agree, checked: 200, hits });
+          if (redis) {
+            const rr = await redisRow(redis, byId, hot.slice(0, 100), f);
+            redisLines.push(`${spread.padEnd(13)} ${String(r).padEnd(6)} km ${f.name.padEnd(12)} ${rr.serverUs.toFixed(1).padStart(8)} µs in Redis, ${rr.calls.toFixed(1)} searches/query, ${rr.hits.toFixed(0)} hits | ours hot p50 ${oursHot.p50.toFixed(1)} µs`);
+          }
+        }
       }
-      await Promise.all(batches);
+      moved += updates.moved;
     }
-    console.log(`Redis GEOADD of the same cells done in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-  } else {
-    console.log('Redis: redis-server not found (Debian: apt-get install redis-server); its column is left out.');
+    if (redis) ping = await pingUs(redis);
+  } finally {
+    if (redis) await redis.quit();
+    await redisServer?.stop();
   }
 
-  const ours = (f: Filter, r: number) => (o: Person) => index.query({
-    lat: o.lat, lon: o.lon, radiusKm: r, sex: f.sex, minAge: f.minAge, maxAge: f.maxAge, sinceMs: -1, currentYear: YEAR, limit: LIMIT,
-  } satisfies NearbyQuery).length;
-
-  const viaRedis = (f: Filter, r: number) => async (o: Person) => {
-    // Redis cannot filter by age: ask for more until enough match or the radius is exhausted.
-    for (let count = LIMIT; ; count *= 4) {
-      const rows = (await redis!.sendCommand(['GEOSEARCH', `geo:${f.sex}`, 'FROMLONLAT', String(o.lon), String(o.lat), 'BYRADIUS', String(r), 'km', 'ASC', 'COUNT', String(count)])) as string[];
-      const hits = f.minAge === 0 && f.maxAge === 999 ? rows.length : rows.filter((id) => matches(byId.get(Number(id))!, f)).length;
-      if (hits >= LIMIT || rows.length < count) return Math.min(hits, LIMIT);
-    }
+  console.log('population    radius    filter       | hot p50: ours    kd  ratio | hot p99: ours    kd  ratio | disturbed p50: ours   kd  ratio | disturbed p99: ours   kd  ratio | agree  hits');
+  const ratios: number[] = [];
+  const cell = (a: number, b: number) => {
+    ratios.push(b / a);
+    return `${a.toFixed(1).padStart(7)} ${b.toFixed(1).padStart(6)} ${(b / a).toFixed(2).padStart(5)}x`;
   };
+  for (const row of rows) {
+    console.log(`${row.spread.padEnd(13)} ${String(row.r).padEnd(6)} km ${row.f.name.padEnd(12)} | ${cell(row.oursHot.p50, row.kdHot.p50)}   | ${cell(row.oursHot.p99, row.kdHot.p99)}   | ${cell(row.oursCold.p50, row.kdCold.p50)}         | ${cell(row.oursCold.p99, row.kdCold.p99)}         | ${String(row.agree).padStart(3)}/${row.checked} ${row.hits.toFixed(0).padStart(4)}`);
+  }
+  const worst = Math.min(...ratios);
+  console.log(`ours vs geokdbush over all ${ratios.length} figures: geometric mean ${geomean(ratios).toFixed(2)}x faster (goal: at least 3x), lowest ${worst.toFixed(2)}x (goal: none below 1.5x)`);
+  console.log(`while measured ours took in ${moved.toLocaleString('en')} position moves in ${measuredS.toFixed(1)} s (${(moved / measuredS).toFixed(0)}/s); geokdbush cannot move anybody: a rebuild over ${USERS.toLocaleString('en')} takes ${kdBuildMs.toFixed(0)} ms, ${((kdBuildMs / 1000) * 100).toFixed(0)} % of a core if done every second`);
+  if (redisLines.length) {
+    console.log(`Redis GEOSEARCH as a nearest search (radius doubled from 250 m until 200 match), its own time per query from INFO commandstats; a PING through the same client takes ${ping.toFixed(0)} µs (p50) on top of each search:`);
+    for (const l of redisLines) console.log(l);
+  }
+  await benchUpdates();
+}
 
-  const sqlFor = (f: Filter) => sqlite.prepare(`SELECT id, lat, lon, sex, birth_year FROM p WHERE lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?
-    ${f.sex === 'all' ? '' : 'AND sex = ?'} ${f.minAge === 0 && f.maxAge === 999 ? '' : 'AND birth_year BETWEEN ? AND ?'}
-    ORDER BY (lat - ?) * (lat - ?) + (lon - ?) * (lon - ?) * ? LIMIT ?`);
-  const viaSqlite = (f: Filter, r: number) => {
-    const stmt = sqlFor(f);
-    return (o: Person) => {
-      const dLat = r / 111.32;
-      const cos = Math.cos((o.lat * Math.PI) / 180);
-      const dLon = dLat / cos;
-      const params: (number | string)[] = [o.lat - dLat, o.lat + dLat, o.lon - dLon, o.lon + dLon];
-      if (f.sex !== 'all') params.push(f.sex);
-      if (!(f.minAge === 0 && f.maxAge === 999)) params.push(YEAR - f.maxAge, YEAR - f.minAge);
-      // Four times the rows, since the box's corners lie beyond the radius.
-      params.push(o.lat, o.lat, o.lon, o.lon, cos * cos, LIMIT * 4);
-      const rows = stmt.all(...params) as { lat: number; lon: number }[];
-      return Math.min(LIMIT, rows.filter((row) => distanceKm(o.lat, o.lon, row.lat, row.lon) <= r).length);
-    };
-  };
-
-  // Each engine runs all its queries before the next starts, so that none pays for another's garbage, and
-  // first runs every kind of query from other origins, so that what is measured is its steady state.
-  const rows = RADII.flatMap((r) => FILTERS.map((f) => ({ r, f, origins: pickOrigins(QUERIES[r]!), warmup: pickOrigins(Math.ceil(QUERIES[r]! / 4)) })));
-  const run = async (engine: (f: Filter, r: number) => (o: Person) => Promise<number> | number, share = 1) => {
-    settleHeap();
-    for (const { r, f, warmup } of rows) await measure(warmup.slice(0, Math.max(5, Math.floor(warmup.length * share))), engine(f, r));
-    const stats: Stats[] = [];
-    for (const { r, f, origins } of rows) stats.push(await measure(origins.slice(0, Math.max(10, Math.floor(origins.length * share))), engine(f, r)));
-    return stats;
-  };
-  const oursStats = await run(ours);
-  const redisStats: (Stats | null)[] = redis ? await run(viaRedis) : rows.map(() => null);
-  const sqliteStats = await run(viaSqlite, 0.25);
-
-  console.log('radius   filter        ours p50/p99 µs   q/s    | Redis p50/p99 µs     q/s   | SQLite p50/p99 µs     q/s | hits ours/Redis/SQLite | ours vs Redis');
-  const fmt = (s: Stats) => `${s.p50.toFixed(1).padStart(8)}/${s.p99.toFixed(0).padStart(6)} ${s.qps.toFixed(0).padStart(8)}`;
-  rows.forEach(({ r, f }, i) => {
-    const a = oursStats[i]!;
-    const b = redisStats[i];
-    const c = sqliteStats[i]!;
-    const speedup = b ? `${(b.p50 / a.p50).toFixed(1)}x faster (goal 10x)` : 'n/a';
-    console.log(`${String(r).padEnd(6)} km ${f.name.padEnd(12)} ${fmt(a)} | ${b ? fmt(b) : '        n/a'.padEnd(24)} | ${fmt(c)} | ${a.hits.toFixed(0)}/${b ? b.hits.toFixed(0) : '-'}/${c.hits.toFixed(0)} | ${speedup}`);
-  });
-
-  // Position updates: the index at once, storage in batches, as update_pos does.
+/** Position updates: the index at once, storage in batches, as update_pos.php does; and each part alone. */
+async function benchUpdates(): Promise<void> {
+  const people = italians(100_000);
+  const index = createNearbyIndex(50);
+  for (const p of people) index.upsert(p);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-'));
   const storage = openSqliteStorage(dir);
-  const users = 100_000;
-  storage.db.exec(`WITH RECURSIVE n(v) AS (SELECT 1 UNION ALL SELECT v + 1 FROM n WHERE v < ${users}) INSERT INTO users (id, nickname) SELECT v, 'U' || v FROM n`);
-  const writer = createPositionWriter(storage.repos.positions, 500, (e) => { throw e; });
-  const updates = 300_000;
-  const cpu0 = process.cpuUsage();
-  t = performance.now();
-  for (let i = 0; i < updates; i++) {
-    const p = people[i % users]!;
-    const lat = p.lat + (rand() - 0.5) * 0.001;
-    const lon = p.lon + (rand() - 0.5) * 0.001;
-    index.upsert({ ...p, lat, lon });
-    writer.write({ userId: p.userId, at: { lat, lon, updatedMs: i } });
-    if (i % 30_000 === 29_999) await writer.flush(); // one batch per simulated second
+  try {
+    storage.db.exec(`WITH RECURSIVE n(v) AS (SELECT 1 UNION ALL SELECT v + 1 FROM n WHERE v < ${people.length}) INSERT INTO users (id, nickname) SELECT v, 'U' || v FROM n`);
+    const writer = createPositionWriter(storage.repos.positions, 500, (e) => { throw e; });
+    const updates = 300_000;
+    const run = async (toIndex: boolean, toStorage: boolean) => {
+      const rand = random(11);
+      const cpu0 = process.cpuUsage();
+      for (let i = 0; i < updates; i++) {
+        const p = people[i % people.length]!;
+        const lat = p.lat + (rand() - 0.5) * 0.001;
+        const lon = p.lon + (rand() - 0.5) * 0.001;
+        if (toIndex) index.upsert({ ...p, lat, lon });
+        if (toStorage) writer.write({ userId: p.userId, at: { lat, lon, updatedMs: i } });
+        if (i % 30_000 === 29_999) await writer.flush(); // one batch per simulated second
+      }
+      await writer.flush();
+      const cpu = process.cpuUsage(cpu0);
+      return (((cpu.user + cpu.system) / updates) * 30_000) / 10_000;
+    };
+    await run(true, true); // warm both
+    const both = await run(true, true);
+    const indexOnly = await run(true, false);
+    const storageOnly = await run(false, true);
+    console.log(`position updates, 30,000 a second over 100,000 users: ${both.toFixed(1)} % of one core (the index ${indexOnly.toFixed(1)} %, storage in batches ${storageOnly.toFixed(1)} %)`);
+  } finally {
+    await storage.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
-  await writer.flush();
-  const seconds = (performance.now() - t) / 1000;
-  const cpu = process.cpuUsage(cpu0);
-  const perUpdateUs = ((cpu.user + cpu.system) / updates);
-  console.log(`position updates: ${updates.toLocaleString('en')} in ${seconds.toFixed(2)} s, ${perUpdateUs.toFixed(2)} µs CPU each: 30,000 a second take ${((perUpdateUs * 30_000) / 10_000).toFixed(1)} % of one core`);
-  await storage.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-
-  sqlite.close();
-  if (redis) await redis.quit();
-  redisServer?.stop();
 }

@@ -33,6 +33,7 @@ export async function benchStart(): Promise<void> {
     const cold: { paint: number; ready: number }[] = [];
     const warm: { paint: number; ready: number }[] = [];
     let pictures = 0;
+    let sent = { wire: 0, raw: 0, files: 0 };
     for (let i = 0; i < RUNS; i++) {
       // A new context: empty storage and cache.
       const { context, page } = await run.newPage({ viewport: { width: 360, height: 740 } });
@@ -43,24 +44,31 @@ export async function benchStart(): Promise<void> {
         await page.waitForLoadState('networkidle');
         pictures = await page.evaluate(() => performance.getEntriesByType('resource')
           .filter((r) => /\/img\//.test(r.name)).reduce((sum, r) => sum + (r as PerformanceResourceTiming).encodedBodySize, 0));
+        // What the service sent for the page, its scripts, styles and the SQLite engine, as it went over the wire.
+        sent = await page.evaluate(() => {
+          const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+          const code = entries.filter((r) => !/\/img\/|\/json\//.test(r.name));
+          return { wire: code.reduce((n, r) => n + r.encodedBodySize, 0), raw: code.reduce((n, r) => n + r.decodedBodySize, 0), files: code.length };
+        });
       }
       await page.reload();
       warm.push(await timings(page));
       await context.close();
     }
     const assets = path.join(appDir, 'assets');
-    const files = fs.readdirSync(assets);
+    const files = fs.readdirSync(assets).filter((f) => !/\.(br|gz)$/.test(f));
     const js = files.filter((f) => f.endsWith('.js') && !f.startsWith('sql-wasm')).reduce((s, f) => s + gz(path.join(assets, f)), 0);
     const css = files.filter((f) => f.endsWith('.css')).reduce((s, f) => s + gz(path.join(assets, f)), 0);
-    const engine = files.filter((f) => f.startsWith('sql-wasm')).reduce((s, f) => s + gz(path.join(assets, f)), 0);
     printRows('Start in Chromium on localhost (median of 10 cold and 10 warm starts)', [
       { what: 'home screen painted, warm', ours: median(warm.map((t) => t.paint)), reference: 150, unit: 'ms', referenceName: 'goal', goal: 'under 150 ms' },
       { what: 'home screen painted, cold (empty storage and cache)', ours: median(cold.map((t) => t.paint)), reference: 150, unit: 'ms', referenceName: 'warm goal' },
       { what: 'device-ready done, warm', ours: median(warm.map((t) => t.ready)), reference: median(warm.map((t) => t.paint)), unit: 'ms', referenceName: 'warm paint' },
       { what: 'device-ready done, cold', ours: median(cold.map((t) => t.ready)), reference: median(cold.map((t) => t.paint)), unit: 'ms', referenceName: 'cold paint' },
       { what: 'JavaScript and CSS of the app, gzipped', ours: (js + css) / 1024, reference: 80, unit: 'KB', referenceName: 'goal', goal: 'under 80 KB' },
+      { what: `first start as sent: page, scripts, styles, engine (${sent.files} files)`, ours: sent.wire / 1024, reference: 450, unit: 'KB', referenceName: 'goal', goal: 'at most 450 KB' },
+      { what: 'the same files uncompressed', ours: sent.raw / 1024, reference: sent.wire / 1024, unit: 'KB', referenceName: 'as sent' },
     ]);
-    console.log(`the SQLite engine, gzipped: ${(engine / 1024).toFixed(0)} KB; pictures of the first start: ${(pictures / 1024).toFixed(0)} KB`);
+    console.log(`pictures of the first start: ${(pictures / 1024).toFixed(0)} KB (sent as they are)`);
   } finally {
     await run.close();
   }

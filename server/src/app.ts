@@ -184,8 +184,11 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   if (fs.existsSync(index)) {
     const csp = contentSecurityPolicy(settings);
     await app.register(fastifyStatic, {
-      root: settings.appDir, index: ['index.html'], maxAge: 0,
-      setHeaders: (res, file) => {
+      // The build's brotli and gzip copies (scripts/precompress.ts), picked by Accept-Encoding.
+      root: settings.appDir, index: ['index.html'], maxAge: 0, preCompressed: true,
+      setHeaders: (res, sent) => {
+        // The file as named, whichever copy of it is sent.
+        const file = sent.replace(/\.(br|gz)$/, '');
         if (file.endsWith('.html')) {
           void res.header('Content-Security-Policy', csp);
           void res.header('Referrer-Policy', 'same-origin');

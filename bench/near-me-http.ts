@@ -1,47 +1,78 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { italians, random } from './people.ts';
+import { NEAR_ME_PATHS } from './near-me-paths.ts';
 
-function start(mode: 'service' | 'bare'): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'near-me-server.ts'), mode], { stdio: ['ignore', 'pipe', 'inherit'] });
+type Mode = 'floor' | 'bare' | 'service' | 'kd';
+
+interface Server {
+  port: number;
+  ask<T>(cmd: string): Promise<T>;
+  stop(): Promise<void>;
+}
+
+function start(mode: Mode): Promise<Server> {
+  const child: ChildProcess = fork(path.join(import.meta.dirname, 'near-me-server.ts'), [mode], {
+    execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const ask = <T>(cmd: string) => new Promise<T>((resolve) => {
+    child.once('message', (m) => resolve(m as T));
+    child.send({ cmd });
+  });
   return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /port (\d+)/.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`${mode} exited ${code}`)));
+    child.once('message', (m: { port: number }) => resolve({
+      port: m.port,
+      ask,
+      stop: () => new Promise<void>((done) => {
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      }),
+    }));
+    child.once('exit', (code) => reject(new Error(`${mode} exited ${code}`)));
   });
 }
 
-async function load(port: number, paths: string[]) {
+async function load(port: number, seconds: number) {
   const result = await autocannon({
-    url: `http://127.0.0.1:${port}`, connections: 32, duration: 10, requests: paths.map((p) => ({ method: 'GET', path: p })),
+    url: `http://127.0.0.1:${port}`, connections: 32, duration: seconds, workers: 2,
+    requests: NEAR_ME_PATHS.map((p) => ({ method: 'GET', path: p })),
   });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx, total: result.requests.total };
 }
 
-/** near_me.php over HTTP, one process each, beside a bare node:http server doing the same search and JSON. */
-export async function benchNearMeHttp(): Promise<void> {
-  console.log('\n## near_me.php over HTTP (autocannon, 32 connections, 10 s each, 1,000,000 users, the app\'s default 10 km radius)');
-  const people = italians(1_000_000);
-  const rand = random(5);
-  const paths = Array.from({ length: 50 }, () => {
-    const p = people[Math.floor(rand() * people.length)]!;
-    return `/json/near_me.php?lat=${p.lat}&lon=${p.lon}&raggio=10&sex=all&eta_start=0&eta_end=999`;
-  });
-  const results: Record<string, { rps: number; p99: number; errors: number }> = {};
-  for (const mode of ['bare', 'service'] as const) {
-    const { child, port } = await start(mode);
-    await load(port, paths.slice(0, 5)); // warm up
-    results[mode] = await load(port, paths);
-    child.kill();
+interface Figures { rps: number; p99: number; errors: number; cpuUs: number; top?: { what: string; share: number }[] }
+
+async function measure(mode: Mode, profile: boolean): Promise<Figures> {
+  const server = await start(mode);
+  try {
+    await load(server.port, 3); // warm up
+    const before = (await server.ask<{ cpu: number }>('cpu')).cpu;
+    const r = await load(server.port, 10);
+    const after = (await server.ask<{ cpu: number }>('cpu')).cpu;
+    const figures: Figures = { rps: r.rps, p99: r.p99, errors: r.errors, cpuUs: (after - before) / r.total };
+    if (profile) {
+      await server.ask('profile-start');
+      await load(server.port, 5);
+      figures.top = (await server.ask<{ top: { what: string; share: number }[] }>('profile-stop')).top;
+    }
+    return figures;
+  } finally {
+    await server.stop();
   }
-  const s = results['service']!;
-  const b = results['bare']!;
-  console.log(`near_me.php (Fastify, schema, limits)  ${s.rps.toFixed(0).padStart(7)} req/s  p99 ${s.p99} ms  errors ${s.errors}`);
-  console.log(`bare node:http, same search and JSON    ${b.rps.toFixed(0).padStart(7)} req/s  p99 ${b.p99} ms  errors ${b.errors}`);
-  console.log(`near_me.php reaches ${((s.rps / b.rps) * 100).toFixed(0)} % of the bare server's throughput (goal: at least 70 %)`);
+}
+
+/** near_me.php over HTTP beside the HTTP floor, the bare search server, and the same endpoint on geokdbush. */
+export async function benchNearMeHttp(): Promise<void> {
+  console.log('\n## near_me.php over HTTP (autocannon, 32 connections, 10 s each; 1,000,000 users, eight-cities population, the app\'s default 10 km radius; one server process each)');
+  const floor = await measure('floor', false);
+  const bare = await measure('bare', false);
+  const kd = await measure('kd', false);
+  const service = await measure('service', true);
+  const line = (what: string, f: Figures) => console.log(`${what.padEnd(58)} ${f.rps.toFixed(0).padStart(7)} req/s ${(f.rps / floor.rps * 100).toFixed(0).padStart(4)} % of the floor  p99 ${String(f.p99).padStart(3)} ms  server CPU ${f.cpuUs.toFixed(0).padStart(4)} µs/request  errors ${f.errors}`);
+  line('HTTP floor: node:http, one fixed answer of the same size', floor);
+  line('bare node:http: our index search and JSON.stringify', bare);
+  line('near_me.php on geokdbush (the service, access log on)', kd);
+  line('near_me.php (the service, access log on)', service);
+  console.log(`near_me.php reaches ${(service.rps / floor.rps * 100).toFixed(0)} % of the HTTP floor (goal: at least 33 %). Where its server time goes (self time, CPU profile under the same load):`);
+  for (const t of service.top ?? []) console.log(`  ${(t.share * 100).toFixed(1).padStart(5)} %  ${t.what}`);
 }

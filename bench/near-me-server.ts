@@ -1,7 +1,12 @@
-// One side of the HTTP benchmark, in a process of its own: the service's near_me.php, or a bare
-// node:http server that runs the same search and answers the same JSON.
+// One side of the HTTP benchmark, in a process of its own, told what to be by argv[2]:
+// - floor: node:http answering one fixed near_me.php answer of the usual size, whatever is asked;
+// - bare: node:http running the index's search and JSON.stringify of the rows, nothing else;
+// - service: the service itself, with its production settings (access log on, to /dev/null);
+// - kd: the same service with geokdbush answering its searches.
+// It answers the parent over IPC: its CPU time so far, and a CPU profile of what it does under load.
 import fs from 'node:fs';
 import http from 'node:http';
+import inspector from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/src/app.ts';
@@ -9,30 +14,100 @@ import { createNearbyIndex } from '../server/src/geo/nearby/index.ts';
 import { nearbyRows } from '../server/src/routes/radar.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { openSqliteStorage } from '../server/src/storage/index.ts';
+import { buildKdReference } from './kd-reference.ts';
+import { NEAR_ME_PATHS, YEAR } from './near-me-paths.ts';
 import { italians } from './people.ts';
 
 const mode = process.argv[2];
-const people = italians(1_000_000);
-const YEAR = 2026;
+const now = Date.now();
+const people = italians(1_000_000).map((p) => ({ ...p, updatedMs: now }));
+const cleanups: (() => Promise<void> | void)[] = [];
 
-if (mode === 'service') {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-http-'));
-  const settings = { ...readSettings({}), dataDir, appDir: path.join(dataDir, 'none'), logLevel: 'silent', nearMePerMinute: 1_000_000_000 };
-  const app = await buildServer({ settings, storage: openSqliteStorage(dataDir), logger: false });
-  for (const p of people) app.zelvora.nearby.upsert({ ...p, updatedMs: Date.now() });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  console.log(`port ${(app.server.address() as { port: number }).port}`);
-} else {
+const queryOf = (url: string) => {
+  const q = new URL(url, 'http://x').searchParams;
+  return {
+    lat: Number(q.get('lat')), lon: Number(q.get('lon')), radiusKm: Number(q.get('raggio')), sex: q.get('sex') ?? 'all',
+    minAge: Number(q.get('eta_start') ?? 0), maxAge: Number(q.get('eta_end') ?? 999), sinceMs: 0, currentYear: YEAR, limit: 200,
+  };
+};
+
+async function serve(): Promise<number> {
+  if (mode === 'service' || mode === 'kd') {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-http-'));
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    // Production settings, but for the per-address limit: all the load comes from one address.
+    const settings = { ...readSettings({}), dataDir, appDir: path.join(dataDir, 'none'), nearMePerMinute: 1_000_000 };
+    const storage = openSqliteStorage(dataDir);
+    const app = await buildServer({ settings, storage });
+    cleanups.unshift(async () => { await app.close(); await storage.close(); });
+    const nearby = app.zelvora.nearby;
+    for (const p of people) nearby.upsert(p);
+    if (mode === 'kd') {
+      const kd = buildKdReference(people);
+      nearby.query = (q) => kd.query(q);
+    }
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    return (app.server.address() as { port: number }).port;
+  }
   const index = createNearbyIndex(50);
-  for (const p of people) index.upsert({ ...p, updatedMs: Date.now() });
+  for (const p of people) index.upsert(p);
+  const answer = (url: string) => JSON.stringify(nearbyRows(index.query(queryOf(url)), YEAR));
+  // The floor's one answer: of the mean length of the real ones.
+  const sizes = NEAR_ME_PATHS.map((u) => answer(u).length);
+  const mean = sizes.reduce((a, b) => a + b, 0) / sizes.length;
+  const fixed = Buffer.from(answer(NEAR_ME_PATHS[sizes.findIndex((s) => s >= mean)]!));
   const server = http.createServer((req, res) => {
-    const q = new URL(req.url ?? '/', 'http://x').searchParams;
-    const hits = index.query({
-      lat: Number(q.get('lat')), lon: Number(q.get('lon')), radiusKm: Number(q.get('raggio')), sex: q.get('sex') ?? 'all',
-      minAge: Number(q.get('eta_start') ?? 0), maxAge: Number(q.get('eta_end') ?? 999), sinceMs: 0, currentYear: YEAR, limit: 200,
-    });
+    if (mode === 'floor') {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': fixed.length });
+      res.end(fixed);
+      return;
+    }
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify(nearbyRows(hits, YEAR)));
+    res.end(answer(req.url ?? '/'));
   });
-  server.listen(0, '127.0.0.1', () => console.log(`port ${(server.address() as { port: number }).port}`));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanups.unshift(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return (server.address() as { port: number }).port;
 }
+
+/** Self time by function over a CPU profile, largest first, as shares of all samples. */
+function selfTimes(profile: inspector.Profiler.Profile): { what: string; share: number }[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples!.forEach((id, i) => {
+    const n = byId.get(id)!;
+    const dt = profile.timeDeltas![i] ?? 0;
+    const file = n.callFrame.url.replace(/^.*\/node_modules\//, '').replace(/^.*\/(server|bench)\//, '$1/').replace(/^node:/, '');
+    const what = `${n.callFrame.functionName || '(anonymous)'} ${file ? `(${file})` : ''}`.trim();
+    self.set(what, (self.get(what) ?? 0) + dt);
+    total += dt;
+  });
+  return [...self].map(([what, t]) => ({ what, share: t / total })).sort((a, b) => b.share - a.share);
+}
+
+const session = new inspector.Session();
+session.connect();
+process.on('message', (m: { cmd: string }) => {
+  void (async () => {
+    if (m.cmd === 'cpu') {
+      const c = process.cpuUsage();
+      process.send!({ cpu: c.user + c.system });
+    } else if (m.cmd === 'profile-start') {
+      await session.post('Profiler.enable');
+      await session.post('Profiler.setSamplingInterval', { interval: 200 });
+      await session.post('Profiler.start');
+      process.send!({ started: true });
+    } else if (m.cmd === 'profile-stop') {
+      const { profile } = await session.post('Profiler.stop');
+      process.send!({ top: selfTimes(profile).slice(0, 14) });
+    }
+  })();
+});
+process.on('SIGTERM', () => {
+  void (async () => {
+    for (const c of cleanups) await c();
+    process.exit(0);
+  })();
+});
+process.send!({ port: await serve() });

@@ -20,7 +20,16 @@ export function dateTimeText(ms: number, timeZone: string): string {
   return `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}:${parts['second']}`;
 }
 
-/** The year now in the given time zone, for ages from birth years. */
+/** Every zone's offset from UTC is a whole number of quarter hours: no year begins inside a UTC quarter. */
+const QUARTER_MS = 15 * 60_000;
+const years = new Map<string, { quarter: number; year: number }>();
+
+/** The year now in the given time zone, for ages from birth years: worked out once a quarter of an hour. */
 export function yearIn(ms: number, timeZone: string): number {
-  return Number(dateTimeText(ms, timeZone).slice(0, 4));
+  const quarter = Math.floor(ms / QUARTER_MS);
+  const known = years.get(timeZone);
+  if (known?.quarter === quarter) return known.year;
+  const year = Number(dateTimeText(ms, timeZone).slice(0, 4));
+  years.set(timeZone, { quarter, year });
+  return year;
 }

@@ -147,8 +147,16 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   app.decorate('suspensions', suspensions);
   app.addHook('onClose', async () => suspensions.stop());
 
-  // The nearby index lives in memory: rebuilt from storage at every start.
-  for (const p of await repos.positions.updatedSince(clock.nowMs() - settings.positionMaxAgeHours * 3600_000)) ctx.nearby.upsert(p);
+  // The nearby index lives in memory: filled from storage at every start, once the service is ready (and
+  // listening, when it listens), so that a large one does not hold up the start. Its readers wait for it.
+  app.addHook('onReady', async () => {
+    const since = clock.nowMs() - settings.positionMaxAgeHours * 3600_000;
+    const afterListen = () => new Promise<void>((resolve) => setImmediate(resolve));
+    ctx.nearby.load(() => afterListen().then(() => repos.positions.updatedSince(since))).then(
+      () => app.log.info({ people: ctx.nearby.size() }, 'nearby index complete'),
+      (e: unknown) => app.log.error({ err: e }, 'nearby index not loaded'),
+    );
+  });
 
   // Every handler's keys typed from its route's schema.
   const root = app.withTypeProvider<SchemaTypes>();
@@ -177,6 +185,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   }
   app.addHook('onClose', async () => {
     hub.closeAll();
+    await ctx.nearby.complete();
     await Promise.all([ctx.notifier.settled(), ctx.positions.flush()]);
   });
 

@@ -33,6 +33,8 @@ export function radarRoutes(api: Api, ctx: Context): void {
       if (!ctx.limits.nearMePerAddress.take(req.ip)) return reply.code(429).send();
     }, caller],
   }, async (req, reply) => {
+    // Right after a start, the answer waits for the whole index.
+    await ctx.nearby.complete();
     const q = req.query;
     const now = ctx.clock.nowMs();
     const currentYear = yearIn(now, ctx.settings.timeZone);
@@ -85,6 +87,7 @@ export function radarRoutes(api: Api, ctx: Context): void {
     if (q.short !== undefined) return short;
     let distanza: number | string = '';
     const { lat = 0, lon = 0 } = q;
+    await ctx.nearby.complete();
     const where = ctx.nearby.positionOf(person.id);
     if (where && (lat !== 0 || lon !== 0)) {
       const from = cellOf(grid, lat, lon);

@@ -24,6 +24,14 @@ export interface NearbyIndex {
   /** Nearest first, at most `limit`, measured between cell centres. */
   query(q: NearbyQuery): NearbyHit[];
   size(): number;
+  /**
+   * Fills the index with what storage holds, as `read` answers it (once, at start). Changes made while
+   * it reads are applied after what it read, in their order. Queries asked meanwhile should wait for
+   * `complete()`.
+   */
+  load(read: () => Promise<Iterable<Person>>): Promise<void>;
+  /** Resolves once every load begun has been applied. */
+  complete(): Promise<void>;
 }
 
 /**
@@ -52,11 +60,23 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
   };
 
   const stripOf = (p: Person) => strips.at(rowOf(p.lat))!;
+  /** Changes that came while a load was reading, to apply after it. */
+  let journal: (() => void)[] | null = null;
+  let loaded: Promise<void> = Promise.resolve();
 
-  return {
+  /** The person at their cell's centre: a copy, unless already there (as stored positions are). */
+  const snapped = (input: Person, copy = true): Person => {
+    const c = cellOf(cellGrid, input.lat, input.lon);
+    return !copy && c.lat === input.lat && c.lon === input.lon ? input : { ...input, lat: c.lat, lon: c.lon };
+  };
+
+  const index: NearbyIndex = {
     upsert(input) {
-      const c = cellOf(cellGrid, input.lat, input.lon);
-      const next = { ...input, lat: c.lat, lon: c.lon };
+      if (journal) {
+        journal.push(() => index.upsert(input));
+        return;
+      }
+      const next = snapped(input);
       const old = placed.get(input.userId);
       if (old && old.lat === next.lat && old.lon === next.lon) {
         // The same cell: only what the filters read may have changed.
@@ -68,12 +88,19 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       place(next);
     },
     updateProfile(userId, fields) {
+      if (journal) {
+        journal.push(() => index.updateProfile(userId, fields));
+        return;
+      }
       const p = placed.get(userId);
       if (!p) return;
       Object.assign(p, fields);
       stripOf(p).rewrite(p, p);
     },
-    remove: unplace,
+    remove(userId) {
+      if (journal) journal.push(() => unplace(userId));
+      else unplace(userId);
+    },
     positionOf(userId) {
       const p = placed.get(userId);
       return p ? { lat: p.lat, lon: p.lon } : null;
@@ -89,5 +116,34 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         return { person: c.ps[i]!, distanceKm: c.ds[i]!, x: o.x, y: o.y };
       });
     },
+    load(read) {
+      const changes: (() => void)[] = (journal ??= []);
+      const done = loaded.then(async () => {
+        let rows: Iterable<Person>;
+        try {
+          rows = await read();
+        } finally {
+          journal = null;
+        }
+        // The rows are the index's own from here on: read once, held by nobody else.
+        const had = placed.size > 0 ? new Set(placed.keys()) : null;
+        let fresh: Person[] = [];
+        for (const row of rows) {
+          if (had?.delete(row.userId)) unplace(row.userId);
+          const p = snapped(row, false);
+          placed.set(p.userId, p);
+          fresh.push(p);
+        }
+        // A user read twice counts once, as read last.
+        if (fresh.length !== placed.size - (had?.size ?? 0)) fresh = fresh.filter((p) => placed.get(p.userId) === p);
+        // Strips nobody lived in are laid out at once; the others take their people one by one.
+        for (const p of strips.fill(fresh)) strips.insert(p);
+        for (const change of changes) change();
+      });
+      loaded = done.catch(() => undefined);
+      return done;
+    },
+    complete: () => loaded,
   };
+  return index;
 }

@@ -209,6 +209,61 @@ describe('nearby index', () => {
   });
 });
 
+describe('filling the index at start', () => {
+  const person = (userId: number, lat: number, lon: number, status = 1): Person => ({
+    userId, nickname: `U${userId}`, sex: 'female', birthYear: 1990, status, lat, lon, updatedMs: 1000,
+  });
+  const q = { lat: 45, lon: 9, radiusKm: 50, sex: 'all', minAge: 0, maxAge: 999, sinceMs: 0, currentYear: 2026, limit: 100 };
+
+  it('lays out many people at once as placing them one by one would, and answers the same queries', async () => {
+    const rand = random(3);
+    const people = Array.from({ length: 5000 }, (_, i) => person(i + 1, 45 + (rand() - 0.5) * 0.3, 9 + (rand() - 0.5) * 0.4, 1 + (i % 3)));
+    const one = createNearbyIndex(50);
+    for (const p of people) one.upsert(p);
+    const all = createNearbyIndex(50);
+    await all.load(async () => people);
+    expect(all.size()).toBe(5000);
+    for (const radiusKm of [0.2, 2, 20]) expect(all.query({ ...q, radiusKm })).toEqual(one.query({ ...q, radiusKm }));
+    // And keeps working as usual: moves, arrivals and departures in the strips laid out at once.
+    for (const index of [one, all]) {
+      for (let i = 0; i < 3000; i++) index.upsert({ ...people[i]!, lat: people[i]!.lat + 0.001 });
+      for (let i = 3000; i < 3500; i++) index.remove(i + 1);
+    }
+    expect(all.query({ ...q, limit: 6000 })).toEqual(one.query({ ...q, limit: 6000 }));
+  });
+
+  it('applies the changes made while it reads after what it read, in their order', async () => {
+    const index = createNearbyIndex(50);
+    let answer: (rows: Person[]) => void = () => undefined;
+    const loading = index.load(() => new Promise((resolve) => { answer = resolve; }));
+    let complete = false;
+    void index.complete().then(() => { complete = true; });
+    index.upsert(person(1, 45.01, 9)); // moved since it was stored
+    index.remove(2); // hidden since
+    index.updateProfile(3, { status: 3 }); // a new status
+    index.upsert(person(4, 45.02, 9)); // not stored yet
+    index.upsert(person(5, 45.03, 9));
+    index.remove(5); // came and went
+    await Promise.resolve();
+    expect(complete).toBe(false);
+    answer([person(1, 45.2, 9), person(2, 45, 9.001), person(3, 45, 9.002), person(6, 45, 9.003)]);
+    await loading;
+    await index.complete();
+    expect(complete).toBe(true);
+    const hits = index.query(q);
+    expect(hits.map((h) => [h.person.userId, h.person.status]).sort((a, b) => a[0]! - b[0]!)).toEqual([[1, 1], [3, 3], [4, 1], [6, 1]]);
+    expect(index.positionOf(1)!.lat).toBeCloseTo(45.01, 3);
+  });
+
+  it('takes changes at once again after a read that failed', async () => {
+    const index = createNearbyIndex(50);
+    await expect(index.load(async () => { throw new Error('storage down'); })).rejects.toThrow('storage down');
+    await index.complete();
+    index.upsert(person(1, 45, 9));
+    expect(index.query(q)).toHaveLength(1);
+  });
+});
+
 describe('position writes', () => {
   it('store the latest change of each user in one transaction, and flush on demand', async () => {
     const { createPositionWriter } = await import('../positions.ts');

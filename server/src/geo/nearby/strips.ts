@@ -20,6 +20,8 @@ const metaOf = (p: Person) => ((p.birthYear ?? 0) << 2) | (SEX_CODE[p.sex] ?? 0)
 export const STRIDE = 8;
 /** People per chunk at most: a move shifts a few kilobytes, not a whole crowded strip. */
 const CHUNK_MAX = 128;
+/** People per chunk as a whole strip is laid out at once: room left for arrivals before a split. */
+const CHUNK_FILL = 96;
 
 /** The first of the first n values (stride `stride`) of `values` that is not below `v`. */
 export function lowerBound(values: ArrayLike<number>, n: number, stride: number, v: number): number {
@@ -96,6 +98,22 @@ export class Strip {
   firsts: number[] = [];
   n = 0;
 
+  /** A strip of these people, already sorted by longitude, laid out in chunks at once. */
+  static of(sorted: Person[]): Strip {
+    const strip = new Strip();
+    for (let from = 0; from < sorted.length; from += CHUNK_FILL) {
+      const c = new Chunk();
+      c.data = new Float64Array(CHUNK_MAX * STRIDE);
+      c.persons = sorted.slice(from, from + CHUNK_FILL);
+      c.n = c.persons.length;
+      c.persons.forEach((p, i) => c.write(i, p));
+      strip.chunks.push(c);
+      strip.firsts.push(c.data[0]!);
+    }
+    strip.n = sorted.length;
+    return strip;
+  }
+
   /** The chunk where a walk for `lon` starts: everybody at `lon` or east of it is in it or after it. */
   chunkFor(lon: number): number {
     return Math.max(0, lowerBound(this.firsts, this.firsts.length, 1, lon) - 1);
@@ -170,6 +188,26 @@ export class Strips {
 
   insert(p: Person): void {
     (this.rows[rowOf(p.lat) - FIRST_ROW] ??= new Strip()).insert(p);
+  }
+
+  /** Lays out many people at once in strips where nobody lives yet; answers those left for `insert`. */
+  fill(people: Person[]): Person[] {
+    const byRow = new Map<number, Person[]>();
+    const rest: Person[] = [];
+    for (const p of people) {
+      const row = rowOf(p.lat);
+      if (this.at(row)) rest.push(p);
+      else {
+        let list = byRow.get(row);
+        if (!list) byRow.set(row, (list = []));
+        list.push(p);
+      }
+    }
+    for (const [row, list] of byRow) {
+      list.sort((a, b) => a.lon - b.lon);
+      this.rows[row - FIRST_ROW] = Strip.of(list);
+    }
+    return rest;
   }
 
   remove(p: Person): void {

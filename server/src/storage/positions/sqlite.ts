@@ -19,10 +19,12 @@ export function createPositionsRepository(db: SqliteDb): PositionsRepository {
         }
       });
     },
-    updatedSince: async (since) => db.q(`SELECT p.user_id, u.nickname, u.sex, u.birth_year, u.status, p.lat, p.lon, p.updated_ms FROM positions p
-      JOIN users u ON u.id = p.user_id WHERE p.updated_ms >= ? AND u.nickname IS NOT NULL AND u.suspended_ms IS NULL`).all(since).map((r): PositionRow => ({
-      userId: r['user_id'] as number, nickname: r['nickname'] as string, sex: r['sex'] as string, birthYear: r['birth_year'] as number | null,
-      status: r['status'] as number, lat: r['lat'] as number, lon: r['lon'] as number, updatedMs: r['updated_ms'] as number,
+    // A plain scan in the order of the keys: through the index on updated_ms, most positions of a day would
+    // each be a look-up of its own row (a million of them took seconds at start). Rows come as arrays.
+    updatedSince: async (since) => (db.raw.prepare(`SELECT p.user_id, u.nickname, u.sex, u.birth_year, u.status, p.lat, p.lon, p.updated_ms
+      FROM positions p NOT INDEXED JOIN users u ON u.id = p.user_id WHERE p.updated_ms >= ? AND u.nickname IS NOT NULL AND u.suspended_ms IS NULL`)
+      .raw().all(since) as [number, string, string, number | null, number, number, number, number][]).map((r): PositionRow => ({
+      userId: r[0], nickname: r[1], sex: r[2], birthYear: r[3], status: r[4], lat: r[5], lon: r[6], updatedMs: r[7],
     })),
   };
 }

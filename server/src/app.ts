@@ -27,6 +27,7 @@ import { invitationRoutes } from './routes/invitations.ts';
 import { photoRoutes } from './routes/photos.ts';
 import { pushRoutes } from './routes/push.ts';
 import { radarRoutes } from './routes/radar.ts';
+import { ANSWERS } from './routes/records.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
 import { numberKeyword, type SchemaTypes } from './routes/schema.ts';
 import { SUSPENSION_CHECK_MS, watchSuspensions } from './moderation/suspensions.ts';
@@ -161,6 +162,13 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   // Every handler's keys typed from its route's schema.
   const root = app.withTypeProvider<SchemaTypes>();
   await root.register(async (api) => {
+    // Every endpoint's answer has its declared shape (routes/records.ts), written by the compiled serialiser.
+    api.addHook('onRoute', (route) => {
+      const path = route.url.replace(/^\/json/, '');
+      if (!(path in ANSWERS)) throw new Error(`no answer declared for ${route.url}`);
+      const answer = ANSWERS[path];
+      if (answer) route.schema = { ...route.schema, response: { 200: answer } };
+    });
     // Answers of the API carry personal data (profiles, positions, chats, tokens): no cache keeps them. Those
     // that say otherwise themselves (the photos: no-cache with an ETag) keep theirs.
     api.addHook('onSend', async (_req, reply) => {

@@ -48,3 +48,51 @@ export function newRowRecord(id: number, at: string) {
 export function ageOf(birthYear: number | null, currentYear: number): number {
   return birthYear === null ? 0 : Math.max(0, currentYear - birthYear);
 }
+
+// The answers' shapes, for the service's compiled serialiser: exactly the fields above, with their types.
+// Keep each beside its record: a field left out here would not be sent.
+
+const text = { type: 'string' } as const;
+const num = { type: 'number' } as const;
+/** A number, or the empty text where there is none (a birth year, a distance). */
+const numOrText = { type: ['number', 'string'] } as const;
+const rows = <S extends object>(items: S) => ({ type: 'array', items }) as const;
+const object = <P extends Record<string, object>>(properties: P) => ({ type: 'object', properties }) as const;
+
+/** `userRecord`, with the extras its endpoints add (`ret`, `token`), or a failure's `id`, `ret` or `errore` alone. */
+export const USER_ANSWER = object({
+  id: num, nickname: text, sex: text, eta: numOrText, interesse: text, stato: num, ema_cli: text, pas_cli: text, tipo_reg: text,
+  id_facebook: text, UID: text, descrizione: text, provincia: text, ret: text, token: text, errore: text,
+});
+export const MESSAGE_ROWS = rows(object({ id: num, conversazione: text, nick_from: text, nick_to: text, messaggio: text, dataora: text, letto: text }));
+export const MARKS_ROWS = rows(object({ id: num, consegnato: text, visto: text }));
+export const INVITATION_ROWS = rows(object({ id: num, notifica: text, nick_from: text, nick_to: text, tipo: num, dataora: text, letto: text, accettato: num }));
+/** `newRowRecord`, or `{ id: 0 }` for a refusal. */
+export const NEW_ROW_ANSWER = object({ id: num, dataora: text });
+/** The short profile, and the whole one with `provincia`, `descrizione`, `distanza` and `stato`. */
+export const PROFILE_ANSWER = object({
+  nickname: text, sex: text, eta: num, accesso: text, bloccato: text, provincia: text, descrizione: text, distanza: numOrText, stato: num,
+});
+/** The rows `nearbyRows` makes and `nearbyJson` writes. */
+export const NEARBY_ROWS = rows(object({ id: num, nickname: text, sex: text, eta: num, x: num, y: num, stato: num, distanza: num }));
+/** A short text code ("1", "0", a count, a date-time). */
+export const TEXT_ANSWER = text;
+
+/** Not JSON: a picture, a stream of events, or nothing at all. */
+export const NOT_JSON = null;
+
+/** Every endpoint's answer, by path under /json/. */
+export const ANSWERS: Record<string, object | null> = {
+  '/health': object({ ok: { type: 'boolean' } }),
+  '/registra.php': USER_ANSWER, '/registra_fb.php': USER_ANSWER, '/login.php': USER_ANSWER, '/aggiorna_dati.php': USER_ANSWER,
+  '/message.php': NEW_ROW_ANSWER, '/notifica.php': NEW_ROW_ANSWER,
+  '/sincronizzasingolachat.php': MESSAGE_ROWS, '/sincronizzachat.php': MESSAGE_ROWS, '/statimessaggi.php': MARKS_ROWS,
+  '/sincronizzanotifiche.php': INVITATION_ROWS, '/profilo.php': PROFILE_ANSWER, '/near_me.php': NEARBY_ROWS,
+  ...Object.fromEntries([
+    '/aggiorna_stato.php', '/logout.php', '/elimina_account.php', '/update_pos.php', '/blacklist.php', '/letto.php', '/sblocca.php',
+    '/segnalachat.php', '/notifica_risposta.php', '/registra_android.php', '/registra_apns.php', '/push_key.php', '/upload_foto.php',
+    '/recuperapassword.php', '/updatemessaggio.php', '/updatenotifica.php', '/controllanuovechat.php', '/contadaleggere.php',
+    '/contanotifichedaleggere.php',
+  ].map((p) => [p, TEXT_ANSWER])),
+  ...Object.fromEntries(['/immagine70.php', '/immagine.php', '/push_stream.php', '/analytics.php'].map((p) => [p, NOT_JSON])),
+};

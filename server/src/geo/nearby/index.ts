@@ -1,6 +1,7 @@
 import { cellOf, createGrid, offsets } from '../grid.ts';
+import { People } from './people.ts';
 import { Candidates } from './sort.ts';
-import { Strips, rowOf, type Person } from './strips.ts';
+import { ISTRIDE, META, SEX_NAME, Strips, bornOf, metaOf, rowOf, sexOf, statusOf, type Person, type Slot } from './strips.ts';
 import { collectNearest, type NearbyQuery } from './walk.ts';
 
 export type { Person } from './strips.ts';
@@ -35,40 +36,42 @@ export interface NearbyIndex {
 }
 
 /**
- * An in-memory index of strips of latitude about 200 m high, each sorted by longitude. A query scans the
+ * An in-memory index of strips of latitude 2 km high, each sorted by longitude. A query scans the
  * strips outward from the origin's, each from the origin's longitude east and then west, and stops a
  * strip, and then the whole walk, once what is left lies beyond the furthest of the `limit` nearest found.
+ * Nobody is an object here: the strips hold typed arrays (and each slot's nickname), and a table by user
+ * id holds where each user is, so that a million people take about a hundred megabytes.
  */
 export function createNearbyIndex(cellM: number): NearbyIndex {
   const cellGrid = createGrid(cellM);
   const strips = new Strips();
-  const placed = new Map<number, Person>();
+  const people = new People();
   // A query's working arrays, reused by this index's queries only (everything runs on one thread).
   const candidates = new Candidates();
   const unit = new Float64Array(3);
 
-  const place = (p: Person) => {
-    strips.insert(p);
-    placed.set(p.userId, p);
+  /** The slot of a person at their cell's centre. */
+  const slotOf = (p: Person): Slot => {
+    const c = cellOf(cellGrid, p.lat, p.lon);
+    return { lon: c.lon, lat: c.lat, cellRow: c.row, updatedMs: p.updatedMs, userId: p.userId, meta: metaOf(p), nickname: p.nickname };
   };
+  const latOf = (cellRow: number) => (cellRow + 0.5) * cellGrid.dLat;
 
   const unplace = (userId: number) => {
-    const p = placed.get(userId);
-    if (!p) return;
-    strips.remove(p);
-    placed.delete(userId);
+    const u = people.get(userId);
+    if (!u) return;
+    strips.remove(userId, latOf(u.cellRow), u.lon);
+    people.delete(userId);
   };
 
-  const stripOf = (p: Person) => strips.at(rowOf(p.lat))!;
+  const place = (s: Slot) => {
+    strips.insert(s);
+    people.set(s.userId, s.cellRow, s.lon, s.meta);
+  };
+
   /** Changes that came while a load was reading, to apply after it. */
   let journal: (() => void)[] | null = null;
   let loaded: Promise<void> = Promise.resolve();
-
-  /** The person at their cell's centre: a copy, unless already there (as stored positions are). */
-  const snapped = (input: Person, copy = true): Person => {
-    const c = cellOf(cellGrid, input.lat, input.lon);
-    return !copy && c.lat === input.lat && c.lon === input.lon ? input : { ...input, lat: c.lat, lon: c.lon };
-  };
 
   const index: NearbyIndex = {
     upsert(input) {
@@ -76,12 +79,12 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         journal.push(() => index.upsert(input));
         return;
       }
-      const next = snapped(input);
-      const old = placed.get(input.userId);
-      if (old && old.lat === next.lat && old.lon === next.lon) {
+      const next = slotOf(input);
+      const old = people.get(input.userId);
+      if (old && old.cellRow === next.cellRow && old.lon === next.lon) {
         // The same cell: only what the filters read may have changed.
-        stripOf(old).rewrite(old, next);
-        placed.set(next.userId, next);
+        strips.at(rowOf(next.lat))!.rewrite(next);
+        people.set(next.userId, next.cellRow, next.lon, next.meta);
         return;
       }
       unplace(input.userId);
@@ -92,28 +95,47 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         journal.push(() => index.updateProfile(userId, fields));
         return;
       }
-      const p = placed.get(userId);
-      if (!p) return;
-      Object.assign(p, fields);
-      stripOf(p).rewrite(p, p);
+      const u = people.get(userId);
+      if (!u) return;
+      const born = bornOf(u.meta);
+      const meta = metaOf({
+        birthYear: 'birthYear' in fields ? (fields.birthYear ?? null) : born === 0 ? null : born,
+        sex: fields.sex ?? SEX_NAME[sexOf(u.meta)]!,
+        status: fields.status ?? statusOf(u.meta),
+      });
+      const strip = strips.at(rowOf(latOf(u.cellRow)))!;
+      const [ci, i] = strip.find(userId, u.lon);
+      const chunk = strip.chunks[ci]!;
+      chunk.ints[i * ISTRIDE + META] = meta;
+      if (fields.nickname !== undefined) chunk.nicknames[i] = fields.nickname;
+      people.set(userId, u.cellRow, u.lon, meta);
     },
     remove(userId) {
       if (journal) journal.push(() => unplace(userId));
       else unplace(userId);
     },
     positionOf(userId) {
-      const p = placed.get(userId);
-      return p ? { lat: p.lat, lon: p.lon } : null;
+      const u = people.get(userId);
+      return u ? { lat: latOf(u.cellRow), lon: u.lon } : null;
     },
-    size: () => placed.size,
+    size: () => people.size(),
     query(q) {
       const origin = cellOf(cellGrid, q.lat, q.lon);
       const c = candidates;
-      collectNearest(strips, q, origin, c, unit);
-      // Positions come from the candidates' own arrays: reading them off the person objects would cost a cache miss each.
+      collectNearest(strips, q, origin, cellGrid.dLat, c, unit);
+      // Positions come from the candidates' own arrays: reading them off the table would cost a cache miss each.
       return c.sorted(q.limit).map((i) => {
-        const o = offsets(origin.lat, origin.lon, c.lats[i]!, c.lons[i]!);
-        return { person: c.ps[i]!, distanceKm: c.ds[i]!, x: o.x, y: o.y };
+        const lat = c.lats[i]!;
+        const lon = c.lons[i]!;
+        const meta = c.metas[i]!;
+        const id = c.ids[i]!;
+        const born = bornOf(meta);
+        const o = offsets(origin.lat, origin.lon, lat, lon);
+        const person: Person = {
+          userId: id, nickname: c.nicknames[i]!, sex: SEX_NAME[sexOf(meta)]!, birthYear: born === 0 ? null : born, status: statusOf(meta),
+          lat, lon, updatedMs: c.updated[i]!,
+        };
+        return { person, distanceKm: c.ds[i]!, x: o.x, y: o.y };
       });
     },
     load(read) {
@@ -125,19 +147,19 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         } finally {
           journal = null;
         }
-        // The rows are the index's own from here on: read once, held by nobody else.
-        const had = placed.size > 0 ? new Set(placed.keys()) : null;
-        let fresh: Person[] = [];
-        for (const row of rows) {
-          if (had?.delete(row.userId)) unplace(row.userId);
-          const p = snapped(row, false);
-          placed.set(p.userId, p);
-          fresh.push(p);
+        const list = Array.isArray(rows) ? (rows as Person[]) : [...rows];
+        // What is read replaces what the index held of the same users.
+        if (people.size() > 0) for (const row of list) unplace(row.userId);
+        const slots: Slot[] = [];
+        for (const row of list) {
+          // A user read twice counts once, as first read.
+          if (people.has(row.userId)) continue;
+          const s = slotOf(row);
+          people.set(s.userId, s.cellRow, s.lon, s.meta);
+          slots.push(s);
         }
-        // A user read twice counts once, as read last.
-        if (fresh.length !== placed.size - (had?.size ?? 0)) fresh = fresh.filter((p) => placed.get(p.userId) === p);
         // Strips nobody lived in are laid out at once; the others take their people one by one.
-        for (const p of strips.fill(fresh)) strips.insert(p);
+        for (const s of strips.fill(slots)) strips.insert(s);
         for (const change of changes) change();
       });
       loaded = done.catch(() => undefined);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { CROWDED_BUCKET, Candidates, SortScratch, kthSmallest, nearestOrder } from './sort.ts';
-import type { Person } from './strips.ts';
 
 /** A scattered but repeatable value in [0, 1) for slot i. */
 const scatter = (i: number) => (((i + 1) * 2654435761) >>> 0) / 2 ** 32;
@@ -63,17 +62,15 @@ describe('sort kernel', () => {
 });
 
 describe('candidates', () => {
-  const person = (userId: number) => ({ userId }) as Person;
-
   it('keep, when pruned, everybody up to the limit-th distance, ties included, and grow past their first arrays', () => {
     const c = new Candidates();
     const ds = range(3000, (i) => Math.floor(scatter(i) * 100));
-    ds.forEach((d, i) => c.add(person(i + 1), d, i + 1, 45 + d, 9 - d));
+    ds.forEach((d, i) => c.add(d, i + 1, 45 + d, 9 - d, i * 3, 1000 + i, `U${i + 1}`));
     expect(c.prune(3000)).toBeNull();
     const kth = [...ds].sort((a, b) => a - b)[9]!;
     expect(c.prune(10)).toBe(kth);
-    const kept = range(c.n, (i) => ({ id: c.ids[i]!, d: c.ds[i]!, lat: c.lats[i]!, lon: c.lons[i]!, p: c.ps[i]!.userId }));
-    const within = ds.map((d, i) => ({ id: i + 1, d, lat: 45 + d, lon: 9 - d, p: i + 1 })).filter((h) => h.d <= kth);
+    const kept = range(c.n, (i) => ({ id: c.ids[i]!, d: c.ds[i]!, lat: c.lats[i]!, lon: c.lons[i]!, meta: c.metas[i]!, updated: c.updated[i]!, nickname: c.nicknames[i]! }));
+    const within = ds.map((d, i) => ({ id: i + 1, d, lat: 45 + d, lon: 9 - d, meta: i * 3, updated: 1000 + i, nickname: `U${i + 1}` })).filter((h) => h.d <= kth);
     expect(kept).toEqual(within);
     expect(c.sorted(10).map((i) => c.ids[i])).toEqual(within.sort((a, b) => a.d - b.d || a.id - b.id).slice(0, 10).map((h) => h.id));
   });

@@ -1,5 +1,3 @@
-import type { Person } from './strips.ts';
-
 /** The k-th smallest (from 0) of the first n values of `from`, by quickselect in `scratch`. */
 export function kthSmallest(scratch: Float64Array, from: Float64Array, n: number, k: number): number {
   scratch.set(from.subarray(0, n));
@@ -124,7 +122,9 @@ export class Candidates {
   ids = new Float64Array(1024);
   lats = new Float64Array(1024);
   lons = new Float64Array(1024);
-  ps: Person[] = [];
+  updated = new Float64Array(1024);
+  metas = new Int32Array(1024);
+  nicknames: string[] = [];
   private scratch = new Float64Array(1024);
   private sortScratch = new SortScratch();
 
@@ -133,11 +133,11 @@ export class Candidates {
     return this;
   }
 
-  add(p: Person, d: number, id: number, lat: number, lon: number): number {
+  add(d: number, id: number, lat: number, lon: number, meta: number, updatedMs: number, nickname: string): number {
     const i = this.n++;
     if (i === this.ds.length) {
-      const grow = (a: Float64Array) => {
-        const b = new Float64Array(a.length * 2);
+      const grow = <A extends Float64Array | Int32Array>(a: A): A => {
+        const b = new (a.constructor as new (n: number) => A)(a.length * 2);
         b.set(a);
         return b;
       };
@@ -145,13 +145,17 @@ export class Candidates {
       this.ids = grow(this.ids);
       this.lats = grow(this.lats);
       this.lons = grow(this.lons);
+      this.updated = grow(this.updated);
+      this.metas = grow(this.metas);
       this.scratch = new Float64Array(this.ds.length);
     }
     this.ds[i] = d;
     this.ids[i] = id;
     this.lats[i] = lat;
     this.lons[i] = lon;
-    this.ps[i] = p;
+    this.metas[i] = meta;
+    this.updated[i] = updatedMs;
+    this.nicknames[i] = nickname;
     return this.n;
   }
 
@@ -166,7 +170,9 @@ export class Candidates {
       this.ids[k] = this.ids[i]!;
       this.lats[k] = this.lats[i]!;
       this.lons[k] = this.lons[i]!;
-      this.ps[k] = this.ps[i]!;
+      this.metas[k] = this.metas[i]!;
+      this.updated[k] = this.updated[i]!;
+      this.nicknames[k] = this.nicknames[i]!;
       k++;
     }
     this.n = k;

@@ -5,8 +5,12 @@ import { writeUnit } from '../grid.ts';
 export type Person = PositionRow;
 
 export const KM_PER_DEG = 111.32;
-/** Height of a strip: a query scans a few strips, each along one sorted run of memory. */
-export const STRIP_M = 200;
+/**
+ * Height of a strip: a query scans a few strips, each along one sorted run of memory. Reaching a strip
+ * costs a few cache misses, scanning one more person a few nanoseconds: 2 km keeps sparse areas to a
+ * few strips a query and costs a crowd little (measured from 200 m to 4 km in npm run bench).
+ */
+export const STRIP_M = 2000;
 /** A strip's height in degrees of latitude. */
 export const STRIP_DLAT = STRIP_M / (KM_PER_DEG * 1000);
 export const rowOf = (lat: number) => Math.floor(lat / STRIP_DLAT);
@@ -14,17 +18,40 @@ export const FIRST_ROW = rowOf(-90);
 export const LAST_ROW = rowOf(90);
 
 export const SEX_CODE: Record<string, number> = { male: 1, female: 2 };
-const metaOf = (p: Person) => ((p.birthYear ?? 0) << 2) | (SEX_CODE[p.sex] ?? 0);
+export const SEX_NAME = ['', 'male', 'female'];
 
-/** Numbers per person in a chunk: longitude, latitude, update time, birth year and sex, user id, unit vector. */
-export const STRIDE = 8;
+/**
+ * What the filters and the answer read of a person, in one whole number: the birth year (0 for none),
+ * the status and the sex, as born << 6 | status << 2 | sex.
+ */
+export const metaOf = (p: Pick<Person, 'birthYear' | 'sex' | 'status'>) => ((p.birthYear ?? 0) << 6) | ((p.status & 15) << 2) | (SEX_CODE[p.sex] ?? 0);
+export const bornOf = (meta: number) => meta >> 6;
+export const statusOf = (meta: number) => (meta >> 2) & 15;
+export const sexOf = (meta: number) => meta & 3;
+
+/** Doubles per person in a chunk: longitude, update time, user id, unit vector. */
+export const STRIDE = 6;
+export const LON = 0;
+export const UPDATED = 1;
+export const ID = 2;
+export const UNIT = 3;
+/** Whole numbers per person in a chunk: the cell's latitude index and the meta. */
+export const ISTRIDE = 2;
+export const CELL_ROW = 0;
+export const META = 1;
+
 /** People per chunk at most: a move shifts a few kilobytes, not a whole crowded strip. */
 const CHUNK_MAX = 128;
 /** People per chunk as a whole strip is laid out at once: room left for arrivals before a split. */
 const CHUNK_FILL = 96;
+/** Room a chunk grows by: its arrays hold few empty slots. */
+const GROW = 16;
 
-/** The first of the first n values (stride `stride`) of `values` that is not below `v`. */
-export function lowerBound(values: ArrayLike<number>, n: number, stride: number, v: number): number {
+/**
+ * The first of the first n values (stride `stride`) of `values` that is not below `v`. Typed arrays
+ * only: one kind of array keeps the loop fast (the chunks' first longitudes have their own search).
+ */
+export function lowerBound(values: Float64Array, n: number, stride: number, v: number): number {
   let lo = 0;
   let hi = n;
   while (lo < hi) {
@@ -35,57 +62,82 @@ export function lowerBound(values: ArrayLike<number>, n: number, stride: number,
   return lo;
 }
 
+/** One person's slot as the index writes it: where, since when, who, and the meta. */
+export interface Slot {
+  lon: number;
+  lat: number;
+  cellRow: number;
+  updatedMs: number;
+  userId: number;
+  meta: number;
+  nickname: string;
+}
+
 /**
- * A run of people sorted by longitude, with what the filters and distances read packed in one typed array
- * (longitude, latitude, update time, birth year and sex, user id, unit vector): a query reads contiguous
- * memory, works out no trigonometry per person but one arcsine, and
- * touches a person object only for a hit.
+ * A run of people sorted by longitude, with what the filters and distances read packed in two typed
+ * arrays: a query reads contiguous memory and works out no trigonometry per person but one arcsine.
  */
 export class Chunk {
   n = 0;
-  data = new Float64Array(8 * STRIDE);
-  persons: Person[] = [];
+  data: Float64Array;
+  ints: Int32Array;
+  /** Each slot's nickname, read only for the people answered. */
+  nicknames: string[] = [];
 
-  insertAt(i: number, p: Person): void {
-    if ((this.n + 1) * STRIDE > this.data.length) {
-      const bigger = new Float64Array(this.data.length * 2);
-      bigger.set(this.data);
-      this.data = bigger;
-    }
+  constructor(capacity = GROW) {
+    this.data = new Float64Array(capacity * STRIDE);
+    this.ints = new Int32Array(capacity * ISTRIDE);
+  }
+
+  private fit(n: number): void {
+    if (n * STRIDE <= this.data.length) return;
+    const capacity = Math.min(CHUNK_MAX, this.data.length / STRIDE + GROW);
+    const data = new Float64Array(capacity * STRIDE);
+    data.set(this.data);
+    const ints = new Int32Array(capacity * ISTRIDE);
+    ints.set(this.ints);
+    this.data = data;
+    this.ints = ints;
+  }
+
+  insertAt(i: number, s: Slot): void {
+    this.fit(this.n + 1);
     this.data.copyWithin((i + 1) * STRIDE, i * STRIDE, this.n * STRIDE);
+    this.ints.copyWithin((i + 1) * ISTRIDE, i * ISTRIDE, this.n * ISTRIDE);
     // Plain loops: splice allocates an array for what it removes.
-    const persons = this.persons;
-    for (let k = this.n; k > i; k--) persons[k] = persons[k - 1]!;
-    persons[i] = p;
+    const nicknames = this.nicknames;
+    for (let k = this.n; k > i; k--) nicknames[k] = nicknames[k - 1]!;
     this.n++;
-    this.write(i, p);
+    this.write(i, s);
   }
 
   removeAt(i: number): void {
     this.data.copyWithin(i * STRIDE, (i + 1) * STRIDE, this.n * STRIDE);
-    const persons = this.persons;
-    for (let k = i + 1; k < this.n; k++) persons[k - 1] = persons[k]!;
+    this.ints.copyWithin(i * ISTRIDE, (i + 1) * ISTRIDE, this.n * ISTRIDE);
+    const nicknames = this.nicknames;
+    for (let k = i + 1; k < this.n; k++) nicknames[k - 1] = nicknames[k]!;
     this.n--;
-    persons.length = this.n;
+    nicknames.length = this.n;
   }
 
-  write(i: number, p: Person): void {
+  write(i: number, s: Slot): void {
     const o = i * STRIDE;
-    this.data[o] = p.lon;
-    this.data[o + 1] = p.lat;
-    this.data[o + 2] = p.updatedMs;
-    this.data[o + 3] = metaOf(p);
-    this.data[o + 4] = p.userId;
-    writeUnit(this.data, o + 5, p.lat, p.lon);
+    this.data[o + LON] = s.lon;
+    this.data[o + UPDATED] = s.updatedMs;
+    this.data[o + ID] = s.userId;
+    writeUnit(this.data, o + UNIT, s.lat, s.lon);
+    this.ints[i * ISTRIDE + CELL_ROW] = s.cellRow;
+    this.ints[i * ISTRIDE + META] = s.meta;
+    this.nicknames[i] = s.nickname;
   }
 
   /** Moves the upper half into a new chunk, answered. */
   split(): Chunk {
     const half = this.n >> 1;
-    const upper = new Chunk();
-    upper.data = new Float64Array(CHUNK_MAX * STRIDE);
+    const upper = new Chunk(CHUNK_FILL);
     upper.data.set(this.data.subarray(half * STRIDE, this.n * STRIDE));
-    upper.persons = this.persons.splice(half);
+    upper.ints.set(this.ints.subarray(half * ISTRIDE, this.n * ISTRIDE));
+    upper.nicknames = this.nicknames.splice(half);
     upper.n = this.n - half;
     this.n = half;
     return upper;
@@ -98,17 +150,16 @@ export class Strip {
   firsts: number[] = [];
   n = 0;
 
-  /** A strip of these people, already sorted by longitude, laid out in chunks at once. */
-  static of(sorted: Person[]): Strip {
+  /** A strip of these slots, already sorted by longitude, laid out in chunks at once. */
+  static of(sorted: Slot[]): Strip {
     const strip = new Strip();
     for (let from = 0; from < sorted.length; from += CHUNK_FILL) {
-      const c = new Chunk();
-      c.data = new Float64Array(CHUNK_MAX * STRIDE);
-      c.persons = sorted.slice(from, from + CHUNK_FILL);
-      c.n = c.persons.length;
-      c.persons.forEach((p, i) => c.write(i, p));
+      const part = sorted.slice(from, from + CHUNK_FILL);
+      const c = new Chunk(Math.min(CHUNK_MAX, part.length + GROW));
+      part.forEach((s, i) => c.write(i, s));
+      c.n = part.length;
       strip.chunks.push(c);
-      strip.firsts.push(c.data[0]!);
+      strip.firsts.push(c.data[LON]!);
     }
     strip.n = sorted.length;
     return strip;
@@ -116,23 +167,33 @@ export class Strip {
 
   /** The chunk where a walk for `lon` starts: everybody at `lon` or east of it is in it or after it. */
   chunkFor(lon: number): number {
-    return Math.max(0, lowerBound(this.firsts, this.firsts.length, 1, lon) - 1);
-  }
-
-  /** The chunk and slot of a person placed in this strip. */
-  find(p: Person): [number, number] {
-    for (let ci = this.chunkFor(p.lon); ci < this.chunks.length; ci++) {
-      const c = this.chunks[ci]!;
-      for (let i = lowerBound(c.data, c.n, STRIDE, p.lon); i < c.n; i++) if (c.persons[i] === p) return [ci, i];
+    const firsts = this.firsts;
+    let lo = 0;
+    let hi = firsts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (firsts[mid]! < lon) lo = mid + 1;
+      else hi = mid;
     }
-    throw new Error(`user ${p.userId} is missing from its strip`);
+    return Math.max(0, lo - 1);
   }
 
-  /** Writes a person's fields again in their slot, for the same cell. */
-  rewrite(old: Person, next: Person): void {
-    const [ci, i] = this.find(old);
-    this.chunks[ci]!.persons[i] = next;
-    this.chunks[ci]!.write(i, next);
+  /** The chunk and slot of a user placed in this strip at `lon`. */
+  find(userId: number, lon: number): [number, number] {
+    for (let ci = this.chunkFor(lon); ci < this.chunks.length; ci++) {
+      const c = this.chunks[ci]!;
+      for (let i = lowerBound(c.data, c.n, STRIDE, lon); i < c.n && c.data[i * STRIDE + LON] === lon; i++) {
+        if (c.data[i * STRIDE + ID] === userId) return [ci, i];
+      }
+      if (c.n > 0 && c.data[(c.n - 1) * STRIDE + LON]! > lon) break;
+    }
+    throw new Error(`user ${userId} is missing from its strip`);
+  }
+
+  /** Writes a user's slot again, for the same cell. */
+  rewrite(s: Slot): void {
+    const [ci, i] = this.find(s.userId, s.lon);
+    this.chunks[ci]!.write(i, s);
   }
 
   /** How many people lie between two longitudes. */
@@ -140,39 +201,39 @@ export class Strip {
     let n = 0;
     for (let ci = this.chunkFor(west); ci < this.chunks.length; ci++) {
       const c = this.chunks[ci]!;
-      if (c.data[0]! > east) break;
+      if (c.data[LON]! > east) break;
       n += lowerBound(c.data, c.n, STRIDE, east + 1e-12) - lowerBound(c.data, c.n, STRIDE, west);
     }
     return n;
   }
 
-  insert(p: Person): void {
+  insert(s: Slot): void {
     if (this.chunks.length === 0) {
       this.chunks.push(new Chunk());
-      this.firsts.push(p.lon);
+      this.firsts.push(s.lon);
     }
-    let ci = this.chunkFor(p.lon);
+    let ci = this.chunkFor(s.lon);
     if (this.chunks[ci]!.n === CHUNK_MAX) {
       const upper = this.chunks[ci]!.split();
       this.chunks.splice(ci + 1, 0, upper);
-      this.firsts.splice(ci + 1, 0, upper.data[0]!);
-      ci = this.chunkFor(p.lon);
+      this.firsts.splice(ci + 1, 0, upper.data[LON]!);
+      ci = this.chunkFor(s.lon);
     }
     const c = this.chunks[ci]!;
-    const i = lowerBound(c.data, c.n, STRIDE, p.lon);
-    c.insertAt(i, p);
-    if (i === 0) this.firsts[ci] = p.lon;
+    const i = lowerBound(c.data, c.n, STRIDE, s.lon);
+    c.insertAt(i, s);
+    if (i === 0) this.firsts[ci] = s.lon;
     this.n++;
   }
 
-  remove(p: Person): void {
-    const [ci, i] = this.find(p);
+  remove(userId: number, lon: number): void {
+    const [ci, i] = this.find(userId, lon);
     const c = this.chunks[ci]!;
     c.removeAt(i);
     if (c.n === 0) {
       this.chunks.splice(ci, 1);
       this.firsts.splice(ci, 1);
-    } else if (i === 0) this.firsts[ci] = c.data[0]!;
+    } else if (i === 0) this.firsts[ci] = c.data[LON]!;
     this.n--;
   }
 }
@@ -186,21 +247,28 @@ export class Strips {
     return this.rows[row - FIRST_ROW];
   }
 
-  insert(p: Person): void {
-    (this.rows[rowOf(p.lat) - FIRST_ROW] ??= new Strip()).insert(p);
+  insert(s: Slot): void {
+    (this.rows[rowOf(s.lat) - FIRST_ROW] ??= new Strip()).insert(s);
   }
 
-  /** Lays out many people at once in strips where nobody lives yet; answers those left for `insert`. */
-  fill(people: Person[]): Person[] {
-    const byRow = new Map<number, Person[]>();
-    const rest: Person[] = [];
-    for (const p of people) {
-      const row = rowOf(p.lat);
-      if (this.at(row)) rest.push(p);
+  remove(userId: number, lat: number, lon: number): void {
+    const k = rowOf(lat) - FIRST_ROW;
+    const strip = this.rows[k]!;
+    strip.remove(userId, lon);
+    if (strip.n === 0) this.rows[k] = undefined;
+  }
+
+  /** Lays out many slots at once in strips where nobody lives yet; answers those left for `insert`. */
+  fill(slots: Slot[]): Slot[] {
+    const byRow = new Map<number, Slot[]>();
+    const rest: Slot[] = [];
+    for (const s of slots) {
+      const row = rowOf(s.lat);
+      if (this.at(row)) rest.push(s);
       else {
         let list = byRow.get(row);
         if (!list) byRow.set(row, (list = []));
-        list.push(p);
+        list.push(s);
       }
     }
     for (const [row, list] of byRow) {
@@ -208,12 +276,5 @@ export class Strips {
       this.rows[row - FIRST_ROW] = Strip.of(list);
     }
     return rest;
-  }
-
-  remove(p: Person): void {
-    const k = rowOf(p.lat) - FIRST_ROW;
-    const strip = this.rows[k]!;
-    strip.remove(p);
-    if (strip.n === 0) this.rows[k] = undefined;
   }
 }

@@ -1,6 +1,9 @@
 import { chordKm, writeUnit } from '../grid.ts';
 import type { Candidates } from './sort.ts';
-import { FIRST_ROW, KM_PER_DEG, LAST_ROW, SEX_CODE, STRIDE, STRIP_DLAT, STRIP_M, lowerBound, rowOf, type Chunk, type Strip, type Strips } from './strips.ts';
+import {
+  CELL_ROW, FIRST_ROW, ID, ISTRIDE, KM_PER_DEG, LAST_ROW, LON, META, SEX_CODE, STRIDE, STRIP_DLAT, STRIP_M, UNIT, UPDATED, lowerBound, rowOf,
+  type Chunk, type Strip, type Strips,
+} from './strips.ts';
 
 export interface NearbyQuery {
   lat: number;
@@ -38,10 +41,19 @@ interface Filter {
   latestBirth: number;
   earliestBirth: number;
   exclude: ReadonlySet<number> | null;
+  /** The cells' height in degrees: a slot's latitude is (its cell row + 0.5) times it. */
+  dLat: number;
+  /**
+   * km per degree of longitude at the most poleward latitude the radius reaches: the smallest east-west
+   * scale of the whole walk, so that estimates err short and reaches wide.
+   */
+  kmLon: number;
 }
 
+const kmLonAt = (lat: number) => KM_PER_DEG * Math.max(1e-6, Math.cos((Math.min(90, lat) * Math.PI) / 180));
+
 /** `unit` is three numbers of scratch for the origin's unit vector. */
-function filterOf(q: NearbyQuery, origin: { lat: number; lon: number }, unit: Float64Array): Filter {
+function filterOf(q: NearbyQuery, origin: { lat: number; lon: number }, dLat: number, unit: Float64Array): Filter {
   writeUnit(unit, 0, origin.lat, origin.lon);
   return {
     lat: origin.lat, lon: origin.lon, ux: unit[0]!, uy: unit[1]!, uz: unit[2]!, radius: q.radiusKm, bound: q.radiusKm,
@@ -50,6 +62,8 @@ function filterOf(q: NearbyQuery, origin: { lat: number; lon: number }, unit: Fl
     latestBirth: q.minAge > 0 ? q.currentYear - q.minAge : Infinity,
     earliestBirth: q.maxAge < 999 ? q.currentYear - q.maxAge : -Infinity,
     exclude: q.exclude && q.exclude.size > 0 ? q.exclude : null,
+    dLat,
+    kmLon: kmLonAt(Math.abs(origin.lat) + (q.radiusKm * 1.02 + 0.001) / KM_PER_DEG + STRIP_DLAT),
   };
 }
 
@@ -62,6 +76,7 @@ function filterOf(q: NearbyQuery, origin: { lat: number; lon: number }, unit: Fl
  */
 function scan(chunk: Chunk, f: Filter, from: number, step: 1 | -1, shift: number, reach: number, kmLon: number, c: Candidates, limit: number): number {
   const data = chunk.data;
+  const ints = chunk.ints;
   const end = step === 1 ? chunk.n : -1;
   // Without a reach the longitudes may wrap: no estimates then.
   const flat = reach !== Infinity;
@@ -69,24 +84,27 @@ function scan(chunk: Chunk, f: Filter, from: number, step: 1 | -1, shift: number
   let far2 = flat ? far * far : Infinity;
   for (let i = from; i !== end; i += step) {
     const o = i * STRIDE;
-    const dLon = data[o]! + shift - f.lon;
+    const lon = data[o + LON]!;
+    const dLon = lon + shift - f.lon;
     if (dLon * step > reach) return -1;
-    if (data[o + 2]! < f.since) continue;
-    const meta = data[o + 3]! | 0;
+    if (data[o + UPDATED]! < f.since) continue;
+    const meta = ints[i * ISTRIDE + META]!;
     if (f.sex && (meta & 3) !== f.sex) continue;
     if (f.bounded) {
-      const born = meta >> 2;
+      const born = meta >> 6;
       if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
     }
+    const lat = (ints[i * ISTRIDE + CELL_ROW]! + 0.5) * f.dLat;
     const dx = dLon * kmLon;
-    const dy = (data[o + 1]! - f.lat) * KM_PER_DEG;
+    const dy = (lat - f.lat) * KM_PER_DEG;
     if (dx * dx + dy * dy > far2) continue;
-    const d = chordKm(f.ux, f.uy, f.uz, data[o + 5]!, data[o + 6]!, data[o + 7]!);
+    const d = chordKm(f.ux, f.uy, f.uz, data[o + UNIT]!, data[o + UNIT + 1]!, data[o + UNIT + 2]!);
     if (d > f.radius) continue;
+    const id = data[o + ID]!;
     // Read only for people within the radius: the scan itself pays nothing for it.
-    if (f.exclude !== null && f.exclude.has(data[o + 4]!)) continue;
+    if (f.exclude !== null && f.exclude.has(id)) continue;
     // Once there are twice `limit`, only those up to the limit-th distance stay, and the reach shrinks.
-    if (c.add(chunk.persons[i]!, d, data[o + 4]!, data[o + 1]!, data[o]!) >= 2 * limit) {
+    if (c.add(d, id, lat, lon, meta, data[o + UPDATED]!, chunk.nicknames[i]!) >= 2 * limit) {
       const kth = c.prune(limit);
       if (kth !== null && kth < f.bound) {
         f.bound = kth;
@@ -120,9 +138,7 @@ function scanStrip(strip: Strip, row: number, f: Filter, c: Candidates, limit: n
   const far = f.bound * 1.02 + 0.001;
   const dyKm = Math.max(0, south - f.lat, f.lat - north) * KM_PER_DEG;
   if (dyKm > far) return;
-  // The smallest east-west scale between the origin and the strip, so that estimates err short and reaches wide.
-  const poleward = Math.min(90, Math.max(Math.abs(south), Math.abs(north), Math.abs(f.lat)));
-  const kmLon = KM_PER_DEG * Math.max(1e-6, Math.cos((poleward * Math.PI) / 180));
+  const kmLon = f.kmLon;
   const reach = Math.sqrt(far * far - dyKm * dyKm) / kmLon;
   if (reach >= 180 || f.bound >= FLAT_UP_TO_KM) {
     // Near a pole, or a radius the size of a continent: the whole strip.
@@ -140,18 +156,41 @@ function scanStrip(strip: Strip, row: number, f: Filter, c: Candidates, limit: n
   if (f.lon - reach < -180) walk(strip, strip.chunks.length - 1, -1, -1, -360, reach, f, kmLon, c, limit);
 }
 
+/** How many people between two longitudes of a strip the query's filters let through. */
+function countMatching(strip: Strip, f: Filter, west: number, east: number): number {
+  let n = 0;
+  for (let ci = strip.chunkFor(west); ci < strip.chunks.length; ci++) {
+    const chunk = strip.chunks[ci]!;
+    const data = chunk.data;
+    const ints = chunk.ints;
+    for (let i = lowerBound(data, chunk.n, STRIDE, west); i < chunk.n; i++) {
+      if (data[i * STRIDE + LON]! > east) return n;
+      if (data[i * STRIDE + UPDATED]! < f.since) continue;
+      const meta = ints[i * ISTRIDE + META]!;
+      if (f.sex && (meta & 3) !== f.sex) continue;
+      if (f.bounded) {
+        const born = meta >> 6;
+        if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
+      }
+      n++;
+    }
+  }
+  return n;
+}
+
 /**
- * A reach that should hold `limit` people, from how many live in the origin's strip within 500 m of it;
- * Infinity where too few do to tell.
+ * A reach that should hold `limit` of the people the query wants, from how many of them live in the
+ * origin's strip around it (looking 500 m either side, then four times as far, and so on up to the
+ * radius); Infinity where too few do to tell.
  */
 function guessReach(strip: Strip | undefined, f: Filter, limit: number): number {
   if (!strip) return Infinity;
-  const halfKm = 0.5;
   const kmLon = KM_PER_DEG * Math.cos((f.lat * Math.PI) / 180);
-  const count = strip.countBetween(f.lon - halfKm / kmLon, f.lon + halfKm / kmLon);
-  if (count < 16) return Infinity;
-  const perKm2 = count / (2 * halfKm * STRIP_DLAT * KM_PER_DEG);
-  return 1.3 * Math.sqrt(limit / (Math.PI * perKm2));
+  for (let halfKm = 0.5; ; halfKm *= 4) {
+    const count = countMatching(strip, f, f.lon - halfKm / kmLon, f.lon + halfKm / kmLon);
+    if (count >= 16) return 1.3 * Math.sqrt(limit / (Math.PI * (count / (2 * halfKm * STRIP_DLAT * KM_PER_DEG))));
+    if (halfKm >= f.radius) return Infinity;
+  }
 }
 
 /** Scans the strips outward from the origin's until what is left lies beyond the bound. */
@@ -160,7 +199,8 @@ function walkStrips(strips: Strips, centre: number, f: Filter, c: Candidates, li
   for (let k = 0; k <= rowsReach; k++) {
     // Strip k rows away lies at least (k - 1) strips from the origin.
     if ((k - 1) * STRIP_DLAT * KM_PER_DEG > f.bound * 1.02 + 0.001) break;
-    for (const row of k === 0 ? [centre] : [centre + k, centre - k]) {
+    for (let side = k === 0 ? 1 : 0; side < 2; side++) {
+      const row = side === 0 ? centre + k : centre - k;
       const strip = row >= FIRST_ROW && row <= LAST_ROW ? strips.at(row) : undefined;
       if (strip) scanStrip(strip, row, f, c, limit);
     }
@@ -171,13 +211,13 @@ function walkStrips(strips: Strips, centre: number, f: Filter, c: Candidates, li
  * Fills `c` with the people the query wants around `origin` (the centre of the query's cell): all of the
  * `limit` nearest, and perhaps some more. `unit` is scratch for the origin's unit vector.
  */
-export function collectNearest(strips: Strips, q: NearbyQuery, origin: { lat: number; lon: number }, c: Candidates, unit: Float64Array): void {
-  const f = filterOf(q, origin, unit);
+export function collectNearest(strips: Strips, q: NearbyQuery, origin: { lat: number; lon: number }, dLat: number, c: Candidates, unit: Float64Array): void {
+  const f = filterOf(q, origin, dLat, unit);
   const centre = rowOf(origin.lat);
   c.reset();
-  // In a crowd, first walk only as far as the local density says `limit` people should lie: when that
-  // many are found, they are the nearest, and the far side of a wide radius is never read.
-  const guess = f.sex === 0 && !f.bounded && f.radius > 2 * STRIP_M / 1000 ? guessReach(strips.at(centre), f, q.limit) : Infinity;
+  // First walk only as far as the local density says `limit` wanted people should lie: when that many are
+  // found, they are the nearest, and the far side of a wide radius is never read.
+  const guess = f.radius > 2 * STRIP_M / 1000 && f.radius < FLAT_UP_TO_KM ? guessReach(strips.at(centre), f, q.limit) : Infinity;
   if (guess < f.radius) {
     const radius = f.radius;
     f.radius = f.bound = guess;

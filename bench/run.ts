@@ -3,6 +3,7 @@ import { benchNearMeHttp } from './near-me-http.ts';
 import { benchNearby } from './nearby.ts';
 import { benchRadar } from './radar.ts';
 import { benchStart } from './start.ts';
+import { benchStartup } from './startup.ts';
 import { benchStore } from './store.ts';
 import { benchStorePersisted } from './store-persisted.ts';
 
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   await benchStorePersisted();
   await benchNearby();
   await benchNearMeHttp();
+  await benchStartup();
   await benchStart();
   await benchRadar();
   await benchChat();

@@ -92,17 +92,23 @@ async function indexMemory(dataDir: string): Promise<number> {
 
 export async function benchStartup(): Promise<void> {
   const dataDir = makeDataDir();
+  const snapshot = path.join(dataDir, 'nearby.snapshot');
   try {
     await startOnce(dataDir); // the first start compiles the service's sources
+    // After a crash there is no snapshot of the index: it is read out of storage.
+    fs.rmSync(snapshot, { force: true });
+    const cold = await startOnce(dataDir);
+    // A stop writes the snapshot that the next start reads back.
     const runs = [await startOnce(dataDir), await startOnce(dataDir), await startOnce(dataDir)];
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]!;
     const mib = await indexMemory(dataDir);
-    printRows(`Start-up of the service at ${USERS.toLocaleString('en')} users with a position (median of 3 starts; npm start's process, app build skipped)`, [
+    printRows(`Start-up of the service at ${USERS.toLocaleString('en')} users with a position (npm start's process, app build skipped; median of 3 restarts)`, [
       { what: 'listening, from the process start', ours: median(runs.map((r) => r.listenMs)), reference: 1000, unit: 'ms', referenceName: 'goal', goal: 'within 1 s' },
       { what: 'first nearby answer from the whole index', ours: median(runs.map((r) => r.answerMs)), reference: 4000, unit: 'ms', referenceName: 'goal', goal: 'within 4 s' },
+      { what: 'the same after a crash (no snapshot: storage read)', ours: cold.answerMs, reference: 4000, unit: 'ms', referenceName: 'goal' },
       { what: 'live heap and array buffers of the index', ours: mib, reference: 150, unit: 'MiB', referenceName: 'goal', goal: 'under 150 MiB' },
     ]);
-    console.log(`the first answer, asked as soon as the service listened, had ${runs[0]!.rows} rows`);
+    console.log(`every first answer, asked as soon as the service listened, had ${[cold, ...runs].map((r) => r.rows).join(', ')} rows`);
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

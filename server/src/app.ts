@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -11,6 +12,7 @@ import { createLimiter } from './auth/limiter.ts';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
 import type { Context } from './context.ts';
 import { createNearbyIndex } from './geo/nearby/index.ts';
+import { takeSnapshot, writeSnapshot } from './geo/nearby/snapshot.ts';
 import { createPositionWriter } from './geo/positions.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { createPhotoStore } from './photos/store.ts';
@@ -45,6 +47,8 @@ export interface ServerOptions {
   senders?: Partial<Senders>;
   passwords?: PasswordHasher;
   mailer?: Mailer;
+  /** The HTTP server to serve on, already listening (main.ts listens before the service is built). */
+  serverFactory?: (handler: http.RequestListener) => http.Server;
 }
 
 declare module 'fastify' {
@@ -100,6 +104,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     trustProxy: false,
     // Every endpoint's numbers go through one rule: digits in range, or a finite decimal in range.
     ajv: { plugins: [numberKeyword] },
+    ...(o.serverFactory ? { serverFactory: o.serverFactory } : {}),
   });
   app.addHook('onResponse', async (req, reply) => {
     req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
@@ -150,10 +155,18 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
 
   // The nearby index lives in memory: filled from storage at every start, once the service is ready (and
   // listening, when it listens), so that a large one does not hold up the start. Its readers wait for it.
+  // Where storage can tell that nothing changed meanwhile, the index as it was at the last stop is read back instead.
+  const snapshotFile = path.join(settings.dataDir, 'nearby.snapshot');
+  const listedSince = () => clock.nowMs() - settings.positionMaxAgeHours * 3600_000;
   app.addHook('onReady', async () => {
-    const since = clock.nowMs() - settings.positionMaxAgeHours * 3600_000;
+    const since = listedSince();
     const afterListen = () => new Promise<void>((resolve) => setImmediate(resolve));
-    ctx.nearby.load(() => afterListen().then(() => repos.positions.updatedSince(since))).then(
+    ctx.nearby.load(async () => {
+      await afterListen();
+      const fingerprint = await repos.positions.fingerprint?.();
+      const saved = fingerprint ? takeSnapshot(snapshotFile, fingerprint, settings.locationGridM) : null;
+      return saved ?? repos.positions.updatedSince(since);
+    }).then(
       () => app.log.info({ people: ctx.nearby.size() }, 'nearby index complete'),
       (e: unknown) => app.log.error({ err: e }, 'nearby index not loaded'),
     );
@@ -195,6 +208,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     hub.closeAll();
     await ctx.nearby.complete();
     await Promise.all([ctx.notifier.settled(), ctx.positions.flush()]);
+    const fingerprint = await repos.positions.fingerprint?.();
+    if (fingerprint) writeSnapshot(snapshotFile, ctx.nearby.snapshot(listedSince()), fingerprint);
   });
 
   const index = path.join(settings.appDir, 'index.html');

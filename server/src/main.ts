@@ -1,28 +1,50 @@
-import { buildServer } from './app.ts';
-import { ensureAppBuilt } from './build.ts';
+import http from 'node:http';
 import { readSettings } from './settings.ts';
-import { openSqliteStorage } from './storage/index.ts';
 
-/** Starts the whole product: builds the app when needed, opens storage, listens, stops cleanly on a signal. */
+/**
+ * Starts the whole product: listens at once, then builds the app when needed, opens storage and builds the
+ * service; requests that come before it is ready wait for it. Stops cleanly on a signal.
+ */
 async function main(): Promise<void> {
   const settings = readSettings();
-  if (process.env['SKIP_APP_BUILD'] !== '1') await ensureAppBuilt(settings.appDir);
   if (settings.databaseUrl) throw new Error('DATABASE_URL is set, but this build has only the embedded SQLite storage: unset it');
+  // The socket first: loading the service's code and building it take a while, and nobody should be refused meanwhile.
+  let handle: http.RequestListener | null = null;
+  const early: [http.IncomingMessage, http.ServerResponse][] = [];
+  const server = http.createServer((req, res) => (handle ? handle(req, res) : early.push([req, res])));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+
+  const [{ buildServer }, { ensureAppBuilt }, { openSqliteStorage }] = await Promise.all([import('./app.ts'), import('./build.ts'), import('./storage/index.ts')]);
+  if (process.env['SKIP_APP_BUILD'] !== '1') await ensureAppBuilt(settings.appDir);
   const storage = openSqliteStorage(settings.dataDir);
-  const app = await buildServer({ settings, storage });
+  let routing: http.RequestListener | null = null;
+  const app = await buildServer({
+    settings, storage,
+    serverFactory: (h) => {
+      routing = h;
+      return server;
+    },
+  });
+  await app.ready();
+  handle = routing;
+  for (const [req, res] of early.splice(0)) routing!(req, res);
+
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
     await app.close();
+    await new Promise((resolve) => server.close(resolve));
     await storage.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
-  await app.listen({ port: settings.port, host: settings.host });
-  const { port } = app.server.address() as { port: number };
+  const { port } = server.address() as { port: number };
   const shown = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   app.log.info(`Zelvora is running on http://${shown}:${port}`);
 }

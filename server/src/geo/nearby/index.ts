@@ -1,7 +1,10 @@
 import { cellOf, createGrid, offsets } from '../grid.ts';
 import { People } from './people.ts';
+import type { NearbySnapshot } from './snapshot.ts';
 import { Candidates } from './sort.ts';
-import { ISTRIDE, META, SEX_NAME, Strips, bornOf, metaOf, rowOf, sexOf, statusOf, type Person, type Slot } from './strips.ts';
+import {
+  CELL_ROW, ID, ISTRIDE, LON, META, SEX_NAME, STRIDE, Strip, Strips, UPDATED, bornOf, metaOf, rowOf, sexOf, statusOf, type Person, type Slot,
+} from './strips.ts';
 import { collectNearest, type NearbyQuery } from './walk.ts';
 
 export type { Person } from './strips.ts';
@@ -30,9 +33,11 @@ export interface NearbyIndex {
    * it reads are applied after what it read, in their order. Queries asked meanwhile should wait for
    * `complete()`.
    */
-  load(read: () => Promise<Iterable<Person>>): Promise<void>;
+  load(read: () => Promise<Iterable<Person> | NearbySnapshot>): Promise<void>;
   /** Resolves once every load begun has been applied. */
   complete(): Promise<void>;
+  /** Everybody placed with a position updated at or after `sinceMs`, packed for `writeSnapshot`. */
+  snapshot(sinceMs: number): NearbySnapshot;
 }
 
 /**
@@ -141,11 +146,16 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
     load(read) {
       const changes: (() => void)[] = (journal ??= []);
       const done = loaded.then(async () => {
-        let rows: Iterable<Person>;
+        let rows: Iterable<Person> | NearbySnapshot;
         try {
           rows = await read();
         } finally {
           journal = null;
+        }
+        if ('counts' in rows) {
+          restore(rows);
+          for (const change of changes) change();
+          return;
         }
         const list = Array.isArray(rows) ? (rows as Person[]) : [...rows];
         // What is read replaces what the index held of the same users.
@@ -166,6 +176,47 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       return done;
     },
     complete: () => loaded,
+    snapshot(sinceMs) {
+      const rows: number[] = [];
+      const counts: number[] = [];
+      const data = new Float64Array(people.size() * STRIDE);
+      const ints = new Int32Array(people.size() * ISTRIDE);
+      const nicknames: string[] = [];
+      let n = 0;
+      for (const [row, strip] of strips.each()) {
+        const first = n;
+        for (const c of strip.chunks) {
+          for (let i = 0; i < c.n; i++) {
+            if (c.data[i * STRIDE + UPDATED]! < sinceMs) continue;
+            data.set(c.data.subarray(i * STRIDE, (i + 1) * STRIDE), n * STRIDE);
+            ints.set(c.ints.subarray(i * ISTRIDE, (i + 1) * ISTRIDE), n * ISTRIDE);
+            nicknames.push(c.nicknames[i]!);
+            n++;
+          }
+        }
+        if (n > first) {
+          rows.push(row);
+          counts.push(n - first);
+        }
+      }
+      return { cellM, rows, counts, data: data.subarray(0, n * STRIDE), ints: ints.subarray(0, n * ISTRIDE), nicknames };
+    },
+  };
+
+  /** Lays a snapshot's strips out where nobody lives yet (at start: everywhere). */
+  const restore = (s: NearbySnapshot) => {
+    let from = 0;
+    s.rows.forEach((row, k) => {
+      const count = s.counts[k]!;
+      for (let i = from; i < from + count; i++) {
+        const id = s.data[i * STRIDE + ID]!;
+        unplace(id);
+        people.set(id, s.ints[i * ISTRIDE + CELL_ROW]!, s.data[i * STRIDE + LON]!, s.ints[i * ISTRIDE + META]!);
+      }
+      if (strips.at(row)) throw new Error('a snapshot is laid out on an empty index only');
+      strips.put(row, Strip.ofPacked(s.data, s.ints, s.nicknames, from, count));
+      from += count;
+    });
   };
   return index;
 }

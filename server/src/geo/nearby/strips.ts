@@ -165,6 +165,23 @@ export class Strip {
     return strip;
   }
 
+  /** A strip of `count` packed slots from slot `from` of these arrays (sorted by longitude), as a snapshot holds them. */
+  static ofPacked(data: Float64Array, ints: Int32Array, nicknames: readonly string[], from: number, count: number): Strip {
+    const strip = new Strip();
+    for (let at = from; at < from + count; at += CHUNK_FILL) {
+      const n = Math.min(CHUNK_FILL, from + count - at);
+      const c = new Chunk(Math.min(CHUNK_MAX, n + GROW));
+      c.data.set(data.subarray(at * STRIDE, (at + n) * STRIDE));
+      c.ints.set(ints.subarray(at * ISTRIDE, (at + n) * ISTRIDE));
+      c.nicknames = nicknames.slice(at, at + n);
+      c.n = n;
+      strip.chunks.push(c);
+      strip.firsts.push(c.data[LON]!);
+    }
+    strip.n = count;
+    return strip;
+  }
+
   /** The chunk where a walk for `lon` starts: everybody at `lon` or east of it is in it or after it. */
   chunkFor(lon: number): number {
     const firsts = this.firsts;
@@ -256,6 +273,19 @@ export class Strips {
     const strip = this.rows[k]!;
     strip.remove(userId, lon);
     if (strip.n === 0) this.rows[k] = undefined;
+  }
+
+  /** Every strip with its row, south to north. */
+  *each(): Generator<[number, Strip]> {
+    for (let k = 0; k < this.rows.length; k++) {
+      const strip = this.rows[k];
+      if (strip) yield [k + FIRST_ROW, strip];
+    }
+  }
+
+  /** Puts a strip where nobody lives yet. */
+  put(row: number, strip: Strip): void {
+    this.rows[row - FIRST_ROW] = strip;
   }
 
   /** Lays out many slots at once in strips where nobody lives yet; answers those left for `insert`. */

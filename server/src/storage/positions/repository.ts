@@ -21,4 +21,10 @@ export interface PositionsRepository {
   write(changes: PositionChange[]): Promise<void>;
   /** Positions updated at or after `sinceMs` of users with a nickname and not suspended. */
   updatedSince(sinceMs: number): Promise<PositionRow[]>;
+  /**
+   * A text that changes whenever the stored positions or the suspensions do, so that a snapshot of the
+   * nearby index taken at a stop can be trusted at the next start. Absent where other processes write
+   * the same storage (the index is then always read afresh).
+   */
+  fingerprint?(): Promise<string>;
 }

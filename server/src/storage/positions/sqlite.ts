@@ -26,5 +26,11 @@ export function createPositionsRepository(db: SqliteDb): PositionsRepository {
       .raw().all(since) as [number, string, string, number | null, number, number, number, number][]).map((r): PositionRow => ({
       userId: r[0], nickname: r[1], sex: r[2], birthYear: r[3], status: r[4], lat: r[5], lon: r[6], updatedMs: r[7],
     })),
+    // Every write of a position moves the latest update time (the clock does not go back) and every removal
+    // the count; suspensions are counted apart. Profiles change only through the running service.
+    fingerprint: async () => JSON.stringify([
+      db.q('SELECT count(*) AS n, max(updated_ms) AS latest FROM positions').get(),
+      db.q('SELECT count(*) AS n, max(suspended_ms) AS latest FROM users WHERE suspended_ms IS NOT NULL').get(),
+    ]),
   };
 }

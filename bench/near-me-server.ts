@@ -20,7 +20,8 @@ import { italians } from './people.ts';
 
 const mode = process.argv[2];
 const now = Date.now();
-const people = italians(1_000_000).map((p) => ({ ...p, updatedMs: now }));
+/** Let go once the index holds them (the geokdbush reference keeps them: its hits are made of them). */
+let people = italians(1_000_000).map((p) => ({ ...p, updatedMs: now }));
 const cleanups: (() => Promise<void> | void)[] = [];
 
 const queryOf = (url: string) => {
@@ -41,16 +42,20 @@ async function serve(): Promise<number> {
     const app = await buildServer({ settings, storage });
     cleanups.unshift(async () => { await app.close(); await storage.close(); });
     const nearby = app.zelvora.nearby;
-    for (const p of people) nearby.upsert(p);
+    await nearby.complete();
     if (mode === 'kd') {
       const kd = buildKdReference(people);
       nearby.query = (q) => kd.query(q);
+    } else {
+      await nearby.load(async () => people);
+      people = [];
     }
     await app.listen({ host: '127.0.0.1', port: 0 });
     return (app.server.address() as { port: number }).port;
   }
   const index = createNearbyIndex(50);
-  for (const p of people) index.upsert(p);
+  await index.load(async () => people);
+  people = [];
   const answer = (url: string) => JSON.stringify(nearbyRows(index.query(queryOf(url)), YEAR));
   // The floor's one answer: of the mean length of the real ones.
   const sizes = NEAR_ME_PATHS.map((u) => answer(u).length);

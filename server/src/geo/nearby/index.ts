@@ -133,7 +133,8 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         const lat = c.lats[i]!;
         const lon = c.lons[i]!;
         const meta = c.metas[i]!;
-        const id = c.ids[i]!;
+        // Ids come out of a Float64Array as doubles: as small integers they print several times faster.
+        const id = c.ids[i]! <= 0x3fffffff ? c.ids[i]! | 0 : c.ids[i]!;
         const born = bornOf(meta);
         const o = offsets(origin.lat, origin.lon, lat, lon);
         const person: Person = {

@@ -288,11 +288,11 @@ export async function benchNearby(): Promise<void> {
   await benchUpdates();
 }
 
-/** Position updates: the index at once, storage in batches, as update_pos.php does; and each part alone. */
+/** Position updates of random people of a million: the index at once, storage in batches, as update_pos.php does; and each part alone. */
 async function benchUpdates(): Promise<void> {
-  const people = italians(100_000);
+  const people = italians(USERS);
   const index = createNearbyIndex(50);
-  for (const p of people) index.upsert(p);
+  await index.load(async () => people);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-'));
   const storage = openSqliteStorage(dir);
   try {
@@ -303,7 +303,7 @@ async function benchUpdates(): Promise<void> {
       const rand = random(11);
       const cpu0 = process.cpuUsage();
       for (let i = 0; i < updates; i++) {
-        const p = people[i % people.length]!;
+        const p = people[Math.floor(rand() * people.length)]!;
         const lat = p.lat + (rand() - 0.5) * 0.001;
         const lon = p.lon + (rand() - 0.5) * 0.001;
         if (toIndex) index.upsert({ ...p, lat, lon });
@@ -318,7 +318,7 @@ async function benchUpdates(): Promise<void> {
     const both = await run(true, true);
     const indexOnly = await run(true, false);
     const storageOnly = await run(false, true);
-    console.log(`position updates, 30,000 a second over 100,000 users: ${both.toFixed(1)} % of one core (the index ${indexOnly.toFixed(1)} %, storage in batches ${storageOnly.toFixed(1)} %)`);
+    console.log(`position updates, 30,000 a second from a million users: ${both.toFixed(1)} % of one core (the index ${indexOnly.toFixed(1)} %, storage in batches ${storageOnly.toFixed(1)} %)`);
   } finally {
     await storage.close();
     fs.rmSync(dir, { recursive: true, force: true });

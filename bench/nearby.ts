@@ -152,6 +152,8 @@ interface Redis {
   sendCommand(args: string[]): Promise<unknown>;
   ping(): Promise<unknown>;
   flushAll(): Promise<unknown>;
+  quit(): Promise<unknown>;
+  connect(): Promise<unknown>;
 }
 
 /** Redis's own time per nearest search (from its command statistics), searching as a nearest query would. */
@@ -193,13 +195,16 @@ async function loadRedis(redis: Redis, people: Person[]): Promise<void> {
   await redis.flushAll();
   for (const key of ['all', 'male', 'female']) {
     const members = people.filter((p) => key === 'all' || p.sex === key);
-    const batches: Promise<unknown>[] = [];
-    for (let i = 0; i < members.length; i += 5000) {
-      const args = ['GEOADD', `geo:${key}`];
-      for (const p of members.slice(i, i + 5000)) args.push(String(p.lon), String(p.lat), String(p.userId));
-      batches.push(redis.sendCommand(args));
+    // A few batches at a time: a queue of hundreds of them times out on a busy machine.
+    for (let i = 0; i < members.length; i += 5000 * 8) {
+      const batches: Promise<unknown>[] = [];
+      for (let j = i; j < Math.min(members.length, i + 5000 * 8); j += 5000) {
+        const args = ['GEOADD', `geo:${key}`];
+        for (const p of members.slice(j, j + 5000)) args.push(String(p.lon), String(p.lat), String(p.userId));
+        batches.push(redis.sendCommand(args));
+      }
+      await Promise.all(batches);
     }
-    await Promise.all(batches);
   }
 }
 
@@ -211,7 +216,7 @@ export async function benchNearby(): Promise<void> {
   console.log(`\n## Nearby search, nearest ${LIMIT}: ${USERS.toLocaleString('en')} users, three populations, ours beside geokdbush (kdbush) in the same process`);
   console.log(`Ours takes in ${UPDATES_PER_S.toLocaleString('en')} position updates a second while measured; "disturbed": ${DISTURB_BYTES / 2 ** 20} MB written before each query. Times in µs.`);
   const redisServer = await startRedis();
-  const redis = redisServer ? createClient({ url: redisServer.url }) : null;
+  let redis: Redis | null = redisServer ? createClient({ url: redisServer.url }) : null;
   if (redis) await redis.connect();
   else console.log('Redis: redis-server is not installed (Debian: apt-get install redis-server); its columns are left out.');
   const rows: Row[] = [];
@@ -234,7 +239,15 @@ export async function benchNearby(): Promise<void> {
       const ours = (q: NearbyQuery) => index.query(q);
       const theirs = (q: NearbyQuery) => kd.query(q);
       const updates = updater(index, people, 3);
-      if (redis) await loadRedis(redis, people);
+      if (redis) {
+        try {
+          await loadRedis(redis, people);
+        } catch (e) {
+          console.log(`Redis did not take the ${spread} population (${String(e)}): its lines are left out.`);
+          await redis.quit().catch(() => undefined);
+          redis = null;
+        }
+      }
       const byId = redis ? new Map(people.map((p) => [p.userId, p])) : new Map<number, Person>();
       for (const r of RADII) {
         for (const f of FILTERS) {

@@ -1,7 +1,12 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { NEAR_ME_PATHS } from './near-me-paths.ts';
+import { createNearbyIndex, type NearbyQuery } from '../server/src/geo/nearby/index.ts';
+import { nearbyJson } from '../server/src/routes/nearby-json.ts';
+import { nearbyRows } from '../server/src/routes/radar.ts';
+import { dateTimeText, yearIn } from '../server/src/time.ts';
+import { NEAR_ME_PATHS, YEAR } from './near-me-paths.ts';
+import { italians } from './people.ts';
 
 type Mode = 'floor' | 'bare' | 'service' | 'kd';
 
@@ -75,4 +80,33 @@ export async function benchNearMeHttp(): Promise<void> {
   line('near_me.php (the service, access log on)', service);
   console.log(`near_me.php reaches ${(service.rps / floor.rps * 100).toFixed(0)} % of the HTTP floor (goal: at least 33 %). Where its server time goes (self time, CPU profile under the same load):`);
   for (const t of service.top ?? []) console.log(`  ${(t.share * 100).toFixed(1).padStart(5)} %  ${t.what}`);
+  await partsOfAnAnswer();
+}
+
+/** Each step of one answer alone, in this process, over the same queries: what each change saved. */
+async function partsOfAnAnswer(): Promise<void> {
+  const index = createNearbyIndex(50);
+  await index.load(async () => italians(1_000_000));
+  const queries: NearbyQuery[] = NEAR_ME_PATHS.map((u) => {
+    const q = new URL(u, 'http://x').searchParams;
+    return { lat: Number(q.get('lat')), lon: Number(q.get('lon')), radiusKm: 10, sex: 'all', minAge: 0, maxAge: 999, sinceMs: -1, currentYear: YEAR, limit: 200 };
+  });
+  const hits = queries.map((q) => index.query(q));
+  const each = (fn: (i: number) => unknown) => {
+    for (let k = 0; k < 10; k++) for (let i = 0; i < queries.length; i++) fn(i);
+    const t = process.hrtime.bigint();
+    const rounds = 40;
+    for (let k = 0; k < rounds; k++) for (let i = 0; i < queries.length; i++) fn(i);
+    return Number(process.hrtime.bigint() - t) / 1000 / (rounds * queries.length);
+  };
+  const now = Date.now();
+  const rows = [
+    ['the search (our index)', each((i) => index.query(queries[i]!))],
+    ['rows mapped, then JSON.stringify (before)', each((i) => Buffer.from(JSON.stringify(nearbyRows(hits[i]!, YEAR))))],
+    ['nearbyJson straight from the hits (now)', each((i) => Buffer.from(nearbyJson(hits[i]!, YEAR, 10)))],
+    ['the year through Intl.DateTimeFormat (before)', each((i) => Number(dateTimeText(now + i, 'Europe/Rome').slice(0, 4)))],
+    ['the year kept for a quarter of an hour (now)', each((i) => yearIn(now + i, 'Europe/Rome'))],
+  ] as const;
+  console.log('one answer\'s steps alone, in process (µs each; the answer text made into bytes, as the socket needs it):');
+  for (const [what, us] of rows) console.log(`  ${what.padEnd(48)} ${us.toFixed(1).padStart(8)} µs`);
 }

@@ -5,8 +5,8 @@ import { ageOf } from './records.ts';
  * The text of the nearby answer, written straight from the hits: the same rows as `nearbyRows`, with
  * the offsets written only as precisely as the app reads them. The app turns `x` and `y` into whole
  * points of its 320-point chart (`posizioneSulGrafico`), and `distanza` into a text: each field written
- * here parses to what the app shows from the exact value. Writing all the digits of three doubles a
- * row was most of what the answer cost.
+ * here parses to what the app shows from the exact value. Numbers are written from whole numbers'
+ * digits: the shortest text of a double is what made JSON.stringify of the rows slow.
  */
 
 /** The chart's centre and scale, as the app has them: points = 160 -/+ offset * 50000 / radius * 15. */
@@ -70,7 +70,7 @@ const sexJson = (sex: string) => (sex === 'male' ? '"male"' : sex === 'female' ?
 
 export function nearbyJson(hits: readonly NearbyHit[], currentYear: number, radiusKm: number): string {
   const decimals = firstDecimalsFor(radiusKm);
-  // One chain of + per row: template pieces or JSON.stringify of each row cost twice as much.
+  // One chain of + per row (JSON.stringify of each row, or template pieces, measured slower).
   let out = '[';
   for (let i = 0; i < hits.length; i++) {
     const h = hits[i]!;

@@ -158,6 +158,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   // Where storage can tell that nothing changed meanwhile, the index as it was at the last stop is read back instead.
   const snapshotFile = path.join(settings.dataDir, 'nearby.snapshot');
   const listedSince = () => clock.nowMs() - settings.positionMaxAgeHours * 3600_000;
+  // Only an index that was filled may be written back: an empty or half one would be trusted next time.
+  let filled = false;
   app.addHook('onReady', async () => {
     const since = listedSince();
     const afterListen = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -167,7 +169,10 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       const saved = fingerprint ? takeSnapshot(snapshotFile, fingerprint, settings.locationGridM) : null;
       return saved ?? repos.positions.updatedSince(since);
     }).then(
-      () => app.log.info({ people: ctx.nearby.size() }, 'nearby index complete'),
+      () => {
+        filled = true;
+        app.log.info({ people: ctx.nearby.size() }, 'nearby index complete');
+      },
       (e: unknown) => app.log.error({ err: e }, 'nearby index not loaded'),
     );
   });
@@ -209,7 +214,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     await ctx.nearby.complete();
     await Promise.all([ctx.notifier.settled(), ctx.positions.flush()]);
     const fingerprint = await repos.positions.fingerprint?.();
-    if (fingerprint) writeSnapshot(snapshotFile, ctx.nearby.snapshot(listedSince()), fingerprint);
+    if (fingerprint && filled) writeSnapshot(snapshotFile, ctx.nearby.snapshot(listedSince()), fingerprint);
   });
 
   const index = path.join(settings.appDir, 'index.html');

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { openSqliteStorage } from '../storage/index.ts';
@@ -37,5 +39,17 @@ describe('the nearby index across a restart', () => {
     expect(stored[0]!.lat).not.toBe(41.9);
     await second.app.close();
     await second.storage.close();
+
+    // A stop writes the index back for the next start; one that never got ready writes nothing over it.
+    expect(fs.existsSync(path.join(settings.dataDir, 'nearby.snapshot'))).toBe(true);
+    const unready = await start();
+    await unready.app.close();
+    await unready.storage.close();
+    const third = await start();
+    const again = (await third.app.inject({ url: '/json/near_me.php?lat=41.9&lon=12.5&raggio=1&sex=all&eta_start=0&eta_end=999' })).json() as { nickname: string }[];
+    expect(again.map((r) => r.nickname)).toEqual(['RESTA']);
+    expect(fs.existsSync(path.join(settings.dataDir, 'nearby.snapshot'))).toBe(false);
+    await third.app.close();
+    await third.storage.close();
   });
 });

@@ -45,8 +45,6 @@ export const META = 1;
 const CHUNK_MAX = 128;
 /** People per chunk as a whole strip is laid out at once: room left for arrivals before a split. */
 const CHUNK_FILL = 96;
-/** Room a chunk grows by: its arrays hold few empty slots. */
-const GROW = 16;
 
 /**
  * The first of the first n values (stride `stride`) of `values` that is not below `v`. Typed arrays
@@ -85,24 +83,13 @@ export class Chunk {
   /** Each slot's nickname, read only for the people answered. */
   nicknames: string[] = [];
 
-  constructor(capacity = GROW) {
+  /** Every chunk has room for the most it may hold: a move never reallocates its arrays (which made the collector run). */
+  constructor(capacity = CHUNK_MAX) {
     this.data = new Float64Array(capacity * STRIDE);
     this.ints = new Int32Array(capacity * ISTRIDE);
   }
 
-  private fit(n: number): void {
-    if (n * STRIDE <= this.data.length) return;
-    const capacity = Math.min(CHUNK_MAX, this.data.length / STRIDE + GROW);
-    const data = new Float64Array(capacity * STRIDE);
-    data.set(this.data);
-    const ints = new Int32Array(capacity * ISTRIDE);
-    ints.set(this.ints);
-    this.data = data;
-    this.ints = ints;
-  }
-
   insertAt(i: number, s: Slot): void {
-    this.fit(this.n + 1);
     this.data.copyWithin((i + 1) * STRIDE, i * STRIDE, this.n * STRIDE);
     this.ints.copyWithin((i + 1) * ISTRIDE, i * ISTRIDE, this.n * ISTRIDE);
     // Plain loops: splice allocates an array for what it removes.
@@ -135,7 +122,7 @@ export class Chunk {
   /** Moves the upper half into a new chunk, answered. */
   split(): Chunk {
     const half = this.n >> 1;
-    const upper = new Chunk(CHUNK_FILL);
+    const upper = new Chunk();
     upper.data.set(this.data.subarray(half * STRIDE, this.n * STRIDE));
     upper.ints.set(this.ints.subarray(half * ISTRIDE, this.n * ISTRIDE));
     upper.nicknames = this.nicknames.splice(half);
@@ -156,7 +143,7 @@ export class Strip {
     const strip = new Strip();
     for (let from = 0; from < sorted.length; from += CHUNK_FILL) {
       const part = sorted.slice(from, from + CHUNK_FILL);
-      const c = new Chunk(Math.min(CHUNK_MAX, part.length + GROW));
+      const c = new Chunk();
       part.forEach((s, i) => c.write(i, s));
       c.n = part.length;
       strip.chunks.push(c);
@@ -171,7 +158,7 @@ export class Strip {
     const strip = new Strip();
     for (let at = from; at < from + count; at += CHUNK_FILL) {
       const n = Math.min(CHUNK_FILL, from + count - at);
-      const c = new Chunk(Math.min(CHUNK_MAX, n + GROW));
+      const c = new Chunk();
       c.data.set(data.subarray(at * STRIDE, (at + n) * STRIDE));
       c.ints.set(ints.subarray(at * ISTRIDE, (at + n) * ISTRIDE));
       c.nicknames = nicknames.slice(at, at + n);

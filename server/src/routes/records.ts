@@ -35,7 +35,7 @@ export function marksRecord(m: Marks) {
 /** An invitation as the app stores it (`RigaNotifica`). */
 export function invitationRecord(i: InvitationRow) {
   return {
-    id: i.id, notifica: i.key, nick_from: i.sender, nick_to: i.recipient, tipo: i.kind, dataora: i.updatedAt, letto: i.readFlags, accettato: i.accepted,
+    id: i.id, notifica: i.key, nick_from: i.sender, nick_to: i.recipient, tipo: i.kind, dataora: i.updatedAt, letto: i.readFlags, accettato: i.accepted, versione: i.version,
   };
 }
 

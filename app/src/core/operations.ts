@@ -28,6 +28,8 @@ export interface RadarOperations {
   FiltroEta(): void;
   /** The nearby list's search field lost the focus. */
   RicercaSelezionati(): void;
+  /** The side list of the people touched is wholly on screen: its last slide in has ended. */
+  ListaSelezionatiMostrata(): boolean;
 }
 
 export interface ChatOperations {
@@ -43,7 +45,8 @@ export interface ChatOperations {
   SincronizzaSingolaChat(NickApp: string, NickTo: string, Live: boolean): void;
   /** New marks of own messages (statimessaggi.php, the live stream): stored, and shown beside the open chat's bubbles. */
   AggiornaStatiMessaggi(stati: readonly RigaStato[]): void;
-  UploadMessaggio(messaggioSQL: string): void;
+  /** Sends what is typed to the chat's partner, or `automatico` leaving the draft alone; `messaggioSQL` is what the own history keeps instead. */
+  UploadMessaggio(messaggioSQL: string, automatico?: MessaggioAutomatico): void;
   ApriProfiloChat(): void;
   ApriSegnalazione(): void;
   MettiInBlackList(icon: HTMLElement): void;
@@ -65,6 +68,12 @@ export interface InvitationOperations {
   ApriNotifica(testo: string, id: string): void;
   /** Fills the answer screen from an invitation notice (a list row's, or a push's). */
   CompilaConfermaInvito(avviso: AvvisoInvito): void;
+}
+
+/** A message the app sends by itself (an invitation's answer): its text and its addressee. */
+export interface MessaggioAutomatico {
+  testo: string;
+  a: string;
 }
 
 /** An invitation notice: `alert` names the inviter before its first ":" and the kind by its word; `custom` is the invitation's id. */

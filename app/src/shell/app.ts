@@ -81,7 +81,11 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
     platform, state, service, settings, store, feedback, ops, animator, byId: view.byId,
     change: (s, t) => void nav().change(s, t), back: () => void nav().back(), currentScreen: () => nav().current(),
   });
-  registry.fill({ ...radar.ops, ...account.ops, ...chat.ops, ...installInvitations(platform).ops, ...installPush(platform).ops, ...installInfo(platform).ops });
+  const invitations = installInvitations({
+    platform, state, service, settings, store, feedback, ops, animator, byId: view.byId,
+    change: (s, t) => void nav().change(s, t), back: () => void nav().back(), currentScreen: () => nav().current(),
+  });
+  registry.fill({ ...radar.ops, ...account.ops, ...chat.ops, ...invitations.ops, ...installPush(platform).ops, ...installInfo(platform).ops });
   listenChatLive(live, state, ops);
   view.byId('LoginFBSviluppo').hidden = !platform.facebook.development;
 

@@ -1,6 +1,7 @@
 import { installAccount, setStatusIcons, type Account } from '../account/index.ts';
 import { installChat } from '../chat/index.ts';
 import { listenChatLive } from '../chat/live.ts';
+import { listenInvitationsLive } from '../invitations/live.ts';
 import { createAnimator, type AppAnimator } from '../core/animate.ts';
 import { createFeedback, type Feedback } from '../core/feedback.ts';
 import { createRegistry, type Operations } from '../core/operations.ts';
@@ -87,6 +88,7 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
   });
   registry.fill({ ...radar.ops, ...account.ops, ...chat.ops, ...invitations.ops, ...installPush(platform).ops, ...installInfo(platform).ops });
   listenChatLive(live, state, ops);
+  listenInvitationsLive(live, state, ops);
   view.byId('LoginFBSviluppo').hidden = !platform.facebook.development;
 
   const actions = createScreenActions(state, view.chrome, {

@@ -1,4 +1,5 @@
 import { benchChat } from './chat.ts';
+import { benchInvitations } from './invitations.ts';
 import { benchNearMeHttp } from './near-me-http.ts';
 import { benchNearby } from './nearby.ts';
 import { benchRadar } from './radar.ts';
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   await benchStart();
   await benchRadar();
   await benchChat();
+  await benchInvitations();
 }
 
 main().catch((e: unknown) => {

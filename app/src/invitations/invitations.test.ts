@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createAnswer } from './answer.ts';
+import { descriviRiga } from './kinds.ts';
 import { createInvitationList, NESSUNA_NOTIFICA } from './list.ts';
 import { createProfile } from './profile.ts';
 import { createInvitationSync } from './sync.ts';
@@ -231,6 +232,24 @@ describe('the invitation list', () => {
     expect(t.rows()[0]!.querySelector('.photo')!.getAttribute('src')).toBe('http://app.test/json/immagine70.php?nickname=DINO');
     for (const r of t.rows()) r.click();
     expect(t.calls).toEqual(['AvviaChat DINO', 'ApriNotifica "CARLA:  cenare" 3', 'AvviaChat BEA', 'ApriProfiloPersona MARCO 5']);
+  });
+
+  it('draws a list longer than a screen whole and in order, the first screen first', async () => {
+    const t = await listForTest();
+    await t.seed(Array.from({ length: 40 }, (_, i) => [i + 1, `BEA${i}`, 'ANNA', i % 4, `2026-03-01 10:${String(i).padStart(2, '0')}:00`, 0] as [number, string, string, number, string, number]));
+    t.list.CaricaElencoNotifiche(false);
+    await t.store.db.idle();
+    const first = t.rows().length;
+    await t.settle();
+    expect([first >= 12, first < 40]).toEqual([true, true]);
+    expect(t.shown().map((s) => s.slice(11))).toEqual(Array.from({ length: 40 }, (_, i) => descriviRiga('ANNA', { id: '', nick_from: `BEA${39 - i}`, nick_to: 'ANNA', tipo: (39 - i) % 4, dataora: '', accettato: 0 }).frase));
+    expect(t.shown().map((s) => s.slice(0, 10))).toEqual(Array(40).fill('01/03/2026'));
+    // Listed again before the rest came: the rows of the earlier listing are not added to it.
+    t.list.CaricaElencoNotifiche(false);
+    t.list.CaricaElencoNotifiche(false);
+    await t.settle();
+    expect(t.rows()).toHaveLength(40);
+    expect(new Set(t.rows().map((r) => r.querySelector('.invitation-sentence')!.textContent)).size).toBe(40);
   });
 
   it('lets one row at a time show "Elimina", whose tap only leaves it; a confirmed deletion removes the row with no request', async () => {

@@ -9,6 +9,8 @@ import { descriviRiga, tipoDi, type RigaElenco, type Tocco } from './kinds.ts';
 import { ELENCO_NOTIFICHE, ELIMINA_NOTIFICA } from './sql.ts';
 
 export const NESSUNA_NOTIFICA = 'NON CI SONO NOTIFICHE';
+/** More rows than the tallest screen shows. */
+const PRIMA_SCHERMATA = 16;
 
 /** ElencoNotifiche: the invitations from the store, their delete mode, and the confirmed (local) deletion. */
 export function createInvitationList(ctx: InvitationContext, sincronizza: () => void) {
@@ -17,6 +19,12 @@ export function createInvitationList(ctx: InvitationContext, sincronizza: () => 
   // Only the latest listing fills the list.
   let build = 0;
   const elimina = createDeleteButton('PulsanteEliminaNotifica');
+  /**
+   * The rows of the previous listing by what they show: a row whose invitation is unchanged is moved into the
+   * new listing as it is (its photo loaded, its tap bound to the same data) instead of being made again.
+   */
+  let righe = new Map<string, HTMLElement>();
+  const chiave = (me: string, r: RigaElenco) => [me, r.id, r.nick_from, r.nick_to, r.tipo, r.dataora, r.accettato].join('\u0000');
 
   const esegui = (t: Tocco) => {
     if (t.fai === 'ApriNotifica') ctx.ops.ApriNotifica(t.testo, t.id);
@@ -27,7 +35,7 @@ export function createInvitationList(ctx: InvitationContext, sincronizza: () => 
   const InserisciNotifica = (doc: Document, frase: string, altro: string, r: RigaElenco, tocco: Tocco): HTMLElement => {
     const k = tipoDi(r.tipo);
     const row = el(doc, 'div', { className: 'invitation-row', attrs: { role: 'button', tabindex: '0', 'aria-label': frase } }, [
-      photo(doc, { size: 52, wheel: 30, className: 'invitation-photo', alt: '', address: smallPhotoUrl(ctx.settings, altro) }),
+      photo(doc, { size: 52, wheel: 30, className: 'invitation-photo', alt: '', address: smallPhotoUrl(ctx.settings, altro), lazy: true }),
       el(doc, 'div', { className: 'invitation-text' }, [
         el(doc, 'i', { className: 'invitation-date', text: DataItaliana(r.dataora) }),
         el(doc, 'span', { className: 'invitation-sentence', text: frase }),
@@ -43,7 +51,7 @@ export function createInvitationList(ctx: InvitationContext, sincronizza: () => 
   const CaricaElencoNotifiche = (conRete: boolean) => {
     const mine = ++build;
     const me = state.NickApp;
-    elimina.forget();
+    elimina.dismiss();
     area().replaceChildren();
     feedback.VisualizzaNetworkActivity();
     if (conRete) sincronizza();
@@ -53,9 +61,20 @@ export function createInvitationList(ctx: InvitationContext, sincronizza: () => 
       const rows = rs.rows.map((x): RigaElenco => ({
         id: String(x['id'] ?? ''), nick_from: String(x['nick_from'] ?? ''), nick_to: String(x['nick_to'] ?? ''), tipo: x['tipo'], dataora: String(x['dataora'] ?? ''), accettato: x['accettato'],
       }));
-      area().replaceChildren(...(rows.length
-        ? rows.map((r) => { const d = descriviRiga(me, r); return InserisciNotifica(doc, d.frase, d.altro, r, d.tocco); })
-        : [el(doc, 'p', { className: 'chat-empty', text: NESSUNA_NOTIFICA })]));
+      const prima = righe;
+      righe = new Map();
+      const riga = (r: RigaElenco) => {
+        const k = chiave(me, r);
+        const fatta = prima.get(k) ?? (() => { const d = descriviRiga(me, r); return InserisciNotifica(doc, d.frase, d.altro, r, d.tocco); })();
+        righe.set(k, fatta);
+        return fatta;
+      };
+      if (!rows.length) area().append(el(doc, 'p', { className: 'chat-empty', text: NESSUNA_NOTIFICA }));
+      // What the screen shows is drawn at once; the rows below it follow once pending events have had their turn.
+      area().append(...rows.slice(0, PRIMA_SCHERMATA).map(riga));
+      if (rows.length > PRIMA_SCHERMATA) {
+        ctx.platform.timers.yieldToEvents(() => { if (mine === build) area().append(...rows.slice(PRIMA_SCHERMATA).map(riga)); });
+      }
       feedback.NascondiNetworkActivity();
     }, store.errorHandler));
   };

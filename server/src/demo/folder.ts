@@ -79,8 +79,8 @@ export interface DemoFolder {
 
 /**
  * Makes `dataDir` ready for the demo: a folder that does not exist yet or is empty becomes a demo folder, a demo folder
- * is taken again (emptied first with `reset`), anything else is refused: a folder with real accounts, or one with
- * other contents. `near` moves the demo's place; without it the folder's own place stays, `fallback` for a new folder.
+ * is taken again (emptied first with `reset`), anything else is refused, a folder with real accounts above all, and
+ * nothing in it is touched. `near` moves the demo's place; without it the folder's own place stays, `fallback` for a new folder.
  */
 export function prepareDemoFolder(dataDir: string, o: { reset: boolean; near: Place | null; fallback: Place; now: Date }): DemoFolder {
   const exists = fs.existsSync(dataDir);

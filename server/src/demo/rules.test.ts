@@ -21,7 +21,7 @@ describe('the demo people answer invitations', () => {
     expect(invitationAnswerText(kind, answer)).toBe(text);
   });
 
-  it.each([[1, 'a drink'], [2, 'a ride'], [3, 'dinner']] as const)('most of those who can be reached accept %s, a few refuse, each always the same way (kind %i)', (kind) => {
+  it.each([['a drink', 1], ['a ride', 2], ['dinner', 3]] as const)('most of those who can be reached accept %s, a few refuse, each always the same way', (_what, kind) => {
     const given = reachable.map((p) => invitationAnswer(p.nickname, kind));
     const accepted = given.filter((a) => a === 1).length;
     expect(accepted / given.length).toBeGreaterThanOrEqual(0.7);

@@ -122,11 +122,11 @@ export async function startDemo(o: DemoOptions): Promise<RunningDemo> {
         }
         break;
       }
-      if (clients.length % 10 === 0 && clients.length > 0) say(`Demo: ${clients.length} of ${people.length} people are in.`);
+      if (clients.length % 10 === 0 && clients.length > 0 && clients.length < people.length) say(`Demo: ${clients.length} of ${people.length} people are in.`);
     }
     say(`Demo: ${clients.length} people are in around ${centre.lat}, ${centre.lon}.`);
   };
-  const done = populate();
+  const done = populate().catch((e: unknown) => say(`Demo: the people stopped joining: ${e instanceof Error ? e.message : String(e)}`));
 
   let k = 0;
   every(STEP_MS, async () => {

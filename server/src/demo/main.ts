@@ -31,8 +31,9 @@ async function main(): Promise<void> {
   const real = readSettings();
   const dataDir = path.resolve(process.env['DEMO_DATA_DIR'] || path.join(REPO_ROOT, 'data-demo'));
   if (dataDir === real.dataDir) throw new Error(`DEMO_DATA_DIR is the service's own data folder (${dataDir}): the demo never runs on it.`);
-  // The demo is always the embedded SQLite in its own folder.
-  const settings = readSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' });
+  // The demo is always the embedded SQLite in its own folder; its request log stays quiet (LOG_LEVEL=info shows it),
+  // so that what the demo says can be read.
+  const settings = readSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: process.env['LOG_LEVEL'] || 'warn' });
   await ensureAppBuilt(settings.appDir);
   const demo = await startDemo({ settings, reset: args.reset, near: args.near, say: (line) => console.log(line) });
   const shown = `http://localhost:${new URL(demo.url).port}/`;

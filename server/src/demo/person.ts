@@ -81,6 +81,7 @@ export function createDemoPerson(deps: DemoPersonDeps): DemoClient {
   const uid = `demo-${nickname.toLowerCase()}`;
   const pace = deps.pace ?? 1;
   const timers = createWebTimers(globalThis as unknown as Window & typeof globalThis);
+  // The session token is kept in memory only: a later run logs in again.
   const client = createServiceClient({
     http: createWebHttp(fetch, { baseURI: deps.url } as Document), credentials: createFakeCredentials(), log, settings: serviceSettings(deps.url),
   });

@@ -22,7 +22,7 @@ const layer = (folder, names, why) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'screenshots/**', '.e2e-tmp/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'data-demo/**', 'screenshots/**', '.e2e-tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

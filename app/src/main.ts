@@ -1,5 +1,5 @@
 import { createWebPlatform } from './platform/index.ts';
-import { analyticsEndpoint, serviceSettings } from './service/index.ts';
+import { analyticsEndpoint, demoEndpoint, serviceSettings } from './service/index.ts';
 import { createApp } from './shell/app.ts';
 import './ui/style.css';
 
@@ -12,6 +12,7 @@ const settings = serviceSettings(document.baseURI, {
 const FacebookAppId = (import.meta.env['VITE_FACEBOOK_APP_ID'] as string | undefined) ?? '';
 const platform = createWebPlatform({
   analyticsEndpoint: () => analyticsEndpoint(settings),
+  demoEndpoint: () => demoEndpoint(settings),
   facebook: { appId: FacebookAppId, developmentUrl: new URL('dev-facebook/', document.baseURI).href },
 });
 const app = createApp(platform, settings, document.getElementById('app')!, { FacebookAppId, AccountAnalytics: 'zelvora' });

@@ -23,6 +23,7 @@ import { createWebPushSender, loadVapidKeys, type VapidKeys } from './push/webpu
 import { accountRoutes } from './routes/accounts.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { chatRoutes } from './routes/chat.ts';
+import { demoRoutes } from './routes/demo.ts';
 import { invitationRoutes } from './routes/invitations.ts';
 import { photoRoutes } from './routes/photos.ts';
 import { pushRoutes } from './routes/push.ts';
@@ -44,7 +45,12 @@ export interface ServerOptions {
   senders?: Partial<Senders>;
   passwords?: PasswordHasher;
   mailer?: Mailer;
+  /** Serves a demo folder (`npm run demo`): the app may then take its position from its address. */
+  demo?: boolean;
 }
+
+/** The ways in (login, registration, recovery) each address and each account may try in a minute. */
+export const WAYS_IN_PER_MINUTE = { address: 30, account: 10 };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -132,8 +138,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     notifier: createNotifier(repos, hub, { ...sendersFrom(settings, vapid), ...o.senders }, app.log),
     facebook: o.facebook ?? (devFacebook ? eitherVerifier(devFacebook.verifier, facebookFrom(settings)) : facebookFrom(settings)),
     limits: {
-      authPerAddress: createLimiter(30, 60_000, () => clock.nowMs()),
-      authPerAccount: createLimiter(10, 60_000, () => clock.nowMs()),
+      authPerAddress: createLimiter(WAYS_IN_PER_MINUTE.address, 60_000, () => clock.nowMs()),
+      authPerAccount: createLimiter(WAYS_IN_PER_MINUTE.account, 60_000, () => clock.nowMs()),
       nearMePerAddress: createLimiter(settings.nearMePerMinute, 60_000, () => clock.nowMs()),
       profilePerAddress: createLimiter(settings.nearMePerMinute, 60_000, () => clock.nowMs()),
       analyticsEventsPerAddress: createLimiter(120, 60_000, () => clock.nowMs()),
@@ -167,7 +173,9 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     pushRoutes(api, ctx, hub, vapid.publicKey);
     analyticsRoutes(api, ctx);
     recoveryRoutes(root, api, ctx);
+    if (o.demo) demoRoutes(api);
   }, { prefix: '/json' });
+  if (o.demo) app.log.warn(`DEMO MODE: ${settings.dataDir} is a demo folder; every account in it is a demo account.`);
   if (devFacebook) {
     devFacebookRoutes(root, devFacebook, ctx, () => crypto.randomBytes(16).toString('base64'));
     const reach = isLoopbackHost(settings.host) ? 'only from this machine' : `FROM OTHER MACHINES TOO (HOST=${settings.host}, FACEBOOK_DEV=1)`;

@@ -30,7 +30,8 @@ import { createWebHttp } from './http/web.ts';
 import { createWebLog } from './log/web.ts';
 import { createWebNetwork } from './network/web.ts';
 import { createWebPhotos } from './photos/web.ts';
-import { createWebPosition } from './position/web.ts';
+import { pinnedPosition } from './position/pinned.ts';
+import { createWebPosition, demoPin } from './position/web.ts';
 import { createUnavailablePush } from './push/unavailable.ts';
 import { createWebResources } from './resources/web.ts';
 import { createWebSound } from './sound/web.ts';
@@ -67,6 +68,8 @@ export interface Platform {
 export interface WebPlatformOptions {
   /** Where the analytics batches go. */
   analyticsEndpoint: () => string;
+  /** The service's demo-mode endpoint: only a demo service lets `?pos=lat,lon` in the address set the position. */
+  demoEndpoint: () => string;
   /** The Facebook app of this build; without one the service's development stand-in answers at this address. */
   facebook: { appId: string; developmentUrl: string };
 }
@@ -79,7 +82,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   return {
     device: createWebDevice(),
     timers,
-    position: createWebPosition(),
+    position: pinnedPosition(createWebPosition(), demoPin(options.demoEndpoint())),
     compass: createWebCompass(),
     network: createWebNetwork(),
     http,

@@ -11,3 +11,8 @@ export function serviceSettings(appBase: string, overrides: { urlBase?: string |
 export function analyticsEndpoint(settings: ServiceSettings): string {
   return `${settings.URLBase}analytics.php`;
 }
+
+/** Answers only while the service runs a demo (`npm run demo`). */
+export function demoEndpoint(settings: ServiceSettings): string {
+  return `${settings.URLBase}demo.php`;
+}

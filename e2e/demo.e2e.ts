@@ -6,7 +6,7 @@ import { startDemo, type RunningDemo } from '../server/src/demo/index.ts';
 import type { DemoEvent } from '../server/src/demo/person.ts';
 import { chatReply, invitationAnswer } from '../server/src/demo/rules.ts';
 import { start, type Running } from './harness.ts';
-import { dialog, openApp, people, pickRadius, PHONE, pixel, registerThroughScreens, settled, shown, sql, touch } from './pages.ts';
+import { dialog, openApp, people, pickRadius, PHONE, pixel, registerThroughScreens, settled, shown, touch } from './pages.ts';
 
 /** A newcomer alone with the demo: the demo command's service and people, and the app in Chromium at the demo's place. */
 let run: Running;
@@ -69,8 +69,7 @@ describe('a newcomer tries the demo alone', () => {
     await settled(page);
   }, 60_000);
 
-  // Skipped until the invitations branch is merged: here ApriProfiloPersona, UploadNotifica and the invitation list only warn.
-  it.skip('invites a yellow demo person for a drink from the radar, and is accepted', async () => {
+  it('invites a yellow demo person for a drink from the radar, and is accepted', async () => {
     const yellow = oneOf((p) => p.status === 2 && invitationAnswer(p.nickname, 1) === 1);
     await touch(page, yellow.nickname);
     await page.click(`#ListaSelezionati button[aria-label="${yellow.nickname}"]`);
@@ -81,13 +80,9 @@ describe('a newcomer tries the demo alone', () => {
     expect(await dialog(page)).toBe('Invito consegnato al destinatario');
     expect(await answered).toMatchObject({ tipo: 1, answer: 1 });
 
-    // The invitation list, pulled once it is shown, then read again from the store.
-    const pulled = page.waitForResponse((r) => r.url().includes('/json/sincronizzanotifiche.php'));
+    // The invitation list pulls once it is shown, and lists again what the pull stored.
     await page.click('#Inferiore02');
     await shown(page, 'ElencoNotifiche');
-    await pulled;
-    await sql(page, []);
-    await page.click('#ElencoNotifiche button[aria-label="Aggiorna"]');
     await page.locator('#ElencoMessaggiNotifica', { hasText: `${yellow.nickname} ha accettato il tuo invito a bere qualcosa` }).waitFor();
     // Its row opens the chat, where the answer came as a message.
     await page.locator('#ElencoMessaggiNotifica', { hasText: yellow.nickname }).locator('text=ha accettato').click();

@@ -14,10 +14,11 @@ import {
   createLive, createServiceClient, endpoints, mittenteMessaggio, serviceSettings, type JsonObject, type Refused, type RigaMessaggio, type RigaNotifica, type ServiceClient,
 } from '../../../app/src/service/index.ts';
 import { ChiaveConversazione, CodificaMessaggio, DecodificaMessaggio, LettoInvio } from '../../../app/src/store/rules.ts';
+import { testiRisposta } from '../../../app/src/invitations/kinds.ts';
 import { offsetFrom, type DemoPerson, type Place } from './cast.ts';
 import { portraitJpeg } from './portraits.ts';
 import {
-  answers, chatDelayMs, chatReply, invitationAnswer, invitationAnswerText, invitationDelayMs, nextStatus, strollOffset, type InvitationAnswer,
+  answers, chatDelayMs, chatReply, invitationAnswer, invitationDelayMs, nextStatus, strollOffset, type InvitationAnswer,
 } from './rules.ts';
 
 /** What the demo people do, for whoever watches the demo (its log, its tests). */
@@ -132,7 +133,7 @@ export function createDemoPerson(deps: DemoPersonDeps): DemoClient {
       return;
     }
     // As the app does for whoever answers: the answer goes to the inviter as a chat message too.
-    if (await send(row.nick_from, invitationAnswerText(tipo, answer))) tell({ kind: 'answered', nickname, inviter: row.nick_from, id, tipo, answer });
+    if (await send(row.nick_from, testiRisposta(tipo, answer, nickname).inviato)) tell({ kind: 'answered', nickname, inviter: row.nick_from, id, tipo, answer });
   }
 
   /** Pulls the invitations, acknowledges them, and answers, after a while, each one still open that is for this person. */
@@ -140,7 +141,7 @@ export function createDemoPerson(deps: DemoPersonDeps): DemoClient {
     const r = await call(endpoints.sincronizzanotifiche, { nickname });
     if (!r.ok) return;
     for (const row of r.answer) {
-      await call(endpoints.updatenotifica, { nick_from: nickname, nick_to: '', id: row.id });
+      await call(endpoints.updatenotifica, { nick_from: nickname, nick_to: '', id: row.id, versione: row.versione });
       const id = Number(row.id);
       if (row.nick_to !== nickname || Number(row.accettato) !== 0 || answering.has(id)) continue;
       answering.add(id);

@@ -1,26 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { demoCast } from './cast.ts';
 import {
-  answers, chatDelayMs, chatReply, invitationAnswer, invitationAnswerText, invitationDelayMs, nextStatus, strollOffset,
+  answers, chatDelayMs, chatReply, invitationAnswer, invitationDelayMs, nextStatus, strollOffset,
 } from './rules.ts';
 
 const cast = demoCast();
 const reachable = cast.filter((p) => answers(p.status));
 
 describe('the demo people answer invitations', () => {
-  it.each([
-    [0, 1, ' ha accettato il tuo invito a chattare.'],
-    [0, 2, ' ha rifiutato il tuo invito a chattare.'],
-    [1, 1, ' ha accettato il tuo invito a bere qualcosa '],
-    [1, 2, ' ha rifiutato il tuo invito a bere qualcosa '],
-    [2, 1, ' ha accettato il tuo invito a fare un giro.'],
-    [2, 2, ' ha rifiutato il tuo invito a fare un giro.'],
-    [3, 1, ' ha accettato il tuo invito a cenare con lui.'],
-    [3, 2, ' ha rifiutato il tuo invito a cenare con lui.'],
-  ] as const)('kind %i, answer %i: the chat message reads "%s"', (kind, answer, text) => {
-    expect(invitationAnswerText(kind, answer)).toBe(text);
-  });
-
   it.each([['a drink', 1], ['a ride', 2], ['dinner', 3]] as const)('most of those who can be reached accept %s, a few refuse, each always the same way', (_what, kind) => {
     const given = reachable.map((p) => invitationAnswer(p.nickname, kind));
     const accepted = given.filter((a) => a === 1).length;

@@ -16,20 +16,6 @@ export function invitationAnswer(nickname: string, kind: number): InvitationAnsw
 /** How long a demo person thinks before answering an invitation: 3 to 8 seconds. */
 export const invitationDelayMs = (nickname: string): number => 3000 + (seedOf(`${nickname}:attesa`) % 5000);
 
-/**
- * The chat message that answers an invitation, as the app sends it for the invited person: it follows the invited
- * person's nickname in the inviter's chat, hence the leading space (and the drink's text ends in a space, as the app's).
- */
-export function invitationAnswerText(kind: number, answer: InvitationAnswer): string {
-  const esito = answer === 1 ? 'accettato' : 'rifiutato';
-  switch (kind) {
-    case 1: return ` ha ${esito} il tuo invito a bere qualcosa `;
-    case 2: return ` ha ${esito} il tuo invito a fare un giro.`;
-    case 3: return ` ha ${esito} il tuo invito a cenare con lui.`;
-    default: return ` ha ${esito} il tuo invito a chattare.`;
-  }
-}
-
 const GREETINGS = ['Ciao! Come va?', 'Ehi, ciao! Che piacere sentirti.', 'Ciao 😊 tutto bene?', 'Ciao! Ci conosciamo?', 'Ciao ciao! Che si dice?'];
 const ANSWERS = ['Bella domanda! Tu cosa ne pensi?', 'Direi di sì, perché no?', 'Mmm, ci devo pensare un attimo.', 'Sinceramente non lo so, e tu?', 'Dipende... tu che dici?'];
 const LINES = [

@@ -101,7 +101,7 @@ export interface ServiceProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
-/** The service as `npm start` runs it, in a process of its own on a free port, with these settings over the tests' own. */
+/** The service as `npm start` runs it, in a process of its own on a free port, with these settings over the tests' own (LOG_LEVEL info or lower: its start is read from the log). */
 export function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
     env: {

@@ -9,7 +9,7 @@ import { createWebHttp } from '../../app/src/platform/http/web.ts';
 import { createServiceClient, endpoints, serviceSettings, type ServiceClient } from '../../app/src/service/index.ts';
 import { buildServer, type ServerOptions } from './app.ts';
 import { REPO_ROOT, readSettings, type Settings } from './settings.ts';
-import { openSqliteStorage, type SqliteStorage } from './storage/index.ts';
+import { openPostgresStorage, openSqliteStorage, type PostgresStorage, type SqliteStorage, type Storage } from './storage/index.ts';
 import type { Clock } from './time.ts';
 
 /** A fresh data folder and settings pointing at it, cheap password hashing. */
@@ -31,20 +31,31 @@ export interface Device {
   uid: string;
 }
 
-export interface TestService {
+export interface TestService<S extends Storage = SqliteStorage> {
   url: string;
   app: FastifyInstance;
   settings: Settings;
   /** The service's storage, also for looking under its repositories. */
-  storage: SqliteStorage;
+  storage: S;
   device(uid?: string): Device;
   close(): Promise<void>;
 }
 
+type TestOptions = Partial<Omit<ServerOptions, 'settings' | 'storage'>> & { settings?: Partial<Settings> };
+
 /** The real service on 127.0.0.1 with a fresh database, reached through the app's client over real HTTP. */
-export async function startTestService(options: Partial<Omit<ServerOptions, 'settings' | 'storage'>> & { settings?: Partial<Settings> } = {}): Promise<TestService> {
+export function startTestService(options: TestOptions = {}): Promise<TestService> {
+  return listenTestService(options, (settings) => openSqliteStorage(settings.dataDir));
+}
+
+/** The same on the PostgreSQL database at `databaseUrl`; several of them on one database are several processes. */
+export function startPostgresTestService(databaseUrl: string, options: TestOptions = {}): Promise<TestService<PostgresStorage>> {
+  return listenTestService({ ...options, settings: { ...options.settings, databaseUrl } }, () => openPostgresStorage(databaseUrl));
+}
+
+async function listenTestService<S extends Storage>(options: TestOptions, open: (s: Settings) => S | Promise<S>): Promise<TestService<S>> {
   const settings = tempSettings({ appDir: path.join(os.tmpdir(), 'zelvora-no-app'), ...options.settings });
-  const storage = openSqliteStorage(settings.dataDir);
+  const storage = await open(settings);
   const app = await buildServer({ logger: false, ...options, settings, storage });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -1,4 +1,5 @@
 import { benchChat } from './chat.ts';
+import { benchCluster } from './cluster.ts';
 import { benchNearMeHttp } from './near-me-http.ts';
 import { benchNearby } from './nearby.ts';
 import { benchRadar } from './radar.ts';
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   await benchStorePersisted();
   await benchNearby();
   await benchNearMeHttp();
+  await benchCluster();
   await benchStart();
   await benchRadar();
   await benchChat();

@@ -16,8 +16,10 @@ async function near(l: NearLoad) {
     url: `http://127.0.0.1:${port}`, connections: each, duration: l.seconds, requests: l.paths.map((p) => ({ method: 'GET', path: p })),
     skipAggregateResult: true,
   } as autocannon.Options)));
-  const all = (autocannon as unknown as { aggregateResult(r: unknown[], o: object): autocannon.Result }).aggregateResult(results, { connections: l.connections });
-  return { rps: all.requests.average, p99: all.latency.p99, errors: all.errors + all.non2xx, requests: all.requests.total };
+  const all = (autocannon as unknown as { aggregateResult(r: unknown[], o: object): autocannon.Result }).aggregateResult(results, { url: `http://127.0.0.1:${l.ports[0]}`, connections: l.connections });
+  // The per-second samples stay with each run; the latencies, one per answer, are merged: they count the answers.
+  const answers = (all.latency as unknown as { totalCount: number }).totalCount;
+  return { rps: answers / l.seconds, p99: all.latency.p99, errors: all.errors + all.non2xx, requests: answers };
 }
 
 /** Each pair in a loop: a message sent, the recipient's pull, its acknowledgement; each request to the next port. */

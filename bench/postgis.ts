@@ -4,13 +4,19 @@ import { poolConfig } from '../server/src/storage/postgres-db.ts';
 import { FILTERS, LIMIT, QUERIES, RADII, YEAR, measure, type Filter, type Stats } from './nearby.ts';
 import { random } from './people.ts';
 
-/** The nearby question as PostGIS answers it: the points within the radius, the filters on the users, nearest first by `<->`. */
+/** PostGIS takes milliseconds a question: it answers this share of the index's questions. */
+const POSTGIS_SHARE = 0.1;
+
+/**
+ * The nearby question as PostGIS answers it: the points within the radius, the filters on the users, nearest first by
+ * `<->`; distances on the sphere, as the index measures them (PostGIS's spheroid would move people at the edge).
+ */
 function postgisQuery(f: Filter): string {
   const sex = f.sex === 'all' ? '' : 'AND u.sex = $5';
   const ages = f.minAge === 0 && f.maxAge === 999 ? '' : `AND u.birth_year BETWEEN $${f.sex === 'all' ? 5 : 6} AND $${f.sex === 'all' ? 6 : 7}`;
-  return `SELECT p.user_id, ST_Distance(p.place, o.at) AS d FROM positions p JOIN users u ON u.id = p.user_id,
+  return `SELECT p.user_id, ST_Distance(p.place, o.at, false) AS d FROM positions p JOIN users u ON u.id = p.user_id,
     (SELECT ST_SetSRID(ST_MakePoint($1, $2), 4326)::geography AS at) o
-    WHERE ST_DWithin(p.place, o.at, $3) AND p.updated_ms >= $4 AND u.nickname IS NOT NULL AND u.suspended_ms IS NULL ${sex} ${ages}
+    WHERE ST_DWithin(p.place, o.at, $3, false) AND p.updated_ms >= $4 AND u.nickname IS NOT NULL AND u.suspended_ms IS NULL ${sex} ${ages}
     ORDER BY p.place <-> o.at LIMIT ${LIMIT}`;
 }
 
@@ -42,13 +48,15 @@ export async function benchPostgis(url: string, people: Person[]): Promise<void>
       return stats;
     };
     const a = await run(ours, 1);
-    const b = await run(viaPostgis, 0.1);
+    const b = await run(viaPostgis, POSTGIS_SHARE);
+    // The hits of the index over PostGIS's own origins: the two must find the same people.
+    const same = await run(ours, POSTGIS_SHARE);
     console.log(`in-memory index against PostGIS (GiST on geography, ST_DWithin and <-> ordering, the filters joined), ${people.length.toLocaleString('en')} users`);
     console.log('radius   filter        index p50/p99 µs     q/s  | PostGIS p50/p99 µs     q/s  | hits index/PostGIS | index vs PostGIS');
     const fmt = (s: Stats) => `${s.p50.toFixed(1).padStart(8)}/${s.p99.toFixed(0).padStart(7)} ${s.qps.toFixed(0).padStart(8)}`;
     rows.forEach(({ r, f }, i) => {
       const [x, y] = [a[i]!, b[i]!];
-      console.log(`${String(r).padEnd(6)} km ${f.name.padEnd(12)} ${fmt(x)} | ${fmt(y)} | ${x.hits.toFixed(0).padStart(5)}/${y.hits.toFixed(0).padEnd(5)} | ${(y.p50 / x.p50).toFixed(0)}x faster at p50`);
+      console.log(`${String(r).padEnd(6)} km ${f.name.padEnd(12)} ${fmt(x)} | ${fmt(y)} | ${same[i]!.hits.toFixed(1).padStart(5)}/${y.hits.toFixed(1).padEnd(5)} | ${(y.p50 / x.p50).toFixed(0)}x faster at p50`);
     });
   } finally {
     await pool.end();

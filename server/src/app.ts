@@ -97,7 +97,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     // A URL's query may hold a device token: the access log below writes the path alone.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 8 * 1024 * 1024,
-    trustProxy: false,
+    // Behind a load balancer named in TRUST_PROXY, an address is the one it forwards: each person is limited, not the balancer.
+    trustProxy: settings.trustProxy,
     // Every endpoint's numbers go through one rule: digits in range, or a finite decimal in range.
     ajv: { plugins: [numberKeyword] },
   });

@@ -8,6 +8,11 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Connections at most to PostgreSQL, per process. */
   databasePoolSize: number;
+  /**
+   * Which proxies' X-Forwarded-For to believe, so that the limits per address count people and not the load balancer:
+   * false (none), or their addresses and subnets.
+   */
+  trustProxy: false | string[];
   /** The built app served at /. */
   appDir: string;
   logLevel: string;
@@ -64,6 +69,15 @@ function integer(name: string, value: string | undefined, fallback: number, min:
 export const isLoopbackHost = (host: string): boolean =>
   ['localhost', '::1'].includes(host.toLowerCase()) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 
+function trustProxy(value: string | undefined): Settings['trustProxy'] {
+  if (value === undefined) return false;
+  const list = value.split(',').map((v) => v.trim()).filter(Boolean);
+  if (!list.length || list.some((v) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(v))) {
+    throw new Error(`TRUST_PROXY must be the addresses and subnets of the proxies (10.0.0.5,10.1.0.0/16), not "${value}"`);
+  }
+  return list;
+}
+
 function vapidKeys(publicKey: string | undefined, privateKey: string | undefined): Settings['vapidKeys'] {
   if (!publicKey && !privateKey) return undefined;
   if (!publicKey || !privateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither');
@@ -81,6 +95,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(s('DATA_DIR') ?? path.join(REPO_ROOT, 'data')),
     databaseUrl: s('DATABASE_URL'),
     databasePoolSize: integer('DATABASE_POOL_SIZE', env['DATABASE_POOL_SIZE'], 10, 1, 1000),
+    trustProxy: trustProxy(s('TRUST_PROXY')),
     appDir: path.resolve(s('APP_DIR') ?? path.join(REPO_ROOT, 'dist/app')),
     logLevel: s('LOG_LEVEL') ?? 'info',
     publicUrl: (s('PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),

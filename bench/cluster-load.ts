@@ -52,7 +52,7 @@ async function chat(l: ChatLoad) {
   await Promise.all(l.pairs.map(async (p, i) => {
     for (let n = 0; performance.now() < until; n++) {
       await ask('POST', '/json/message.php', p.fromToken, {
-        conversazione: [p.from, p.to].sort().join('|'), nick_from: p.from, nick_to: p.to, messaggio: `messaggio%20${i}-${n}`, letto: '1|0',
+        conversazione: [p.from, p.to].sort().join('|'), nick_from: p.from, nick_to: p.to, messaggio: `messaggio%20${i}-${n}`, letto: '1|0', cid: `c${i}-${n}`,
       });
       const rows = JSON.parse((await ask('GET', `/json/sincronizzachat.php?nickname=${p.to}`, p.toToken)) || '[]') as { id: number }[];
       for (const r of rows) await ask('POST', '/json/updatemessaggio.php', p.toToken, { nick_from: p.to, nick_to: p.from, id: String(r.id) });

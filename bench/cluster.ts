@@ -64,7 +64,7 @@ async function fillPostgres(url: string, people: Person[], now: number): Promise
     await storage.db.run("SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT max(id) FROM users))");
     await storage.db.run('ANALYZE');
     console.log(`PostgreSQL filled with ${people.length.toLocaleString('en')} users and positions in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-    return await chatters(storage.repos, PAIRS + 1, 'PG');
+    return await chatters(storage.repos, 2 * PAIRS + 1, 'PG');
   } finally {
     await storage.close();
   }
@@ -185,14 +185,15 @@ export async function benchCluster(): Promise<void> {
       return `/json/near_me.php?lat=${p.lat}&lon=${p.lon}&raggio=10&sex=all&eta_start=0&eta_end=999`;
     });
     const near = (ports: number[]) => runLoad({ kind: 'near', ports, paths, connections: 64, seconds: SECONDS });
-    const chat = (ports: number[], pairs: Pair[]) => runLoad({ kind: 'chat', ports, pairs: pairs.slice(0, PAIRS), seconds: SECONDS });
+    // Pairs of their own for each run: a pull reads the pair's history, which the run before would have grown.
+    const chat = (ports: number[], pairs: Pair[]) => runLoad({ kind: 'chat', ports, pairs, seconds: SECONDS });
     const warm = (ports: number[]) => runLoad({ kind: 'near', ports, paths: paths.slice(0, 5), connections: 16, seconds: 2 });
 
     const results: Record<string, { near: LoadResult; chat: LoadResult }> = {};
     const sqlite = await service({ DATA_DIR: sqliteDir });
     running.push(sqlite);
     await warm([sqlite.port]);
-    results['1 process, SQLite'] = { near: await near([sqlite.port]), chat: await chat([sqlite.port], sqlitePairs) };
+    results['1 process, SQLite'] = { near: await near([sqlite.port]), chat: await chat([sqlite.port], sqlitePairs.slice(0, PAIRS)) };
     await stop(running.pop()!);
 
     const pgEnv = { DATABASE_URL: database.url, DATA_DIR: path.join(sqliteDir, 'postgres-processes') };
@@ -200,21 +201,21 @@ export async function benchCluster(): Promise<void> {
     const first = running[0]!;
     console.log(`a PostgreSQL process filled its index of ${USERS.toLocaleString('en')} and was ready in ${(first.readyMs / 1000).toFixed(1)} s`);
     await warm([first.port]);
-    results['1 process, PostgreSQL'] = { near: await near([first.port]), chat: await chat([first.port], pgPairs) };
+    results['1 process, PostgreSQL'] = { near: await near([first.port]), chat: await chat([first.port], pgPairs.slice(0, PAIRS)) };
     running.push(...(await Promise.all([1, 2, 3].map(() => service(pgEnv)))));
     const ports = running.map((r) => r.port);
     await warm(ports);
-    results['4 processes, PostgreSQL'] = { near: await near(ports), chat: await chat(ports, pgPairs) };
+    results['4 processes, PostgreSQL'] = { near: await near(ports), chat: await chat(ports, pgPairs.slice(PAIRS, 2 * PAIRS)) };
 
     const fmt = (r: LoadResult) => `${r.rps.toFixed(0).padStart(8)} req/s  p99 ${r.p99.toFixed(0).padStart(4)} ms  errors ${r.errors}  (load process ${(r.loadCpu * 100).toFixed(0)} % of a core)`;
     for (const what of ['near', 'chat'] as const) {
-      console.log(what === 'near' ? 'near_me.php, 10 km, 64 connections shared over the ports:' : `messages sent, pulled and acknowledged, ${PAIRS} pairs each in a loop, requests to the ports in turn:`);
+      console.log(what === 'near' ? 'near_me.php, 10 km, 64 connections shared over the ports:' : `messages sent (with a client id, as the app does), pulled and acknowledged, ${PAIRS} pairs each in a loop, requests to the ports in turn:`);
       for (const [name, r] of Object.entries(results)) console.log(`  ${name.padEnd(26)} ${fmt(r[what])}`);
       const x = results['4 processes, PostgreSQL']![what].rps / results['1 process, PostgreSQL']![what].rps;
       console.log(`  four PostgreSQL processes serve ${x.toFixed(2)}x one${what === 'near' ? ` (goal: at least 3x with 8 cores or more; here ${cores})` : ''}`);
     }
 
-    const latencies = await crossLatency(running[0]!, running[1]!, pgPairs[PAIRS]!);
+    const latencies = await crossLatency(running[0]!, running[1]!, pgPairs[2 * PAIRS]!);
     console.log(`a message sent on one process until the event on a stream held by another (${LATENCY_MESSAGES} messages, one at a time): `
       + `p50 ${pct(latencies, 0.5).toFixed(1)} ms, p99 ${pct(latencies, 0.99).toFixed(1)} ms (goal: p99 under 200 ms)`);
 

@@ -74,11 +74,11 @@ describe.skipIf(!server)('two service processes on one PostgreSQL database', () 
     expect(await ask(endpoints.logout, bruno, { nickname: 'BRUNO1' })).toBe('1');
     await expect(stream.next()).rejects.toThrow('stream closed');
 
-    // The same nickname taken on both at the same moment leaves one account.
+    // The same registration, and the same nickname with other e-mails, taken on both at the same moment leave one account.
     const answers = await Promise.all([a, b].flatMap((p, i) => [0, 1].map(async (k) => {
       const d = deviceAt(p.url, `uid-carla-${i}-${k}`);
       const r = await ask(endpoints.registra_email, d, {
-        email: `carla-${i}-${k}@example.it`, password: 'segreto1', nickname: 'Carla1', sesso: 'female', anno: '1990', provincia: '', interessi: '',
+        email: k === 0 ? 'carla@example.it' : `carla-${i}@example.it`, password: 'segreto1', nickname: 'Carla1', sesso: 'female', anno: '1990', provincia: '', interessi: '',
         stato: 1, UID: d.uid, platform: 'Android', descrizione: '',
       });
       return String(r?.ret);

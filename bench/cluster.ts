@@ -14,6 +14,7 @@ const USERS = 1_000_000;
 const PAIRS = 32;
 const SECONDS = 10;
 const LATENCY_MESSAGES = 200;
+const POSITION_MOVES = 30;
 
 /** A PostgreSQL server for the benchmark: BENCH_DATABASE_URL or TEST_DATABASE_URL, else a throw-away cluster of its own. */
 function postgresServer(): { url: string; stop: () => void } | null {
@@ -156,6 +157,27 @@ async function crossLatency(from: Running, to: Running, pair: Pair): Promise<num
   return times.sort((a, b) => a - b);
 }
 
+/** Milliseconds from each position taken by `from` until `to` lists it: the batch of positions, then the feed. */
+async function crossPosition(from: Running, to: Running, pair: Pair): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < POSITION_MOVES; i++) {
+    // Out at sea, where nobody else is, a new place each time.
+    const [lat, lon] = [42 + i * 0.01, 5];
+    const t0 = performance.now();
+    const moved = await fetch(`http://127.0.0.1:${from.port}/json/update_pos.php`, {
+      method: 'POST', headers: { Authorization: `Bearer ${pair.fromToken}` }, body: new URLSearchParams({ uid: `uid-${pair.from}`, lat: String(lat), lon: String(lon) }),
+    });
+    if ((await moved.text()) !== '1') throw new Error('position not taken');
+    for (;;) {
+      const res = await fetch(`http://127.0.0.1:${to.port}/json/near_me.php?lat=${lat}&lon=${lon}&raggio=0.2&sex=all&eta_start=0&eta_end=999`);
+      if (((await res.json()) as { nickname: string }[]).some((r) => r.nickname === pair.from)) break;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b);
+}
+
 const pct = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
 
 /**
@@ -218,6 +240,10 @@ export async function benchCluster(): Promise<void> {
     const latencies = await crossLatency(running[0]!, running[1]!, pgPairs[2 * PAIRS]!);
     console.log(`a message sent on one process until the event on a stream held by another (${LATENCY_MESSAGES} messages, one at a time): `
       + `p50 ${pct(latencies, 0.5).toFixed(1)} ms, p99 ${pct(latencies, 0.99).toFixed(1)} ms (goal: p99 under 200 ms)`);
+
+    const moves = await crossPosition(running[0]!, running[1]!, pgPairs[2 * PAIRS]!);
+    console.log(`a position taken by one process until another lists it (${POSITION_MOVES} moves, its answers asked every 5 ms): `
+      + `p50 ${pct(moves, 0.5).toFixed(0)} ms, p99 ${pct(moves, 0.99).toFixed(0)} ms (goal: within 1000 ms; positions are stored in batches every 500 ms)`);
 
     await benchPostgis(database.url, people);
   } finally {

@@ -10,7 +10,7 @@ import { devFacebookRoutes } from './routes/dev-facebook.ts';
 import { createLimiter, createSharedLimiter } from './auth/limiter.ts';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
 import type { Context } from './context.ts';
-import { followNearby, type NearbyFollower } from './geo/follow.ts';
+import { followNearby } from './geo/follow.ts';
 import { createNearbyIndex, type NearbyIndex } from './geo/nearby/index.ts';
 import { createPositionWriter } from './geo/positions.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
@@ -49,7 +49,6 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     zelvora: Context;
-    nearbyFollower: NearbyFollower;
   }
 }
 
@@ -160,7 +159,6 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     for (const p of await repos.positions.updatedSince(clock.nowMs() - settings.positionMaxAgeHours * 3600_000)) index.upsert(p);
   };
   const follower = await followNearby(ctx, storage.nearbyFeed, storage.peers, load, app.log);
-  app.decorate('nearbyFollower', follower);
   app.addHook('onClose', async () => follower.stop());
 
   // For a load balancer: this process can serve while its database answers and its index is complete.

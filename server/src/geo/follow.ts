@@ -12,8 +12,6 @@ const STALE_MS = 3000;
 export interface NearbyFollower {
   /** Whether the index was filled and has every change stored until a moment ago: the health check's half. */
   complete(): boolean;
-  /** Reads the feed now; resolves once what was stored before the call is on the index. */
-  catchUp(): Promise<void>;
   stop(): void;
 }
 
@@ -81,10 +79,6 @@ export async function followNearby(ctx: Context, feed: NearbyFeed, peers: Peers,
   timer.unref();
   return {
     complete: () => !failing && Date.now() - readAt < STALE_MS,
-    async catchUp() {
-      if (running) await running;
-      await poll();
-    },
     stop: () => clearInterval(timer),
   };
 }

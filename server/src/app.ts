@@ -161,9 +161,10 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const follower = await followNearby(ctx, storage.nearbyFeed, storage.peers, load, app.log);
   app.addHook('onClose', async () => follower.stop());
 
-  // For a load balancer: this process can serve while its database answers and its index is complete.
+  // For a load balancer: this process can serve while its database answers, it hears the other processes, and its index
+  // is complete.
   app.get('/healthz', async (_req, reply) => {
-    const ok = follower.complete() && (await storage.ping().then(() => true, () => false));
+    const ok = follower.complete() && storage.peers.listening() && (await storage.ping().then(() => true, () => false));
     return reply.code(ok ? 200 : 503).type('text/plain').header('Cache-Control', 'no-store').send(ok ? 'ok' : 'unavailable');
   });
 

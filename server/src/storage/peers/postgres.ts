@@ -8,7 +8,8 @@ const LIVE_CHANNEL = 'zelvora_live';
 /** How often a process says it is alive; one not heard of for PROCESS_GONE_MS holds no stream any more (killed). */
 const HEARTBEAT_MS = 5000;
 const PROCESS_GONE_MS = 20_000;
-const RETRY_MAX_MS = 5000;
+/** A lost listener tries again soon: while it is away the process's streams miss what the others take in. */
+const RETRY_MAX_MS = 1000;
 
 export interface PgPeersOptions {
   log: { warn(o: object, msg: string): void; info(o: object, msg: string): void };
@@ -22,7 +23,7 @@ export interface PgPeersOptions {
  * feed, which catches up from the table. Which process holds a stream of which session is kept in `live_streams`,
  * under a row per process that its heartbeat keeps fresh: the rows of a killed process stop counting within seconds.
  */
-export function createPgPeers(url: string, db: PgDb, o: PgPeersOptions): Peers & { start(): Promise<void>; listening(): boolean } {
+export function createPgPeers(url: string, db: PgDb, o: PgPeersOptions): Peers & { start(): Promise<void> } {
   const id = crypto.randomBytes(8).toString('hex');
   const handlers: ((e: PeerEvent) => void)[] = [];
   const nearbyHandlers: (() => void)[] = [];

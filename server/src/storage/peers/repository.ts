@@ -20,6 +20,8 @@ export interface Peers {
   streamClosed(sessionId: number): void;
   /** The user's sessions that another live process holds a stream of. */
   streamsElsewhere(userId: number): Promise<Set<number>>;
+  /** Whether this process hears the others now (not while it reconnects). */
+  listening(): boolean;
   close(): Promise<void>;
 }
 
@@ -32,6 +34,7 @@ export function noPeers(): Peers {
     streamOpened: () => undefined,
     streamClosed: () => undefined,
     streamsElsewhere: async () => new Set(),
+    listening: () => true,
     close: async () => undefined,
   };
 }

@@ -24,19 +24,24 @@ const send = (url: string, d: Device, text: string) => fetch(`${url}json/message
 });
 
 describe.skipIf(!server)('PostgreSQL restarted under load', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-pg-restart-'));
+  let dir = '';
   let a: ServiceProcess;
   let b: ServiceProcess;
   beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-pg-restart-'));
     const url = await newTestDatabase(cluster('start', dir), 'restart');
     const settings = () => ({ DATABASE_URL: url.url, DATA_DIR: tempSettings().dataDir });
     [a, b] = await Promise.all([spawnService(settings()), spawnService(settings())]);
   }, 60_000);
+  // Whatever happened, the cluster goes: the processes are killed first (a stream left open would hold a clean stop).
   afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    cluster('stop', dir);
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+    try {
+      await Promise.all([a?.stop('SIGKILL'), b?.stop('SIGKILL')]);
+    } finally {
+      if (dir) cluster('stop', dir);
+      if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('answers 503 while it is away, comes back by itself, hears the other process again, and loses nothing acknowledged', async () => {
     const sender = deviceAt(a.url, 'uid-filippo');

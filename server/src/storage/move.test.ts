@@ -16,9 +16,10 @@ if (!server) console.warn(SKIPPED_WITHOUT_POSTGRES);
 
 describe.skipIf(!server)('moving a SQLite data folder into PostgreSQL', () => {
   let database: Awaited<ReturnType<typeof newTestDatabase>>;
-  const { dataDir } = tempSettings();
+  let dataDir = '';
   let photo = '';
   beforeAll(async () => {
+    dataDir = tempSettings().dataDir;
     database = await newTestDatabase(server!, 'move');
     // A data folder of an earlier version, with a photo file and the service's keys beside it.
     const old = new Database(path.join(dataDir, 'zelvora.db'));
@@ -32,7 +33,7 @@ describe.skipIf(!server)('moving a SQLite data folder into PostgreSQL', () => {
   }, 60_000);
   afterAll(async () => {
     await database?.drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('copies every table, the photos and the keys with matching counts, and the service on PostgreSQL serves them as before', async () => {

@@ -13,17 +13,17 @@ import { italians, random } from './people.ts';
 import { settleHeap } from './report.ts';
 
 const USERS = 1_000_000;
-const LIMIT = 200;
-const YEAR = 2026;
+export const LIMIT = 200;
+export const YEAR = 2026;
 
-interface Filter { name: string; sex: string; minAge: number; maxAge: number }
-const FILTERS: Filter[] = [
+export interface Filter { name: string; sex: string; minAge: number; maxAge: number }
+export const FILTERS: Filter[] = [
   { name: 'everybody', sex: 'all', minAge: 0, maxAge: 999 },
   { name: 'women 25-40', sex: 'female', minAge: 25, maxAge: 40 },
 ];
-const RADII = [0.025, 1, 10, 100];
+export const RADII = [0.025, 1, 10, 100];
 /** Fewer queries where each is slow, so that every engine gets a few seconds at most. */
-const QUERIES: Record<number, number> = { 0.025: 2000, 1: 1000, 10: 300, 100: 40 };
+export const QUERIES: Record<number, number> = { 0.025: 2000, 1: 1000, 10: 300, 100: 40 };
 
 const matches = (p: Person, f: Filter) => {
   if (f.sex !== 'all' && p.sex !== f.sex) return false;
@@ -42,9 +42,9 @@ function freePort(): Promise<number> {
   });
 }
 
-interface Stats { p50: number; p99: number; qps: number; hits: number }
+export interface Stats { p50: number; p99: number; qps: number; hits: number }
 
-async function measure(origins: Person[], run: (o: Person) => Promise<number> | number): Promise<Stats> {
+export async function measure(origins: Person[], run: (o: Person) => Promise<number> | number): Promise<Stats> {
   const times: number[] = [];
   let hits = 0;
   const t0 = process.hrtime.bigint();

@@ -28,6 +28,16 @@ describe('service skeleton', () => {
     expect((await app.inject('/json/health')).json()).toEqual({ ok: true });
   });
 
+  it('answers the health check "ok" while storage answers and the nearby index is complete, 503 once storage is gone', async () => {
+    const settings = tempSettings();
+    const storage = openSqliteStorage(settings.dataDir);
+    const app = await buildServer({ settings, storage, logger: false });
+    closers.push(() => app.close());
+    expect([(await app.inject('/healthz')).statusCode, (await app.inject('/healthz')).body]).toEqual([200, 'ok']);
+    await storage.close();
+    expect([(await app.inject('/healthz')).statusCode, (await app.inject('/healthz')).body]).toEqual([503, 'unavailable']);
+  });
+
   it.each(['/nope', '/json/nope.php', '/json/../../etc/passwd', '/%2e%2e/package.json'])('answers %s with 404', async (url) => {
     const app = await server();
     const res = await app.inject(url);

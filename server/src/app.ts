@@ -7,13 +7,13 @@ import fastifyStatic from '@fastify/static';
 import { createDevFacebook, eitherVerifier, loadDevFacebookKey } from './auth/facebook-dev.ts';
 import { createGraphVerifier, noFacebook, type FacebookVerifier } from './auth/facebook.ts';
 import { devFacebookRoutes } from './routes/dev-facebook.ts';
-import { createLimiter } from './auth/limiter.ts';
+import { createLimiter, createSharedLimiter } from './auth/limiter.ts';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
 import type { Context } from './context.ts';
-import { createNearbyIndex } from './geo/nearby/index.ts';
+import { followNearby } from './geo/follow.ts';
+import { createNearbyIndex, type NearbyIndex } from './geo/nearby/index.ts';
 import { createPositionWriter } from './geo/positions.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
-import { createPhotoStore } from './photos/store.ts';
 import { createApnsSender } from './push/apns.ts';
 import { createFcmSender } from './push/fcm.ts';
 import { createNotifier, type Senders } from './push/index.ts';
@@ -32,7 +32,7 @@ import { recoveryRoutes } from './routes/recovery.ts';
 import { numberKeyword, type SchemaTypes } from './routes/schema.ts';
 import { SUSPENSION_CHECK_MS, watchSuspensions } from './moderation/suspensions.ts';
 import { isLoopbackHost, type Settings } from './settings.ts';
-import type { Storage } from './storage/index.ts';
+import { StorageUnavailable, type Storage } from './storage/index.ts';
 import { dateTimeText, systemClock, type Clock } from './time.ts';
 
 export interface ServerOptions {
@@ -102,7 +102,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     // A URL's query may hold a device token: the access log below writes the path alone.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 8 * 1024 * 1024,
-    trustProxy: false,
+    // Behind a load balancer named in TRUST_PROXY, an address is the one it forwards: each person is limited, not the balancer.
+    trustProxy: settings.trustProxy,
     // Every endpoint's numbers go through one rule: digits in range, or a finite decimal in range.
     ajv: { plugins: [numberKeyword] },
   });
@@ -115,17 +116,22 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   app.decorateRequest('caller', null);
   await app.register(formbody);
 
-  // Anything unexpected is a bare 500: no stack trace or SQL text reaches an answer.
+  // Anything unexpected is a bare 500: no stack trace or SQL text reaches an answer. While the database is away the
+  // answer is a bare 503, which the app treats as any failed request and tries again.
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    if (err instanceof StorageUnavailable) {
+      req.log.warn({ path: req.url.split('?')[0] }, 'the database cannot be reached');
+      return void reply.code(503).type('text/plain').send('');
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'unexpected failure');
     void reply.code(status).type('text/plain').send('');
   });
 
   const clock = o.clock ?? systemClock;
-  const hub = createStreamHub();
-  const vapid = loadVapidKeys(settings.dataDir);
-  const devFacebook = settings.facebookDev ? createDevFacebook(loadDevFacebookKey(settings.dataDir), () => clock.nowMs()) : null;
+  const hub = createStreamHub(storage.peers);
+  const vapid = await loadVapidKeys(repos.secrets, settings.vapidKeys);
+  const devFacebook = settings.facebookDev ? createDevFacebook(await loadDevFacebookKey(repos.secrets, settings.devFacebookKey), () => clock.nowMs()) : null;
   const ctx: Context = {
     settings,
     repos,
@@ -133,13 +139,13 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     passwords: o.passwords ?? createPasswordHasher(settings.passwordMemoryKiB),
     nearby: createNearbyIndex(settings.locationGridM),
     positions: createPositionWriter(repos.positions, 500, (e) => app.log.error({ err: e }, 'positions not stored')),
-    photos: createPhotoStore(path.join(settings.dataDir, 'photos')),
+    photos: repos.photos,
     mailer: o.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') }),
-    notifier: createNotifier(repos, hub, { ...sendersFrom(settings, vapid), ...o.senders }, app.log),
+    notifier: createNotifier(repos, hub, { ...sendersFrom(settings, vapid), ...o.senders }, app.log, storage.peers),
     facebook: o.facebook ?? (devFacebook ? eitherVerifier(devFacebook.verifier, facebookFrom(settings)) : facebookFrom(settings)),
     limits: {
-      authPerAddress: createLimiter(WAYS_IN_PER_MINUTE.address, 60_000, () => clock.nowMs()),
-      authPerAccount: createLimiter(WAYS_IN_PER_MINUTE.account, 60_000, () => clock.nowMs()),
+      authPerAddress: createSharedLimiter(repos.limits, 'auth-address', WAYS_IN_PER_MINUTE.address, 60_000, () => clock.nowMs()),
+      authPerAccount: createSharedLimiter(repos.limits, 'auth-account', WAYS_IN_PER_MINUTE.account, 60_000, () => clock.nowMs()),
       nearMePerAddress: createLimiter(settings.nearMePerMinute, 60_000, () => clock.nowMs()),
       profilePerAddress: createLimiter(settings.nearMePerMinute, 60_000, () => clock.nowMs()),
       analyticsEventsPerAddress: createLimiter(120, 60_000, () => clock.nowMs()),
@@ -153,8 +159,20 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   app.decorate('suspensions', suspensions);
   app.addHook('onClose', async () => suspensions.stop());
 
-  // The nearby index lives in memory: rebuilt from storage at every start.
-  for (const p of await repos.positions.updatedSince(clock.nowMs() - settings.positionMaxAgeHours * 3600_000)) ctx.nearby.upsert(p);
+  // The nearby index lives in memory: rebuilt from storage at every start, then kept up to date with what the other
+  // processes on the same database store.
+  const load = async (index: NearbyIndex) => {
+    for (const p of await repos.positions.updatedSince(clock.nowMs() - settings.positionMaxAgeHours * 3600_000)) index.upsert(p);
+  };
+  const follower = await followNearby(ctx, storage.nearbyFeed, storage.peers, load, app.log);
+  app.addHook('onClose', async () => follower.stop());
+
+  // For a load balancer: this process can serve while its database answers, it hears the other processes, and its index
+  // is complete.
+  app.get('/healthz', async (_req, reply) => {
+    const ok = follower.complete() && storage.peers.listening() && (await storage.ping().then(() => true, () => false));
+    return reply.code(ok ? 200 : 503).type('text/plain').header('Cache-Control', 'no-store').send(ok ? 'ok' : 'unavailable');
+  });
 
   // Every handler's keys typed from its route's schema.
   const root = app.withTypeProvider<SchemaTypes>();

@@ -2,7 +2,8 @@ import { buildServer } from './app.ts';
 import { ensureAppBuilt } from './build.ts';
 import { demoModeOf } from './demo/folder.ts';
 import { readSettings } from './settings.ts';
-import { openSqliteStorage } from './storage/index.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import { openStorage } from './storage/index.ts';
 
 /** Starts the whole product: builds the app when needed, opens storage, listens, stops cleanly on a signal. */
 async function main(): Promise<void> {
@@ -10,9 +11,15 @@ async function main(): Promise<void> {
   // A folder made by `npm run demo` holds demo accounts only: served only when asked for.
   const demo = demoModeOf(settings.dataDir, process.env);
   if (process.env['SKIP_APP_BUILD'] !== '1') await ensureAppBuilt(settings.appDir);
-  if (settings.databaseUrl) throw new Error('DATABASE_URL is set, but this build has only the embedded SQLite storage: unset it');
-  const storage = openSqliteStorage(settings.dataDir);
+  // The storage's own messages (a broken connection, a reconnection) go to the service's log once it exists.
+  let log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'> | null = null;
+  const storage = await openStorage(settings, {
+    log: {
+      info: (o, m) => log?.info(o, m), warn: (o, m) => (log ? log.warn(o, m) : console.warn(m)), error: (o, m) => (log ? log.error(o, m) : console.error(m)),
+    },
+  });
   const app = await buildServer({ settings, storage, demo });
+  log = app.log;
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;

@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
+import { appWorker } from './scripts/worker-plugin.ts';
 
-// The app is built into dist/app, which the service serves at /.
+// The app is built into dist/app, which the service serves at /; the service worker beside it.
 export default defineConfig({
   root: 'app',
   // The test builds set it (server/src/build.ts); a production bundle has no test handle.
   define: { __ZELVORA_TEST_HANDLE__: 'false' },
   publicDir: 'resources/public',
+  plugins: [appWorker(new URL('./app/src/worker/sw.ts', import.meta.url).pathname)],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

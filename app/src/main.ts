@@ -1,5 +1,5 @@
 import { createWebPlatform } from './platform/index.ts';
-import { analyticsEndpoint, serviceSettings } from './service/index.ts';
+import { analyticsEndpoint, pushKeyEndpoint, serviceSettings } from './service/index.ts';
 import { createApp } from './shell/app.ts';
 import './ui/style.css';
 
@@ -13,7 +13,13 @@ const FacebookAppId = (import.meta.env['VITE_FACEBOOK_APP_ID'] as string | undef
 const platform = createWebPlatform({
   analyticsEndpoint: () => analyticsEndpoint(settings),
   facebook: { appId: FacebookAppId, developmentUrl: new URL('dev-facebook/', document.baseURI).href },
+  // The development server builds no worker.
+  worker: import.meta.env.DEV ? null : 'sw.js',
+  pushKeyEndpoint: () => pushKeyEndpoint(settings),
 });
-const app = createApp(platform, settings, document.getElementById('app')!, { FacebookAppId, AccountAnalytics: 'zelvora' });
+const app = createApp(platform, settings, document.getElementById('app')!, {
+  FacebookAppId, AccountAnalytics: 'zelvora',
+  URLDownload: import.meta.env['VITE_URL_DOWNLOAD'] as string | undefined, EmailContatto: import.meta.env['VITE_EMAIL_CONTATTO'] as string | undefined,
+});
 // The browser tests and the screenshots drive the app through this handle; only their builds have it.
 if (__ZELVORA_TEST_HANDLE__) (window as unknown as { __zelvora: typeof app }).__zelvora = app;

@@ -80,6 +80,7 @@ export function createLogin(ctx: AccountContext) {
     const nickname = v('reg_nickname').toUpperCase();
     const password = v('reg_password');
     const device = platform.device.info();
+    ctx.ops.ChiediPermessoNotifiche();
     feedback.VisualizzaNetworkActivity();
     let record: RigaUtente | undefined;
     await endpoints.registra_email(ctx.service, {
@@ -100,6 +101,7 @@ export function createLogin(ctx: AccountContext) {
   const LoginZelvora = async () => {
     if (!feedback.checkConnection(false)) return;
     const password = valueOf(ctx, 'password');
+    ctx.ops.ChiediPermessoNotifiche();
     let record: RigaUtente | undefined;
     await endpoints.login(ctx.service, { uname: valueOf(ctx, 'username'), passwd: password, UID: platform.device.info().uuid }, (r) => { record = r; }, onRefusal(ctx, CREDENZIALI_ERRATE));
     if (!record) return;

@@ -96,6 +96,10 @@ export interface AccountOperations {
 
 export interface PushOperations {
   RegistraNotification(): void;
+  /** Asks for the permission to notify, from a tap (a login, a registration); the registration after it waits for the answer. */
+  ChiediPermessoNotifiche(): void;
+  /** The options screen's "Attiva notifiche": asks, then registers. */
+  AttivaNotifiche(): void;
 }
 
 export interface InfoOperations {

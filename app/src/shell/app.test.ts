@@ -2,10 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Operations } from '../core/operations.ts';
 import { defaultState } from '../core/state.ts';
-import { installInfo } from '../info/index.ts';
 import { installInvitations } from '../invitations/index.ts';
 import { createFakePlatform } from '../platform/fake.ts';
-import { installPush } from '../push/index.ts';
 import { serviceSettings } from '../service/index.ts';
 import { createApp } from './app.ts';
 
@@ -27,7 +25,7 @@ describe('the app as createApp wires it', () => {
 
   it('reaches every operation of the subsystems not built yet: each warns once in the log and changes nothing', () => {
     const { platform, app } = build();
-    const placeholders = [installInvitations, installPush, installInfo].map((install) => install(platform).ops);
+    const placeholders = [installInvitations].map((install) => install(platform).ops);
     const names = placeholders.flatMap((ops) => Object.keys(ops)) as (keyof Operations)[];
     const before = structuredClone(app.state);
     for (const name of [...names, ...names]) (app.ops[name] as (...args: unknown[]) => void)(app.view.root, 1);

@@ -14,7 +14,11 @@ export interface Running {
   /** The service's data folder (its outbox of mails, its photos). */
   dataDir: string;
   browser: Browser;
-  newPage(options?: Parameters<Browser['newContext']>[0]): Promise<{ context: BrowserContext; page: Page; console: string[]; errors: string[] }>;
+  /**
+   * A new browser context and page. Headless Chromium answers every notification prompt with a refusal;
+   * unless `prompt` is 'browser', the user of these pages closes the prompt instead, answering nothing.
+   */
+  newPage(options?: Parameters<Browser['newContext']>[0], prompt?: 'dismissed' | 'browser'): Promise<{ context: BrowserContext; page: Page; console: string[]; errors: string[] }>;
   close(): Promise<void>;
 }
 
@@ -29,13 +33,30 @@ export async function start(options: { appDir?: string } = {}): Promise<Running>
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found');
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
+  const url = `http://127.0.0.1:${address.port}/`;
+  // Kept open while the browser runs: the permissions it sets last only as long as it does.
+  const browserSession = await browser.newBrowserCDPSession();
   return {
-    url: `http://127.0.0.1:${address.port}/`,
+    url,
     dataDir: settings.dataDir,
     browser,
-    async newPage(contextOptions) {
+    async newPage(contextOptions, prompt = 'dismissed') {
       const context = await browser.newContext(contextOptions);
       const page = await context.newPage();
+      // Granting any permission refuses the others: notifications go back to not asked yet, as in a new browser.
+      if (!contextOptions?.permissions?.includes('notifications')) {
+        const pageSession = await context.newCDPSession(page);
+        const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+        await pageSession.detach();
+        await browserSession.send('Browser.setPermission', {
+          permission: { name: 'notifications' }, setting: 'prompt', origin: new URL(url).origin, browserContextId: targetInfo.browserContextId,
+        });
+      }
+      if (prompt === 'dismissed') {
+        await context.addInitScript(() => {
+          if (typeof Notification !== 'undefined') Notification.requestPermission = () => Promise.resolve(Notification.permission);
+        });
+      }
       const console: string[] = [];
       const errors: string[] = [];
       page.on('console', (m) => console.push(m.text()));

@@ -76,6 +76,12 @@ export const sql = (page: Page, statements: [string, unknown[]][]) => page.evalu
   return rows;
 }, statements);
 
+/**
+ * Keeps the phone's live stream off: a push to an open app shows its alert and changes the screen, which
+ * tests of the pulls, the counters and the lists keep out of their way.
+ */
+export const withoutLiveStream = (page: Page) => page.route('**/json/push_stream.php*', (route) => route.abort());
+
 /** Stores `nickname` as the logged-in user and restarts the app; resolves on the radar's first answer. */
 export async function restartAs(page: Page, nickname: string): Promise<void> {
   await sql(page, [['INSERT INTO utenti (id, nickname, stato) VALUES (?, ?, ?)', [99, nickname, 1]]]);

@@ -5,15 +5,25 @@ import { routePush } from './routing.ts';
 /** Where a push came from: the live stream of the open app, or a notification the user opened. */
 export type Source = 'live' | 'notification';
 
-/** Handles one push where it leads: its sound, its alert, the screen, the icon's number. */
+/**
+ * Handles one push where it leads: its sound, its alert, the screen, the icon's number. One push alert
+ * shows at a time: pushes that come while it is on screen change what they change, without piling more
+ * alerts over it.
+ */
 export function createDelivery(ctx: PushContext) {
-  const { state, platform, feedback, ops } = ctx;
+  const { state, platform, ops } = ctx;
+  let alertShown = false;
+  const alert = (title: string, message: string) => {
+    if (alertShown) return;
+    alertShown = true;
+    void platform.dialogs.alert({ title, message, button: 'OK' }).finally(() => { alertShown = false; });
+  };
   return (push: Push | null, style: 'android' | 'ios', source: Source) => {
     if (!push) return;
     const h = routePush(push, { NickApp: state.NickApp, NickTo: state.NickTo, PaginaCorrente: state.PaginaCorrente, screen: ctx.currentScreen() }, style);
     if (!h) return;
     if (h.sound) platform.sound.play(h.sound);
-    if (h.alert) feedback.MyAlert(h.alert.title, h.alert.text);
+    if (h.alert) alert(h.alert.title, h.alert.text);
     const r = h.route;
     if (r.to === 'chat') {
       // On the stream the chat's own listener has pulled the message into the open chat already.

@@ -40,8 +40,8 @@ const sameBytes = (a: ArrayBuffer | null | undefined, b: Uint8Array) => {
  */
 export function createWebPush(
   deps: WebPushDeps,
-  notifications: NotificationPermissions | undefined = globalThis.Notification,
-  container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
+  notifications: NotificationPermissions | null = globalThis.Notification ?? null,
+  container: ServiceWorkerContainer | null = navigator.serviceWorker ?? null,
   hasPushManager: boolean = typeof PushManager !== 'undefined',
 ): PushService {
   const available = !!notifications && !!container && hasPushManager;

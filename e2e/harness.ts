@@ -15,10 +15,11 @@ export interface Running {
   dataDir: string;
   browser: Browser;
   /**
-   * A new browser context and page. Headless Chromium answers every notification prompt with a refusal;
-   * unless `prompt` is 'browser', the user of these pages closes the prompt instead, answering nothing.
+   * A new browser context and page. Notifications are not asked yet, as in a new browser, and headless
+   * Chromium closes the prompt without an answer; 'refused': the user has refused them. Granting them
+   * (`permissions`) leaves them granted.
    */
-  newPage(options?: Parameters<Browser['newContext']>[0], prompt?: 'dismissed' | 'browser'): Promise<{ context: BrowserContext; page: Page; console: string[]; errors: string[] }>;
+  newPage(options?: Parameters<Browser['newContext']>[0], notifications?: 'not-asked' | 'refused'): Promise<{ context: BrowserContext; page: Page; console: string[]; errors: string[] }>;
   close(): Promise<void>;
 }
 
@@ -40,21 +41,17 @@ export async function start(options: { appDir?: string } = {}): Promise<Running>
     url,
     dataDir: settings.dataDir,
     browser,
-    async newPage(contextOptions, prompt = 'dismissed') {
+    async newPage(contextOptions, notifications = 'not-asked') {
       const context = await browser.newContext(contextOptions);
       const page = await context.newPage();
-      // Granting any permission refuses the others: notifications go back to not asked yet, as in a new browser.
+      // Granting a permission refuses every other one: notifications are set apart, to what the test asks for.
       if (!contextOptions?.permissions?.includes('notifications')) {
         const pageSession = await context.newCDPSession(page);
         const { targetInfo } = await pageSession.send('Target.getTargetInfo');
         await pageSession.detach();
         await browserSession.send('Browser.setPermission', {
-          permission: { name: 'notifications' }, setting: 'prompt', origin: new URL(url).origin, browserContextId: targetInfo.browserContextId,
-        });
-      }
-      if (prompt === 'dismissed') {
-        await context.addInitScript(() => {
-          if (typeof Notification !== 'undefined') Notification.requestPermission = () => Promise.resolve(Notification.permission);
+          permission: { name: 'notifications' }, setting: notifications === 'refused' ? 'denied' : 'prompt', origin: new URL(url).origin,
+          browserContextId: targetInfo.browserContextId,
         });
       }
       const console: string[] = [];

@@ -4,6 +4,7 @@ import { createApp } from './shell/app.ts';
 import './ui/style.css';
 
 declare const __ZELVORA_TEST_HANDLE__: boolean;
+declare const __ZELVORA_WORKER__: boolean;
 
 const settings = serviceSettings(document.baseURI, {
   urlBase: import.meta.env['VITE_URL_BASE'] as string | undefined,
@@ -13,8 +14,7 @@ const FacebookAppId = (import.meta.env['VITE_FACEBOOK_APP_ID'] as string | undef
 const platform = createWebPlatform({
   analyticsEndpoint: () => analyticsEndpoint(settings),
   facebook: { appId: FacebookAppId, developmentUrl: new URL('dev-facebook/', document.baseURI).href },
-  // The development server builds no worker.
-  worker: import.meta.env.DEV ? null : 'sw.js',
+  worker: __ZELVORA_WORKER__ ? 'sw.js' : null,
   pushKeyEndpoint: () => pushKeyEndpoint(settings),
 });
 const app = createApp(platform, settings, document.getElementById('app')!, {

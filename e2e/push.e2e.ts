@@ -121,9 +121,8 @@ describe('pushes in Chromium against the service', () => {
 
     const payload = { event: 'message', foreground: false, soundname: 'message', payload: { nick_from: 'UGOSW', messaggio: 'ci sei?', custom: 'messaggio', message: 'ci sei?' } };
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(run.url).origin, registrationId, data: JSON.stringify(payload) });
-    await page.waitForFunction(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length > 0);
-    const shownNotifications = await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, n.tag]));
-    expect(shownNotifications).toEqual([['Zelvora da: UGOSW', 'ci sei?', 'chat:UGOSW']]);
+    const shownNotifications = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, n.tag]));
+    await expect.poll(shownNotifications).toEqual([['Zelvora da: UGOSW', 'ci sei?', 'chat:UGOSW']]);
 
     // The protocol cannot tap a notification: the worker's own handler runs with the one shown.
     await worker.evaluate(async () => {

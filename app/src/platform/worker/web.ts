@@ -14,6 +14,13 @@ export function registerAppWorker(
   if (!container) return Promise.resolve(null);
   const loaded = doc.readyState === 'complete' ? Promise.resolve()
     : new Promise<void>((resolve) => doc.defaultView?.addEventListener('load', () => resolve(), { once: true }));
+  // A page whose worker is replaced under it (a new build that took over while it was loading) would go on
+  // with the files of two builds: it starts again, on the new one. The first worker taking over changes nothing.
+  let controller = container.controller;
+  container.addEventListener('controllerchange', () => {
+    if (controller) doc.defaultView?.location.reload();
+    controller = container.controller;
+  });
   return loaded.then(() => container.register(new URL(script, doc.baseURI).href, { scope: './' })).catch((e: unknown) => {
     log.error('service worker not registered', { error: reasonOf(e) });
     return null;

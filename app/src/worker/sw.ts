@@ -10,6 +10,10 @@ declare const __ZELVORA_VERSION__: string;
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
 }
+interface InstallEvent extends ExtendableEvent {
+  /** The browser's own routes, where it has them. */
+  addRoutes?(rules: object[]): Promise<void>;
+}
 interface FetchEvent extends ExtendableEvent {
   request: Request;
   respondWith(response: Promise<Response>): void;
@@ -24,7 +28,8 @@ interface WorkerScope {
   registration: ServiceWorkerRegistration;
   clients: WorkerClients;
   navigator: { setAppBadge?(count: number): Promise<void> };
-  addEventListener(type: 'install' | 'activate', listener: (e: ExtendableEvent) => void): void;
+  addEventListener(type: 'install', listener: (e: InstallEvent) => void): void;
+  addEventListener(type: 'activate', listener: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (e: FetchEvent) => void): void;
   addEventListener(type: 'push', listener: (e: PushEvent) => void): void;
   /** The tap on a notification; a property, so that a test can run it with a notification of its own. */
@@ -44,7 +49,10 @@ const worker = createWorker({
   ...(self.navigator.setAppBadge ? { setAppBadge: (n: number) => self.navigator.setAppBadge!(n) } : {}),
 });
 
-self.addEventListener('install', (e) => e.waitUntil(worker.install()));
+self.addEventListener('install', (e) => {
+  // A browser that does not take a route answers through the fetch handler all the same.
+  e.waitUntil(Promise.all([worker.install(), e.addRoutes?.(worker.routes()).catch(() => undefined)]));
+});
 self.addEventListener('activate', (e) => e.waitUntil(worker.activate()));
 self.addEventListener('fetch', (e) => {
   const answer = worker.respond(e.request);

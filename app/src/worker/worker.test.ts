@@ -18,6 +18,7 @@ function memoryCaches() {
           for (const r of requests) { modes.push(`${new URL(r.url).pathname} ${r.cache}`); store.set(r.url, `cached ${new URL(r.url).pathname}`); }
         },
         async match(key: string) { const body = store.get(key); return body === undefined ? undefined : new Response(body); },
+        async put(key: string, response: Response) { store.set(key, await response.text()); },
       };
     },
     keys: async () => [...stores.keys()],
@@ -58,6 +59,8 @@ describe('the service worker keeps the build', () => {
     const { w, stores, modes } = worker();
     await w.install();
     expect([...stores.keys()]).toEqual(['zelvora-v1']);
+    // The start page under the scope's own address too.
+    expect(stores.get('zelvora-v1')!.get(SCOPE)).toBe('cached /app/index.html');
     expect(modes).toEqual(['/app/assets/index-1a2b.js default', '/app/img/logo.png no-cache', '/app/index.html no-cache', '/app/sounds/message.wav no-cache', '/app/texts/x_privacy.html no-cache']);
   });
 
@@ -87,6 +90,17 @@ describe('the service worker keeps the build', () => {
       w.respond(get('/elsewhere/index.html', 'navigate')), w.respond({ ...get('/app/index.html'), method: 'POST' } as Request),
       w.respond(get('https://cdn.example/app/img/logo.png')),
     ]).toEqual([null, null, null, null, null, null, null, null]);
+  });
+
+  it('declares the same answers as browser routes: the service from the network, the start page and the build\'s folders from this build\'s cache', () => {
+    const { w } = worker({ version: 'v7' });
+    const cache = { cacheName: 'zelvora-v7' };
+    expect(w.routes()).toEqual([
+      { condition: { urlPattern: { pathname: '/app/json/*' } }, source: 'network' },
+      { condition: { urlPattern: { pathname: '/app/dev-facebook/*' } }, source: 'network' },
+      { condition: { urlPattern: { pathname: '/app/', search: '' }, requestMode: 'navigate' }, source: cache },
+      ...['assets', 'img', 'sounds', 'texts'].map((f) => ({ condition: { urlPattern: { pathname: `/app/${f}/*`, search: '' } }, source: cache })),
+    ]);
   });
 
   it('a file the cache lost is asked of the network', async () => {

@@ -57,8 +57,23 @@ export function createWorker(d: WorkerDeps) {
   const install = async () => {
     // Revalidated, not taken from the browser's cache: what is kept must be this build's.
     const requests = d.files.map((f) => new Request(new URL(f, d.scope).href, { cache: f.startsWith('assets/') ? 'default' : 'no-cache' }));
-    await (await open()).addAll(requests);
+    const kept = await open();
+    await kept.addAll(requests);
+    // The start page under the scope's own address too, for the browser's routes below.
+    const page = await kept.match(index);
+    if (page) await kept.put(d.scope, page);
   };
+
+  /**
+   * The same answers as `respond`, declared to browsers that take them without starting the worker: the
+   * service's requests from the network, the start page and the build's folders from this build's cache
+   * (a file missing there from the network).
+   */
+  const routes = () => [
+    ...['json/*', 'dev-facebook/*'].map((p) => ({ condition: { urlPattern: { pathname: `${scopePath}${p}` } }, source: 'network' })),
+    { condition: { urlPattern: { pathname: scopePath, search: '' }, requestMode: 'navigate' }, source: { cacheName } },
+    ...['assets/*', 'img/*', 'sounds/*', 'texts/*'].map((p) => ({ condition: { urlPattern: { pathname: `${scopePath}${p}`, search: '' } }, source: { cacheName } })),
+  ];
 
   const activate = async () => {
     for (const name of await d.caches.keys()) if (name.startsWith(CACHE_PREFIX) && name !== cacheName) await d.caches.delete(name);
@@ -110,5 +125,5 @@ export function createWorker(d: WorkerDeps) {
     if (fresh && message) fresh.postMessage(message);
   };
 
-  return { cacheName, install, activate, respond, push, opened };
+  return { cacheName, install, routes, activate, respond, push, opened };
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type Running } from './harness.ts';
-import { newPhone, registerThroughScreens, settled, shown } from './pages.ts';
+import { dialog, newPhone, registerThroughScreens, settled, shown } from './pages.ts';
 
 let run: Running;
 beforeAll(async () => { run = await start(); });
@@ -75,6 +75,39 @@ describe('help, sharing and contact in Chromium', () => {
     });
     const contact = await mailOpened(page, () => page.getByRole('button', { name: 'Contattaci' }).click());
     expect(contact).toEqual({ to: 'info@zelvora.app', subject: 'Contatto da App', body: null });
+    expect(errors).toEqual([]);
+  });
+
+  it('a Facebook user shares by a post through the development stand-in, with the download address', async () => {
+    const { context, page, errors } = await newPhone(run);
+    await page.click('#Inferiore04');
+    await shown(page, 'Login');
+    const popupOpened = context.waitForEvent('page');
+    await page.click('#loginFB');
+    const popup = await popupOpened;
+    await popup.waitForLoadState();
+    await popup.fill('#email', 'condivido@example.it');
+    await popup.fill('#password', 'prova-condivido');
+    await popup.fill('#name', 'Chi Condivide');
+    await popup.selectOption('#gender', 'male');
+    await popup.click('button[type=submit]');
+    await shown(page, 'DatiZelvora');
+    await page.fill('#nickname', 'condivido1');
+    await page.click('#fb_checkbox');
+    await page.locator('#DatiZelvora').getByRole('button', { name: 'Salva' }).click();
+    await page.waitForFunction(() => (window as unknown as { __zelvora: { state: { NickApp: string } } }).__zelvora.state.NickApp === 'CONDIVIDO1');
+    await shown(page, 'HomePage');
+    await page.click('#Inferiore05');
+    await shown(page, 'PaginaOpzioni');
+
+    const posted = page.waitForRequest((r) => r.url().includes('/dev-facebook/graph/me/links'));
+    await page.getByRole('button', { name: 'Condividi' }).click();
+    const post = new URLSearchParams((await posted).postData() ?? '');
+    expect([post.get('message'), post.get('link')]).toEqual([
+      'Sto utilizzando questa nuova app ed è davvero super divertente! Vi consiglio di scaricarla e provarla subito!', run.url,
+    ]);
+    expect(await dialog(page)).toBe('Grazie! Il link a Zelvora è ora sul tuo diario di Facebook.');
+    await shown(page, 'HomePage');
     expect(errors).toEqual([]);
   });
 });

@@ -19,6 +19,8 @@ export const LINK_INVIATO = 'Ti abbiamo inviato una mail con un link per sceglie
 export function entra(ctx: AccountContext, record: RigaUtente, password: string | undefined, hideIndicator: boolean, banner?: string): Promise<boolean> {
   return ctx.store.SalvaRigaUtente(record, password, () => {
     ctx.state.NickApp = record.nickname ?? '';
+    // The kind of this account, as a restart would read it from the stored row (the share depends on it).
+    ctx.state.TipoReg = record.tipo_reg ?? '';
     setStatusIcons(ctx.byId, record.stato);
     ctx.ops.RegistraNotification();
     ctx.ops.UploadPosizione();

@@ -134,10 +134,13 @@ describe('the service worker\'s notifications', () => {
     expect((w.log[0] as [string, string, NotificationOptions])[2].data).toEqual({ payload: data, endpoint: 'https://push.example/1' });
   });
 
-  it('a tap brings the app\'s window to the front and tells it the push; without a window, opens one and tells it', async () => {
+  it('a tap brings the app\'s own window (not another page of the origin) to the front and tells it the push; without one, opens one and tells it', async () => {
     const log: unknown[] = [];
     const data = { payload: { alert: 'UGO: ciao', custom: 'messaggio' }, endpoint: 'https://push.example/1' };
-    const windows = [client('https://other.test/', log, 'other'), client(`${SCOPE}#x`, log, 'hidden', { visibilityState: 'hidden' }), client(SCOPE, log, 'shown', { visibilityState: 'visible' })];
+    const windows = [
+      client('https://other.test/app/', log, 'other', { focused: true }), client(`${SCOPE}dev-facebook/login`, log, 'login', { focused: true }),
+      client(`${SCOPE}#x`, log, 'hidden', { visibilityState: 'hidden' }), client(`${SCOPE}index.html`, log, 'shown', { visibilityState: 'visible' }),
+    ];
     await worker({ clients: windows }).w.opened({ data });
     const none = worker();
     await none.w.opened({ data });

@@ -113,7 +113,12 @@ export function createWorker(d: WorkerDeps) {
     const data = notification.data as Partial<NotificaAperta> | null;
     const message: NotificaAperta | null = data?.payload && typeof data.endpoint === 'string'
       ? { type: NOTIFICA_APERTA, payload: data.payload, endpoint: data.endpoint } : null;
-    const windows = (await d.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((c) => c.url.startsWith(d.scope));
+    // The app's own page: not another page of the origin (the development Facebook login, a password page).
+    const isApp = (url: string) => {
+      const u = new URL(url);
+      return u.origin === origin && (u.pathname === scopePath || u.pathname === `${scopePath}index.html`);
+    };
+    const windows = (await d.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((c) => isApp(c.url));
     const client = windows.find((c) => c.focused) ?? windows.find((c) => c.visibilityState === 'visible') ?? windows[0];
     if (client) {
       await client.focus().catch(() => undefined);

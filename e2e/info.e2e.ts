@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type Running } from './harness.ts';
-import { dialog, newPhone, registerThroughScreens, settled, shown } from './pages.ts';
+import { dialog, facebookThroughStandIn, newPhone, registerThroughScreens, settled, shown } from './pages.ts';
 
 let run: Running;
 beforeAll(async () => { run = await start(); });
@@ -82,16 +82,7 @@ describe('help, sharing and contact in Chromium', () => {
     const { context, page, errors } = await newPhone(run);
     await page.click('#Inferiore04');
     await shown(page, 'Login');
-    const popupOpened = context.waitForEvent('page');
-    await page.click('#loginFB');
-    const popup = await popupOpened;
-    await popup.waitForLoadState();
-    await popup.fill('#email', 'condivido@example.it');
-    await popup.fill('#password', 'prova-condivido');
-    await popup.fill('#name', 'Chi Condivide');
-    await popup.selectOption('#gender', 'male');
-    await popup.click('button[type=submit]');
-    await shown(page, 'DatiZelvora');
+    await facebookThroughStandIn(context, page, { email: 'condivido@example.it', password: 'prova-condivido', name: 'Chi Condivide', gender: 'male' });
     await page.fill('#nickname', 'condivido1');
     await page.click('#fb_checkbox');
     await page.locator('#DatiZelvora').getByRole('button', { name: 'Salva' }).click();

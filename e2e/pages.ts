@@ -1,4 +1,4 @@
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { Running } from './harness.ts';
 
 /** The app's test handle, as far as these helpers use it. */
@@ -149,4 +149,18 @@ export async function loginThroughScreens(page: Page, username: string, password
   await page.fill('#username', username);
   await page.fill('#password', password);
   await page.locator('#Login').getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** On the Login screen: logs in through the service's Facebook stand-in with a test identity; resolves once the completion screen shows. */
+export async function facebookThroughStandIn(context: BrowserContext, page: Page, who: { email: string; password: string; name: string; gender: 'male' | 'female' }): Promise<void> {
+  const popupOpened = context.waitForEvent('page');
+  await page.click('#loginFB');
+  const popup = await popupOpened;
+  await popup.waitForLoadState();
+  await popup.fill('#email', who.email);
+  await popup.fill('#password', who.password);
+  await popup.fill('#name', who.name);
+  await popup.selectOption('#gender', who.gender);
+  await popup.click('button[type=submit]');
+  await shown(page, 'DatiZelvora');
 }

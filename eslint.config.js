@@ -41,7 +41,8 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.ts'],
-    ignores: ['app/src/platform/*/web.ts', 'app/src/**/*.test.ts'],
+    // The service worker is a program of its own, whose globals are the worker's.
+    ignores: ['app/src/platform/*/web.ts', 'app/src/**/*.test.ts', 'app/src/worker/sw.ts'],
     rules: { 'no-restricted-globals': ['error', ...DEVICE_GLOBALS] },
   },
   {

@@ -14,7 +14,12 @@ export interface Running {
   /** The service's data folder (its outbox of mails, its photos). */
   dataDir: string;
   browser: Browser;
-  newPage(options?: Parameters<Browser['newContext']>[0]): Promise<{ context: BrowserContext; page: Page; console: string[]; errors: string[] }>;
+  /**
+   * A new browser context and page. Notifications are not asked yet, as in a new browser, and headless
+   * Chromium closes the prompt without an answer; 'refused': the user has refused them. Granting them
+   * (`permissions`) leaves them granted.
+   */
+  newPage(options?: Parameters<Browser['newContext']>[0], notifications?: 'not-asked' | 'refused'): Promise<{ context: BrowserContext; page: Page; console: string[]; errors: string[] }>;
   close(): Promise<void>;
 }
 
@@ -44,13 +49,26 @@ export async function start(options: { appDir?: string; service?: (settings: Set
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found');
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
+  const url = service.url;
+  // Kept open while the browser runs: the permissions it sets last only as long as it does.
+  const browserSession = await browser.newBrowserCDPSession();
   return {
-    url: service.url,
+    url,
     dataDir: settings.dataDir,
     browser,
-    async newPage(contextOptions) {
+    async newPage(contextOptions, notifications = 'not-asked') {
       const context = await browser.newContext(contextOptions);
       const page = await context.newPage();
+      // Granting a permission refuses every other one: notifications are set apart, to what the test asks for.
+      if (!contextOptions?.permissions?.includes('notifications')) {
+        const pageSession = await context.newCDPSession(page);
+        const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+        await pageSession.detach();
+        await browserSession.send('Browser.setPermission', {
+          permission: { name: 'notifications' }, setting: notifications === 'refused' ? 'denied' : 'prompt', origin: new URL(url).origin,
+          browserContextId: targetInfo.browserContextId,
+        });
+      }
       const console: string[] = [];
       const errors: string[] = [];
       page.on('console', (m) => console.push(m.text()));

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../app/src/service/index.ts';
 import { ask, deviceAt, register } from '../server/src/testing.ts';
 import { start, type Running } from './harness.ts';
-import { at, dialog, loginThroughScreens, newPhone, pickRadius, registerThroughScreens, shown, touch } from './pages.ts';
+import { at, dialog, loginThroughScreens, newPhone, pickRadius, registerThroughScreens, shown, touch, withoutLiveStream } from './pages.ts';
 
 interface Handle {
   state: { NickApp: string };
@@ -17,15 +17,19 @@ let run: Running;
 beforeAll(async () => { run = await start(); });
 afterAll(async () => { await run?.close(); });
 
-/** A phone logged in as a user the service already has (yellow, a man, unless told), standing `east` metres from HERE. */
-async function phoneOf(nickname: string, east: number, extra: Record<string, string | number> = {}) {
+/**
+ * A phone logged in as a user the service already has (yellow, a man, unless told), standing `east` metres from HERE;
+ * `live` false: without its live stream, so that no push takes it to another screen.
+ */
+async function phoneOf(nickname: string, east: number, extra: Record<string, string | number> = {}, live = true) {
   await register(deviceAt(run.url, `made-${nickname}`), nickname, { stato: 2, sesso: 'male', ...extra });
   const phone = await newPhone(run, { position: at(east, 0) });
+  if (!live) await withoutLiveStream(phone.page);
   await phone.page.click('#Inferiore04');
   await shown(phone.page, 'Login');
   await loginThroughScreens(phone.page, nickname.toLowerCase(), 'segreto1');
   await phone.page.waitForFunction((n) => window.__zelvora.state.NickApp === n, nickname);
-  await phone.page.waitForFunction(() => window.__zelvora.live.connected());
+  if (live) await phone.page.waitForFunction(() => window.__zelvora.live.connected());
   return phone;
 }
 
@@ -70,19 +74,20 @@ describe('an invitation between two phones', () => {
     await shown(ann.page, 'HomePage');
     expect(invitations).toHaveLength(1);
 
-    // Bob's open app is told: the counter, then the list with the new row, then the answer screen.
-    await bob.page.waitForSelector('#ContatoreNotifiche:not([hidden])');
-    expect(await bob.page.textContent('#ContatoreNotifiche')).toBe('1');
-    await openList(bob.page, 1);
-    expect(await sentences(bob.page)).toEqual(['INVANN1 ti ha invitato a bere qualcosa']);
-    await openAnswer(bob.page, 0);
+    // Bob's open app is told at once, and taken to the answer screen.
+    expect(await dialog(bob.page)).toBe('INVANN1: ti ha invitato a bere qualcosa');
+    await shown(bob.page, 'ConfermaInvito');
+    await bob.page.waitForSelector('#ConfermaInvito .answer:not([disabled])');
     expect(await bob.page.textContent('#TestoTipoInvito')).toBe('Bere qualcosa');
     expect(await bob.page.locator('#DatiProfiloInvito').textContent()).toContain('INVANN1');
     await bob.page.getByRole('button', { name: 'Accetta' }).click();
-    await shown(bob.page, 'ElencoNotifiche');
+    await shown(bob.page, 'HomePage');
+    await openList(bob.page, 1);
     await bob.page.waitForFunction(() => document.querySelector('#ElencoMessaggiNotifica .invitation-sentence')?.textContent === "Hai accettato l'invito di INVANN1 a bere qualcosa");
 
-    // Ann's list says so, and its tap opens the chat with Bob's message.
+    // Ann is told of Bob's message at once; her list says that he accepted, and its tap opens the chat with the message.
+    expect(await dialog(ann.page)).toBe('INVBOB1:  ha accettato il tuo invito a bere qualcosa ');
+    await shown(ann.page, 'ElencoChats');
     await openList(ann.page, 1);
     await ann.page.waitForFunction(() => document.querySelector('#ElencoMessaggiNotifica .invitation-sentence')?.textContent === 'INVBOB1 ha accettato il tuo invito a bere qualcosa');
     await ann.page.locator('#ElencoMessaggiNotifica .invitation-row').click();
@@ -108,20 +113,23 @@ describe('an invitation between two phones', () => {
     await ann.page.evaluate(() => window.__zelvora.ops.CaricaElencoNotifiche(true));
     await ackAsked;
 
-    await bob.page.waitForSelector('#ContatoreNotifiche:not([hidden])');
-    await openList(bob.page, 1);
-    await openAnswer(bob.page, 0);
+    expect(await dialog(bob.page)).toBe('INVANN2: ti ha invitato a cenare');
+    await shown(bob.page, 'ConfermaInvito');
+    await bob.page.waitForSelector('#ConfermaInvito .answer:not([disabled])');
     expect(await bob.page.textContent('#TestoTipoInvito')).toBe('Andare a cena');
     await bob.page.getByRole('button', { name: 'Rifiuta' }).click();
+    await shown(bob.page, 'HomePage');
+    await openList(bob.page, 1);
     await bob.page.waitForFunction(() => document.querySelector('#ElencoMessaggiNotifica .invitation-sentence')?.textContent === "Hai rifiutato l'invito di INVANN2 a andare a cena");
     release();
 
+    expect(await dialog(ann.page)).toBe('INVBOB2:  ha rifiutato il tuo invito a cenare con lui.');
     await openList(ann.page, 1);
     await ann.page.waitForFunction(() => document.querySelector('#ElencoMessaggiNotifica .invitation-sentence')?.textContent === 'INVBOB2 ha rifiutato il tuo invito a andare a cena');
   });
 
   it('answers the invitation on the screen, never one filled before, and deletes a row with no request', async () => {
-    const bob = await phoneOf('INVBOB3', 60);
+    const bob = await phoneOf('INVBOB3', 60, {}, false);
     const ann = deviceAt(run.url, 'made-INVANN3');
     await register(ann, 'INVANN3');
     const invite = async (tipo: number) => Number((await ask(endpoints.notifica, ann, { notifica: 'INVANN3|INVBOB3', nick_from: 'INVANN3', nick_to: 'INVBOB3', tipo, letto: '1|0' }))?.id);

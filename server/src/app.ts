@@ -219,6 +219,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
         }
         // Hashed asset names never change content: cache them for a year.
         if (file.includes(`${path.sep}assets${path.sep}`)) void res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // The worker and the manifest name the build: asked again every time, so that a new build is seen at once.
+        if (['sw.js', 'manifest.webmanifest'].includes(path.basename(file))) void res.header('Cache-Control', 'no-cache');
       },
     });
   } else {

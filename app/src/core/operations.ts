@@ -1,5 +1,4 @@
 import type { CompassError, HeadingReading } from '../platform/compass/definitions.ts';
-import type { Log } from '../platform/log/definitions.ts';
 import type { PositionFix } from '../platform/position/definitions.ts';
 import type { RigaStato } from '../service/records.ts';
 
@@ -105,6 +104,10 @@ export interface AccountOperations {
 
 export interface PushOperations {
   RegistraNotification(): void;
+  /** Asks for the permission to notify, from a tap (a login, a registration); the registration after it waits for the answer. */
+  ChiediPermessoNotifiche(): void;
+  /** The options screen's "Attiva notifiche": asks, then registers. */
+  AttivaNotifiche(): void;
 }
 
 export interface InfoOperations {
@@ -137,15 +140,5 @@ export function createRegistry(): Registry {
       filled = true;
       Object.freeze(Object.assign(ops, all));
     },
-  };
-}
-
-/** The operations of a subsystem not built yet: each says so in the log, the first time it runs, and changes nothing. */
-export function notBuiltYet(log: Log, subsystem: string): (operation: string) => (...args: unknown[]) => void {
-  const warned = new Set<string>();
-  return (operation) => () => {
-    if (warned.has(operation)) return;
-    warned.add(operation);
-    log.warn('not built yet', { subsystem, operation });
   };
 }

@@ -22,7 +22,7 @@ const layer = (folder, names, why) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'screenshots/**', '.e2e-tmp/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'data-demo/**', 'screenshots/**', '.e2e-tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -41,7 +41,8 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.ts'],
-    ignores: ['app/src/platform/*/web.ts', 'app/src/**/*.test.ts'],
+    // The service worker is a program of its own, whose globals are the worker's.
+    ignores: ['app/src/platform/*/web.ts', 'app/src/**/*.test.ts', 'app/src/worker/sw.ts'],
     rules: { 'no-restricted-globals': ['error', ...DEVICE_GLOBALS] },
   },
   {

@@ -1,8 +1,12 @@
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { precompressTree } from './scripts/precompress.ts';
+import { appWorker } from './scripts/worker-plugin.ts';
 
-/** Brotli and gzip copies of everything built, which the service sends by Accept-Encoding. */
+/**
+ * Brotli and gzip copies of everything built, which the service sends by Accept-Encoding. After every other
+ * plugin's end (the service worker is written then, and lists the build's own files, not these copies).
+ */
 function precompress(): Plugin {
   let outDir = '';
   return {
@@ -11,19 +15,27 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      precompressTree(outDir);
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        precompressTree(outDir);
+      },
     },
   };
 }
 
-// The app is built into dist/app, which the service serves at /.
-export default defineConfig({
+// The app is built into dist/app, which the service serves at /; the service worker beside it.
+export default defineConfig(({ command }) => ({
   root: 'app',
-  // The test builds set it (server/src/build.ts); a production bundle has no test handle.
-  define: { __ZELVORA_TEST_HANDLE__: 'false' },
+  define: {
+    // The test builds set it (server/src/build.ts); a production bundle has no test handle.
+    __ZELVORA_TEST_HANDLE__: 'false',
+    // Only a build has a service worker; the development server serves none.
+    __ZELVORA_WORKER__: JSON.stringify(command === 'build'),
+  },
   publicDir: 'resources/public',
-  plugins: [precompress()],
+  plugins: [appWorker(new URL('./app/src/worker/sw.ts', import.meta.url).pathname), precompress()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
@@ -33,4 +45,4 @@ export default defineConfig({
   server: {
     proxy: { '/json': 'http://127.0.0.1:8080' },
   },
-});
+}));

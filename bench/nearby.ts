@@ -12,17 +12,17 @@ import { SPREADS, italians, random, type Spread } from './people.ts';
 import { settleHeap } from './report.ts';
 
 const USERS = 1_000_000;
-const LIMIT = 200;
-const YEAR = 2026;
+export const LIMIT = 200;
+export const YEAR = 2026;
 /** Position updates our index takes in while it is measured, spread over the time its queries take. */
 const UPDATES_PER_S = 30_000;
 
-interface Filter { name: string; sex: string; minAge: number; maxAge: number }
-const FILTERS: Filter[] = [
+export interface Filter { name: string; sex: string; minAge: number; maxAge: number }
+export const FILTERS: Filter[] = [
   { name: 'everybody', sex: 'all', minAge: 0, maxAge: 999 },
   { name: 'women 25-40', sex: 'female', minAge: 25, maxAge: 40 },
 ];
-const RADII = [0.025, 1, 10, 100];
+export const RADII = [0.025, 1, 10, 100];
 const HOT_QUERIES = 600;
 const DISTURBED_QUERIES = 200;
 /** Written between two disturbed queries: more than the caches hold, as other requests' work would. */

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { start } from '../e2e/harness.ts';
 import { ensureAppBuilt } from '../server/src/build.ts';
 import { readSettings } from '../server/src/settings.ts';
+import { filesUnder, WORKER_FILE } from '../scripts/worker-plugin.ts';
 import { printRows } from './report.ts';
 
 const RUNS = 10;
@@ -35,8 +36,8 @@ export async function benchStart(): Promise<void> {
     let pictures = 0;
     let sent = { wire: 0, raw: 0, files: 0 };
     for (let i = 0; i < RUNS; i++) {
-      // A new context: empty storage and cache.
-      const { context, page } = await run.newPage({ viewport: { width: 360, height: 740 } });
+      // A new context: empty storage and cache. No service worker: these are the network's starts.
+      const { context, page } = await run.newPage({ viewport: { width: 360, height: 740 }, serviceWorkers: 'block' });
       await page.goto(run.url);
       cold.push(await timings(page));
       if (i === 0) {
@@ -55,20 +56,38 @@ export async function benchStart(): Promise<void> {
       warm.push(await timings(page));
       await context.close();
     }
+    // The start without a connection: the service worker answers the page and its files from its cache.
+    const offline: { paint: number; ready: number }[] = [];
+    const kept = await run.newPage({ viewport: { width: 360, height: 740 } });
+    await kept.page.goto(run.url);
+    await kept.page.evaluate(async () => { await navigator.serviceWorker.ready; });
+    await kept.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await kept.context.setOffline(true);
+    for (let i = 0; i < RUNS; i++) {
+      await kept.page.reload();
+      offline.push(await timings(kept.page));
+    }
+    await kept.context.close();
+    const precached = filesUnder(appDir).filter((f) => f !== WORKER_FILE && !/\.(br|gz)$/.test(f));
+    const precachedBytes = precached.reduce((sum, f) => sum + fs.statSync(path.join(appDir, f)).size, 0);
+
     const assets = path.join(appDir, 'assets');
     const files = fs.readdirSync(assets).filter((f) => !/\.(br|gz)$/.test(f));
     const js = files.filter((f) => f.endsWith('.js') && !f.startsWith('sql-wasm')).reduce((s, f) => s + gz(path.join(assets, f)), 0);
     const css = files.filter((f) => f.endsWith('.css')).reduce((s, f) => s + gz(path.join(assets, f)), 0);
-    printRows('Start in Chromium on localhost (median of 10 cold and 10 warm starts)', [
+    printRows('Start in Chromium on localhost (median of 10 cold, 10 warm and 10 offline starts)', [
       { what: 'home screen painted, warm', ours: median(warm.map((t) => t.paint)), reference: 150, unit: 'ms', referenceName: 'goal', goal: 'under 150 ms' },
       { what: 'home screen painted, cold (empty storage and cache)', ours: median(cold.map((t) => t.paint)), reference: 150, unit: 'ms', referenceName: 'warm goal' },
       { what: 'device-ready done, warm', ours: median(warm.map((t) => t.ready)), reference: median(warm.map((t) => t.paint)), unit: 'ms', referenceName: 'warm paint' },
       { what: 'device-ready done, cold', ours: median(cold.map((t) => t.ready)), reference: median(cold.map((t) => t.paint)), unit: 'ms', referenceName: 'cold paint' },
+      { what: 'home screen painted, offline (service worker)', ours: median(offline.map((t) => t.paint)), reference: median(warm.map((t) => t.paint)), unit: 'ms', referenceName: 'warm online', goal: 'no slower than warm online' },
+      { what: 'device-ready done, offline (service worker)', ours: median(offline.map((t) => t.ready)), reference: median(warm.map((t) => t.ready)), unit: 'ms', referenceName: 'warm online' },
       { what: 'JavaScript and CSS of the app, gzipped', ours: (js + css) / 1024, reference: 80, unit: 'KB', referenceName: 'goal', goal: 'under 80 KB' },
       { what: `first start as sent: page, scripts, styles, engine (${sent.files} files)`, ours: sent.wire / 1024, reference: 450, unit: 'KB', referenceName: 'goal', goal: 'at most 450 KB' },
       { what: 'the same files uncompressed', ours: sent.raw / 1024, reference: sent.wire / 1024, unit: 'KB', referenceName: 'as sent' },
     ]);
     console.log(`pictures of the first start: ${(pictures / 1024).toFixed(0)} KB (sent as they are)`);
+    console.log(`kept by the service worker for a start without a connection: ${(precachedBytes / 1024).toFixed(0)} KB in ${precached.length} files (the whole build)`);
   } finally {
     await run.close();
   }

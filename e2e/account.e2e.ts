@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { start, type Running } from './harness.ts';
-import { dialog, loginThroughScreens, openApp, PHONE, registerThroughScreens, shown } from './pages.ts';
+import { dialog, facebookThroughStandIn, loginThroughScreens, openApp, PHONE, registerThroughScreens, shown } from './pages.ts';
 
 let run: Running;
 let photoFile: string;
@@ -119,16 +119,7 @@ describe('accounts in Chromium against the service', () => {
     await page.click('#Inferiore03');
     await shown(page, 'Login');
     expect(await page.locator('#LoginFBSviluppo').isVisible()).toBe(true);
-    const popupOpened = context.waitForEvent('page');
-    await page.click('#loginFB');
-    const popup = await popupOpened;
-    await popup.waitForLoadState();
-    await popup.fill('#email', 'marta@example.it');
-    await popup.fill('#password', 'prova-marta');
-    await popup.fill('#name', 'Marta Prova');
-    await popup.selectOption('#gender', 'female');
-    await popup.click('button[type=submit]');
-    await shown(page, 'DatiZelvora');
+    await facebookThroughStandIn(context, page, { email: 'marta@example.it', password: 'prova-marta', name: 'Marta Prova', gender: 'female' });
     expect(await page.locator('#fb_imgprofilo_reg').getAttribute('src')).toContain('/dev-facebook/picture/');
     await page.fill('#nickname', 'lucia88');
     await page.click('#fb_checkbox');

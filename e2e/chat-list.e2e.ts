@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type Running } from './harness.ts';
-import { dialog, newPhone, registerThroughScreens, shown, sql } from './pages.ts';
+import { dialog, newPhone, registerThroughScreens, shown, sql, withoutLiveStream } from './pages.ts';
 
 /** The app's test handle, as far as this file uses it. */
 declare const window: { __zelvora: {
@@ -27,6 +27,7 @@ const rows = (page: Page) => page.locator('#ElencoMessaggiChat .chat-row');
 async function phones(a: string, b: string) {
   const one = await newPhone(run);
   const two = await newPhone(run);
+  await withoutLiveStream(two.page);
   await registerThroughScreens(one.page, { nickname: a, email: `${a}@example.it`, password: 'segreto1' });
   await registerThroughScreens(two.page, { nickname: b, email: `${b}@example.it`, password: 'segreto1' });
   return { one, two };

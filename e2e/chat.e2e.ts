@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type Running } from './harness.ts';
-import { newPhone, registerThroughScreens, shown, sql } from './pages.ts';
+import { newPhone, registerThroughScreens, shown, sql, withoutLiveStream } from './pages.ts';
 
 declare const window: { __zelvora: { state: { NickApp: string; NickTo: string }; ops: { AvviaChat(n: string): void; ContaDaLeggere(): void; SincronizzaSingolaChat(me: string, partner: string, live: boolean): void }; store: { db: { idle(): Promise<void> } } } };
 
@@ -24,6 +24,7 @@ describe('the chat between two phones', () => {
   it('carries every text once each way, shows the counters, and keeps it so after both reload', async () => {
     const one = await newPhone(run);
     const two = await newPhone(run);
+    await withoutLiveStream(two.page);
     await registerThroughScreens(one.page, { nickname: 'CHATAA1', email: 'chataa1@example.it', password: 'segreto1' });
     await registerThroughScreens(two.page, { nickname: 'CHATBB1', email: 'chatbb1@example.it', password: 'segreto1' });
 
@@ -66,6 +67,7 @@ describe('the chat between two phones', () => {
   it('draws a send whose answer comes after the next pull once, stored once, and tells the partner', async () => {
     const one = await newPhone(run);
     const two = await newPhone(run);
+    await withoutLiveStream(two.page);
     await registerThroughScreens(one.page, { nickname: 'CHATAA2', email: 'chataa2@example.it', password: 'segreto1' });
     await registerThroughScreens(two.page, { nickname: 'CHATBB2', email: 'chatbb2@example.it', password: 'segreto1' });
     await openChat(one.page, 'CHATBB2', 0);

@@ -1,4 +1,4 @@
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { Running } from './harness.ts';
 
 /** The app's test handle, as far as these helpers use it. */
@@ -76,6 +76,12 @@ export const sql = (page: Page, statements: [string, unknown[]][]) => page.evalu
   return rows;
 }, statements);
 
+/**
+ * Keeps the phone's live stream off: a push to an open app shows its alert and changes the screen, which
+ * tests of the pulls, the counters and the lists keep out of their way.
+ */
+export const withoutLiveStream = (page: Page) => page.route('**/json/push_stream.php*', (route) => route.abort());
+
 /** Stores `nickname` as the logged-in user and restarts the app; resolves on the radar's first answer. */
 export async function restartAs(page: Page, nickname: string): Promise<void> {
   await sql(page, [['INSERT INTO utenti (id, nickname, stato) VALUES (?, ?, ?)', [99, nickname, 1]]]);
@@ -143,4 +149,18 @@ export async function loginThroughScreens(page: Page, username: string, password
   await page.fill('#username', username);
   await page.fill('#password', password);
   await page.locator('#Login').getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** On the Login screen: logs in through the service's Facebook stand-in with a test identity; resolves once the completion screen shows. */
+export async function facebookThroughStandIn(context: BrowserContext, page: Page, who: { email: string; password: string; name: string; gender: 'male' | 'female' }): Promise<void> {
+  const popupOpened = context.waitForEvent('page');
+  await page.click('#loginFB');
+  const popup = await popupOpened;
+  await popup.waitForLoadState();
+  await popup.fill('#email', who.email);
+  await popup.fill('#password', who.password);
+  await popup.fill('#name', who.name);
+  await popup.selectOption('#gender', who.gender);
+  await popup.click('button[type=submit]');
+  await shown(page, 'DatiZelvora');
 }

@@ -111,6 +111,15 @@ add('logo', 270, 100, `${mark(50, 50, 40)}<text x="100" y="66" font-family="${FO
 const ICONA = `<rect width="192" height="192" rx="40" fill="#10141F"/>${mark(96, 96, 70)}`;
 add('icona_app', 192, 192, ICONA);
 
+/** The icons of the installed app, whose sizes are in pixels: the manifest's, iOS's home screen's, the notifications'. */
+const icons: { name: string; size: number; svg: string }[] = [
+  ...[180, 192, 512].map((size) => ({ name: `icona_${size}`, size, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 192 192">${ICONA}</svg>` })),
+  // Maskable: the ground fills the square, the mark stays inside the central circle that every mask keeps.
+  { name: 'icona_maskable_512', size: 512, svg: svg(512, 512, `<rect width="512" height="512" fill="#10141F"/>${mark(256, 256, 150)}`) },
+  // The small monochrome picture of the status bar: only its shape counts.
+  { name: 'notifica', size: 96, svg: svg(96, 96, `<circle cx="48" cy="48" r="38" fill="none" stroke="${WHITE}" stroke-width="8"/><circle cx="48" cy="48" r="20" fill="none" stroke="${WHITE}" stroke-width="6"/><circle cx="48" cy="48" r="7" fill="${WHITE}"/>`) },
+];
+
 // The radar rings: four rings, the cross, and a north mark, all light on transparent.
 {
   const c = 160;
@@ -134,9 +143,10 @@ async function main(): Promise<void> {
     if (p.jpeg) await image.flatten({ background: '#2A3144' }).jpeg({ quality: 82 }).toFile(file);
     else await image.png({ compressionLevel: 9, palette: p.name !== 'radar_320' }).toFile(file);
   }
+  for (const i of icons) await sharp(Buffer.from(i.svg)).resize(i.size, i.size).png({ compressionLevel: 9 }).toFile(path.join(OUT, `${i.name}.png`));
   // The page's favicon: the app icon's own drawing, kept as SVG so that it stays sharp at every size.
   fs.writeFileSync(path.join(OUT, '..', 'favicon.svg'), `${svg(192, 192, ICONA)}\n`);
-  console.log(`${pictures.length} pictures written to ${path.relative(REPO_ROOT, OUT)}, and favicon.svg`);
+  console.log(`${pictures.length + icons.length} pictures written to ${path.relative(REPO_ROOT, OUT)}, and favicon.svg`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

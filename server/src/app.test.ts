@@ -28,6 +28,27 @@ describe('service skeleton', () => {
     expect((await app.inject('/json/health')).json()).toEqual({ ok: true });
   });
 
+  it('answers the health check 503 while the nearby index loads, "ok" once it is complete and storage answers, 503 once storage is gone', async () => {
+    const settings = tempSettings();
+    const storage = openSqliteStorage(settings.dataDir);
+    // The positions are read only once let through: until then the index is loading.
+    let letThrough!: () => void;
+    const held = new Promise<void>((resolve) => { letThrough = resolve; });
+    const read = storage.repos.positions.updatedSince.bind(storage.repos.positions);
+    storage.repos.positions.updatedSince = async (since) => { await held; return read(since); };
+    const app = await buildServer({ settings, storage, logger: false });
+    closers.push(() => app.close());
+    await app.ready();
+    expect([(await app.inject('/healthz')).statusCode, (await app.inject('/healthz')).body]).toEqual([503, 'unavailable']);
+    letThrough();
+    await app.zelvora.nearby.complete();
+    // The follower counts the fill in on the same turn, after the index itself.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([(await app.inject('/healthz')).statusCode, (await app.inject('/healthz')).body]).toEqual([200, 'ok']);
+    await storage.close();
+    expect([(await app.inject('/healthz')).statusCode, (await app.inject('/healthz')).body]).toEqual([503, 'unavailable']);
+  });
+
   it.each(['/nope', '/json/nope.php', '/json/../../etc/passwd', '/%2e%2e/package.json'])('answers %s with 404', async (url) => {
     const app = await server();
     const res = await app.inject(url);

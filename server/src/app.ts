@@ -8,14 +8,14 @@ import fastifyStatic from '@fastify/static';
 import { createDevFacebook, eitherVerifier, loadDevFacebookKey } from './auth/facebook-dev.ts';
 import { createGraphVerifier, noFacebook, type FacebookVerifier } from './auth/facebook.ts';
 import { devFacebookRoutes } from './routes/dev-facebook.ts';
-import { createLimiter } from './auth/limiter.ts';
+import { createLimiter, createSharedLimiter } from './auth/limiter.ts';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
 import type { Context } from './context.ts';
-import { createNearbyIndex } from './geo/nearby/index.ts';
+import { followNearby, type NearbyFollower } from './geo/follow.ts';
+import { createNearbyIndex, type NearbyIndex } from './geo/nearby/index.ts';
 import { takeSnapshot, writeSnapshot } from './geo/nearby/snapshot.ts';
 import { createPositionWriter } from './geo/positions.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
-import { createPhotoStore } from './photos/store.ts';
 import { createApnsSender } from './push/apns.ts';
 import { createFcmSender } from './push/fcm.ts';
 import { createNotifier, type Senders } from './push/index.ts';
@@ -25,6 +25,7 @@ import { createWebPushSender, loadVapidKeys, type VapidKeys } from './push/webpu
 import { accountRoutes } from './routes/accounts.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { chatRoutes } from './routes/chat.ts';
+import { demoRoutes } from './routes/demo.ts';
 import { invitationRoutes } from './routes/invitations.ts';
 import { photoRoutes } from './routes/photos.ts';
 import { pushRoutes } from './routes/push.ts';
@@ -34,7 +35,7 @@ import { recoveryRoutes } from './routes/recovery.ts';
 import { numberKeyword, type SchemaTypes } from './routes/schema.ts';
 import { SUSPENSION_CHECK_MS, watchSuspensions } from './moderation/suspensions.ts';
 import { isLoopbackHost, type Settings } from './settings.ts';
-import type { Storage } from './storage/index.ts';
+import { StorageUnavailable, type Storage } from './storage/index.ts';
 import { dateTimeText, systemClock, type Clock } from './time.ts';
 
 export interface ServerOptions {
@@ -49,7 +50,12 @@ export interface ServerOptions {
   mailer?: Mailer;
   /** The HTTP server to serve on, already listening (main.ts listens before the service is built). */
   serverFactory?: (handler: http.RequestListener) => http.Server;
+  /** Serves a demo folder (`npm run demo`): the app may then take its position from its address. */
+  demo?: boolean;
 }
+
+/** The ways in (login, registration, recovery) each address and each account may try in a minute. */
+export const WAYS_IN_PER_MINUTE = { address: 30, account: 10 };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -101,7 +107,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     // A URL's query may hold a device token: the access log below writes the path alone.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 8 * 1024 * 1024,
-    trustProxy: false,
+    // Behind a load balancer named in TRUST_PROXY, an address is the one it forwards: each person is limited, not the balancer.
+    trustProxy: settings.trustProxy,
     // Every endpoint's numbers go through one rule: digits in range, or a finite decimal in range.
     ajv: { plugins: [numberKeyword] },
     ...(o.serverFactory ? { serverFactory: o.serverFactory } : {}),
@@ -115,17 +122,22 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   app.decorateRequest('caller', null);
   await app.register(formbody);
 
-  // Anything unexpected is a bare 500: no stack trace or SQL text reaches an answer.
+  // Anything unexpected is a bare 500: no stack trace or SQL text reaches an answer. While the database is away the
+  // answer is a bare 503, which the app treats as any failed request and tries again.
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    if (err instanceof StorageUnavailable) {
+      req.log.warn({ path: req.url.split('?')[0] }, 'the database cannot be reached');
+      return void reply.code(503).type('text/plain').send('');
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'unexpected failure');
     void reply.code(status).type('text/plain').send('');
   });
 
   const clock = o.clock ?? systemClock;
-  const hub = createStreamHub();
-  const vapid = loadVapidKeys(settings.dataDir);
-  const devFacebook = settings.facebookDev ? createDevFacebook(loadDevFacebookKey(settings.dataDir), () => clock.nowMs()) : null;
+  const hub = createStreamHub(storage.peers);
+  const vapid = await loadVapidKeys(repos.secrets, settings.vapidKeys);
+  const devFacebook = settings.facebookDev ? createDevFacebook(await loadDevFacebookKey(repos.secrets, settings.devFacebookKey), () => clock.nowMs()) : null;
   const ctx: Context = {
     settings,
     repos,
@@ -133,13 +145,13 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     passwords: o.passwords ?? createPasswordHasher(settings.passwordMemoryKiB),
     nearby: createNearbyIndex(settings.locationGridM),
     positions: createPositionWriter(repos.positions, 500, (e) => app.log.error({ err: e }, 'positions not stored')),
-    photos: createPhotoStore(path.join(settings.dataDir, 'photos')),
+    photos: repos.photos,
     mailer: o.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') }),
-    notifier: createNotifier(repos, hub, { ...sendersFrom(settings, vapid), ...o.senders }, app.log),
+    notifier: createNotifier(repos, hub, { ...sendersFrom(settings, vapid), ...o.senders }, app.log, storage.peers),
     facebook: o.facebook ?? (devFacebook ? eitherVerifier(devFacebook.verifier, facebookFrom(settings)) : facebookFrom(settings)),
     limits: {
-      authPerAddress: createLimiter(30, 60_000, () => clock.nowMs()),
-      authPerAccount: createLimiter(10, 60_000, () => clock.nowMs()),
+      authPerAddress: createSharedLimiter(repos.limits, 'auth-address', WAYS_IN_PER_MINUTE.address, 60_000, () => clock.nowMs()),
+      authPerAccount: createSharedLimiter(repos.limits, 'auth-account', WAYS_IN_PER_MINUTE.account, 60_000, () => clock.nowMs()),
       nearMePerAddress: createLimiter(settings.nearMePerMinute, 60_000, () => clock.nowMs()),
       profilePerAddress: createLimiter(settings.nearMePerMinute, 60_000, () => clock.nowMs()),
       analyticsEventsPerAddress: createLimiter(120, 60_000, () => clock.nowMs()),
@@ -154,27 +166,40 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => suspensions.stop());
 
   // The nearby index lives in memory: filled from storage at every start, once the service is ready (and
-  // listening, when it listens), so that a large one does not hold up the start. Its readers wait for it.
-  // Where storage can tell that nothing changed meanwhile, the index as it was at the last stop is read back instead.
+  // listening, when it listens), so that a large one does not hold up the start; its readers wait for it. Then it is
+  // kept up to date with what the other processes on the same database store. Where storage can tell that nothing
+  // changed meanwhile (one process on SQLite), the index as it was at the last stop is read back instead.
   const snapshotFile = path.join(settings.dataDir, 'nearby.snapshot');
   const listedSince = () => clock.nowMs() - settings.positionMaxAgeHours * 3600_000;
+  // The first fill lets the requests that came early in first (`load` counts it begun at once: readers wait for it),
+  // and may read the snapshot back; a later one (the feed lost) reads storage.
+  const afterListen = () => new Promise<void>((resolve) => setImmediate(resolve));
+  const fill = (index: NearbyIndex, first: boolean) => index.load(async () => {
+    if (first) await afterListen();
+    const fingerprint = first ? await repos.positions.fingerprint?.() : undefined;
+    const snapshot = fingerprint ? takeSnapshot(snapshotFile, fingerprint, settings.locationGridM) : null;
+    return snapshot ?? repos.positions.updatedSince(listedSince());
+  });
   // Only an index that was filled may be written back: an empty or half one would be trusted next time.
   let filled = false;
+  let follower: NearbyFollower | null = null;
   app.addHook('onReady', async () => {
-    const since = listedSince();
-    const afterListen = () => new Promise<void>((resolve) => setImmediate(resolve));
-    ctx.nearby.load(async () => {
-      await afterListen();
-      const fingerprint = await repos.positions.fingerprint?.();
-      const saved = fingerprint ? takeSnapshot(snapshotFile, fingerprint, settings.locationGridM) : null;
-      return saved ?? repos.positions.updatedSince(since);
-    }).then(
+    follower = await followNearby(ctx, storage.nearbyFeed, storage.peers, fill, app.log);
+    follower.filled.then(
       () => {
         filled = true;
         app.log.info({ people: ctx.nearby.size() }, 'nearby index complete');
       },
       (e: unknown) => app.log.error({ err: e }, 'nearby index not loaded'),
     );
+  });
+  app.addHook('onClose', async () => follower?.stop());
+
+  // For a load balancer: this process can serve while its database answers, it hears the other processes, and its index
+  // is complete (not while it is still loading).
+  app.get('/healthz', async (_req, reply) => {
+    const ok = !!follower?.complete() && storage.peers.listening() && (await storage.ping().then(() => true, () => false));
+    return reply.code(ok ? 200 : 503).type('text/plain').header('Cache-Control', 'no-store').send(ok ? 'ok' : 'unavailable');
   });
 
   // Every handler's keys typed from its route's schema.
@@ -201,7 +226,9 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     pushRoutes(api, ctx, hub, vapid.publicKey);
     analyticsRoutes(api, ctx);
     recoveryRoutes(root, api, ctx);
+    if (o.demo) demoRoutes(api);
   }, { prefix: '/json' });
+  if (o.demo) app.log.warn(`DEMO MODE: ${settings.dataDir} is a demo folder; every account in it is a demo account.`);
   if (devFacebook) {
     devFacebookRoutes(root, devFacebook, ctx, () => crypto.randomBytes(16).toString('base64'));
     const reach = isLoopbackHost(settings.host) ? 'only from this machine' : `FROM OTHER MACHINES TOO (HOST=${settings.host}, FACEBOOK_DEV=1)`;
@@ -213,8 +240,14 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     hub.closeAll();
     await ctx.nearby.complete();
     await Promise.all([ctx.notifier.settled(), ctx.positions.flush()]);
-    const fingerprint = await repos.positions.fingerprint?.();
-    if (fingerprint && filled) writeSnapshot(snapshotFile, ctx.nearby.snapshot(listedSince()), fingerprint);
+    if (!filled) return;
+    // A stop goes on when the snapshot cannot be written (storage gone first): the next start reads storage instead.
+    try {
+      const fingerprint = await repos.positions.fingerprint?.();
+      if (fingerprint) writeSnapshot(snapshotFile, ctx.nearby.snapshot(listedSince()), fingerprint);
+    } catch (e) {
+      app.log.warn({ err: (e as Error).message }, 'the nearby index was not written back');
+    }
   });
 
   const index = path.join(settings.appDir, 'index.html');
@@ -233,6 +266,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
         }
         // Hashed asset names never change content: cache them for a year.
         if (file.includes(`${path.sep}assets${path.sep}`)) void res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // The worker and the manifest name the build: asked again every time, so that a new build is seen at once.
+        if (['sw.js', 'manifest.webmanifest'].includes(path.basename(file))) void res.header('Cache-Control', 'no-cache');
       },
     });
   } else {

@@ -1,13 +1,12 @@
 import type { PasswordHasher } from './auth/passwords.ts';
 import type { FacebookVerifier } from './auth/facebook.ts';
-import type { Limiter } from './auth/limiter.ts';
+import type { Limiter, SharedLimiter } from './auth/limiter.ts';
 import type { NearbyIndex } from './geo/nearby/index.ts';
 import type { PositionWriter } from './geo/positions.ts';
 import type { Mailer } from './mail/index.ts';
-import type { PhotoStore } from './photos/store.ts';
 import type { Notifier } from './push/index.ts';
 import type { Settings } from './settings.ts';
-import type { Repositories } from './storage/index.ts';
+import type { PhotosRepository, Repositories } from './storage/index.ts';
 import type { Clock } from './time.ts';
 
 /** Everything the routes work with, assembled once at start. */
@@ -18,15 +17,16 @@ export interface Context {
   passwords: PasswordHasher;
   nearby: NearbyIndex;
   positions: PositionWriter;
-  photos: PhotoStore;
+  photos: PhotosRepository;
   mailer: Mailer;
   notifier: Notifier;
   facebook: FacebookVerifier;
   limits: {
-    /** The ways in (login, registration, recovery) per address. */
-    authPerAddress: Limiter;
+    /** The ways in (login, registration, recovery) per address, counted across every process. */
+    authPerAddress: SharedLimiter;
     /** The same per account named. */
-    authPerAccount: Limiter;
+    authPerAccount: SharedLimiter;
+    /** Per process, like the next two: a balancer spreading an address over N processes lets it do N times as many. */
     nearMePerAddress: Limiter;
     /** Profiles are looked up by nickname: as many per address as nearby queries, counted apart from them. */
     profilePerAddress: Limiter;

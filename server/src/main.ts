@@ -1,4 +1,5 @@
 import http from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
 import { readSettings } from './settings.ts';
 
 /**
@@ -7,7 +8,6 @@ import { readSettings } from './settings.ts';
  */
 async function main(): Promise<void> {
   const settings = readSettings();
-  if (settings.databaseUrl) throw new Error('DATABASE_URL is set, but this build has only the embedded SQLite storage: unset it');
   // The socket first: loading the service's code and building it take a while, and nobody should be refused meanwhile.
   let handle: http.RequestListener | null = null;
   const early: [http.IncomingMessage, http.ServerResponse][] = [];
@@ -17,17 +17,28 @@ async function main(): Promise<void> {
     server.listen(settings.port, settings.host, () => resolve());
   });
 
-  const [{ buildServer }, { ensureAppBuilt }, { openSqliteStorage }] = await Promise.all([import('./app.ts'), import('./build.ts'), import('./storage/index.ts')]);
+  const [{ buildServer }, { ensureAppBuilt }, { demoModeOf }, { openStorage }] = await Promise.all([
+    import('./app.ts'), import('./build.ts'), import('./demo/folder.ts'), import('./storage/index.ts'),
+  ]);
+  // A folder made by `npm run demo` holds demo accounts only: served only when asked for.
+  const demo = demoModeOf(settings.dataDir, process.env);
   if (process.env['SKIP_APP_BUILD'] !== '1') await ensureAppBuilt(settings.appDir);
-  const storage = openSqliteStorage(settings.dataDir);
+  // The storage's own messages (a broken connection, a reconnection) go to the service's log once it exists.
+  let log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'> | null = null;
+  const storage = await openStorage(settings, {
+    log: {
+      info: (o, m) => log?.info(o, m), warn: (o, m) => (log ? log.warn(o, m) : console.warn(m)), error: (o, m) => (log ? log.error(o, m) : console.error(m)),
+    },
+  });
   let routing: http.RequestListener | null = null;
   const app = await buildServer({
-    settings, storage,
+    settings, storage, demo,
     serverFactory: (h) => {
       routing = h;
       return server;
     },
   });
+  log = app.log;
   await app.ready();
   handle = routing;
   for (const [req, res] of early.splice(0)) routing!(req, res);

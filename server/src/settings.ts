@@ -6,6 +6,13 @@ export interface Settings {
   dataDir: string;
   /** Unset: SQLite in the data folder. */
   databaseUrl: string | undefined;
+  /** Connections at most to PostgreSQL, per process. */
+  databasePoolSize: number;
+  /**
+   * Which proxies' X-Forwarded-For to believe, so that the limits per address count people and not the load balancer:
+   * false (none), or their addresses and subnets.
+   */
+  trustProxy: false | string[];
   /** The built app served at /. */
   appDir: string;
   logLevel: string;
@@ -43,6 +50,10 @@ export interface Settings {
   apnsUrl: string;
   /** Contact of the Web Push sender (a mailto: or https: address). */
   vapidSubject: string;
+  /** The Web Push keys; unset, they are made once and kept by the storage. */
+  vapidKeys: { publicKey: string; privateKey: string } | undefined;
+  /** The signing key of the development Facebook stand-in (base64); unset, made once and kept by the storage. */
+  devFacebookKey: string | undefined;
 }
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '../..');
@@ -58,6 +69,21 @@ function integer(name: string, value: string | undefined, fallback: number, min:
 export const isLoopbackHost = (host: string): boolean =>
   ['localhost', '::1'].includes(host.toLowerCase()) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 
+function trustProxy(value: string | undefined): Settings['trustProxy'] {
+  if (value === undefined) return false;
+  const list = value.split(',').map((v) => v.trim()).filter(Boolean);
+  if (!list.length || list.some((v) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(v))) {
+    throw new Error(`TRUST_PROXY must be the addresses and subnets of the proxies (10.0.0.5,10.1.0.0/16), not "${value}"`);
+  }
+  return list;
+}
+
+function vapidKeys(publicKey: string | undefined, privateKey: string | undefined): Settings['vapidKeys'] {
+  if (!publicKey && !privateKey) return undefined;
+  if (!publicKey || !privateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither');
+  return { publicKey, privateKey };
+}
+
 /** Settings from the environment, with their defaults (the README lists them). */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const s = (name: string) => env[name] || undefined;
@@ -68,6 +94,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     dataDir: path.resolve(s('DATA_DIR') ?? path.join(REPO_ROOT, 'data')),
     databaseUrl: s('DATABASE_URL'),
+    databasePoolSize: integer('DATABASE_POOL_SIZE', env['DATABASE_POOL_SIZE'], 10, 1, 1000),
+    trustProxy: trustProxy(s('TRUST_PROXY')),
     appDir: path.resolve(s('APP_DIR') ?? path.join(REPO_ROOT, 'dist/app')),
     logLevel: s('LOG_LEVEL') ?? 'info',
     publicUrl: (s('PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
@@ -94,5 +122,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     apnsTopic: s('APNS_TOPIC') ?? 'it.zelvora.app',
     apnsUrl: (s('APNS_URL') ?? 'https://api.push.apple.com').replace(/\/+$/, ''),
     vapidSubject: s('VAPID_SUBJECT') ?? 'mailto:info@zelvora.local',
+    vapidKeys: vapidKeys(s('VAPID_PUBLIC_KEY'), s('VAPID_PRIVATE_KEY')),
+    devFacebookKey: s('DEV_FACEBOOK_KEY'),
   };
 }

@@ -13,6 +13,8 @@ let appDir = '';
 let close: () => Promise<void>;
 
 const page = `<!doctype html><title>Zelvora</title>${'<p>Le persone vicine a te.</p>'.repeat(40)}`;
+const worker = `self.addEventListener('fetch', () => undefined); const files = [${Array.from({ length: 100 }, (_, i) => `"assets/f${i}.js"`).join(',')}];`;
+const manifest = JSON.stringify({ name: 'Zelvora', icons: Array.from({ length: 20 }, (_, i) => ({ src: `img/icona_${i}.png`, sizes: '192x192', type: 'image/png' })) });
 const script = `export const righe = [${Array.from({ length: 200 }, (_, i) => `"riga ${i}"`).join(',')}];`;
 
 beforeAll(async () => {
@@ -21,6 +23,8 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(appDir, 'index.html'), page);
   fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), script);
+  fs.writeFileSync(path.join(appDir, 'sw.js'), worker);
+  fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), manifest);
   fs.writeFileSync(path.join(appDir, 'logo.png'), Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
   precompressTree(appDir);
   const storage = openSqliteStorage(settings.dataDir);
@@ -54,6 +58,16 @@ describe('the built app is sent compressed as the browser accepts', () => {
     const asset = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } });
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(asset.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it.each([
+    ['/sw.js', /javascript/, worker],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, manifest],
+  ])('sends %s compressed with its own type, and asked again every time', async (url, type, body) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect([res.statusCode, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([200, 'br', 'no-cache']);
+    expect(String(res.headers['content-type'])).toMatch(type);
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe(body);
   });
 
   it('sends a file that does not compress as it is, and makes no copies of it', async () => {

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,8 +8,8 @@ import { createFakeLog } from '../../app/src/platform/log/fake.ts';
 import { createWebHttp } from '../../app/src/platform/http/web.ts';
 import { createServiceClient, endpoints, serviceSettings, type ServiceClient } from '../../app/src/service/index.ts';
 import { buildServer, type ServerOptions } from './app.ts';
-import { readSettings, type Settings } from './settings.ts';
-import { openSqliteStorage, type SqliteStorage } from './storage/index.ts';
+import { REPO_ROOT, readSettings, type Settings } from './settings.ts';
+import { openPostgresStorage, openSqliteStorage, type PostgresStorage, type SqliteStorage, type Storage } from './storage/index.ts';
 import type { Clock } from './time.ts';
 
 /** A fresh data folder and settings pointing at it, cheap password hashing. */
@@ -30,20 +31,31 @@ export interface Device {
   uid: string;
 }
 
-export interface TestService {
+export interface TestService<S extends Storage = SqliteStorage> {
   url: string;
   app: FastifyInstance;
   settings: Settings;
   /** The service's storage, also for looking under its repositories. */
-  storage: SqliteStorage;
+  storage: S;
   device(uid?: string): Device;
   close(): Promise<void>;
 }
 
+type TestOptions = Partial<Omit<ServerOptions, 'settings' | 'storage'>> & { settings?: Partial<Settings> };
+
 /** The real service on 127.0.0.1 with a fresh database, reached through the app's client over real HTTP. */
-export async function startTestService(options: Partial<Omit<ServerOptions, 'settings' | 'storage'>> & { settings?: Partial<Settings> } = {}): Promise<TestService> {
+export function startTestService(options: TestOptions = {}): Promise<TestService> {
+  return listenTestService(options, (settings) => openSqliteStorage(settings.dataDir));
+}
+
+/** The same on the PostgreSQL database at `databaseUrl`; several of them on one database are several processes. */
+export function startPostgresTestService(databaseUrl: string, options: TestOptions = {}): Promise<TestService<PostgresStorage>> {
+  return listenTestService({ ...options, settings: { ...options.settings, databaseUrl } }, () => openPostgresStorage(databaseUrl));
+}
+
+async function listenTestService<S extends Storage>(options: TestOptions, open: (s: Settings) => S | Promise<S>): Promise<TestService<S>> {
   const settings = tempSettings({ appDir: path.join(os.tmpdir(), 'zelvora-no-app'), ...options.settings });
-  const storage = openSqliteStorage(settings.dataDir);
+  const storage = await open(settings);
   const app = await buildServer({ logger: false, ...options, settings, storage });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -88,4 +100,68 @@ export async function register(device: Device, nickname: string, extra: Partial<
   });
   if (!record || String(record.ret) !== '1') throw new Error(`registration of ${nickname} failed: ${JSON.stringify(record)}`);
   return record;
+}
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** The service's root, `http://127.0.0.1:PORT/`. */
+  url: string;
+  /** Everything it printed so far. */
+  output(): string;
+  /** Sends the signal and resolves with the exit code once it is gone. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+/** The service as `npm start` runs it, in a process of its own on a free port, with these settings over the tests' own (LOG_LEVEL info or lower: its start is read from the log). */
+export function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
+    env: {
+      ...process.env, PORT: '0', SKIP_APP_BUILD: '1', APP_DIR: path.join(os.tmpdir(), 'zelvora-no-app'), PASSWORD_MEMORY_KIB: '1024', LOG_LEVEL: 'info', ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return new Promise((resolve, reject) => {
+    const read = (d: Buffer) => {
+      out += d.toString();
+      const m = /running on http:\/\/[^:]+:(\d+)/.exec(out);
+      if (m) resolve({
+        child, url: `http://127.0.0.1:${m[1]}/`, output: () => out,
+        stop: async (signal = 'SIGTERM') => {
+          if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+          return exited;
+        },
+      });
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    void exited.then((code) => reject(new Error(`exited ${code}: ${out}`)));
+  });
+}
+
+/** An open app's live stream: its events one at a time, as `push_stream.php` writes them. */
+export async function openStream(url: string, device: Device, style: 'android' | 'ios' = 'android') {
+  const res = await fetch(`${url}json/push_stream.php?style=${style}`, { headers: { Authorization: `Bearer ${device.credentials.current().token}` } });
+  if (res.status !== 200) throw new Error(`stream refused: ${res.status}`);
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  return {
+    /** The data of the next event of that name, skipping others. */
+    async next(event: 'push' | 'stato' = 'push'): Promise<unknown> {
+      for (;;) {
+        const m = /event: (\w+)\ndata: (.*)\n\n/.exec(buffer);
+        if (m) {
+          buffer = buffer.slice(m.index + m[0].length);
+          if (m[1] === event) return JSON.parse(m[2]!);
+          continue;
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream closed');
+        buffer += decoder.decode(value, { stream: true });
+      }
+    },
+    close: () => reader.cancel(),
+  };
 }

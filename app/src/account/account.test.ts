@@ -266,6 +266,7 @@ describe('the own profile', () => {
 
   it('logs out unless the service says "0" or there is no connection', async () => {
     const s = await loggedIn();
+    s.state.TipoReg = 'fb';
     setStatusIcons(s.view.byId, 2);
     s.platform.network.setConnection('none');
     await s.account.profile.LogoutZelvora();
@@ -276,7 +277,8 @@ describe('the own profile', () => {
     s.platform.http.answer('logout.php', '1');
     await s.account.profile.LogoutZelvora();
     await s.store.db.idle();
-    expect([s.state.NickApp, await query(s.store.db, 'SELECT * FROM utenti'), s.calls]).toEqual(['', [], ['change HomePage back']]);
+    // Nobody's account kind is left for the next person on the device.
+    expect([s.state.NickApp, s.state.TipoReg, await query(s.store.db, 'SELECT * FROM utenti'), s.calls]).toEqual(['', '', [], ['change HomePage back']]);
     expect((await s.platform.credentials.read()).password).toBeUndefined();
     expect([s.banner(), s.statusShown()[0]]).toEqual(['Sei uscito da Zelvora', 'img/BarraSuperiore-15.png']);
   });
@@ -356,6 +358,7 @@ describe('the Facebook way', () => {
     await s.account.facebook.RegistrazioneFacebook();
     expect(s.sent('registra_fb.php')[2]).toMatchObject({ nickname: 'GIULIA9', stato: '1', id_facebook: '42' });
     expect(s.sent('upload_foto.php')[0]).toMatchObject({ nickname: 'GIULIA9' });
-    expect(s.state.NickApp).toBe('GIULIA9');
+    // A Facebook account at once, not only after a restart: its share goes to Facebook.
+    expect([s.state.NickApp, s.state.TipoReg]).toEqual(['GIULIA9', 'fb']);
   });
 });

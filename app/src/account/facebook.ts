@@ -64,6 +64,7 @@ export function createFacebookLogin(ctx: AccountContext) {
     if (!refuse(ctx, ControllaCampiRegistrazioneFacebook({ nickname: v('nickname'), stato: v('stato'), contratto: v('fb_contratto'), anno: v('eta') }, annoCorrente()))) return;
     const nickname = v('nickname').toUpperCase();
     const device = platform.device.info();
+    ctx.ops.ChiediPermessoNotifiche();
     feedback.VisualizzaNetworkActivity();
     let record: RigaUtente | undefined;
     await endpoints.registra_fb(ctx.service, {

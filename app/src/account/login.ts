@@ -19,6 +19,8 @@ export const LINK_INVIATO = 'Ti abbiamo inviato una mail con un link per sceglie
 export function entra(ctx: AccountContext, record: RigaUtente, password: string | undefined, hideIndicator: boolean, banner?: string): Promise<boolean> {
   return ctx.store.SalvaRigaUtente(record, password, () => {
     ctx.state.NickApp = record.nickname ?? '';
+    // The kind of this account, as a restart would read it from the stored row (the share depends on it).
+    ctx.state.TipoReg = record.tipo_reg ?? '';
     setStatusIcons(ctx.byId, record.stato);
     ctx.ops.RegistraNotification();
     ctx.ops.UploadPosizione();
@@ -80,6 +82,7 @@ export function createLogin(ctx: AccountContext) {
     const nickname = v('reg_nickname').toUpperCase();
     const password = v('reg_password');
     const device = platform.device.info();
+    ctx.ops.ChiediPermessoNotifiche();
     feedback.VisualizzaNetworkActivity();
     let record: RigaUtente | undefined;
     await endpoints.registra_email(ctx.service, {
@@ -100,6 +103,7 @@ export function createLogin(ctx: AccountContext) {
   const LoginZelvora = async () => {
     if (!feedback.checkConnection(false)) return;
     const password = valueOf(ctx, 'password');
+    ctx.ops.ChiediPermessoNotifiche();
     let record: RigaUtente | undefined;
     await endpoints.login(ctx.service, { uname: valueOf(ctx, 'username'), passwd: password, UID: platform.device.info().uuid }, (r) => { record = r; }, onRefusal(ctx, CREDENZIALI_ERRATE));
     if (!record) return;

@@ -81,6 +81,7 @@ export function createProfile(ctx: AccountContext) {
     void platform.credentials.clear().catch(() => platform.log.error('credentials not cleared'));
     void ctx.service.clearSession();
     state.NickApp = '';
+    state.TipoReg = '';
     setStatusIcons(ctx.byId, null);
     ctx.change('HomePage', 'back');
   };

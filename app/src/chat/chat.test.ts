@@ -4,7 +4,7 @@ import { AGGIUNGI_COLONNE_MESSAGGI, CREA_MESSAGGI, CreaTabelle, LEGGI_SCHEMA_MES
 import { query, storeForTest } from '../store/testing.ts';
 import { createOpenChat } from './bubbles.ts';
 import { createCounters } from './counters.ts';
-import { LIMITE_PULL_MS } from './pulls.ts';
+import { LIMITE_PULL_MS } from '../core/pulls.ts';
 import { createChatScreen } from './screen.ts';
 import { createSync } from './sync.ts';
 import { chatForTest } from './testing.ts';

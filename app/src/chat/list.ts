@@ -2,6 +2,7 @@ import { smallPhotoUrl } from '../service/index.ts';
 import { DataItaliana, DecodificaMessaggio } from '../store/index.ts';
 import { el } from '../ui/dom.ts';
 import { image, photo } from '../ui/parts.ts';
+import { createDeleteButton } from '../ui/delete-button.ts';
 import { onHorizontalSwipe } from '../ui/swipe.ts';
 import type { ChatContext } from './context.ts';
 import { conversazioneDi, EliminaConversazione, ULTIMI_MESSAGGI, type Conversazione } from './list-sql.ts';
@@ -34,29 +35,9 @@ export function createList(ctx: ChatContext) {
   const area = () => ctx.byId('ElencoMessaggiChat');
   // Only the latest build fills the list: an earlier one answering late adds nothing.
   let build = 0;
-  /** The row in delete mode, if any (at most one), and its partner. */
-  let inEliminazione: HTMLElement | null = null;
-  let partnerInEliminazione: string | null = null;
-
-  const RimuoviPulsanteElimina = () => {
-    inEliminazione?.querySelector('.PulsanteElimina')?.remove();
-    inEliminazione = partnerInEliminazione = null;
-  };
-
-  const swipeChatHandler = (row: HTMLElement, partner: string) => {
-    if (inEliminazione === row) return;
-    RimuoviPulsanteElimina();
-    const doc = row.ownerDocument;
-    const elimina = el(doc, 'button', { id: 'PulsanteElimina', className: 'PulsanteElimina', text: 'Elimina', attrs: { type: 'button' } });
-    elimina.addEventListener('click', (e) => {
-      e.stopPropagation();
-      RimuoviPulsanteElimina();
-      EliminaChat(partner);
-    });
-    row.append(elimina);
-    inEliminazione = row;
-    partnerInEliminazione = partner;
-  };
+  /** The row in delete mode, if any (at most one), keyed by its partner. */
+  const elimina = createDeleteButton('PulsanteElimina');
+  const swipeChatHandler = (row: HTMLElement, partner: string) => elimina.show(row, partner, () => EliminaChat(partner));
 
   /**
    * The pictures of each partner's row from the previous build: a rebuild moves them into the new row instead
@@ -86,8 +67,7 @@ export function createList(ctx: ChatContext) {
     ]);
     // Bound to the partner's nickname, not to anything shown.
     row.addEventListener('click', () => {
-      if (inEliminazione === row) RimuoviPulsanteElimina();
-      else ctx.ops.AvviaChat(c.partner);
+      if (!elimina.tapTaken(row)) ctx.ops.AvviaChat(c.partner);
     });
     onHorizontalSwipe(row, () => swipeChatHandler(row, c.partner));
     return row;
@@ -107,14 +87,14 @@ export function createList(ctx: ChatContext) {
       immagini = nuove;
       area().replaceChildren(...(rows.length ? rows : [el(doc, 'p', { className: 'chat-empty', text: NESSUN_MESSAGGIO })]));
       // The pulls rebuild the list every few seconds: a row in delete mode stays so while its conversation is listed.
-      const keep = partnerInEliminazione;
-      inEliminazione = partnerInEliminazione = null;
+      const keep = elimina.shownFor();
+      elimina.forget();
       const i = keep === null ? -1 : conversazioni.findIndex((c) => c.partner === keep);
       if (i >= 0) swipeChatHandler(rows[i]!, keep!);
       feedback.NascondiNetworkActivity();
     }, (t, e) => {
       // A failed query leaves the list empty and the wheel turning.
-      if (mine === build) { inEliminazione = partnerInEliminazione = null; area().replaceChildren(); }
+      if (mine === build) { elimina.forget(); area().replaceChildren(); }
       store.errorHandler(t, e);
     }));
   };
@@ -136,5 +116,5 @@ export function createList(ctx: ChatContext) {
     }).then((i) => ConfermaEliminaChat(i, me, nome));
   };
 
-  return { CaricaElencoChats, EliminaChat, RimuoviPulsanteElimina };
+  return { CaricaElencoChats, EliminaChat, RimuoviPulsanteElimina: elimina.dismiss };
 }

@@ -1,3 +1,4 @@
+import type { MessaggioAutomatico } from '../core/operations.ts';
 import { endpoints, isFailedId, largePhotoUrl, type RigaProfilo } from '../service/index.ts';
 import { ChiaveConversazione, CodificaMessaggio, DataOraItaliana, LettoInvio } from '../store/index.ts';
 import { el } from '../ui/dom.ts';
@@ -5,7 +6,8 @@ import { image, photo } from '../ui/parts.ts';
 import type { OpenChat } from './bubbles.ts';
 import type { ChatContext } from './context.ts';
 import { INSERISCI_SE_NUOVO, LEGGI_CONVERSAZIONE, messaggiDaRighe, SEGNA_LETTI } from './conversation.ts';
-import { LIMITE_PULL_MS, nuovoCid, withinTime } from './pulls.ts';
+import { LIMITE_PULL_MS, withinTime } from '../core/pulls.ts';
+import { nuovoCid } from './cid.ts';
 import type { Sync } from './sync.ts';
 
 export const RICHIESTA_REGISTRAZIONE = "E' Richiesa la registrazione";
@@ -115,25 +117,33 @@ export function createChatScreen(ctx: ChatContext, chat: OpenChat, sync: Sync) {
     });
   };
 
-  const UploadMessaggio = (messaggioSQL: string) => {
+  /**
+   * Sends what is typed to the chat's partner, or `automatico` (an invitation's answer) to its own addressee without
+   * touching the draft. `messaggioSQL`, when given, is what the own history keeps instead of the text sent.
+   */
+  const UploadMessaggio = (messaggioSQL: string, automatico?: MessaggioAutomatico) => {
+    const typed = automatico === undefined;
     // A second tap while a send is under way would send the message twice.
-    if (sending) return;
+    if (typed && sending) return;
     if (!feedback.checkConnection(false)) return;
     const me = state.NickApp;
-    const partner = state.NickTo;
+    const partner = typed ? state.NickTo : automatico.a;
     if (!me || !partner) return;
-    const text = input().value;
+    const text = typed ? input().value : automatico.testo;
     const stored = messaggioSQL || text;
     const key = ChiaveConversazione(me, partner);
     const flags = LettoInvio(me, partner);
-    if (!pending || pending.partner !== partner || pending.text !== text || pending.stored !== stored) pending = { cid: nuovoCid(), partner, text, stored };
-    const attempt = pending;
+    let attempt = { cid: nuovoCid(), partner, text, stored };
+    if (typed) {
+      if (!pending || pending.partner !== partner || pending.text !== text || pending.stored !== stored) pending = attempt;
+      attempt = pending;
+      sending = true;
+    }
     feedback.VisualizzaNetworkActivity();
-    sending = true;
     let answer: { id?: unknown; dataora?: unknown } | null = null;
     const send = endpoints.message_cid(service, { conversazione: key, nick_from: me, nick_to: partner, messaggio: CodificaMessaggio(text), letto: flags, cid: attempt.cid }, (a) => { answer = a; });
     void withinTime(platform.timers, LIMITE_PULL_MS, send, false).then((ok) => {
-      sending = false;
+      if (typed) sending = false;
       const a = answer;
       // No answer: the text and the client id stay, so that a retry cannot make a second message.
       if (!ok || !a) { feedback.NascondiNetworkActivity(); return; }
@@ -143,8 +153,8 @@ export function createChatScreen(ctx: ChatContext, chat: OpenChat, sync: Sync) {
       const dataora = String(a.dataora ?? '');
       void store.db.transaction((tx) => {
         tx.executeSql(INSERISCI_SE_NUOVO, [id, key, me, partner, CodificaMessaggio(stored), dataora, flags, id], () => {
-          if (input().value === text) setInput('');
-          else if (bozze.get(partner) === text) bozze.delete(partner);
+          if (typed && input().value === text) setInput('');
+          else if (typed && bozze.get(partner) === text) bozze.delete(partner);
           feedback.NascondiNetworkActivity();
           if (chat.partner !== partner) return;
           chat.append({ id, nick_from: me, nick_to: partner, messaggio: CodificaMessaggio(stored), dataora, letto: flags, consegnato: '0', visto: '0' }, me);

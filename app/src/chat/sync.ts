@@ -4,7 +4,7 @@ import type { Transaction } from '../store/index.ts';
 import type { OpenChat } from './bubbles.ts';
 import type { ChatContext } from './context.ts';
 import { messaggioDaRiga, queueStati, queueStoreReceived, traLoro } from './conversation.ts';
-import { LIMITE_PULL_MS, oneInFlight, withinTime } from './pulls.ts';
+import { LIMITE_PULL_MS, oneInFlight, withinTime } from '../core/pulls.ts';
 
 export const VIBRAZIONE_MS = 500;
 

@@ -23,6 +23,8 @@ export interface Feedback {
   /** A passing notice in the banner over every screen. */
   MostraBanner(testo: string): void;
   checkConnection(silent: boolean): boolean;
+  /** A red person, who does not want to be contacted. */
+  Occupato(nickname: string, sex: unknown): void;
 }
 
 /** The alerts, the activity indicator and the connection check that every screen uses. */
@@ -43,6 +45,7 @@ export function createFeedback(deps: { dialogs: Dialogs; network: Network; indic
       }
       return true;
     },
+    Occupato: (nickname, sex) => feedback.MyAlert('Occupato', `${nickname} non vuole essere ${sex === 'male' ? 'contattato' : 'contattata'}.`),
   };
   return feedback;
 }

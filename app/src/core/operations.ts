@@ -1,5 +1,4 @@
 import type { CompassError, HeadingReading } from '../platform/compass/definitions.ts';
-import type { Log } from '../platform/log/definitions.ts';
 import type { PositionFix } from '../platform/position/definitions.ts';
 import type { RigaStato } from '../service/records.ts';
 
@@ -28,6 +27,8 @@ export interface RadarOperations {
   FiltroEta(): void;
   /** The nearby list's search field lost the focus. */
   RicercaSelezionati(): void;
+  /** The side list of the people touched is wholly on screen: its last slide in has ended. */
+  ListaSelezionatiMostrata(): boolean;
 }
 
 export interface ChatOperations {
@@ -43,7 +44,8 @@ export interface ChatOperations {
   SincronizzaSingolaChat(NickApp: string, NickTo: string, Live: boolean): void;
   /** New marks of own messages (statimessaggi.php, the live stream): stored, and shown beside the open chat's bubbles. */
   AggiornaStatiMessaggi(stati: readonly RigaStato[]): void;
-  UploadMessaggio(messaggioSQL: string): void;
+  /** Sends what is typed to the chat's partner, or `automatico` leaving the draft alone; `messaggioSQL` is what the own history keeps instead. */
+  UploadMessaggio(messaggioSQL: string, automatico?: MessaggioAutomatico): void;
   ApriProfiloChat(): void;
   ApriSegnalazione(): void;
   MettiInBlackList(icon: HTMLElement): void;
@@ -65,6 +67,12 @@ export interface InvitationOperations {
   ApriNotifica(testo: string, id: string): void;
   /** Fills the answer screen from an invitation notice (a list row's, or a push's). */
   CompilaConfermaInvito(avviso: AvvisoInvito): void;
+}
+
+/** A message the app sends by itself (an invitation's answer): its text and its addressee. */
+export interface MessaggioAutomatico {
+  testo: string;
+  a: string;
 }
 
 /** An invitation notice: `alert` names the inviter before its first ":" and the kind by its word; `custom` is the invitation's id. */
@@ -96,6 +104,10 @@ export interface AccountOperations {
 
 export interface PushOperations {
   RegistraNotification(): void;
+  /** Asks for the permission to notify, from a tap (a login, a registration); the registration after it waits for the answer. */
+  ChiediPermessoNotifiche(): void;
+  /** The options screen's "Attiva notifiche": asks, then registers. */
+  AttivaNotifiche(): void;
 }
 
 export interface InfoOperations {
@@ -128,15 +140,5 @@ export function createRegistry(): Registry {
       filled = true;
       Object.freeze(Object.assign(ops, all));
     },
-  };
-}
-
-/** The operations of a subsystem not built yet: each says so in the log, the first time it runs, and changes nothing. */
-export function notBuiltYet(log: Log, subsystem: string): (operation: string) => (...args: unknown[]) => void {
-  const warned = new Set<string>();
-  return (operation) => () => {
-    if (warned.has(operation)) return;
-    warned.add(operation);
-    log.warn('not built yet', { subsystem, operation });
   };
 }

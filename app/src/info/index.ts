@@ -1,10 +1,20 @@
-import { notBuiltYet, type InfoOperations } from '../core/operations.ts';
-import type { Platform } from '../platform/index.ts';
+import type { InfoOperations } from '../core/operations.ts';
+import type { InfoContext } from './context.ts';
+import { createHelp } from './help.ts';
+import { createShare } from './share.ts';
 
-/** Sharing, contact and help paging. Not built yet: each one says so in the log and changes nothing. */
-export function installInfo(platform: Pick<Platform, 'log'>): { ops: InfoOperations } {
-  const later = notBuiltYet(platform.log, 'info');
-  return {
-    ops: { CondividiFacebook: later('CondividiFacebook'), ContattoDaApp: later('ContattoDaApp'), HelpSuccessivo: later('HelpSuccessivo'), HelpPrecedente: later('HelpPrecedente') },
+export type { InfoContext } from './context.ts';
+export { EMAIL_CONTATTO } from './context.ts';
+
+/** Sharing, the contact mail and the help carousel. */
+export function installInfo(ctx: InfoContext) {
+  const share = createShare(ctx);
+  const help = createHelp(ctx);
+  const ops: InfoOperations = {
+    CondividiFacebook: () => void share.CondividiFacebook(),
+    ContattoDaApp: share.ContattoDaApp,
+    HelpSuccessivo: help.HelpSuccessivo,
+    HelpPrecedente: help.HelpPrecedente,
   };
+  return { ops, share, help };
 }

@@ -21,6 +21,8 @@ export function buildInfoScreens(kit: ScreenKit) {
       link(doc, 'Aiuto', () => kit.change('PaginaAiuto', 'forward')),
       link(doc, 'Credits', () => kit.change('PaginaCredits', 'forward')),
       link(doc, "Condizioni d'uso", () => kit.change('Contratto', 'forward')),
+      // Shown while the permission to notify can still be given.
+      link(doc, 'Attiva notifiche', () => ops.AttivaNotifiche(), 'AttivaNotifiche'),
     ]),
   ]);
 
@@ -33,6 +35,7 @@ export function buildInfoScreens(kit: ScreenKit) {
     iconButton(doc, 'help_precedente', 'Pagina precedente', () => ops.HelpPrecedente(), { id: 'HelpPrev', className: 'help-arrow' }),
   ]);
   aiuto.querySelector<HTMLElement>('#HelpPrev')!.hidden = true;
+  opzioni.querySelector<HTMLElement>('#AttivaNotifiche')!.hidden = true;
 
   const credits = screen(kit, 'PaginaCredits', { onBack: () => kit.change('PaginaOpzioni', 'back') }, [
     el(doc, 'div', { className: 'centred' }, [image(doc, 'logo', 'Zelvora', { height: 50 })]),

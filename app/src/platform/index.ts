@@ -30,14 +30,16 @@ import { createWebHttp } from './http/web.ts';
 import { createWebLog } from './log/web.ts';
 import { createWebNetwork } from './network/web.ts';
 import { createWebPhotos } from './photos/web.ts';
-import { createWebPosition } from './position/web.ts';
-import { createUnavailablePush } from './push/unavailable.ts';
+import { pinnedPosition } from './position/pinned.ts';
+import { createWebPosition, demoPin } from './position/web.ts';
+import { createWebPush } from './push/web.ts';
 import { createWebResources } from './resources/web.ts';
 import { createWebSound } from './sound/web.ts';
 import { createWebSql } from './sql/web.ts';
 import { createWebEventStreams } from './stream/web.ts';
 import { createWebTimers } from './timers/web.ts';
 import { createWebVibration } from './vibration/web.ts';
+import { registerAppWorker } from './worker/web.ts';
 
 /** Every device capability the app uses, injected at start. */
 export interface Platform {
@@ -67,8 +69,14 @@ export interface Platform {
 export interface WebPlatformOptions {
   /** Where the analytics batches go. */
   analyticsEndpoint: () => string;
+  /** The service's demo-mode endpoint: only a demo service lets `?pos=lat,lon` in the address set the position. */
+  demoEndpoint: () => string;
   /** The Facebook app of this build; without one the service's development stand-in answers at this address. */
   facebook: { appId: string; developmentUrl: string };
+  /** The service worker's script beside the page; null where the build has none (the development server). */
+  worker: string | null;
+  /** Where the service's Web Push public key is asked for. */
+  pushKeyEndpoint: () => string;
 }
 
 /** The platform of a browser. */
@@ -76,10 +84,16 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const timers = createWebTimers();
   const http = createWebHttp();
   const log = createWebLog();
+  const worker = options.worker ? registerAppWorker(options.worker, log) : Promise.resolve(null);
+  const publicKey = async () => {
+    const res = await http.get(options.pushKeyEndpoint());
+    if (res.status !== 200 || !res.text.trim()) throw new Error(`push key: status ${res.status}`);
+    return res.text;
+  };
   return {
     device: createWebDevice(),
     timers,
-    position: createWebPosition(),
+    position: pinnedPosition(createWebPosition(), demoPin(options.demoEndpoint())),
     compass: createWebCompass(),
     network: createWebNetwork(),
     http,
@@ -90,7 +104,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     vibration: createWebVibration(),
     sound: createWebSound(),
     badge: createWebBadge(),
-    push: createUnavailablePush(),
+    push: createWebPush({ worker, publicKey }),
     facebook: options.facebook.appId ? createSdkFacebook() : createDevFacebook(options.facebook.developmentUrl),
     photos: createWebPhotos(),
     email: createWebEmail(),

@@ -1,4 +1,5 @@
 /** The radar chart: 320 x 320 drawing units, its scale, and its dots. */
+import { statoIntero } from '../ui/pictures.ts';
 
 export const DISTANZAINIZIALE = 15;
 /** Radius of a radar dot, in drawing units. */
@@ -29,9 +30,6 @@ export function posizioneSulGrafico(xr: number, yr: number, d: number): { x: num
   const ky = ((yr * 50000) / d) * DISTANZAINIZIALE;
   return { x: Math.floor(CENTRO - kx), y: Math.floor(CENTRO + ky) };
 }
-
-/** The status read as its integer part: 1, 2, 3, or something else. */
-export const statoIntero = (stato: number | string): number => Math.trunc(Number(stato));
 
 export interface Chart {
   /** Null when the chart could not be made. */

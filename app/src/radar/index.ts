@@ -24,7 +24,7 @@ export function installRadar(base: Omit<RadarContext, 'chart' | 'ElencoNearMe'>,
     AggiornaMessaggiPosizione: position.AggiornaMessaggiPosizione, onSuccessGPS: position.onSuccessGPS, MostraNascondiPosizione: position.MostraNascondiPosizione,
     UploadPosizione: () => void position.UploadPosizione(),
     onSuccessTestBussola: position.onSuccessTestBussola, onErrorTestBussola: position.onErrorTestBussola, InitTouchRadar: touch.InitTouchRadar,
-    ApriElencoNearMe: list.ApriElencoNearMe, RicercaSelezionati: list.RicercaSelezionati,
+    ApriElencoNearMe: list.ApriElencoNearMe, RicercaSelezionati: list.RicercaSelezionati, ListaSelezionatiMostrata: touch.sideListShown,
   };
   return { ops, ctx, query, position, touch, list, ElencoNearMe };
 }

@@ -1,8 +1,8 @@
 import { smallPhotoUrl } from '../service/index.ts';
 import { el } from '../ui/dom.ts';
 import { image, photo } from '../ui/parts.ts';
-import { STATUS_PICTURES } from '../ui/pictures.ts';
-import { statoIntero, type ElementoNearMe } from './chart.ts';
+import { STATUS_PICTURES, statoIntero } from '../ui/pictures.ts';
+import type { ElementoNearMe } from './chart.ts';
 import type { RadarContext } from './context.ts';
 
 /** The nickname in the side list: lower case, cut to 13 characters and "..." when longer. */
@@ -34,7 +34,7 @@ export function tapPerson(ctx: RadarContext, e: ElementoNearMe, green: () => voi
     const s = statoIntero(e.stato);
     if (s === 1) green();
     else if (s === 2) yellow();
-    else if (s === 3) ctx.feedback.MyAlert('Occupato', `${e.nickname} non vuole essere ${e.sex === 'male' ? 'contattato' : 'contattata'}.`);
+    else if (s === 3) ctx.feedback.Occupato(e.nickname, e.sex);
   };
 }
 

@@ -51,7 +51,8 @@ export const statimessaggi = endpoint('GET', 'statimessaggi.php', ['nickname'], 
 // Invitations
 export const notifica = endpoint('POST', 'notifica.php', ['notifica', 'nick_from', 'nick_to', 'tipo', 'letto'], object<RigaInviata>());
 export const sincronizzanotifiche = endpoint('GET', 'sincronizzanotifiche.php', ['nickname'], array<RigaNotifica>());
-export const updatenotifica = endpoint('POST', 'updatenotifica.php', ['nick_from', 'nick_to', 'id'], none);
+/** `versione`: the version of the row as it was pulled, so that an answer given since is handed out again. */
+export const updatenotifica = endpoint('POST', 'updatenotifica.php', ['nick_from', 'nick_to', 'id', 'versione'], none);
 export const notifica_risposta = endpoint('POST', 'notifica_risposta.php', ['id', 'risposta'], text);
 
 // Accounts

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from './answers.ts';
 import { endpoints } from './index.ts';
-import { createLive, mittenteMessaggio, RIPROVA_MS } from './live.ts';
+import { avvisoDaPush, createLive, mittenteMessaggio, RIPROVA_MS } from './live.ts';
 import { clientForTest } from './testing.ts';
 
 /** The live stream over fakes, the service client a real one; `login` opens a session as the login answer does. */
@@ -113,5 +113,17 @@ describe('the sender of a chat-message push', () => {
     ['ios invitation', { alert: 'ADA: bere', custom: '12' }, null],
   ])('%s', (_name, payload, sender) => {
     expect(mittenteMessaggio(payload)).toBe(sender);
+  });
+});
+
+describe('the notice of an invitation push', () => {
+  it.each<[string, JsonObject, ReturnType<typeof avvisoDaPush>]>([
+    ['android invitation', { event: 'message', payload: { nick_from: 'ADA', custom: '12', message: 'ADA: ti ha invitato a bere qualcosa' } }, { alert: 'ADA: ti ha invitato a bere qualcosa', custom: '12' }],
+    ['ios invitation', { alert: 'ADA: ti ha invitato a cenare', custom: 12 }, { alert: 'ADA: ti ha invitato a cenare', custom: '12' }],
+    ['android message', { event: 'message', payload: { nick_from: 'ADA', messaggio: 'ciao', custom: 'messaggio', message: 'ciao' } }, null],
+    ['ios message', { alert: 'ADA: ciao', custom: 'messaggio' }, null],
+    ['no custom', { alert: 'ADA: ciao' }, null],
+  ])('%s', (_name, payload, notice) => {
+    expect(avvisoDaPush(payload)).toEqual(notice);
   });
 });

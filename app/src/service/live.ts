@@ -40,6 +40,16 @@ export function mittenteMessaggio(payload: JsonObject): string | null {
   return colon < 0 ? '' : payload['alert'].slice(0, colon);
 }
 
+/** An invitation push, from either style, as the notice that opens its answer screen; null for any other push. */
+export function avvisoDaPush(payload: JsonObject): { alert: string; custom: string } | null {
+  const inner = payload['payload'];
+  const p = inner && typeof inner === 'object' && !Array.isArray(inner) ? inner as JsonObject : payload;
+  const alert = p === payload ? payload['alert'] : p['message'];
+  const custom = p['custom'];
+  if (typeof alert !== 'string' || (typeof custom !== 'string' && typeof custom !== 'number') || custom === 'messaggio') return null;
+  return { alert, custom: String(custom) };
+}
+
 const isStato = (o: JsonObject | null): o is JsonObject & RigaStato =>
   o !== null && (typeof o['id'] === 'number' || typeof o['id'] === 'string') && typeof o['consegnato'] === 'string' && typeof o['visto'] === 'string';
 

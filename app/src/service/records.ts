@@ -49,6 +49,8 @@ export interface RigaNotifica {
   letto: string;
   /** 0 none, 1 accepted, 2 refused. */
   accettato: Num;
+  /** Grows with each change of the invitation; sent back with its acknowledgement. */
+  versione: Num;
 }
 
 export interface RigaProfilo {

@@ -11,3 +11,21 @@ export function serviceSettings(appBase: string, overrides: { urlBase?: string |
 export function analyticsEndpoint(settings: ServiceSettings): string {
   return `${settings.URLBase}analytics.php`;
 }
+
+/** Answers only while the service runs a demo (`npm run demo`). */
+export function demoEndpoint(settings: ServiceSettings): string {
+  return `${settings.URLBase}demo.php`;
+}
+
+/** Where the service's Web Push public key is asked for. */
+export function pushKeyEndpoint(settings: ServiceSettings): string {
+  return `${settings.URLBase}push_key.php`;
+}
+
+/**
+ * The address sent with every share: the service's own, which serves the app (its public address when the
+ * app reaches it there), unless the build names another.
+ */
+export function downloadAddress(settings: ServiceSettings, override?: string): string {
+  return override || new URL('../', settings.URLBase).href;
+}

@@ -1,16 +1,18 @@
 import { installAccount, setStatusIcons, type Account } from '../account/index.ts';
 import { installChat } from '../chat/index.ts';
 import { listenChatLive } from '../chat/live.ts';
+import { listenInvitationsLive } from '../invitations/live.ts';
 import { createAnimator, type AppAnimator } from '../core/animate.ts';
 import { createFeedback, type Feedback } from '../core/feedback.ts';
 import { createRegistry, type Operations } from '../core/operations.ts';
 import { defaultState, type SharedState } from '../core/state.ts';
-import { installInfo } from '../info/index.ts';
+import type { Transition } from '../core/transition.ts';
+import { EMAIL_CONTATTO, installInfo } from '../info/index.ts';
 import { installInvitations } from '../invitations/index.ts';
 import type { Platform } from '../platform/index.ts';
 import { installPush } from '../push/index.ts';
 import { installRadar, type Radar } from '../radar/index.ts';
-import { createLive, createServiceClient, smallPhotoUrl, type Live, type ServiceClient, type ServiceSettings } from '../service/index.ts';
+import { createLive, createServiceClient, downloadAddress, smallPhotoUrl, type Live, type ServiceClient, type ServiceSettings } from '../service/index.ts';
 import { createStore, type Store } from '../store/index.ts';
 import { trustedFragment } from '../ui/dom.ts';
 import { picture } from '../ui/pictures.ts';
@@ -81,8 +83,13 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
     platform, state, service, settings, store, feedback, ops, animator, byId: view.byId,
     change: (s, t) => void nav().change(s, t), back: () => void nav().back(), currentScreen: () => nav().current(),
   });
-  registry.fill({ ...radar.ops, ...account.ops, ...chat.ops, ...installInvitations(platform).ops, ...installPush(platform).ops, ...installInfo(platform).ops });
+  const base = { platform, state, service, feedback, ops, animator, byId: view.byId, change: (s: string, t: Transition) => void nav().change(s, t) };
+  const invitations = installInvitations({ ...base, settings, store, back: () => void nav().back(), currentScreen: () => nav().current() });
+  const push = installPush({ ...base, store, live, currentScreen: () => nav().current() });
+  const info = installInfo({ ...base, URLDownload: downloadAddress(settings, build.URLDownload), EmailContatto: build.EmailContatto ?? EMAIL_CONTATTO });
+  registry.fill({ ...radar.ops, ...account.ops, ...chat.ops, ...invitations.ops, ...push.ops, ...info.ops });
   listenChatLive(live, state, ops);
+  listenInvitationsLive(live, state, ops);
   view.byId('LoginFBSviluppo').hidden = !platform.facebook.development;
 
   const actions = createScreenActions(state, view.chrome, {

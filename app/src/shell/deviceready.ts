@@ -10,6 +10,9 @@ export const PERIODO_POSIZIONE_MS = 30000;
 export interface BuildSettings {
   FacebookAppId: string;
   AccountAnalytics: string;
+  /** The address sent with every share; unset: the service's own. */
+  URLDownload?: string;
+  EmailContatto?: string;
 }
 
 /** The usage event of one screen, and the handlers that write its outcome to the log. */

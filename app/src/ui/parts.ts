@@ -100,8 +100,9 @@ export function hidden(doc: Document, id: string, value = ''): HTMLInputElement 
  * A photo over its loading wheel, which shows until the photo has loaded. `address` is a photo address of
  * the service, used as it is (it is no picture name); without one the blank picture shows.
  */
-export function photo(doc: Document, o: { id?: string; size: number; wheel: number; className?: string; alt: string; address?: string }): HTMLElement {
-  const img = el(doc, 'img', { id: o.id, className: 'photo', attrs: { src: o.address ?? picture('vuoto'), alt: o.alt, draggable: 'false' } });
+export function photo(doc: Document, o: { id?: string; size: number; wheel: number; className?: string; alt: string; address?: string; lazy?: boolean }): HTMLElement {
+  // A long list's photos load as their rows come near the screen, not all at once.
+  const img = el(doc, 'img', { id: o.id, className: 'photo', attrs: { ...(o.lazy ? { loading: 'lazy' } : {}), src: o.address ?? picture('vuoto'), alt: o.alt, draggable: 'false' } });
   img.style.width = img.style.height = `${o.size}px`;
   // A photo that cannot be loaded leaves the wheel showing, not a broken picture.
   img.addEventListener('error', () => { img.style.visibility = 'hidden'; });

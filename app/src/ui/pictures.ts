@@ -6,6 +6,9 @@ export const picture = (name: string): string => `img/${name.includes('.') ? nam
 /** The active form of a picture name ends in _act. */
 export const activeForm = (name: string, active: boolean): string => (active ? `${name}_act` : name);
 
+/** The status read as its integer part: 1, 2, 3, or something else. */
+export const statoIntero = (stato: number | string): number => Math.trunc(Number(stato));
+
 /** Status 1, 2, 3: the status icons' base names. */
 export const STATUS_PICTURES: Record<number, string> = { 1: 'stato_verde', 2: 'stato_giallo', 3: 'stato_rosso' };
 

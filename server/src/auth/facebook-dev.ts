@@ -1,7 +1,5 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { DuplicateError, type DevFacebookAccount, type DevFacebookRepository } from '../storage/index.ts';
+import { DuplicateError, type DevFacebookAccount, type DevFacebookRepository, type SecretsRepository } from '../storage/index.ts';
 import type { FacebookIdentity, FacebookVerifier } from './facebook.ts';
 import type { PasswordHasher } from './passwords.ts';
 
@@ -16,17 +14,10 @@ export interface DevIdentity {
 const TOKEN_PREFIX = 'zvdev.';
 const TOKEN_LIFE_MS = 2 * 3600_000;
 
-/** The provider's signing key, generated into the data folder at first use. */
-export function loadDevFacebookKey(dataDir: string): Buffer {
-  const file = path.join(dataDir, 'dev-facebook.key');
-  try {
-    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
-  } catch {
-    const key = crypto.randomBytes(32);
-    fs.mkdirSync(dataDir, { recursive: true });
-    fs.writeFileSync(file, key.toString('base64'), { mode: 0o600 });
-    return key;
-  }
+/** The provider's signing key: the settings', else made at first use and kept by the storage. */
+export async function loadDevFacebookKey(secrets: SecretsRepository, fromSettings?: string): Promise<Buffer> {
+  const text = fromSettings ?? await secrets.get('dev-facebook.key', () => crypto.randomBytes(32).toString('base64'));
+  return Buffer.from(text.trim(), 'base64');
 }
 
 /** A Facebook-like id of 16 digits, random: it says nothing about the account it names. */

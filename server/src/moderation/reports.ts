@@ -1,6 +1,6 @@
 import { decodeChatText } from '../chat-text.ts';
 import { readSettings } from '../settings.ts';
-import { openSqliteStorage } from '../storage/index.ts';
+import { openStorage } from '../storage/index.ts';
 import type { ReportRow, Repositories } from '../storage/index.ts';
 import { dateTimeText } from '../time.ts';
 
@@ -62,7 +62,7 @@ const USAGE = `Usage:
   npm run reports                          list the open reports with their conversation excerpts
   npm run reports -- --suspend NICKNAME    suspend an account: its logins refused, its sessions ended, off every radar
   npm run reports -- --close ID            close a report
-The data folder is DATA_DIR (default ./data); the service may be running meanwhile.`;
+The data folder is DATA_DIR (default ./data), or the PostgreSQL database at DATABASE_URL; the service may be running meanwhile.`;
 
 type Command = { kind: 'list' } | { kind: 'suspend'; nickname: string } | { kind: 'close'; id: number } | { kind: 'help' };
 
@@ -89,7 +89,7 @@ export async function runReports(args: readonly string[], out: (text: string) =>
     return 0;
   }
   const settings = readSettings(env);
-  const storage = openSqliteStorage(settings.dataDir);
+  const storage = await openStorage(settings, { peers: false });
   try {
     switch (command.kind) {
       case 'list':

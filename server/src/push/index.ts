@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { InvitationRow, MessageRow, PushKind, PushRegistration, Repositories } from '../storage/index.ts';
+import type { InvitationRow, MessageRow, Peers, PushKind, PushRegistration, Repositories } from '../storage/index.ts';
 import { syncSince } from '../sync.ts';
 import { androidEvent, invitationContent, iosNotification, messageContent, type PushContent } from './payloads.ts';
 import type { PushSender } from './senders.ts';
-import type { StreamHub } from './stream.ts';
+import type { PushStyle, StreamHub } from './stream.ts';
 
 /** Tells the recipient of a new message or invitation, on every device it has. */
 export interface Notifier {
@@ -18,8 +18,20 @@ export interface Notifier {
 
 export type Senders = Record<PushKind, PushSender>;
 
-export function createNotifier(repos: Pick<Repositories, 'chat' | 'invitations' | 'pushRegistrations'>, hub: StreamHub, senders: Senders, log: FastifyBaseLogger): Notifier {
+/**
+ * The streams of the other processes hear everything through `peers`; the Web Push and native senders go from this
+ * process only, and only to sessions that no process holds a stream of.
+ */
+export function createNotifier(
+  repos: Pick<Repositories, 'chat' | 'invitations' | 'pushRegistrations'>, hub: StreamHub, senders: Senders, log: FastifyBaseLogger, peers: Peers,
+): Notifier {
   const running = new Set<Promise<void>>();
+  const onStream = (content: PushContent) => (style: PushStyle) => (style === 'ios' ? iosNotification(content) : androidEvent(content, true));
+  peers.subscribe((e) => {
+    if (e.kind === 'push') hub.send(e.userId, onStream(e.data as PushContent));
+    else if (e.kind === 'stato') hub.send(e.userId, () => e.data, 'stato');
+    else hub.closeSession(e.sessionId);
+  });
 
   /** What the device of this session has not fetched yet: the number on the app's icon. */
   const badge = async (reg: PushRegistration) => {
@@ -31,10 +43,13 @@ export function createNotifier(repos: Pick<Repositories, 'chat' | 'invitations' 
   };
 
   const deliver = async (userId: number, content: PushContent, urgent: boolean) => {
-    // An open app hears it at once on its stream; its other registrations stay quiet.
-    const live = hub.send(userId, (style) => (style === 'ios' ? iosNotification(content) : androidEvent(content, true)));
-    for (const reg of await repos.pushRegistrations.ofUser(userId)) {
-      if (live.has(reg.sessionId)) continue;
+    // An open app hears it at once on its stream, wherever it is held; its other registrations stay quiet.
+    const live = hub.send(userId, onStream(content));
+    peers.publish({ kind: 'push', userId, data: content });
+    const registrations = await repos.pushRegistrations.ofUser(userId);
+    const elsewhere = registrations.length ? await peers.streamsElsewhere(userId) : new Set<number>();
+    for (const reg of registrations) {
+      if (live.has(reg.sessionId) || elsewhere.has(reg.sessionId)) continue;
       const ios = reg.kind === 'apns' || reg.kind === 'webpush-ios';
       const payload = ios ? iosNotification(content, await badge(reg)) : androidEvent(content, false);
       const outcome = await senders[reg.kind].send(reg.token, payload, urgent);
@@ -51,8 +66,14 @@ export function createNotifier(repos: Pick<Repositories, 'chat' | 'invitations' 
   return {
     message: (m) => start(deliver(m.recipientId, messageContent(m), true)),
     invitation: (i) => start(deliver(i.recipientId, invitationContent(i), true)),
-    stato: (userId, record) => void hub.send(userId, () => record, 'stato'),
-    closeSession: (sessionId) => hub.closeSession(sessionId),
+    stato(userId, record) {
+      hub.send(userId, () => record, 'stato');
+      peers.publish({ kind: 'stato', userId, data: record });
+    },
+    closeSession(sessionId) {
+      hub.closeSession(sessionId);
+      peers.publish({ kind: 'close', sessionId });
+    },
     async settled() {
       while (running.size) await Promise.all([...running]);
     },

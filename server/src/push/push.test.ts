@@ -110,8 +110,11 @@ it('push delivery to one user\'s devices, from their registration to his logout'
   // Forgets a registration the push service says is gone.
   {
     apns.outcome = 'gone';
-    await say('uno');
-    await settled();
+    // The stream just closed may still be open on the service's side for a moment, and take the push instead.
+    for (const before = apns.sent.length; apns.sent.length === before;) {
+      await say('uno');
+      await settled();
+    }
     apns.outcome = 'sent';
     const count = apns.sent.length;
     await say('due');

@@ -17,12 +17,19 @@ export interface StreamHub {
   closeAll(): void;
 }
 
-export function createStreamHub(): StreamHub {
+/** Told of each stream the hub holds and lets go: the other processes ask whose streams are open here. */
+export interface StreamPresence {
+  streamOpened(sessionId: number, userId: number): void;
+  streamClosed(sessionId: number): void;
+}
+
+export function createStreamHub(presence?: StreamPresence): StreamHub {
   const byUser = new Map<number, Set<Listener>>();
   const remove = (l: Listener) => {
     const set = byUser.get(l.userId);
-    set?.delete(l);
-    if (set?.size === 0) byUser.delete(l.userId);
+    if (!set?.delete(l)) return;
+    if (set.size === 0) byUser.delete(l.userId);
+    presence?.streamClosed(l.sessionId);
   };
   return {
     add(l) {
@@ -31,6 +38,7 @@ export function createStreamHub(): StreamHub {
       const same = [...set].filter((o) => o.sessionId === l.sessionId);
       for (const old of same.slice(0, Math.max(0, same.length - (STREAMS_PER_SESSION - 1)))) { old.res.end(); remove(old); }
       set.add(l);
+      presence?.streamOpened(l.sessionId, l.userId);
       return () => remove(l);
     },
     send(userId, data, event = 'push') {
@@ -45,7 +53,7 @@ export function createStreamHub(): StreamHub {
       for (const set of byUser.values()) for (const l of [...set]) if (l.sessionId === sessionId) { l.res.end(); remove(l); }
     },
     closeAll() {
-      for (const set of byUser.values()) for (const l of set) l.res.end();
+      for (const set of byUser.values()) for (const l of [...set]) { l.res.end(); remove(l); }
       byUser.clear();
     },
   };

@@ -1,21 +1,14 @@
-import fs from 'node:fs';
 import type https from 'node:https';
-import path from 'node:path';
 import * as webpush from 'web-push';
+import type { SecretsRepository } from '../storage/index.ts';
 import type { PushSender } from './senders.ts';
 
 export interface VapidKeys { publicKey: string; privateKey: string }
 
-/** The Web Push keys of this service: made at the first start and kept in the data folder, never committed. */
-export function loadVapidKeys(dataDir: string): VapidKeys {
-  const file = path.join(dataDir, 'vapid.json');
-  try {
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as VapidKeys;
-  } catch {
-    const keys = webpush.generateVAPIDKeys();
-    fs.writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
-    return keys;
-  }
+/** The Web Push keys of this service: the settings', else made at the first start and kept by the storage, never committed. */
+export async function loadVapidKeys(secrets: SecretsRepository, fromSettings?: VapidKeys): Promise<VapidKeys> {
+  if (fromSettings) return fromSettings;
+  return JSON.parse(await secrets.get('vapid.json', () => JSON.stringify(webpush.generateVAPIDKeys()))) as VapidKeys;
 }
 
 /** Web Push to a browser's subscription (the token is the subscription's JSON); `agent` may add trusted CAs. */

@@ -32,10 +32,10 @@ export async function accountLimitKey(ctx: Context, names: readonly string[]): P
 /** Refuses with 429 when the address or the account named has tried too often; `account` reads the names from the request's keys. */
 export function limitWaysIn(ctx: Context, account: (read: (key: string) => string) => string | readonly string[]) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!ctx.limits.authPerAddress.take(req.ip)) return reply.code(429).send();
+    if (!(await ctx.limits.authPerAddress.take(req.ip))) return reply.code(429).send();
     const named = account((key) => textOf(req, key) ?? '');
     const key = await accountLimitKey(ctx, typeof named === 'string' ? [named] : named);
-    if (key && !ctx.limits.authPerAccount.take(key)) return reply.code(429).send();
+    if (key && !(await ctx.limits.authPerAccount.take(key))) return reply.code(429).send();
   };
 }
 

@@ -28,7 +28,7 @@ const SAMPLES: [string, unknown][] = [
   ['/notifica.php', { id: 0 }],
   ['/sincronizzachat.php', [messageRecord({ id: 5, conversation: 'ANNA1|BRUNO', senderId: 1, recipientId: 2, sender: 'ANNA1', recipient: 'BRUNO', text: 'ciao%20a', sentAt: '2026-12-23 10:00:02', readFlags: '1|0' } as never)]],
   ['/statimessaggi.php', [marksRecord({ id: 5, senderId: 1, delivered: true, seen: false })]],
-  ['/sincronizzanotifiche.php', [invitationRecord({ id: 7, key: 'ANNA1|BRUNO', senderId: 1, recipientId: 2, sender: 'ANNA1', recipient: 'BRUNO', kind: 2, updatedAt: '2026-12-23 10:00:03', readFlags: '1|0', accepted: 0 } as never)]],
+  ['/sincronizzanotifiche.php', [invitationRecord({ id: 7, key: 'ANNA1|BRUNO', senderId: 1, recipientId: 2, sender: 'ANNA1', recipient: 'BRUNO', kind: 2, updatedAt: '2026-12-23 10:00:03', readFlags: '1|0', accepted: 0, version: 3 } as never)]],
   ['/profilo.php', { nickname: 'ANNA1', sex: 'female', eta: 36, accesso: '', bloccato: '0' }],
   ['/profilo.php', { nickname: 'ANNA1', sex: 'female', eta: 0, accesso: '2026-12-23 10:00:00', bloccato: '1', provincia: '', descrizione: 'x', distanza: '', stato: 3 }],
   ['/profilo.php', { nickname: 'ANNA1', sex: 'female', eta: 36, accesso: '', bloccato: '0', provincia: 'Roma', descrizione: '', distanza: 12.35, stato: 1 }],

@@ -81,11 +81,13 @@ beforeAll(async () => {
     for (const id of [Number(sent!.id), Number(received!.id)]) await ask(endpoints.updatemessaggio, d, { nick_from: nick, nick_to: 'X', id });
   }
   expect(await ask(endpoints.statimessaggi, addio, { nickname: 'ADDIO1' })).toEqual([{ id: sent!.id, consegnato: '1', visto: '0' }]);
-  const invited = await ask(endpoints.notifica, addio, { notifica: 'ADDIO1|AMICO1', nick_from: 'ADDIO1', nick_to: 'AMICO1', tipo: 1, letto: '1|0' });
+  expect(await ask(endpoints.notifica, addio, { notifica: 'ADDIO1|AMICO1', nick_from: 'ADDIO1', nick_to: 'AMICO1', tipo: 1, letto: '1|0' })).toMatchObject({ dataora: expect.any(String) });
   const invitedBy = await ask(endpoints.notifica, amico, { notifica: 'ADDIO1|AMICO1', nick_from: 'AMICO1', nick_to: 'ADDIO1', tipo: 3, letto: '1|0' });
   expect(await ask(endpoints.notifica_risposta, addio, { id: Number(invitedBy!.id), risposta: 1 })).toMatch(/^\d{4}-/);
   for (const [d, nick] of [[addio, 'ADDIO1'], [amico, 'AMICO1']] as const) {
-    for (const id of [Number(invited!.id), Number(invitedBy!.id)]) await ask(endpoints.updatenotifica, d, { nick_from: nick, nick_to: 'X', id });
+    const pulled = (await ask(endpoints.sincronizzanotifiche, d, { nickname: nick }))!;
+    expect(pulled).toHaveLength(2);
+    for (const row of pulled) await ask(endpoints.updatenotifica, d, { nick_from: nick, nick_to: 'X', id: Number(row.id), versione: Number(row.versione) });
   }
   expect(await ask(endpoints.blacklist, addio, { conversazione: 'ADDIO1|TERZO1', nick_from: 'ADDIO1', nickname: 'TERZO1' })).toBe('1');
   expect(await ask(endpoints.blacklist, terzo, { conversazione: 'ADDIO1|TERZO1', nick_from: 'TERZO1', nickname: 'ADDIO1' })).toBe('1');

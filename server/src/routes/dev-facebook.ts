@@ -43,8 +43,8 @@ export function devFacebookRoutes(app: Api, dev: DevFacebook, ctx: Context, scri
     },
     preHandler: async (req, reply) => {
       const email = req.body.email.trim().toLowerCase();
-      const byAddress = ctx.limits.authPerAddress.take(req.ip);
-      if (!byAddress || !ctx.limits.authPerAccount.take(`dev-facebook:${email}`)) return reply.code(429).send();
+      const byAddress = await ctx.limits.authPerAddress.take(req.ip);
+      if (!byAddress || !(await ctx.limits.authPerAccount.take(`dev-facebook:${email}`))) return reply.code(429).send();
     },
   }, async (req, reply) => {
     const b = req.body;

@@ -8,6 +8,9 @@ import { ackRoute, countRoute } from './pending.ts';
 import { plain } from './reply.ts';
 import { ID, NICKNAME, READ_FLAGS, fields, integer, text, type Api } from './schema.ts';
 
+/** The same invitation again within this time is the first one. */
+export const INVITATION_REPEAT_MS = 5 * 60 * 1000;
+
 export function invitationRoutes(api: Api, ctx: Context): void {
   const since = (req: FastifyRequest) => syncSince(req.caller!.session);
 
@@ -18,15 +21,17 @@ export function invitationRoutes(api: Api, ctx: Context): void {
     const b = req.body;
     const sender = req.caller!.user;
     const recipient = await ctx.repos.users.byNickname(b.nick_to);
-    if (!recipient?.nickname || (await ctx.repos.chat.isBlocked(recipient.id, sender.id))) return { id: 0 };
+    // Nobody invites themselves, nor somebody who blocked them.
+    if (!recipient?.nickname || recipient.id === sender.id || (await ctx.repos.chat.isBlocked(recipient.id, sender.id))) return { id: 0 };
     const now = ctx.clock.nowMs();
     const row = {
       key: conversationKey(sender.nickname, recipient.nickname), senderId: sender.id, recipientId: recipient.id, kind: b.tipo,
       updatedAt: ctx.dateTimeText(now), readFlags: b.letto,
     };
-    const id = await ctx.repos.invitations.add(row, now);
-    ctx.notifier.invitation({ ...row, id, sender: sender.nickname, recipient: recipient.nickname, accepted: 0 });
-    return newRowRecord(id, row.updatedAt);
+    // A repeat (a second tap, a retry after a lost answer) gets the first one's answer and tells nobody again.
+    const added = await ctx.repos.invitations.add(row, now, now - INVITATION_REPEAT_MS);
+    if (!added.repeat) ctx.notifier.invitation({ ...row, id: added.id, sender: sender.nickname, recipient: recipient.nickname, accepted: 0, version: 1 });
+    return newRowRecord(added.id, added.updatedAt);
   });
 
   api.get('/sincronizzanotifiche.php', {
@@ -37,7 +42,7 @@ export function invitationRoutes(api: Api, ctx: Context): void {
     return (await ctx.repos.invitations.pending(session.id, user.id, since(req), SYNC_MAX_ROWS)).map(invitationRecord);
   });
 
-  ackRoute(api, ctx, '/updatenotifica.php', (sessionId, userId, id) => ctx.repos.invitations.ack(sessionId, userId, id));
+  ackRoute(api, ctx, '/updatenotifica.php', (sessionId, userId, id, version) => ctx.repos.invitations.ack(sessionId, userId, id, version), true);
   countRoute(api, ctx, '/contanotifichedaleggere.php', 'NickApp', (...a) => ctx.repos.invitations.countPending(...a));
 
   api.post('/notifica_risposta.php', {

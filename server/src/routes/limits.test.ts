@@ -116,3 +116,18 @@ describe('profiles and nearby queries', () => {
     expect([await profiles(), await nearby()]).toEqual([200, 200]);
   });
 });
+
+describe('behind a load balancer', () => {
+  const events = Array.from({ length: 120 }, () => ({ category: 'Page', action: 'Change', label: 'HomePage' }));
+  const send = (s: TestService, remoteAddress: string, forwardedFor: string) => s.app.inject({
+    method: 'POST', url: '/json/analytics.php', remoteAddress, headers: { 'x-forwarded-for': forwardedFor }, payload: { events },
+  }).then((r) => r.statusCode);
+
+  it.each([
+    ['TRUST_PROXY names it: the address it forwards is the one limited', ['10.0.0.5'], [204, 204, 429]],
+    ['nobody is trusted: a forged X-Forwarded-For changes nothing', false as const, [204, 429, 429]],
+  ])('%s', async (_what, trustProxy, expected) => {
+    const s = (service = await startTestService({ settings: { trustProxy } }));
+    expect([await send(s, '10.0.0.5', '192.0.2.1'), await send(s, '10.0.0.5', '192.0.2.2'), await send(s, '10.0.0.5', '192.0.2.1')]).toEqual(expected);
+  });
+});

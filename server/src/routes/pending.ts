@@ -14,13 +14,18 @@ export function countRoute(api: Api, ctx: Context, path: string, key: 'nickname'
   }, async (req, reply) => plain(reply, await count(req.caller!.session.id, req.caller!.user.id, syncSince(req.caller!.session))));
 }
 
-/** The caller's session says it has stored row `id`; again is harmless. */
-export function ackRoute(api: Api, ctx: Context, path: string, ack: (sessionId: number, userId: number, id: number) => Promise<void>): void {
+/**
+ * The caller's session says it has stored row `id`; again is harmless. A versioned row's acknowledgement may name
+ * the version stored (`versione`), so that a change made after the pull is handed out again.
+ */
+export function ackRoute(api: Api, ctx: Context, path: string, ack: (sessionId: number, userId: number, id: number, version?: number) => Promise<void>, versioned = false): void {
+  const keys = { nick_from: NICKNAME, nick_to: text(50), id: ID };
   api.post(path, {
-    schema: { body: fields({ nick_from: NICKNAME, nick_to: text(50), id: ID }) },
+    schema: { body: versioned ? fields({ ...keys, versione: ID }, ['versione']) : fields(keys) },
     preHandler: requireCaller(ctx, 'nick_from'),
   }, async (req, reply) => {
-    await ack(req.caller!.session.id, req.caller!.user.id, req.body.id);
+    const b = req.body;
+    await ack(req.caller!.session.id, req.caller!.user.id, b.id, 'versione' in b ? (b.versione as number | undefined) : undefined);
     return plain(reply, '1');
   });
 }

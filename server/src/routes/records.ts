@@ -35,7 +35,7 @@ export function marksRecord(m: Marks) {
 /** An invitation as the app stores it (`RigaNotifica`). */
 export function invitationRecord(i: InvitationRow) {
   return {
-    id: i.id, notifica: i.key, nick_from: i.sender, nick_to: i.recipient, tipo: i.kind, dataora: i.updatedAt, letto: i.readFlags, accettato: i.accepted,
+    id: i.id, notifica: i.key, nick_from: i.sender, nick_to: i.recipient, tipo: i.kind, dataora: i.updatedAt, letto: i.readFlags, accettato: i.accepted, versione: i.version,
   };
 }
 
@@ -66,7 +66,7 @@ export const USER_ANSWER = object({
 });
 export const MESSAGE_ROWS = rows(object({ id: num, conversazione: text, nick_from: text, nick_to: text, messaggio: text, dataora: text, letto: text }));
 export const MARKS_ROWS = rows(object({ id: num, consegnato: text, visto: text }));
-export const INVITATION_ROWS = rows(object({ id: num, notifica: text, nick_from: text, nick_to: text, tipo: num, dataora: text, letto: text, accettato: num }));
+export const INVITATION_ROWS = rows(object({ id: num, notifica: text, nick_from: text, nick_to: text, tipo: num, dataora: text, letto: text, accettato: num, versione: num }));
 /** `newRowRecord`, or `{ id: 0 }` for a refusal. */
 export const NEW_ROW_ANSWER = object({ id: num, dataora: text });
 /** The short profile, and the whole one with `provincia`, `descrizione`, `distanza` and `stato`. */
@@ -92,7 +92,7 @@ export const ANSWERS: Record<string, object | null> = {
     '/aggiorna_stato.php', '/logout.php', '/elimina_account.php', '/update_pos.php', '/blacklist.php', '/letto.php', '/sblocca.php',
     '/segnalachat.php', '/notifica_risposta.php', '/registra_android.php', '/registra_apns.php', '/push_key.php', '/upload_foto.php',
     '/recuperapassword.php', '/updatemessaggio.php', '/updatenotifica.php', '/controllanuovechat.php', '/contadaleggere.php',
-    '/contanotifichedaleggere.php',
+    '/contanotifichedaleggere.php', '/demo.php',
   ].map((p) => [p, TEXT_ANSWER])),
   ...Object.fromEntries(['/immagine70.php', '/immagine.php', '/push_stream.php', '/analytics.php'].map((p) => [p, NOT_JSON])),
 };

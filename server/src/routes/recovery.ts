@@ -75,7 +75,7 @@ export function recoveryRoutes(app: Api, api: Api, ctx: Context): void {
   app.post(RESET_PATH, {
     schema: { body: fields({ t: text(100), password: text(200), conferma: text(200) }) },
     preHandler: async (req, reply) => {
-      if (!ctx.limits.authPerAddress.take(req.ip)) return reply.code(429).send();
+      if (!(await ctx.limits.authPerAddress.take(req.ip))) return reply.code(429).send();
     },
   }, async (req, reply) => {
     const { t, password, conferma } = req.body;

@@ -45,8 +45,8 @@ it('two users, from registration to logout', async () => {
     expect(sent?.dataora).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(await ask(endpoints.contanotifichedaleggere, bruno, { NickApp: 'BRUNO' })).toBe('1');
     const pulled = await ask(endpoints.sincronizzanotifiche, bruno, { nickname: 'BRUNO' });
-    expect(pulled).toEqual([{ id: sent!.id, notifica: 'ANNA1|BRUNO', nick_from: 'ANNA1', nick_to: 'BRUNO', tipo: 1, dataora: sent!.dataora, letto: '1|0', accettato: 0 }]);
-    await ask(endpoints.updatenotifica, bruno, { nick_from: 'BRUNO', nick_to: '', id: Number(sent!.id) });
+    expect(pulled).toEqual([{ id: sent!.id, notifica: 'ANNA1|BRUNO', nick_from: 'ANNA1', nick_to: 'BRUNO', tipo: 1, dataora: sent!.dataora, letto: '1|0', accettato: 0, versione: 1 }]);
+    await ask(endpoints.updatenotifica, bruno, { nick_from: 'BRUNO', nick_to: '', id: Number(sent!.id), versione: 1 });
     expect(await ask(endpoints.contanotifichedaleggere, bruno, { NickApp: 'BRUNO' })).toBe('0');
     expect(await ask(endpoints.sincronizzanotifiche, bruno, { nickname: 'BRUNO' })).toEqual([]);
 
@@ -55,7 +55,7 @@ it('two users, from registration to logout', async () => {
     expect(await ask(endpoints.notifica_risposta, bruno, { id: Number(sent!.id), risposta: 2 })).toBe('0'); // once only
     const [forAnna] = (await ask(endpoints.sincronizzanotifiche, anna, { nickname: 'ANNA1' }))!;
     expect(forAnna).toMatchObject({ accettato: 1, dataora: answered });
-    await ask(endpoints.updatenotifica, anna, { nick_from: 'ANNA1', nick_to: 'BRUNO', id: Number(sent!.id) });
+    await ask(endpoints.updatenotifica, anna, { nick_from: 'ANNA1', nick_to: 'BRUNO', id: Number(sent!.id), versione: Number(forAnna!.versione) });
     // Bruno acknowledged the invitation before answering it: the answer is news to him again.
     expect(await ask(endpoints.sincronizzanotifiche, bruno, { nickname: 'BRUNO' })).toHaveLength(1);
   }

@@ -1,25 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../settings.ts';
-import { tempSettings } from '../testing.ts';
+import { spawnService, tempSettings } from '../testing.ts';
 
-function startService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SKIP_APP_BUILD: '1', APP_DIR: path.join(dataDir, 'none'), PASSWORD_MEMORY_KIB: '1024' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /running on http:\/\/[^:]+:(\d+)/.exec(out);
-      if (m) resolve({ child, url: `http://127.0.0.1:${m[1]}/json/` });
-    });
-    child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
-  });
-}
+const startService = async (dataDir: string) => {
+  const service = await spawnService({ DATA_DIR: dataDir, LOG_LEVEL: 'info' });
+  return { child: service.child, url: `${service.url}json/` };
+};
 
 const form = (url: string, fields: Record<string, string>, token?: string) =>
   fetch(url, { method: 'POST', headers: token ? { Authorization: `Bearer ${token}` } : {}, body: new URLSearchParams(fields) });

@@ -175,6 +175,18 @@ export const MIGRATIONS: readonly string[] = [
     message_id INTEGER NOT NULL
   );
   `,
+  // 7: the version of each invitation last handed to each session, so that an acknowledgement that names none
+  // records nothing newer than what that session was given; and the repeat window of invitations.
+  `
+  CREATE TABLE invitation_served (
+    session_id INTEGER NOT NULL REFERENCES sessions(id),
+    invitation_id INTEGER NOT NULL REFERENCES invitations(id),
+    version INTEGER NOT NULL,
+    PRIMARY KEY (session_id, invitation_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX invitation_served_invitation ON invitation_served(invitation_id);
+  CREATE INDEX invitations_repeat ON invitations(sender_id, recipient_id, kind, created_ms);
+  `,
 ];
 
 /** Applies the steps the database has not had yet, each in its own transaction. */

@@ -2,10 +2,15 @@ import type { AnalyticsRepository } from './analytics/repository.ts';
 import type { ChatRepository } from './chat/repository.ts';
 import type { DevFacebookRepository } from './dev-facebook/repository.ts';
 import type { InvitationsRepository } from './invitations/repository.ts';
+import type { LimitsRepository } from './limits/repository.ts';
+import type { NearbyFeed } from './nearby-feed/repository.ts';
+import type { Peers } from './peers/repository.ts';
+import type { PhotosRepository } from './photos/repository.ts';
 import type { ModerationRepository } from './moderation/repository.ts';
 import type { PasswordResetsRepository } from './password-resets/repository.ts';
 import type { PositionsRepository } from './positions/repository.ts';
 import type { PushRegistrationsRepository } from './push-registrations/repository.ts';
+import type { SecretsRepository } from './secrets/repository.ts';
 import type { SessionsRepository } from './sessions/repository.ts';
 import type { UsersRepository } from './users/repository.ts';
 
@@ -24,13 +29,30 @@ export interface Repositories {
   analytics: AnalyticsRepository;
   moderation: ModerationRepository;
   devFacebook: DevFacebookRepository;
+  photos: PhotosRepository;
+  secrets: SecretsRepository;
+  limits: LimitsRepository;
 }
 
 /** One database behind every repository: opened once, checked and closed as one. */
 export interface Storage {
   repos: Repositories;
+  /** What the other service processes on the same database take in (none on the embedded storage). */
+  peers: Peers;
+  /** The changes that move people on the nearby index, in the order they were stored. */
+  nearbyFeed: NearbyFeed;
   integrityCheck(): Promise<string>;
+  /** Resolves while the database answers; rejects with StorageUnavailable otherwise. */
+  ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The database cannot be reached (stopped, restarting, the network gone): the request may be tried again. */
+export class StorageUnavailable extends Error {
+  constructor(cause?: unknown) {
+    super('the database cannot be reached', { cause });
+    this.name = 'StorageUnavailable';
+  }
 }
 
 /** A unique value (nickname, e-mail, Facebook id) is taken already. */

@@ -1,13 +1,19 @@
+import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { createAnalyticsRepository } from './analytics/sqlite.ts';
 import { createChatRepository } from './chat/sqlite.ts';
 import { createDevFacebookRepository } from './dev-facebook/sqlite.ts';
 import { createInvitationsRepository } from './invitations/sqlite.ts';
+import { createMemoryLimits } from './limits/memory.ts';
 import { createModerationRepository } from './moderation/sqlite.ts';
+import { noNearbyFeed } from './nearby-feed/repository.ts';
+import { noPeers } from './peers/repository.ts';
 import { createPasswordResetsRepository } from './password-resets/sqlite.ts';
+import { createFilePhotos } from './photos/files.ts';
 import { createPositionsRepository } from './positions/sqlite.ts';
 import { createPushRegistrationsRepository } from './push-registrations/sqlite.ts';
-import type { Storage } from './repository.ts';
+import { StorageUnavailable, type Storage } from './repository.ts';
+import { createFileSecrets } from './secrets/files.ts';
 import { createSessionsRepository } from './sessions/sqlite.ts';
 import { openSqliteDb } from './sqlite-db.ts';
 import { createUsersRepository } from './users/sqlite.ts';
@@ -17,7 +23,10 @@ export interface SqliteStorage extends Storage {
   db: Database.Database;
 }
 
-/** The embedded storage: every repository on one SQLite connection to `dataDir/file`. */
+/**
+ * The embedded storage: every repository on one SQLite connection to `dataDir/file`, the photos and the service's keys as
+ * files beside it, the limits in this process's memory. One process serves it, so nobody else is told anything.
+ */
 export function openSqliteStorage(dataDir: string, file = 'zelvora.db'): SqliteStorage {
   const db = openSqliteDb(dataDir, file);
   return {
@@ -33,8 +42,20 @@ export function openSqliteStorage(dataDir: string, file = 'zelvora.db'): SqliteS
       analytics: createAnalyticsRepository(db),
       moderation: createModerationRepository(db),
       devFacebook: createDevFacebookRepository(db),
+      photos: createFilePhotos(path.join(dataDir, 'photos')),
+      secrets: createFileSecrets(dataDir),
+      limits: createMemoryLimits(),
     },
+    peers: noPeers(),
+    nearbyFeed: noNearbyFeed,
     integrityCheck: async () => String(db.raw.pragma('integrity_check', { simple: true })),
+    async ping() {
+      try {
+        db.q('SELECT 1').get();
+      } catch (e) {
+        throw new StorageUnavailable(e);
+      }
+    },
     close: async () => void db.raw.close(),
   };
 }

@@ -2,9 +2,19 @@ import type { EmailDraft } from './definitions.ts';
 
 const enc = encodeURIComponent;
 
-/** Strips tags and decodes the few entities a mail body may use, for mail programs that take plain text only. */
-function htmlToText(html: string): string {
+/** A link as plain text: its text, then its address (the address alone when the text says nothing more). */
+const linkText = (_: string, _quote: string, href: string, inner: string) => {
+  const text = inner.replace(/<[^>]*>/g, '').trim();
+  return text && text !== href ? `${text}: ${href}` : href;
+};
+
+/**
+ * Strips tags and decodes the few entities a mail body may use, for mail programs that take plain text
+ * only; a link keeps its address beside its text.
+ */
+export function htmlToText(html: string): string {
   return html
+    .replace(/<a\b[^>]*?\bhref\s*=\s*(["'])(.*?)\1[^>]*>([\s\S]*?)<\/a\s*>/gi, linkText)
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<\/p>/gi, '\n\n')
     .replace(/<[^>]*>/g, '')

@@ -12,7 +12,7 @@ export interface RecordedRequest {
   headers: HttpHeaders;
 }
 
-type Answer = string | unknown[] | Record<string, unknown> | ((req: RecordedRequest) => string | HttpResponse);
+type Answer = string | unknown[] | Record<string, unknown> | ((req: RecordedRequest) => string | HttpResponse | Promise<HttpResponse>);
 
 export interface FakeHttp extends Http {
   /** Answers every later request to `path` with this body (JSON for arrays and objects), status 200. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PositionError } from './definitions.ts';
-import { createWebPosition } from './web.ts';
+import { createWebPosition, demoPin } from './web.ts';
 
 describe('browser position', () => {
   it('drops watch fixes that come sooner than the interval asked for, and maps errors', () => {
@@ -46,5 +46,18 @@ describe('browser position', () => {
     const failure = await createWebPosition(geo).getCurrentPosition({ timeout: 10 }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PositionError);
     expect(failure).toMatchObject({ code: 'timeout', message: 'too slow' });
+  });
+
+  it('takes ?pos= from the address only while the service answers that it runs a demo, and asks it only then', async () => {
+    const answering = (status: number, text: string) => vi.fn(async () => new Response(text, { status }));
+    const none = answering(200, '1');
+    expect(await demoPin('/json/demo.php', '?lat=1', none)).toBeNull();
+    expect(none).not.toHaveBeenCalled();
+    const demo = answering(200, '1');
+    expect(await demoPin('/json/demo.php', '?pos=45.07,7.69', demo)).toEqual({ latitude: 45.07, longitude: 7.69 });
+    expect(demo).toHaveBeenCalledWith('/json/demo.php', expect.anything());
+    expect(await demoPin('/json/demo.php', '?pos=45.07,7.69', answering(404, 'Not found'))).toBeNull();
+    expect(await demoPin('/json/demo.php', '?pos=45.07,7.69', answering(200, '<html>'))).toBeNull();
+    expect(await demoPin('/json/demo.php', '?pos=45.07,7.69', vi.fn(async () => { throw new TypeError('offline'); }))).toBeNull();
   });
 });

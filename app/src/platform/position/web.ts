@@ -1,5 +1,6 @@
 import { STOPPED } from '../calls.ts';
 import { PositionError, type Position, type PositionErrorCode, type PositionFix, type PositionOptions } from './definitions.ts';
+import { placeOfAddress, type Place } from './pinned.ts';
 
 const CODES: Record<number, PositionErrorCode> = { 1: 'denied', 2: 'unavailable', 3: 'timeout' };
 
@@ -42,4 +43,16 @@ export function createWebPosition(geo: Geolocation | null = navigator.geolocatio
       return { stop() { if (running) geo.clearWatch(id); running = false; } };
     },
   };
+}
+
+/**
+ * The place that `?pos=lat,lon` in the page's address names, honoured only while the service says it runs a demo
+ * (`demoUrl` answers "1"); null otherwise. Without `?pos=` the service is not asked.
+ */
+export function demoPin(demoUrl: string, search: string = location.search, fetchFn: typeof fetch = fetch.bind(globalThis)): Promise<Place | null> {
+  const place = placeOfAddress(search);
+  if (!place) return Promise.resolve(null);
+  return fetchFn(demoUrl, { cache: 'no-store', credentials: 'same-origin' })
+    .then(async (r) => (r.ok && (await r.text()).trim() === '1' ? place : null))
+    .catch(() => null);
 }

@@ -28,25 +28,52 @@ export interface ApnsNotification {
   badge?: number | string;
 }
 
+/** What the app's service worker posts to the page when the user opens one of its notifications. */
+export const NOTIFICA_APERTA = 'zelvora-notifica';
+
+export interface NotificaAperta {
+  type: typeof NOTIFICA_APERTA;
+  /** The push as the service sent it, of either style. */
+  payload: Record<string, unknown>;
+  /** The subscription it came through: a notification of an earlier subscription (an earlier user) opens nothing. */
+  endpoint: string;
+}
+
 export interface ApnsOptions { badge: boolean; sound: boolean; alert: boolean }
 
-/** 'unavailable' where the platform has no push service; 'failed' for a registration it refused. */
-export type PushErrorCode = 'unavailable' | 'failed';
+/**
+ * Whether the app may receive pushes: 'granted'; 'denied' by the user; 'default', not asked yet;
+ * 'unavailable' where the browser or device has no push service.
+ */
+export type PushPermission = 'granted' | 'denied' | 'default' | 'unavailable';
+
+/** 'unavailable' where there is no push service; 'denied' without the user's permission; 'failed' for a registration refused. */
+export type PushErrorCode = 'unavailable' | 'denied' | 'failed';
 
 export class PushError extends PlatformError<PushErrorCode> {}
 
-/** Android-style: every event (the "registered" one with the id, then the pushes); `registered` once the call succeeds. */
+/**
+ * Android-style: every event (the "registered" one with the id, then the pushes the user opened from a
+ * notification, with `foreground` false); `registered` once the call succeeds.
+ */
 export interface GcmListener extends Listener<GcmEvent, PushError> {
   registered(result: string): void;
 }
 
-/** iOS-style: every notification; `token` once with the device token. */
+/** iOS-style: every notification the user opened; `token` once with the device token. */
 export interface ApnsListener extends Listener<ApnsNotification, PushError> {
   token(token: string): void;
 }
 
 /** The platform's push service. Each registration delivers until its handle is stopped. */
 export interface PushService {
+  /** The permission as it stands, without asking. */
+  permission(): PushPermission;
+  /** Asks the user; call it from a tap. Resolves with the answer, at once when there is nothing to ask. */
+  requestPermission(): Promise<PushPermission>;
+  /** Registers without asking: a registration without the permission fails with 'denied'. */
   registerGcm(options: { senderId: string }, listener: GcmListener): Handle;
   registerApns(options: ApnsOptions, listener: ApnsListener): Handle;
+  /** Ends the device's registration (a logout): no more pushes reach it, and the notifications shown are closed. */
+  unregister(): Promise<void>;
 }

@@ -1,21 +1,11 @@
 import { conversationKey } from '../../chat-text.ts';
-import type { Row, SqliteDb } from '../sqlite-db.ts';
-import type { ChatRepository, ClientId, Marks, MessageRow } from './repository.ts';
-
-const MESSAGE_COLUMNS = `m.id, m.conversation, m.sender_id, m.recipient_id, s.nickname AS sender, r.nickname AS recipient, m.text, m.sent_at, m.read_flags`;
-const WITH_NAMES = 'messages m JOIN users s ON s.id = m.sender_id JOIN users r ON r.id = m.recipient_id';
-const toMessage = (r: Row): MessageRow => ({
-  id: r['id'] as number, conversation: r['conversation'] as string, senderId: r['sender_id'] as number, recipientId: r['recipient_id'] as number,
-  sender: r['sender'] as string, recipient: r['recipient'] as string, text: r['text'] as string, sentAt: r['sent_at'] as string, readFlags: r['read_flags'] as string,
-});
+import type { SqliteDb } from '../sqlite-db.ts';
+import { MESSAGE_COLUMNS, NOT_BLOCKED_BY_RECIPIENT, WITH_NAMES, toMarks, toMessage } from './columns.ts';
+import type { ChatRepository, ClientId, Marks } from './repository.ts';
 
 const NOT_ACKED = 'NOT EXISTS (SELECT 1 FROM message_acks a WHERE a.session_id = ? AND a.message_id = m.id)';
 /** The user's messages since a moment, by the indexes of each side. */
 const OWN_SINCE = 'm.id IN (SELECT id FROM messages WHERE recipient_id = ? AND created_ms >= ? UNION ALL SELECT id FROM messages WHERE sender_id = ? AND created_ms >= ?)';
-
-/** Neither side of a message blocked by its recipient: such a message gets no marks. */
-const NOT_BLOCKED_BY_RECIPIENT = 'NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = messages.recipient_id AND b.blocked_id = messages.sender_id)';
-const toMarks = (r: Row): Marks => ({ id: r['id'] as number, senderId: r['sender_id'] as number, delivered: r['delivered'] === 1, seen: r['seen'] === 1 });
 
 /**
  * Account deletion's share: the user's messages with every acknowledgement of them or by their sessions, their client

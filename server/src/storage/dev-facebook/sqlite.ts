@@ -1,10 +1,6 @@
-import { unique, type Row, type SqliteDb } from '../sqlite-db.ts';
-import type { DevFacebookAccount, DevFacebookRepository } from './repository.ts';
-
-const toAccount = (r: Row): DevFacebookAccount => ({
-  id: r['id'] as number, email: r['email'] as string, name: r['name'] as string, gender: r['gender'] as 'male' | 'female',
-  passwordHash: r['password_hash'] as string, facebookId: r['facebook_id'] as string, createdMs: r['created_ms'] as number,
-});
+import { unique, type SqliteDb } from '../sqlite-db.ts';
+import { toAccount } from './columns.ts';
+import type { DevFacebookRepository } from './repository.ts';
 
 export function createDevFacebookRepository(db: SqliteDb): DevFacebookRepository {
   return {

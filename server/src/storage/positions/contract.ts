@@ -14,7 +14,8 @@ export function positionsContract(open: OpenStorage): void {
         { userId: a!.id, at: null },
       ]);
       const listed = await r.positions.updatedSince(1500);
-      expect(listed.sort((x, y) => x.userId - y.userId)).toEqual([
+      // The users were made at once: their ids need not follow their names.
+      expect(listed.sort((x, y) => x.nickname.localeCompare(y.nickname))).toEqual([
         { userId: b!.id, nickname: 'BRUNO', sex: 'male', birthYear: 1985, status: 2, lat: 46.5, lon: 10.5, updatedMs: 2000 },
         { userId: c!.id, nickname: 'CARLA', sex: 'male', birthYear: 1985, status: 2, lat: 47, lon: 11, updatedMs: 3000 },
       ]);

@@ -60,7 +60,9 @@ export function usersContract(open: OpenStorage): void {
       await message(resta, terza, ['RESTA', 'TERZA']);
       await r.chat.ack(resta.session, resta.id, sent);
       const invitation = { key: 'ADDIO|RESTA', kind: 1, updatedAt: '2026-06-15 12:00:00', readFlags: '1|0' };
-      const invited = await r.invitations.add({ ...invitation, senderId: resta.id, recipientId: addio.id }, 1000);
+      const invited = (await r.invitations.add({ ...invitation, senderId: resta.id, recipientId: addio.id }, 1000, 1000)).id;
+      // Handed out, then acknowledged: both records go with the account.
+      await r.invitations.pending(addio.session, addio.id, 0, 10);
       await r.invitations.ack(addio.session, addio.id, invited);
       await r.pushRegistrations.add(addio.id, addio.session, 'gcm', 'fcm-addio', 1000);
       await r.positions.write([{ userId: addio.id, at: { lat: 45, lon: 9, updatedMs: 1000 } }]);

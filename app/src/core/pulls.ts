@@ -1,5 +1,7 @@
 import type { Timers } from '../platform/timers/definitions.ts';
 
+/** The requests that run in the background: each one at a time, each given up after a time limit. */
+
 /** How long a pull may take before the app stops waiting for it; its late answer is dropped. */
 export const LIMITE_PULL_MS = 15000;
 
@@ -25,11 +27,4 @@ export function oneInFlight() {
       return mine;
     },
   };
-}
-
-/** A client id for one message: 32 hexadecimal digits, fresh randomness for each. */
-export function nuovoCid(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -1,0 +1,110 @@
+import { STOPPED, type Handle } from '../platform/calls.ts';
+import type { ApnsNotification, GcmEvent, PushError, PushPermission } from '../platform/push/definitions.ts';
+import { endpoints } from '../service/index.ts';
+import type { PushContext } from './context.ts';
+
+export const NOTIFICHE_NON_ATTIVE = 'Notifiche non attive: puoi attivarle nelle impostazioni del browser.';
+/** The `config` row that says the notice above has been shown on this device. */
+export const AVVISO_NOTIFICHE = 'AvvisoNotifiche';
+/** The GCM sender of a native build; the browser's push uses the service's own key instead. */
+export const SenderIdGCM = '';
+
+export interface PushHandlers {
+  /** An Android-style event: the registration's, or a push the user opened from a notification. */
+  onNotificationGCM(e: GcmEvent): void;
+  /** An iOS-style notification the user opened. */
+  onNotificationAPN(n: ApnsNotification): void;
+}
+
+/**
+ * The registration with the platform's push service, and the permission it needs. The permission is asked
+ * only from a tap (a login, a registration's "Salva", the "Attiva notifiche" row), never at start; without
+ * it nothing registers, and a refusal is told once on this device. A logout ends the registration.
+ */
+export function createRegistration(ctx: PushContext, handlers: PushHandlers) {
+  const { state, platform, feedback, service, store } = ctx;
+  let current: Handle = STOPPED;
+  /** The answer of the question asked at the last tap, until a registration reads it. */
+  let asking: Promise<PushPermission> | null = null;
+
+  /** "Attiva notifiche" shows on the options screen while the permission can still be given. */
+  const showRow = () => {
+    const p = platform.push.permission();
+    ctx.byId('AttivaNotifiche').hidden = p !== 'default' && p !== 'denied';
+  };
+
+  /** The notice that no pushes will come: at a tap every time, otherwise once on this device. */
+  const avvisa = (fromTap: boolean) => {
+    const { db, errorHandler } = store;
+    void db.transaction((tx) => {
+      tx.executeSql('SELECT valore FROM config WHERE variabile = ?', [AVVISO_NOTIFICHE], (t, rs) => {
+        if (rs.rows.length > 0 && !fromTap) return;
+        feedback.Avvertimento(NOTIFICHE_NON_ATTIVE);
+        if (rs.rows.length === 0) t.executeSql("INSERT INTO config (variabile, valore) VALUES (?, '1')", [AVVISO_NOTIFICHE], undefined, errorHandler);
+      }, errorHandler);
+    });
+  };
+
+  const AndroidsuccessHandler = (result: string) => platform.log.info('push registered', { result });
+
+  const PusherrorHandler = (error: PushError) => {
+    showRow();
+    if (error.code === 'failed') feedback.Avvertimento(`Errore = ${error.message}`);
+    else avvisa(false);
+  };
+
+  const iOStokenHandler = (token: string) => {
+    const device = platform.device.info();
+    void endpoints.registra_apns(service, {
+      task: 'register', appname: 'Zelvora', appversion: '1.2', deviceuid: device.uuid, devicetoken: token, devicename: device.name,
+      devicemodel: device.model, deviceversion: `${device.platform} ${device.version}`, pushbadge: 'enabled', pushalert: 'enabled', pushsound: 'enabled',
+    }, (answer) => platform.log.info('registra_apns', { answer: answer.slice(0, 20) }));
+  };
+
+  /** Called from a tap: asks for the permission when it has not been asked yet; the registration that follows waits for the answer. */
+  const ChiediPermessoNotifiche = () => {
+    if (asking || platform.push.permission() !== 'default') return;
+    asking = platform.push.requestPermission().catch((): PushPermission => 'default');
+  };
+
+  const permission = async (): Promise<PushPermission> => {
+    const answer = asking;
+    if (!answer) return platform.push.permission();
+    const p = await answer;
+    if (asking === answer) asking = null;
+    return p;
+  };
+
+  const RegistraNotification = async (fromTap = false) => {
+    const me = state.NickApp;
+    if (!me) return;
+    const p = await permission();
+    showRow();
+    if (state.NickApp !== me || p === 'default') return;
+    if (p !== 'granted') {
+      avvisa(fromTap);
+      return;
+    }
+    // Nothing can reach the service now; the next start or login registers.
+    if (!feedback.checkConnection(true)) return;
+    current.stop();
+    current = platform.device.info().platform === 'Android'
+      ? platform.push.registerGcm({ senderId: SenderIdGCM }, { registered: AndroidsuccessHandler, error: PusherrorHandler, next: handlers.onNotificationGCM })
+      : platform.push.registerApns({ badge: true, sound: true, alert: true }, { token: iOStokenHandler, error: PusherrorHandler, next: handlers.onNotificationAPN });
+  };
+
+  /** The options screen's row: asks, then registers, or says again why it cannot. */
+  const AttivaNotifiche = () => {
+    ChiediPermessoNotifiche();
+    void RegistraNotification(true);
+  };
+
+  /** A logout (or a deleted account): no registration is left for the next person on the device. */
+  const unregister = () => {
+    current.stop();
+    current = STOPPED;
+    void platform.push.unregister().catch((e: unknown) => platform.log.error('push registration not ended', { error: String(e) }));
+  };
+
+  return { RegistraNotification, ChiediPermessoNotifiche, AttivaNotifiche, unregister, showRow };
+}

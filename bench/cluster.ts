@@ -1,0 +1,255 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { hashToken, newToken } from '../server/src/auth/tokens.ts';
+import type { Person } from '../server/src/geo/nearby/index.ts';
+import { REPO_ROOT } from '../server/src/settings.ts';
+import { openPostgresStorage, openSqliteStorage, type Repositories } from '../server/src/storage/index.ts';
+import { newTestDatabase } from '../server/src/storage/postgres-testing.ts';
+import { benchPostgis } from './postgis.ts';
+import { italians, random } from './people.ts';
+
+const USERS = 1_000_000;
+const PAIRS = 32;
+const SECONDS = 10;
+const LATENCY_MESSAGES = 200;
+const POSITION_MOVES = 30;
+
+/** A PostgreSQL server for the benchmark: BENCH_DATABASE_URL or TEST_DATABASE_URL, else a throw-away cluster of its own. */
+function postgresServer(): { url: string; stop: () => void } | null {
+  const given = process.env['BENCH_DATABASE_URL'] ?? process.env['TEST_DATABASE_URL'];
+  if (given) return { url: given, stop: () => undefined };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-pg-'));
+  const script = path.join(REPO_ROOT, 'scripts/pg-cluster.sh');
+  const started = spawnSync('bash', [script, 'start', dir], { encoding: 'utf8' });
+  if (started.status !== 0) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  return { url: started.stdout.trim(), stop: () => { spawnSync('bash', [script, 'stop', dir]); fs.rmSync(dir, { recursive: true, force: true }); } };
+}
+
+interface Pair { from: string; to: string; fromToken: string; toToken: string }
+
+/** Users who chat, each with a session whose token the load uses. */
+async function chatters(repos: Repositories, n: number, prefix: string): Promise<Pair[]> {
+  const make = async (nickname: string) => {
+    const user = await repos.users.create({
+      nickname, email: `${nickname.toLowerCase()}@example.it`, passwordHash: null, sex: 'female', birthYear: 1990, province: '', description: '',
+      status: 1, interests: '', regKind: '', facebookId: null, deviceUid: `uid-${nickname}`,
+    });
+    const token = newToken();
+    await repos.sessions.create(user.id, hashToken(token), `uid-${nickname}`, Date.now());
+    return token;
+  };
+  const pairs: Pair[] = [];
+  for (let i = 0; i < n; i++) {
+    const [from, to] = [`${prefix}A${i}`, `${prefix}B${i}`];
+    pairs.push({ from, to, fromToken: await make(from), toToken: await make(to) });
+  }
+  return pairs;
+}
+
+async function fillPostgres(url: string, people: Person[], now: number): Promise<Pair[]> {
+  const storage = await openPostgresStorage(url, { peers: false, poolSize: 4 });
+  try {
+    const t = performance.now();
+    for (let i = 0; i < people.length; i += 50_000) {
+      const batch = people.slice(i, i + 50_000);
+      await storage.db.run('INSERT INTO users (id, nickname, sex, birth_year, status) SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::int[], $5::int[])',
+        [batch.map((p) => p.userId), batch.map((p) => p.nickname), batch.map((p) => p.sex), batch.map((p) => p.birthYear), batch.map((p) => p.status)]);
+      await storage.db.run(`INSERT INTO positions (user_id, place, updated_ms) SELECT id, ST_SetSRID(ST_MakePoint(lon, lat), 4326)::geography, $4
+        FROM unnest($1::bigint[], $2::float8[], $3::float8[]) AS c(id, lat, lon)`, [batch.map((p) => p.userId), batch.map((p) => p.lat), batch.map((p) => p.lon), now]);
+    }
+    await storage.db.run("SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT max(id) FROM users))");
+    await storage.db.run('ANALYZE');
+    console.log(`PostgreSQL filled with ${people.length.toLocaleString('en')} users and positions in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    return await chatters(storage.repos, 2 * PAIRS + 1, 'PG');
+  } finally {
+    await storage.close();
+  }
+}
+
+async function fillSqlite(dir: string, people: Person[], now: number): Promise<Pair[]> {
+  const storage = openSqliteStorage(dir);
+  try {
+    const users = storage.db.prepare('INSERT INTO users (id, nickname, sex, birth_year, status) VALUES (?, ?, ?, ?, ?)');
+    const positions = storage.db.prepare('INSERT INTO positions (user_id, lat, lon, updated_ms) VALUES (?, ?, ?, ?)');
+    storage.db.transaction(() => {
+      for (const p of people) {
+        users.run(p.userId, p.nickname, p.sex, p.birthYear, p.status);
+        positions.run(p.userId, p.lat, p.lon, now);
+      }
+    })();
+    return await chatters(storage.repos, PAIRS + 1, 'SQ');
+  } finally {
+    await storage.close();
+  }
+}
+
+interface Running { child: ChildProcess; port: number; readyMs: number }
+
+function service(env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'service-process.ts')], {
+    env: { ...process.env, PASSWORD_MEMORY_KIB: '1024', ...env }, stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /port (\d+) ready (\d+) ms/.exec(out);
+      if (m) resolve({ child, port: Number(m[1]), readyMs: Number(m[2]) });
+    });
+    child.on('exit', (code) => reject(new Error(`service exited ${code}: ${out}`)));
+  });
+}
+
+const stop = (r: Running) => new Promise<void>((resolve) => {
+  r.child.removeAllListeners('exit');
+  r.child.once('exit', () => resolve());
+  r.child.kill('SIGTERM');
+});
+
+interface LoadResult { rps: number; p99: number; errors: number; requests: number; loadCpu: number }
+
+function runLoad(load: object): Promise<LoadResult> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'cluster-load.ts'), JSON.stringify(load)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').at(-1)!) as LoadResult) : reject(new Error(`load exited ${code}: ${out}`))));
+  });
+}
+
+/** Milliseconds from each message sent through `from` until its event on a stream held by `to`. */
+async function crossLatency(from: Running, to: Running, pair: Pair): Promise<number[]> {
+  const res = await fetch(`http://127.0.0.1:${to.port}/json/push_stream.php`, { headers: { Authorization: `Bearer ${pair.toToken}` } });
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const nextPush = async () => {
+    for (;;) {
+      const i = buffer.indexOf('event: push\n');
+      const end = i >= 0 ? buffer.indexOf('\n\n', i) : -1;
+      if (end >= 0) {
+        buffer = buffer.slice(end + 2);
+        return;
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('stream closed');
+      buffer += decoder.decode(value, { stream: true });
+    }
+  };
+  const times: number[] = [];
+  for (let i = 0; i < LATENCY_MESSAGES; i++) {
+    const t0 = performance.now();
+    const arrived = nextPush();
+    const sent = await fetch(`http://127.0.0.1:${from.port}/json/message.php`, {
+      method: 'POST', headers: { Authorization: `Bearer ${pair.fromToken}` },
+      body: new URLSearchParams({ conversazione: [pair.from, pair.to].sort().join('|'), nick_from: pair.from, nick_to: pair.to, messaggio: `l${i}`, letto: '1|0' }),
+    });
+    await sent.text();
+    await arrived;
+    times.push(performance.now() - t0);
+  }
+  await reader.cancel();
+  return times.sort((a, b) => a - b);
+}
+
+/** Milliseconds from each position taken by `from` until `to` lists it: the batch of positions, then the feed. */
+async function crossPosition(from: Running, to: Running, pair: Pair): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < POSITION_MOVES; i++) {
+    // Out at sea, where nobody else is, a new place each time.
+    const [lat, lon] = [42 + i * 0.01, 5];
+    const t0 = performance.now();
+    const moved = await fetch(`http://127.0.0.1:${from.port}/json/update_pos.php`, {
+      method: 'POST', headers: { Authorization: `Bearer ${pair.fromToken}` }, body: new URLSearchParams({ uid: `uid-${pair.from}`, lat: String(lat), lon: String(lon) }),
+    });
+    if ((await moved.text()) !== '1') throw new Error('position not taken');
+    for (;;) {
+      const res = await fetch(`http://127.0.0.1:${to.port}/json/near_me.php?lat=${lat}&lon=${lon}&raggio=0.2&sex=all&eta_start=0&eta_end=999`);
+      if (((await res.json()) as { nickname: string }[]).some((r) => r.nickname === pair.from)) break;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+const pct = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
+
+/**
+ * One service process against four on one PostgreSQL database, for near_me.php and for messages sent and pulled, with
+ * one process on SQLite beside them; the time a message takes from one process to a stream held by another; and the
+ * in-memory index against the same nearby questions asked of PostGIS.
+ */
+export async function benchCluster(): Promise<void> {
+  const cores = os.availableParallelism();
+  console.log(`\n## Several service processes on one PostgreSQL database (this machine: ${cores} cores; ${USERS.toLocaleString('en')} users)`);
+  const pgServer = postgresServer();
+  if (!pgServer) {
+    console.log('PostgreSQL: its server programs were not found (Debian: apt-get install postgresql postgresql-15-postgis-3); these rows are left out.');
+    return;
+  }
+  const database = await newTestDatabase(pgServer.url, 'bench');
+  const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-sqlite-'));
+  const running: Running[] = [];
+  try {
+    const people = italians(USERS);
+    const now = Date.now();
+    const pgPairs = await fillPostgres(database.url, people, now);
+    const sqlitePairs = await fillSqlite(sqliteDir, people, now);
+    const rand = random(5);
+    const paths = Array.from({ length: 50 }, () => {
+      const p = people[Math.floor(rand() * people.length)]!;
+      return `/json/near_me.php?lat=${p.lat}&lon=${p.lon}&raggio=10&sex=all&eta_start=0&eta_end=999`;
+    });
+    const near = (ports: number[]) => runLoad({ kind: 'near', ports, paths, connections: 64, seconds: SECONDS });
+    // Pairs of their own for each run: a pull reads the pair's history, which the run before would have grown.
+    const chat = (ports: number[], pairs: Pair[]) => runLoad({ kind: 'chat', ports, pairs, seconds: SECONDS });
+    const warm = (ports: number[]) => runLoad({ kind: 'near', ports, paths: paths.slice(0, 5), connections: 16, seconds: 2 });
+
+    const results: Record<string, { near: LoadResult; chat: LoadResult }> = {};
+    const sqlite = await service({ DATA_DIR: sqliteDir });
+    running.push(sqlite);
+    await warm([sqlite.port]);
+    results['1 process, SQLite'] = { near: await near([sqlite.port]), chat: await chat([sqlite.port], sqlitePairs.slice(0, PAIRS)) };
+    await stop(running.pop()!);
+
+    const pgEnv = { DATABASE_URL: database.url, DATA_DIR: path.join(sqliteDir, 'postgres-processes') };
+    running.push(await service(pgEnv));
+    const first = running[0]!;
+    console.log(`a PostgreSQL process filled its index of ${USERS.toLocaleString('en')} and was ready in ${(first.readyMs / 1000).toFixed(1)} s`);
+    await warm([first.port]);
+    results['1 process, PostgreSQL'] = { near: await near([first.port]), chat: await chat([first.port], pgPairs.slice(0, PAIRS)) };
+    running.push(...(await Promise.all([1, 2, 3].map(() => service(pgEnv)))));
+    const ports = running.map((r) => r.port);
+    await warm(ports);
+    results['4 processes, PostgreSQL'] = { near: await near(ports), chat: await chat(ports, pgPairs.slice(PAIRS, 2 * PAIRS)) };
+
+    const fmt = (r: LoadResult) => `${r.rps.toFixed(0).padStart(8)} req/s  p99 ${r.p99.toFixed(0).padStart(4)} ms  errors ${r.errors}  (load process ${(r.loadCpu * 100).toFixed(0)} % of a core)`;
+    for (const what of ['near', 'chat'] as const) {
+      console.log(what === 'near' ? 'near_me.php, 10 km, 64 connections shared over the ports:' : `messages sent (with a client id, as the app does), pulled and acknowledged, ${PAIRS} pairs each in a loop, requests to the ports in turn:`);
+      for (const [name, r] of Object.entries(results)) console.log(`  ${name.padEnd(26)} ${fmt(r[what])}`);
+      const x = results['4 processes, PostgreSQL']![what].rps / results['1 process, PostgreSQL']![what].rps;
+      console.log(`  four PostgreSQL processes serve ${x.toFixed(2)}x one${what === 'near' ? ` (goal: at least 3x with 8 cores or more; here ${cores})` : ''}`);
+    }
+
+    const latencies = await crossLatency(running[0]!, running[1]!, pgPairs[2 * PAIRS]!);
+    console.log(`a message sent on one process until the event on a stream held by another (${LATENCY_MESSAGES} messages, one at a time): `
+      + `p50 ${pct(latencies, 0.5).toFixed(1)} ms, p99 ${pct(latencies, 0.99).toFixed(1)} ms (goal: p99 under 200 ms)`);
+
+    const moves = await crossPosition(running[0]!, running[1]!, pgPairs[2 * PAIRS]!);
+    console.log(`a position taken by one process until another lists it (${POSITION_MOVES} moves, its answers asked every 5 ms): `
+      + `p50 ${pct(moves, 0.5).toFixed(0)} ms, p99 ${pct(moves, 0.99).toFixed(0)} ms (goal: within 1000 ms; positions are stored in batches every 500 ms)`);
+
+    await benchPostgis(database.url, people);
+  } finally {
+    await Promise.all(running.map(stop));
+    await database.drop();
+    pgServer.stop();
+    fs.rmSync(sqliteDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,108 @@
+import { conversationKey } from '../../chat-text.ts';
+import { ROW_LOCKS, type Pg, type PgDb } from '../postgres-db.ts';
+import { MESSAGE_COLUMNS, NOT_BLOCKED_BY_RECIPIENT, WITH_NAMES, toMarks, toMessage } from './columns.ts';
+import type { ChatRepository, ClientId, Marks } from './repository.ts';
+
+/** `$n` is the session. */
+const notAcked = (n: number) => `NOT EXISTS (SELECT 1 FROM message_acks a WHERE a.session_id = $${n} AND a.message_id = m.id)`;
+/** The user's messages since a moment, by the indexes of each side: `$1` the user, `$2` the moment. */
+const OWN_SINCE = 'm.id IN (SELECT id FROM messages WHERE recipient_id = $1 AND created_ms >= $2 UNION ALL SELECT id FROM messages WHERE sender_id = $1 AND created_ms >= $2)';
+
+/**
+ * Account deletion's share: the user's messages with every acknowledgement of them or by their sessions, their client
+ * ids and mark readings, blocks and reports. Inside the caller's transaction.
+ */
+export async function forgetChatOf(t: Pg, userId: number): Promise<void> {
+  await t.run('DELETE FROM message_cids WHERE sender_id = $1 OR message_id IN (SELECT id FROM messages WHERE recipient_id = $1)', [userId]);
+  await t.run('DELETE FROM mark_reads WHERE session_id IN (SELECT id FROM sessions WHERE user_id = $1)', [userId]);
+  await t.run('DELETE FROM message_acks WHERE message_id IN (SELECT id FROM messages WHERE sender_id = $1 UNION ALL SELECT id FROM messages WHERE recipient_id = $1)', [userId]);
+  await t.run('DELETE FROM message_acks WHERE session_id IN (SELECT id FROM sessions WHERE user_id = $1)', [userId]);
+  await t.run('DELETE FROM messages WHERE sender_id = $1 OR recipient_id = $1', [userId]);
+  await t.run('DELETE FROM blocks WHERE blocker_id = $1 OR blocked_id = $1', [userId]);
+  await t.run('DELETE FROM reports WHERE reporter_id = $1 OR reported_id = $1', [userId]);
+}
+
+export function createPgChatRepository(db: PgDb): ChatRepository {
+  const firstWithCid = async (on: Pg, senderId: number, c: ClientId) =>
+    (await on.one<{ id: number; sentAt: string }>('SELECT message_id AS id, sent_at AS "sentAt" FROM message_cids WHERE sender_id = $1 AND cid = $2 AND created_ms >= $3',
+      [senderId, c.cid, c.sinceMs])) ?? null;
+
+  /**
+   * Sets marks on the sender's messages that `where` picks; each change takes the sender's next place in the order of
+   * changes. One sender's marks are set one transaction at a time, so that no two changes share a place.
+   */
+  const mark = async (t: Pg, senderId: number, set: string, where: string, params: unknown[]): Promise<Marks[]> => {
+    await t.run('SELECT pg_advisory_xact_lock($1, $2)', [ROW_LOCKS.marks, senderId]);
+    const last = (await t.one<{ n: number }>('SELECT coalesce(max(marks_seq), 0) AS n FROM messages WHERE sender_id = $1', [senderId]))!.n;
+    return (await t.all(`UPDATE messages SET ${set}, marks_seq = $1 WHERE ${where} AND ${NOT_BLOCKED_BY_RECIPIENT} RETURNING id, sender_id, delivered, seen`,
+      [last + 1, ...params])).map(toMarks);
+  };
+
+  return {
+    add: (m, createdMs, clientId) => db.transaction(async (t) => {
+      if (clientId) {
+        // Two processes taking the same send at once: the second waits here, then finds the first.
+        await t.run('SELECT pg_advisory_xact_lock($1, $2)', [ROW_LOCKS.clientIds, m.senderId]);
+        const first = await firstWithCid(t, m.senderId, clientId);
+        if (first) return { ...first, repeat: true };
+        await t.run('DELETE FROM message_cids WHERE created_ms < $1', [clientId.sinceMs]);
+      }
+      const { id } = (await t.one<{ id: number }>(`INSERT INTO messages (conversation, sender_id, recipient_id, text, sent_at, read_flags, created_ms)
+        VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`, [m.conversation, m.senderId, m.recipientId, m.text, m.sentAt, m.readFlags, createdMs]))!;
+      if (clientId) {
+        await t.run(`INSERT INTO message_cids (sender_id, cid, message_id, sent_at, created_ms) VALUES ($1, $2, $3, $4, $5)
+          ON CONFLICT (sender_id, cid) DO UPDATE SET message_id = excluded.message_id, sent_at = excluded.sent_at, created_ms = excluded.created_ms`,
+        [m.senderId, clientId.cid, id, m.sentAt, createdMs]);
+      }
+      return { id, sentAt: m.sentAt, repeat: false };
+    }),
+    sentWithCid: (senderId, clientId) => firstWithCid(db, senderId, clientId),
+    async pending(sessionId, userId, partnerId, since, limit) {
+      if (partnerId === null) {
+        return (await db.all(`SELECT ${MESSAGE_COLUMNS} FROM ${WITH_NAMES} WHERE ${OWN_SINCE} AND ${notAcked(3)} ORDER BY m.id LIMIT $4`,
+          [userId, since, sessionId, limit])).map(toMessage);
+      }
+      const names = await db.one<{ a: string; b: string }>('SELECT s.nickname AS a, r.nickname AS b FROM users s, users r WHERE s.id = $1 AND r.id = $2', [userId, partnerId]);
+      if (!names) return [];
+      return (await db.all(`SELECT ${MESSAGE_COLUMNS} FROM ${WITH_NAMES} WHERE m.conversation = $1 AND m.created_ms >= $2 AND ${notAcked(3)} ORDER BY m.id LIMIT $4`,
+        [conversationKey(names.a, names.b), since, sessionId, limit])).map(toMessage);
+    },
+    ack: (sessionId, userId, messageId) => db.transaction(async (t) => {
+      await t.run(`INSERT INTO message_acks (session_id, message_id) SELECT $1, id FROM messages WHERE id = $2 AND (sender_id = $3 OR recipient_id = $3)
+        ON CONFLICT DO NOTHING`, [sessionId, messageId, userId]);
+      const received = await t.one<{ sender_id: number }>('SELECT sender_id FROM messages WHERE id = $1 AND recipient_id = $2 AND delivered = 0', [messageId, userId]);
+      return received ? mark(t, received.sender_id, 'delivered = 1', 'id = $2 AND delivered = 0', [messageId]) : [];
+    }),
+    markSeen: (readerId, partnerId, upToId) => db.transaction((t) =>
+      mark(t, partnerId, 'delivered = 1, seen = 1', 'recipient_id = $2 AND sender_id = $3 AND id <= $4 AND seen = 0', [readerId, partnerId, upToId])),
+    changedMarks: (sessionId, userId, since, limit) => db.transaction(async (t) => {
+      const at = (await t.one<{ seq: number; id: number }>('SELECT seq, message_id AS id FROM mark_reads WHERE session_id = $1 FOR UPDATE', [sessionId])) ?? { seq: 0, id: 0 };
+      const rows = await t.all(`SELECT id, sender_id, delivered, seen, marks_seq FROM messages WHERE sender_id = $1 AND (marks_seq, id) > ($2, $3) AND created_ms >= $4
+        ORDER BY marks_seq, id LIMIT $5`, [userId, at.seq, at.id, since, limit]);
+      const last = rows.at(-1);
+      if (last) {
+        await t.run(`INSERT INTO mark_reads (session_id, seq, message_id) VALUES ($1, $2, $3)
+          ON CONFLICT (session_id) DO UPDATE SET seq = excluded.seq, message_id = excluded.message_id`, [sessionId, last['marks_seq'], last['id']]);
+      }
+      return rows.map(toMarks);
+    }),
+    countPendingReceived: async (sessionId, userId, since) =>
+      (await db.one<{ n: number }>(`SELECT count(*) AS n FROM messages m WHERE m.recipient_id = $1 AND m.created_ms >= $2 AND ${notAcked(3)}`, [userId, since, sessionId]))?.n ?? 0,
+    countPendingConversations: async (sessionId, userId, since) =>
+      (await db.one<{ n: number }>(`SELECT count(DISTINCT m.conversation) AS n FROM messages m WHERE ${OWN_SINCE} AND ${notAcked(3)}`, [userId, since, sessionId]))?.n ?? 0,
+    lastMessages: async (conversation, limit) =>
+      (await db.all(`SELECT * FROM (SELECT ${MESSAGE_COLUMNS} FROM ${WITH_NAMES} WHERE m.conversation = $1 ORDER BY m.id DESC LIMIT $2) AS latest ORDER BY id`,
+        [conversation, limit])).map(toMessage),
+
+    block: async (blocker, blocked, at) =>
+      void await db.run('INSERT INTO blocks (blocker_id, blocked_id, created_ms) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [blocker, blocked, at]),
+    unblock: async (blocker, blocked) => void await db.run('DELETE FROM blocks WHERE blocker_id = $1 AND blocked_id = $2', [blocker, blocked]),
+    isBlocked: async (blocker, blocked) => (await db.one('SELECT 1 FROM blocks WHERE blocker_id = $1 AND blocked_id = $2', [blocker, blocked])) !== undefined,
+    blockedEitherWay: async (userId) =>
+      (await db.all<{ id: number }>('SELECT blocked_id AS id FROM blocks WHERE blocker_id = $1 UNION SELECT blocker_id FROM blocks WHERE blocked_id = $1', [userId]))
+        .map((r) => r.id),
+
+    addReport: async (r) => void await db.run('INSERT INTO reports (reporter_id, reported_id, conversation, text, messages_json, created_ms) VALUES ($1, $2, $3, $4, $5, $6)',
+      [r.reporterId, r.reportedId, r.conversation, r.text, r.messagesJson, r.createdMs]),
+  };
+}

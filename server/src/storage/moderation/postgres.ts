@@ -1,0 +1,33 @@
+import { stampNearby } from '../nearby-feed/postgres.ts';
+import { forgetPositionOf } from '../positions/postgres.ts';
+import { LOCKS, type PgDb } from '../postgres-db.ts';
+import { forgetPushOf } from '../push-registrations/postgres.ts';
+import { revokeSessionsOf } from '../sessions/postgres.ts';
+import type { ModerationRepository } from './repository.ts';
+
+export function createPgModerationRepository(db: PgDb): ModerationRepository {
+  return {
+    openReports: async () => (await db.all(`SELECT r.id, a.nickname AS reporter, b.nickname AS reported, r.conversation, r.text, r.messages_json, r.created_ms, r.closed_ms,
+      b.suspended_ms IS NOT NULL AS suspended FROM reports r JOIN users a ON a.id = r.reporter_id JOIN users b ON b.id = r.reported_id
+      WHERE r.closed_ms IS NULL ORDER BY r.id`)).map((r) => ({
+      id: r['id'] as number, reporter: r['reporter'] as string, reported: r['reported'] as string, conversation: r['conversation'] as string,
+      text: r['text'] as string, messagesJson: r['messages_json'] as string, createdMs: r['created_ms'] as number, closedMs: r['closed_ms'] as number | null,
+      reportedSuspended: r['suspended'] === true,
+    })),
+    closeReport: async (id, at) => (await db.run('UPDATE reports SET closed_ms = $1 WHERE id = $2 AND closed_ms IS NULL', [at, id])) === 1,
+    suspend: (userId, at) => db.transaction(async (t) => {
+      // One suspension at a time: each is stamped later than every one before it.
+      await t.run('SELECT pg_advisory_xact_lock($1)', [LOCKS.suspensions]);
+      const latest = (await t.one<{ m: number | null }>('SELECT max(suspended_ms) AS m FROM users WHERE suspended_ms IS NOT NULL'))?.m ?? null;
+      const stamp = latest !== null && latest >= at ? latest + 1 : at;
+      if ((await t.run('UPDATE users SET suspended_ms = $1 WHERE id = $2 AND suspended_ms IS NULL', [stamp, userId])) === 0) return false;
+      await forgetPushOf(t, userId);
+      await revokeSessionsOf(t, userId, stamp);
+      await forgetPositionOf(t, userId);
+      await stampNearby(t, [userId]);
+      return true;
+    }),
+    suspendedSince: async (since) => (await db.all<{ id: number; suspended_ms: number }>('SELECT id, suspended_ms FROM users WHERE suspended_ms >= $1 ORDER BY suspended_ms, id',
+      [since])).map((r) => ({ userId: r.id, suspendedMs: r.suspended_ms })),
+  };
+}

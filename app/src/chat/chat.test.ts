@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { AGGIUNGI_COLONNE_MESSAGGI, CREA_MESSAGGI, CreaTabelle, LEGGI_SCHEMA_MESSAGGI, serveMigrazioneMessaggi } from '../store/index.ts';
 import { query, storeForTest } from '../store/testing.ts';
-import { createOpenChat } from './bubbles.ts';
+import { createOpenChat, PASSO_STORICO, ULTIMI_DISEGNATI } from './bubbles.ts';
 import { createCounters } from './counters.ts';
 import { LIMITE_PULL_MS } from './pulls.ts';
 import { createChatScreen } from './screen.ts';
@@ -180,6 +180,57 @@ describe('the chat screen', () => {
     s.state.NickApp = '';
     s.screen.AvviaChat(B);
     expect([s.calls, s.platform.dialogs.shown.map((d) => d.message)]).toEqual([[], ["E' Richiesa la registrazione"]]);
+  });
+});
+
+describe('a history longer than a screenful', () => {
+  type Seeded = [number, string, string, string, string, string];
+  /** `n` messages in time order, each day from its first index on; ids out of step with the time, which orders them. */
+  const history = (n: number, days: [from: number, day: string][]): Seeded[] => Array.from({ length: n }, (_, i) => {
+    const day = days.filter(([from]) => i >= from).at(-1)![1];
+    const time = `${String(10 + Math.floor(i / 3600)).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+    return [100_000 - i * 7 + (i % 2) * 3, i % 3 ? B : A, i % 3 ? A : B, `m${i}`, `${day} ${time}`, '1|1'];
+  });
+  /** Every entry drawn, blocks included: "-- date" or the message's text. */
+  const entries = (s: Awaited<ReturnType<typeof setup>>) => [...s.view.byId('ElencoMessaggi').querySelectorAll('.DataChat, .RigaChat')]
+    .map((e) => (e.classList.contains('DataChat') ? `-- ${e.textContent}` : e.querySelector('.MessaggioMio, .MessaggioAmico')!.textContent));
+  const expected = (rows: Seeded[]) => rows.flatMap(([, , , text, dataora], i) => {
+    const line = i === 0 || rows[i - 1]![4].slice(0, 10) !== dataora.slice(0, 10) ? [`-- ${dataora.slice(8, 10)}/${dataora.slice(5, 7)}/${dataora.slice(0, 4)}`] : [];
+    return [...line, text];
+  });
+  /** The older part waits for the frame after the screenful: held here until `release`. */
+  const holdFrames = (s: Awaited<ReturnType<typeof setup>>) => {
+    const held: (() => void)[] = [];
+    s.platform.timers.afterFrame = (cb) => void held.push(cb);
+    return async () => { for (const cb of held.splice(0)) cb(); await s.settle(); };
+  };
+
+  it('shows the newest screenful first, then every message once and in order, each day under one date line across the parts', async () => {
+    const s = await setup();
+    // A day that runs across the screenful's edge and one across the edge between two older parts.
+    const tail = PASSO_STORICO + 40;
+    const rows = history(tail + ULTIMI_DISEGNATI, [[0, '2024-05-01'], [30, '2024-05-02'], [tail - 5, '2024-05-03'], [tail + 20, '2024-05-04']]);
+    await s.seed(rows);
+    const release = holdFrames(s);
+    await s.open(B);
+    expect(entries(s)).toEqual(expected(rows.slice(tail)));
+    await release();
+    expect(entries(s)).toEqual(expected(rows));
+  });
+
+  it('puts a live message that comes while the older part is still to be drawn at the end, once, and a row offered again in its place', async () => {
+    const s = await setup();
+    const rows = history(ULTIMI_DISEGNATI + 100, [[0, '2024-05-01'], [120, '2024-05-02']]);
+    await s.seed(rows);
+    const release = holdFrames(s);
+    await s.open(B);
+    // The service offers again an older row this phone stored already (its acknowledgement lost), with a new one.
+    const [id, from, to, text, dataora] = rows[10]!;
+    s.platform.http.answer('sincronizzasingolachat.php', [row(id, from, to, text, dataora, '1|1'), row(200_000, B, A, 'dal%20vivo', '2024-05-02 23:00:00')]);
+    await s.sync.SincronizzaSingolaChat(A, B, true);
+    expect(entries(s).slice(-2)).toEqual([rows.at(-1)![3], 'dal vivo']);
+    await release();
+    expect(entries(s)).toEqual([...expected(rows), 'dal vivo']);
   });
 });
 

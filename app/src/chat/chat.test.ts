@@ -4,6 +4,8 @@ import { AGGIUNGI_COLONNE_MESSAGGI, CREA_MESSAGGI, CreaTabelle, LEGGI_SCHEMA_MES
 import { query, storeForTest } from '../store/testing.ts';
 import { createOpenChat, PASSO_STORICO, ULTIMI_DISEGNATI } from './bubbles.ts';
 import { createCounters } from './counters.ts';
+import { LEGGI_NON_LETTI, SEGNA_LETTI } from './conversation.ts';
+import { ULTIMI_MESSAGGI } from './list-sql.ts';
 import { LIMITE_PULL_MS } from './pulls.ts';
 import { createChatScreen } from './screen.ts';
 import { createSync } from './sync.ts';
@@ -344,6 +346,24 @@ describe('marks', () => {
       await store.db.transaction((tx) => CreaTabelle(tx, store.errorHandler, () => undefined));
       expect(serveMigrazioneMessaggi({ rows: await query(store.db, LEGGI_SCHEMA_MESSAGGI), rowsAffected: 0 })).toBe(false);
       expect(await query(store.db, 'SELECT id, consegnato, visto FROM messaggi')).toEqual([{ id: 1, consegnato: '0', visto: '0' }]);
+      await store.db.idle();
+    }
+  });
+});
+
+describe('the unread rows', () => {
+  it('are indexed in a store made before, once, and every read of them goes through the index, however long the history', async () => {
+    const saved = new Map<string, Uint8Array>();
+    const old = storeForTest(saved);
+    await query(old.store.db, CREA_MESSAGGI);
+    await old.store.db.idle();
+    for (let run = 0; run < 2; run++) {
+      const { store } = storeForTest(saved);
+      await store.db.transaction((tx) => CreaTabelle(tx, store.errorHandler, () => undefined));
+      for (const [sql, params] of [[LEGGI_NON_LETTI, [`${A}|${B}`, A]], [SEGNA_LETTI, [`${A}|${B}`]], [ULTIMI_MESSAGGI, [A]]] as const) {
+        const plan = (await query(store.db, `EXPLAIN QUERY PLAN ${sql}`, [...params])).map((r) => String(r['detail']));
+        expect(plan.filter((d) => d.includes('messaggi_non_letti')).length, sql).toBeGreaterThan(0);
+      }
       await store.db.idle();
     }
   });

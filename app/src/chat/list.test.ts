@@ -88,6 +88,30 @@ describe('the conversation list', () => {
     expect(beaAgain.getAttribute('src')).toBe('http://app.test/json/immagine70.php?nickname=BEA');
   });
 
+  it('redraws only the rows that changed: a new message brings its conversation to the top, the other rows stay as they are', async () => {
+    const t = await listForTest();
+    await t.seed([
+      [1, 'ANNA', 'MARIO', 'a', '2026-03-04 10:00:00', '1|1'],
+      [2, 'BEA', 'MARIO', 'b', '2026-03-03 10:00:00', '1|1'],
+      [3, 'CARLO', 'MARIO', 'c', '2026-03-02 10:00:00', '1|1'],
+      [4, 'DARIO', 'MARIO', 'd', '2026-03-01 10:00:00', '1|1'],
+    ]);
+    await t.build();
+    // Their photos have loaded.
+    for (const img of t.area().querySelectorAll('img')) Object.defineProperties(img, { complete: { value: true }, naturalWidth: { value: 54 } });
+    const [anna, bea, , dario] = t.rows();
+    anna!.focus();
+    await t.seed([[5, 'CARLO', 'MARIO', 'nuovo', '2026-03-05 10:00:00', '1|0']]);
+    await t.build();
+    expect(t.shown()).toEqual(['CARLO 1 nuovo 05/03/2026', 'ANNA 0 a 04/03/2026', 'BEA 0 b 03/03/2026', 'DARIO 0 d 01/03/2026']);
+    const same = (rows: HTMLElement[], before: (HTMLElement | undefined)[]) => rows.map((r, i) => r === before[i]);
+    expect(same(t.rows().slice(1), [anna, bea, dario])).toEqual([true, true, true]);
+    expect(t.area().ownerDocument.activeElement).toBe(anna);
+    await query(t.store.db, 'DELETE FROM messaggi WHERE id = 2');
+    await t.build();
+    expect([t.shown().map((r) => r.split(' ')[0]), same(t.rows().slice(1), [anna, dario])]).toEqual([['CARLO', 'ANNA', 'DARIO'], [true, true]]);
+  });
+
   it('shows nickname and preview as text, never as markup', async () => {
     const t = await listForTest();
     await t.seed([[1, 'ANNA', 'MARIO', encodeURIComponent('<b>x</b><img src=x>'), '2026-03-01 10:00:00', '1|0']]);

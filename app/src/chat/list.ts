@@ -100,15 +100,16 @@ export function createList(ctx: ChatContext) {
     return { row, shows, foto };
   };
 
-  /** The list becomes `rows`, in this order: rows already in place stay, the others go in, the rest go. */
+  /** The list becomes `rows`, in this order: the rows not among them go, those already in place stay, the others go in. */
   const mostra = (list: HTMLElement, rows: readonly HTMLElement[]) => {
     if (!rows.some((r) => r.parentNode === list)) { list.replaceChildren(...rows); return; }
+    const wanted = new Set<Node>(rows);
+    for (const child of [...list.childNodes]) if (!wanted.has(child)) child.remove();
     let at = list.firstChild;
     for (const row of rows) {
       if (row === at) at = at.nextSibling;
       else list.insertBefore(row, at);
     }
-    while (at) { const next: ChildNode | null = at.nextSibling; at.remove(); at = next; }
   };
 
   const CaricaElencoChats = (conRete: boolean) => {

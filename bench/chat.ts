@@ -91,13 +91,14 @@ async function chatDrawnMs(page: Page, last: string, total: number): Promise<{ f
       const rows = list.getElementsByClassName('RigaChat');
       // What the load draws replaces what the previous one drew: until then, nothing counts.
       const before = list.lastElementChild;
-      const seen = { first: -1, full: false, bottom: true };
+      const seen = { first: -1, asked: false, full: false, bottom: true };
       // (Functions assigned to properties, which take no name: the page lacks the helper the bundler would name them with.)
       const loop: { frame?: () => void; atBottom?: () => boolean } = {};
       loop.atBottom = () => list.scrollHeight - list.clientHeight - list.scrollTop <= 1;
       loop.frame = () => {
         const shown = !before?.isConnected && list.lastElementChild?.textContent?.includes(text);
-        if (shown && seen.first < 0) {
+        if (shown && !seen.asked) {
+          seen.asked = true;
           seen.full = list.scrollHeight > list.clientHeight;
           setTimeout(() => { seen.first = performance.now() - t0; }, 0);
         }
@@ -118,32 +119,41 @@ async function chatDrawnMs(page: Page, last: string, total: number): Promise<{ f
 }
 
 /**
- * Median times from `CaricaElencoChats` to the frame drawn once `last` shows in the list, looked at as in
- * `chatDrawnMs`: `fresh`, into an emptied list, every row built anew; otherwise after one conversation got
- * a new message (the refresh that the pulls and the live stream ask for).
+ * Median times from `CaricaElencoChats` to the frames drawn, looked at as in `chatDrawnMs`, once the screen
+ * is full and once `last` shows: `fresh`, into an emptied list, every row built anew (then the two may
+ * differ); otherwise after one conversation got a new message (the refresh the pulls and the stream ask for).
  */
-async function listDrawnMs(page: Page, fresh: boolean, last: string): Promise<number> {
-  const times: number[] = [];
+async function listDrawnMs(page: Page, fresh: boolean, last: string): Promise<{ screen: number; whole: number }> {
+  const screens: number[] = [];
+  const wholes: number[] = [];
   for (let i = 0; i < LOADS; i++) {
     const text = fresh ? last : `nuovo numero ${i}`;
     if (!fresh) {
       await sql(page, [['INSERT INTO messaggi (id, conversazione, nick_from, nick_to, messaggio, dataora, letto) VALUES (?, ?, ?, ?, ?, ?, ?)', [
         3_000_000 + i, ChiaveConversazione('BENCHLIVE', 'AMICO150'), 'AMICO150', 'BENCHLIVE', CodificaMessaggio(text), `2026-03-01 10:00:0${i}`, '1|1']]]);
     }
-    times.push(await page.evaluate(([text, empty]) => new Promise<number>((resolve) => {
+    const r = await page.evaluate(([text, empty]) => new Promise<{ screen: number; whole: number }>((resolve) => {
       const list = document.getElementById('ElencoMessaggiChat')!;
       if (empty) list.replaceChildren();
+      const seen = { screen: -1, full: false };
       const loop: { frame?: () => void } = {};
       loop.frame = () => {
-        if (list.textContent?.includes(text)) setTimeout(() => resolve(performance.now() - t0), 0);
+        const shown = list.textContent?.includes(text);
+        if (!seen.full && (shown || list.scrollHeight > list.clientHeight)) {
+          seen.full = true;
+          setTimeout(() => { seen.screen = performance.now() - t0; }, 0);
+        }
+        if (shown) setTimeout(() => resolve({ screen: seen.screen, whole: performance.now() - t0 }), 0);
         else requestAnimationFrame(loop.frame!);
       };
       requestAnimationFrame(loop.frame);
       const t0 = performance.now();
       window.__zelvora.ops.CaricaElencoChats(false);
-    }), [text, fresh] as const));
+    }), [text, fresh] as const);
+    screens.push(r.screen);
+    wholes.push(r.whole);
   }
-  return median(times);
+  return { screen: median(screens), whole: median(wholes) };
 }
 
 export async function benchChat(): Promise<void> {
@@ -172,8 +182,9 @@ export async function benchChat(): Promise<void> {
       { what: 'a message sent until drawn in the open chat, live', ours: viaStream, reference: viaLoop, unit: 'ms', referenceName: '5-s pull', goal: 'under 1000 ms' },
       { what: 'a chat of 5,000 messages opened, screenful drawn', ours: chat.first, reference: 100, unit: 'ms', referenceName: 'goal', goal: 'within 100 ms' },
       { what: 'the same, the whole history in place', ours: chat.whole, reference: 100, unit: 'ms', referenceName: 'goal', goal: 'what is seen within 100 ms' },
-      { what: 'the list of 300 conversations, every row built', ours: opened, reference: 50, unit: 'ms', referenceName: 'goal', goal: 'within 50 ms' },
-      { what: 'the same, redrawn after a new message', ours: refreshed, reference: 50, unit: 'ms', referenceName: 'goal', goal: 'within 50 ms' },
+      { what: 'the list of 300 conversations built, screenful', ours: opened.screen, reference: 50, unit: 'ms', referenceName: 'goal', goal: 'within 50 ms' },
+      { what: 'the same, every row in place', ours: opened.whole, reference: 50, unit: 'ms', referenceName: 'goal', goal: 'what is seen within 50 ms' },
+      { what: 'the list redrawn after a new message', ours: refreshed.whole, reference: 50, unit: 'ms', referenceName: 'goal', goal: 'within 50 ms' },
     ]);
   } finally {
     await run.close();

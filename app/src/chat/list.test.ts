@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { CREA_INDICE_MESSAGGI } from '../store/index.ts';
 import { query } from '../store/testing.ts';
-import { Anteprima, createList, NESSUN_MESSAGGIO } from './list.ts';
+import { Anteprima, createList, NESSUN_MESSAGGIO, SCHERMATA_ELENCO } from './list.ts';
 import { chatForTest } from './testing.ts';
 
 async function listForTest() {
@@ -110,6 +110,27 @@ describe('the conversation list', () => {
     await query(t.store.db, 'DELETE FROM messaggi WHERE id = 2');
     await t.build();
     expect([t.shown().map((r) => r.split(' ')[0]), same(t.rows().slice(1), [anna, dario])]).toEqual([['CARLO', 'ANNA', 'DARIO'], [true, true]]);
+  });
+
+  it('built afresh, shows its first screenful at once and the rest after that frame, each conversation once, also when rebuilt in between', async () => {
+    const t = await listForTest();
+    const n = SCHERMATA_ELENCO + 5;
+    const nick = (i: number) => `AMICO${String(i).padStart(2, '0')}`;
+    await t.seed(Array.from({ length: n }, (_, i): [number, string, string, string, string, string] => [i + 1, nick(i), 'MARIO', `m${i}`, `2026-03-01 10:${String(59 - i).padStart(2, '0')}:00`, '1|1']));
+    const held: (() => void)[] = [];
+    t.platform.timers.afterFrame = (cb) => void held.push(cb);
+    const nicks = () => t.shown().map((r) => r.split(' ')[0]);
+    const all = Array.from({ length: n }, (_, i) => nick(i));
+    await t.build();
+    expect(nicks()).toEqual(all.slice(0, SCHERMATA_ELENCO));
+    held.splice(0).forEach((cb) => cb());
+    expect(nicks()).toEqual(all);
+    // A rebuild while the rest waits: the rest of the earlier build adds nothing.
+    t.area().replaceChildren();
+    await t.build();
+    await t.build();
+    held.splice(0).forEach((cb) => cb());
+    expect(nicks()).toEqual(all);
   });
 
   it('shows nickname and preview as text, never as markup', async () => {

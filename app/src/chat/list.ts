@@ -26,6 +26,9 @@ interface Riga {
   foto: HTMLElement;
 }
 
+/** More rows than a screen of the list shows. */
+export const SCHERMATA_ELENCO = 15;
+
 /** Loaded, or still loading; not failed. */
 const riusabile = (img: HTMLImageElement | null): boolean => img !== null && !(img.complete && img.naturalWidth === 0);
 
@@ -125,23 +128,27 @@ export function createList(ctx: ChatContext) {
       // The pulls rebuild the list every few seconds: a row in delete mode stays so while its conversation is listed.
       const keep = partnerInEliminazione;
       RimuoviPulsanteElimina();
+      const vecchie = righe;
       const nuove = new Map<string, Riga>();
-      const rows = conversazioni.map((c) => {
-        const shows = `${c.nonLetti}|${c.dataora}|${c.messaggio}`;
-        const prima = righe.get(c.partner);
-        if (prima && prima.shows === shows && prima.row.parentNode === list && riusabile(prima.foto.querySelector('img'))) {
-          nuove.set(c.partner, prima);
-          return prima.row;
-        }
-        const riga = InserisciConversazione(doc, c, shows, prima);
-        nuove.set(c.partner, riga);
-        return riga.row;
-      });
       righe = nuove;
+      const riga = (c: Conversazione): HTMLElement => {
+        const shows = `${c.nonLetti}|${c.dataora}|${c.messaggio}`;
+        const old = vecchie.get(c.partner);
+        const r = old && old.shows === shows && old.row.parentNode === list && riusabile(old.foto.querySelector('img')) ? old
+          : InserisciConversazione(doc, c, shows, old);
+        nuove.set(c.partner, r);
+        if (c.partner === keep) swipeChatHandler(r.row, keep);
+        return r.row;
+      };
+      // Built afresh, a long list shows its first screenful at once and the rows below it after that frame.
+      const fresh = !conversazioni.some((c) => vecchie.get(c.partner)?.row.parentNode === list);
+      const subito = fresh ? conversazioni.slice(0, SCHERMATA_ELENCO) : conversazioni;
+      const rows = subito.map(riga);
       mostra(list, rows.length ? rows : [el(doc, 'p', { className: 'chat-empty', text: NESSUN_MESSAGGIO })]);
-      const i = keep === null ? -1 : conversazioni.findIndex((c) => c.partner === keep);
-      if (i >= 0) swipeChatHandler(rows[i]!, keep!);
       feedback.NascondiNetworkActivity();
+      if (subito.length < conversazioni.length) {
+        ctx.platform.timers.afterFrame(() => { if (mine === build) list.append(...conversazioni.slice(subito.length).map(riga)); });
+      }
     }, (t, e) => {
       // A failed query leaves the list empty and the wheel turning.
       if (mine === build) { inEliminazione = partnerInEliminazione = null; area().replaceChildren(); }

@@ -142,7 +142,7 @@ export function createOpenChat(list: HTMLElement): OpenChat {
     return { fragment, start, last: day };
   };
 
-  /** After the coming frame, reads and draws the part before the oldest entry read; again until a part comes short. */
+  /** Reads through `older` (which waits for the screenful to be drawn) and draws the part before the oldest entry read; again until a part comes short. */
   const more = (me: string) => {
     const mine = shown;
     if (!older || !limit) return;

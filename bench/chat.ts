@@ -59,6 +59,9 @@ async function deliveries(device: Device, sender: string, to: string, page: Page
   return median(times);
 }
 
+/** 10:00:00 and `s` seconds: later for each message, so that the last stored is the newest. */
+const orario = (s: number) => [10 + Math.floor(s / 3600), Math.floor(s / 60) % 60, s % 60].map((v) => String(v).padStart(2, '0')).join(':');
+
 /** Stores `n` messages between the phone's user and `partner`, the last one with `last` as its text. */
 async function seed(page: Page, me: string, partner: string, n: number, firstId: number, last: string): Promise<void> {
   const rows: [string, unknown[]][] = [];
@@ -67,31 +70,90 @@ async function seed(page: Page, me: string, partner: string, n: number, firstId:
     const day = String(1 + Math.floor((i * 28) / n)).padStart(2, '0');
     const text = i === n - 1 ? last : `messaggio numero ${i} con qualche parola in più`;
     rows.push(['INSERT INTO messaggi (id, conversazione, nick_from, nick_to, messaggio, dataora, letto) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-      firstId + i, ChiaveConversazione(me, partner), mine ? me : partner, mine ? partner : me, CodificaMessaggio(text), `2026-02-${day} 10:${String(i % 60).padStart(2, '0')}:00`, '1|1',
+      firstId + i, ChiaveConversazione(me, partner), mine ? me : partner, mine ? partner : me, CodificaMessaggio(text), `2026-02-${day} ${orario(i)}`, '1|1',
     ]]);
   }
   await sql(page, rows);
 }
 
-/** Median time from `act` to the next frame after `done` holds in the page. */
-async function drawnMs(page: Page, act: 'chat' | 'list', mark: string): Promise<number> {
-  const times: number[] = [];
+/**
+ * Median times from `CaricaChat` to the frame drawn once the last message shows (at the bottom, the screen
+ * full: what is seen first) and to the frame drawn once the whole history is in place, every message once.
+ * Each frame is looked at before it is drawn, by a callback asked for before any of the app's: the task after
+ * it runs once that frame has been drawn, before any work the app left for later.
+ */
+async function chatDrawnMs(page: Page, last: string, total: number): Promise<{ first: number; whole: number }> {
+  const firsts: number[] = [];
+  const wholes: number[] = [];
   for (let i = 0; i < LOADS; i++) {
-    times.push(await page.evaluate(([what, text]) => new Promise<number>((resolve) => {
-      const z = window.__zelvora;
-      const list = document.getElementById(what === 'chat' ? 'ElencoMessaggi' : 'ElencoMessaggiChat')!;
+    const r = await page.evaluate(([text, n]) => new Promise<{ first: number; whole: number; full: boolean; bottom: boolean; count: number }>((resolve) => {
+      const list = document.getElementById('ElencoMessaggi')!;
+      const rows = list.getElementsByClassName('RigaChat');
+      // What the load draws replaces what the previous one drew: until then, nothing counts.
+      const before = list.lastElementChild;
+      const seen = { first: -1, asked: false, full: false, bottom: true };
+      // (Functions assigned to properties, which take no name: the page lacks the helper the bundler would name them with.)
+      const loop: { frame?: () => void; atBottom?: () => boolean } = {};
+      loop.atBottom = () => list.scrollHeight - list.clientHeight - list.scrollTop <= 1;
+      loop.frame = () => {
+        const shown = !before?.isConnected && list.lastElementChild?.textContent?.includes(text);
+        if (shown && !seen.asked) {
+          seen.asked = true;
+          seen.full = list.scrollHeight > list.clientHeight;
+          setTimeout(() => { seen.first = performance.now() - t0; }, 0);
+        }
+        if (shown) seen.bottom &&= loop.atBottom!();
+        if (!shown || rows.length < n) { requestAnimationFrame(loop.frame!); return; }
+        setTimeout(() => resolve({ first: seen.first, whole: performance.now() - t0, full: seen.full, bottom: seen.bottom && loop.atBottom!(), count: rows.length }), 0);
+      };
+      requestAnimationFrame(loop.frame);
       const t0 = performance.now();
-      const obs = new MutationObserver(() => {
-        if (!list.textContent?.includes(text!)) return;
-        obs.disconnect();
-        requestAnimationFrame(() => resolve(performance.now() - t0));
-      });
-      obs.observe(list, { childList: true, subtree: true, characterData: true });
-      if (what === 'chat') z.ops.CaricaChat();
-      else z.ops.CaricaElencoChats(false);
-    }), [act, mark] as const));
+      window.__zelvora.ops.CaricaChat();
+    }), [last, total] as const);
+    // What is timed must be what the user sees: a full screen at the bottom, and every message once, the view not moved.
+    if (!r.full || !r.bottom || r.count !== total) throw new Error(`chat drawn wrong: ${JSON.stringify(r)}`);
+    firsts.push(r.first);
+    wholes.push(r.whole);
   }
-  return median(times);
+  return { first: median(firsts), whole: median(wholes) };
+}
+
+/**
+ * Median times from `CaricaElencoChats` to the frames drawn, looked at as in `chatDrawnMs`, once the screen
+ * is full and once `last` shows: `fresh`, into an emptied list, every row built anew (then the two may
+ * differ); otherwise after one conversation got a new message (the refresh the pulls and the stream ask for).
+ */
+async function listDrawnMs(page: Page, fresh: boolean, last: string): Promise<{ screen: number; whole: number }> {
+  const screens: number[] = [];
+  const wholes: number[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    const text = fresh ? last : `nuovo numero ${i}`;
+    if (!fresh) {
+      await sql(page, [['INSERT INTO messaggi (id, conversazione, nick_from, nick_to, messaggio, dataora, letto) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        3_000_000 + i, ChiaveConversazione('BENCHLIVE', 'AMICO150'), 'AMICO150', 'BENCHLIVE', CodificaMessaggio(text), `2026-03-01 10:00:0${i}`, '1|1']]]);
+    }
+    const r = await page.evaluate(([text, empty]) => new Promise<{ screen: number; whole: number }>((resolve) => {
+      const list = document.getElementById('ElencoMessaggiChat')!;
+      if (empty) list.replaceChildren();
+      const seen = { screen: -1, full: false };
+      const loop: { frame?: () => void } = {};
+      loop.frame = () => {
+        const shown = list.textContent?.includes(text);
+        if (!seen.full && (shown || list.scrollHeight > list.clientHeight)) {
+          seen.full = true;
+          setTimeout(() => { seen.screen = performance.now() - t0; }, 0);
+        }
+        if (shown) setTimeout(() => resolve({ screen: seen.screen, whole: performance.now() - t0 }), 0);
+        else requestAnimationFrame(loop.frame!);
+      };
+      requestAnimationFrame(loop.frame);
+      const t0 = performance.now();
+      window.__zelvora.ops.CaricaElencoChats(false);
+    }), [text, fresh] as const);
+    screens.push(r.screen);
+    wholes.push(r.whole);
+  }
+  return { screen: median(screens), whole: median(wholes) };
 }
 
 export async function benchChat(): Promise<void> {
@@ -109,16 +171,20 @@ export async function benchChat(): Promise<void> {
     await seed(live, 'BENCHLIVE', 'BENCHMILLE', 5000, 1_000_000, 'ultimo dei cinquemila');
     await live.evaluate(() => window.__zelvora.ops.AvviaChat('BENCHMILLE'));
     await live.evaluate(() => window.__zelvora.navigator.idle());
-    const chat = await drawnMs(live, 'chat', 'ultimo dei cinquemila');
+    const chat = await chatDrawnMs(live, 'ultimo dei cinquemila', 5000);
     for (let c = 0; c < 300; c++) await seed(live, 'BENCHLIVE', `AMICO${String(c).padStart(3, '0')}`, 2, 2_000_000 + c * 2, `ultimo di ${c}`);
     await live.evaluate(() => window.__zelvora.navigator.change('ElencoChats', 'fade'));
     await live.evaluate(() => window.__zelvora.navigator.idle());
-    const list = await drawnMs(live, 'list', 'AMICO000');
+    const opened = await listDrawnMs(live, true, 'AMICO000');
+    const refreshed = await listDrawnMs(live, false, '');
 
     printRows(`Chat in Chromium against the service (median of ${DELIVERIES} messages, ${LOADS} loads)`, [
       { what: 'a message sent until drawn in the open chat, live', ours: viaStream, reference: viaLoop, unit: 'ms', referenceName: '5-s pull', goal: 'under 1000 ms' },
-      { what: 'a chat of 5,000 messages opened, drawn', ours: chat, reference: 100, unit: 'ms', referenceName: 'goal', goal: 'within 100 ms' },
-      { what: 'the conversation list of 300 conversations', ours: list, reference: 50, unit: 'ms', referenceName: 'goal', goal: 'within 50 ms' },
+      { what: 'a chat of 5,000 messages opened, screenful drawn', ours: chat.first, reference: 100, unit: 'ms', referenceName: 'goal', goal: 'within 100 ms' },
+      { what: 'the same, the whole history in place', ours: chat.whole, reference: 100, unit: 'ms', referenceName: 'goal', goal: 'what is seen within 100 ms' },
+      { what: 'the list of 300 conversations built, screenful', ours: opened.screen, reference: 50, unit: 'ms', referenceName: 'goal', goal: 'within 50 ms' },
+      { what: 'the same, every row in place', ours: opened.whole, reference: 50, unit: 'ms', referenceName: 'goal', goal: 'what is seen within 50 ms' },
+      { what: 'the list redrawn after a new message', ours: refreshed.whole, reference: 50, unit: 'ms', referenceName: 'goal', goal: 'within 50 ms' },
     ]);
   } finally {
     await run.close();

@@ -101,3 +101,37 @@ describe('the chat between two phones', () => {
     expect([await two.page.textContent('#ContatoreChat'), await two.page.textContent('#NuoviMessaggiHome')]).toEqual(['1', 'Hai un messaggio da leggere!']);
   });
 });
+
+describe('a long chat', () => {
+  it('opens at its newest messages and draws the older ones above in parts, every message once and in order, what is seen never moving', async () => {
+    const { page } = await newPhone(run);
+    await registerThroughScreens(page, { nickname: 'CHATLUNGO', email: 'chatlungo@example.it', password: 'segreto1' });
+    const n = 1200;
+    const day = (i: number) => `2026-01-${String(1 + Math.floor(i / 100)).padStart(2, '0')}`;
+    await sql(page, Array.from({ length: n }, (_, i): [string, unknown[]] => [
+      'INSERT INTO messaggi (id, conversazione, nick_from, nick_to, messaggio, dataora, letto) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [10_000 + i, 'CHATLUNGO|CHATSTORIA', i % 2 ? 'CHATLUNGO' : 'CHATSTORIA', i % 2 ? 'CHATSTORIA' : 'CHATLUNGO', `numero%20${i}`, `${day(i)} 10:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`, '1|1'],
+    ]));
+    // Each frame, before it is drawn: how many messages it shows, whether at the bottom, and where the newest sits in the list.
+    await page.evaluate(() => {
+      const list = document.getElementById('ElencoMessaggi')!;
+      // As in browsers that keep no scroll anchor of their own (Chromium would hide a jump the app causes).
+      list.style.overflowAnchor = 'none';
+      const w = window as unknown as { frames: [number, boolean, number][]; look?: () => void };
+      w.frames = [];
+      w.look = () => {
+        const rows = list.getElementsByClassName('RigaChat').length;
+        if (rows) w.frames.push([rows, list.scrollHeight - list.clientHeight - list.scrollTop <= 1, list.lastElementChild!.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom]);
+        requestAnimationFrame(w.look!);
+      };
+      requestAnimationFrame(w.look);
+    });
+    await openChat(page, 'CHATSTORIA', n);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const frames = await page.evaluate(() => (window as unknown as { frames: [number, boolean, number][] }).frames);
+    expect(frames[0]![0]).toBeLessThan(n);
+    expect(new Set(frames.map(([, bottom, at]) => `${bottom} ${at}`))).toEqual(new Set([`true ${frames[0]![2]}`]));
+    const entries = await page.locator('#ElencoMessaggi').locator('.DataChat, .RigaChat').evaluateAll((els) => els.map((e) => e.textContent!.replace(/\d\d:\d\d|✓/g, '')));
+    expect(entries).toEqual(Array.from({ length: n }, (_, i) => (i % 100 ? [`numero ${i}`] : [`${day(i).slice(8)}/01/2026`, `numero ${i}`])).flat());
+  });
+});

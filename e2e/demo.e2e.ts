@@ -79,6 +79,8 @@ describe('a newcomer tries the demo alone', () => {
     await page.click('#ProfiloSelezionato button[aria-label="Invita a bere qualcosa"]');
     expect(await dialog(page)).toBe('Invito consegnato al destinatario');
     expect(await answered).toMatchObject({ tipo: 1, answer: 1 });
+    // The answer's chat message reaches the open app at once, which tells of it.
+    expect(await dialog(page)).toBe(`${yellow.nickname}:  ha accettato il tuo invito a bere qualcosa `);
 
     // The invitation list pulls once it is shown, and lists again what the pull stored.
     await page.click('#Inferiore02');

@@ -34,11 +34,12 @@ export const TROPPI_TENTATIVI = 'Troppi tentativi: riprova tra qualche minuto.';
 
 /**
  * A form's request that the service refused (4xx): the form's failure message, and no wheel left turning.
- * Too many tries is said as such: it is not a wrong password.
+ * Too many tries is said as such: it is not a wrong password. A server error (5xx) says nothing of the form's
+ * data: only the wheel goes.
  */
 export const onRefusal = (ctx: AccountContext, message: string) => (status: number) => {
   ctx.feedback.NascondiNetworkActivity();
-  ctx.feedback.Avvertimento(status === 429 ? TROPPI_TENTATIVI : message);
+  if (status < 500) ctx.feedback.Avvertimento(status === 429 ? TROPPI_TENTATIVI : message);
 };
 
 /** A field check that failed: its message in the plain alert. */

@@ -2,9 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { AGGIUNGI_COLONNE_MESSAGGI, CREA_MESSAGGI, CreaTabelle, LEGGI_SCHEMA_MESSAGGI, serveMigrazioneMessaggi } from '../store/index.ts';
 import { query, storeForTest } from '../store/testing.ts';
-import { createOpenChat } from './bubbles.ts';
+import { createOpenChat, PASSO_STORICO, ULTIMI_DISEGNATI } from './bubbles.ts';
 import { createCounters } from './counters.ts';
 import { LIMITE_PULL_MS } from '../core/pulls.ts';
+import { LEGGI_NON_LETTI, SEGNA_LETTI } from './conversation.ts';
+import { ULTIMI_MESSAGGI } from './list-sql.ts';
 import { createChatScreen } from './screen.ts';
 import { createSync } from './sync.ts';
 import { chatForTest } from './testing.ts';
@@ -183,6 +185,57 @@ describe('the chat screen', () => {
   });
 });
 
+describe('a history longer than a screenful', () => {
+  type Seeded = [number, string, string, string, string, string];
+  /** `n` messages in time order, each day from its first index on; ids out of step with the time, which orders them. */
+  const history = (n: number, days: [from: number, day: string][]): Seeded[] => Array.from({ length: n }, (_, i) => {
+    const day = days.filter(([from]) => i >= from).at(-1)![1];
+    const time = `${String(10 + Math.floor(i / 3600)).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+    return [100_000 - i * 7 + (i % 2) * 3, i % 3 ? B : A, i % 3 ? A : B, `m${i}`, `${day} ${time}`, '1|1'];
+  });
+  /** Every entry drawn, blocks included: "-- date" or the message's text. */
+  const entries = (s: Awaited<ReturnType<typeof setup>>) => [...s.view.byId('ElencoMessaggi').querySelectorAll('.DataChat, .RigaChat')]
+    .map((e) => (e.classList.contains('DataChat') ? `-- ${e.textContent}` : e.querySelector('.MessaggioMio, .MessaggioAmico')!.textContent));
+  const expected = (rows: Seeded[]) => rows.flatMap(([, , , text, dataora], i) => {
+    const line = i === 0 || rows[i - 1]![4].slice(0, 10) !== dataora.slice(0, 10) ? [`-- ${dataora.slice(8, 10)}/${dataora.slice(5, 7)}/${dataora.slice(0, 4)}`] : [];
+    return [...line, text];
+  });
+  /** The older part waits for the frame after the screenful: held here until `release`. */
+  const holdFrames = (s: Awaited<ReturnType<typeof setup>>) => {
+    const held: (() => void)[] = [];
+    s.platform.timers.afterFrame = (cb) => void held.push(cb);
+    return async () => { for (const cb of held.splice(0)) cb(); await s.settle(); };
+  };
+
+  it('shows the newest screenful first, then every message once and in order, each day under one date line across the parts', async () => {
+    const s = await setup();
+    // A day that runs across the screenful's edge and one across the edge between two older parts.
+    const tail = PASSO_STORICO + 40;
+    const rows = history(tail + ULTIMI_DISEGNATI, [[0, '2024-05-01'], [30, '2024-05-02'], [tail - 5, '2024-05-03'], [tail + 20, '2024-05-04']]);
+    await s.seed(rows);
+    const release = holdFrames(s);
+    await s.open(B);
+    expect(entries(s)).toEqual(expected(rows.slice(tail)));
+    await release();
+    expect(entries(s)).toEqual(expected(rows));
+  });
+
+  it('puts a live message that comes while the older part is still to be drawn at the end, once, and a row offered again in its place', async () => {
+    const s = await setup();
+    const rows = history(ULTIMI_DISEGNATI + 100, [[0, '2024-05-01'], [120, '2024-05-02']]);
+    await s.seed(rows);
+    const release = holdFrames(s);
+    await s.open(B);
+    // The service offers again an older row this phone stored already (its acknowledgement lost), with a new one.
+    const [id, from, to, text, dataora] = rows[10]!;
+    s.platform.http.answer('sincronizzasingolachat.php', [row(id, from, to, text, dataora, '1|1'), row(200_000, B, A, 'dal%20vivo', '2024-05-02 23:00:00')]);
+    await s.sync.SincronizzaSingolaChat(A, B, true);
+    expect(entries(s).slice(-2)).toEqual([rows.at(-1)![3], 'dal vivo']);
+    await release();
+    expect(entries(s)).toEqual([...expected(rows), 'dal vivo']);
+  });
+});
+
 describe('the live pull', () => {
   it('stores rows as read only while the chat is seen, draws each once with date lines after the last entry, vibrates once, and acknowledges after the flush', async () => {
     const s = await setup();
@@ -293,6 +346,24 @@ describe('marks', () => {
       await store.db.transaction((tx) => CreaTabelle(tx, store.errorHandler, () => undefined));
       expect(serveMigrazioneMessaggi({ rows: await query(store.db, LEGGI_SCHEMA_MESSAGGI), rowsAffected: 0 })).toBe(false);
       expect(await query(store.db, 'SELECT id, consegnato, visto FROM messaggi')).toEqual([{ id: 1, consegnato: '0', visto: '0' }]);
+      await store.db.idle();
+    }
+  });
+});
+
+describe('the unread rows', () => {
+  it('are indexed in a store made before, once, and every read of them goes through the index, however long the history', async () => {
+    const saved = new Map<string, Uint8Array>();
+    const old = storeForTest(saved);
+    await query(old.store.db, CREA_MESSAGGI);
+    await old.store.db.idle();
+    for (let run = 0; run < 2; run++) {
+      const { store } = storeForTest(saved);
+      await store.db.transaction((tx) => CreaTabelle(tx, store.errorHandler, () => undefined));
+      for (const [sql, params] of [[LEGGI_NON_LETTI, [`${A}|${B}`, A]], [SEGNA_LETTI, [`${A}|${B}`]], [ULTIMI_MESSAGGI, [A]]] as const) {
+        const plan = (await query(store.db, `EXPLAIN QUERY PLAN ${sql}`, [...params])).map((r) => String(r['detail']));
+        expect(plan.filter((d) => d.includes('messaggi_non_letti')).length, sql).toBeGreaterThan(0);
+      }
       await store.db.idle();
     }
   });

@@ -10,22 +10,36 @@ export const INSERISCI_SE_NUOVO =
 const CAMPI = ['id', 'nick_from', 'nick_to', 'messaggio', 'dataora', 'letto', 'consegnato', 'visto'] as const;
 
 /**
- * One conversation by its key, in time order; equal seconds (and the hour repeated when summer time ends)
- * fall back on the id. It comes as one JSON text (`righe`), decoded once: a long history read cell by
- * cell costs more than drawing it.
+ * The newest `?2` entries of one conversation (by its key) that come before the given date-time and id, the
+ * newest first; equal seconds (and the hour repeated when summer time ends) fall back on the id. A step
+ * down the index (conversazione, dataora, id) reads only what is drawn. The rows come as one JSON text
+ * (`righe`), decoded once: rows read cell by cell cost more than drawing them. They are gathered in the
+ * order the index gives them, which saves a sort of their own.
  */
-export const LEGGI_CONVERSAZIONE =
-  `SELECT json_group_array(json_array(${CAMPI.join(', ')}) ORDER BY dataora, id) AS righe FROM messaggi WHERE conversazione = ?`;
+const ULTIMI = (prima: string) =>
+  `SELECT json_group_array(json_array(${CAMPI.join(', ')})) AS righe FROM (` +
+  `SELECT ${CAMPI.join(', ')} FROM messaggi WHERE conversazione = ?1${prima} ORDER BY dataora DESC, id DESC LIMIT ?2)`;
+/** The newest entries: what a chat shows first. */
+export const LEGGI_ULTIMI = ULTIMI('');
+/** The entries before an entry drawn (`?3` its date-time, `?4` its id): the older part of a long history. */
+export const LEGGI_PRECEDENTI = ULTIMI(' AND (dataora, id) < (?3, ?4)');
 
-/** The rows of LEGGI_CONVERSAZIONE's answer. */
+/** The rows of LEGGI_ULTIMI's and LEGGI_PRECEDENTI's answers, in time order. */
 export function messaggiDaRighe(righe: unknown): Messaggio[] {
   const parsed: unknown = JSON.parse(typeof righe === 'string' ? righe : '[]');
   if (!Array.isArray(parsed)) return [];
-  return parsed.map((c: unknown[]) => ({
+  return parsed.reverse().map((c: unknown[]) => ({
     id: testo(c[0]), nick_from: testo(c[1]), nick_to: testo(c[2]), messaggio: testo(c[3]),
     dataora: testo(c[4]), letto: testo(c[5]), consegnato: testo(c[6]) || '0', visto: testo(c[7]) || '0',
   }));
 }
+
+/**
+ * The unread entries of one conversation (`?1`) for the user `?2`: how many, how many of them are the
+ * partner's, and the greatest id among those. Read through the index of unread rows, whatever the length of the history.
+ */
+export const LEGGI_NON_LETTI =
+  "SELECT COUNT(*) AS tutti, TOTAL(nick_from IS NOT ?2) AS suoi, MAX(CASE WHEN nick_from IS NOT ?2 THEN CAST(id AS INTEGER) END) AS ultimo FROM messaggi WHERE conversazione = ?1 AND instr(letto, '0') > 0";
 
 /** Every unread flag of one conversation, in the transaction that has just read it: exactly what was shown. */
 export const SEGNA_LETTI = "UPDATE messaggi SET letto = '1|1' WHERE conversazione = ? AND instr(letto, '0') > 0";

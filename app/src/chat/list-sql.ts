@@ -1,21 +1,24 @@
-import type { ResultSet, Transaction } from '../store/index.ts';
+import type { Transaction } from '../store/index.ts';
 import { ChiaveConversazione, PatternNonLetto } from '../store/index.ts';
 
 /**
  * The latest message of each conversation of the user, most recent first, with the unread counts for the
- * first and for the second nickname of the key. The counts take one pass over the user's messages; each
- * conversation's latest row is then one step down the index on (conversazione, dataora, id), so that a
- * long history costs no sort of its own. Equal date-times (the same second, the repeated hour at the end
- * of summer time) are ordered by id.
+ * first and for the second nickname of the key. The conversations' keys are walked down the index on
+ * (conversazione, dataora, id), one step each; each latest row is one more step, and the counts read only the
+ * unread rows (their own index), so that a long history costs nothing here. Equal date-times (the same second,
+ * the repeated hour at the end of summer time) are ordered by id. The rows come as one JSON text (`righe`).
  */
 export const ULTIMI_MESSAGGI = `
-SELECT m.conversazione, m.nick_from, m.nick_to, m.messaggio, m.dataora, c.primo, c.secondo FROM (
-  SELECT conversazione, SUM(letto LIKE '0|%') AS primo, SUM(letto LIKE '%|0') AS secondo
-  FROM messaggi WHERE nick_from = ?1 OR nick_to = ?1 GROUP BY conversazione) AS c
-JOIN messaggi AS m ON m.rowid = (
-  SELECT rowid FROM messaggi WHERE conversazione IS c.conversazione AND (nick_from = ?1 OR nick_to = ?1)
-  ORDER BY dataora DESC, id DESC LIMIT 1)
-ORDER BY m.dataora DESC, m.id DESC`;
+WITH RECURSIVE chiavi(c) AS (
+  SELECT (SELECT conversazione FROM messaggi ORDER BY conversazione LIMIT 1)
+  UNION ALL
+  SELECT (SELECT conversazione FROM messaggi WHERE conversazione > chiavi.c ORDER BY conversazione LIMIT 1) FROM chiavi WHERE chiavi.c IS NOT NULL)
+SELECT json_group_array(json_array(m.nick_from, m.nick_to, m.messaggio, m.dataora,
+    (SELECT COUNT(*) FROM messaggi WHERE conversazione = k.c AND instr(letto, '0') > 0 AND (nick_from = ?1 OR nick_to = ?1) AND letto LIKE '0|%'),
+    (SELECT COUNT(*) FROM messaggi WHERE conversazione = k.c AND instr(letto, '0') > 0 AND (nick_from = ?1 OR nick_to = ?1) AND letto LIKE '%|0'))
+  ORDER BY m.dataora DESC, m.id DESC) AS righe
+FROM chiavi AS k JOIN messaggi AS m ON m.rowid = (
+  SELECT rowid FROM messaggi WHERE conversazione = k.c AND (nick_from = ?1 OR nick_to = ?1) ORDER BY dataora DESC, id DESC LIMIT 1)`;
 
 export interface Conversazione {
   partner: string;
@@ -25,13 +28,18 @@ export interface Conversazione {
   nonLetti: number;
 }
 
-/** One row of the query, for the user `me`: its partner, and the count that the user's own flag gives. */
-export function conversazioneDi(me: string, row: ResultSet['rows'][number]): Conversazione {
-  const from = String(row['nick_from'] ?? '');
-  const partner = from === me ? String(row['nick_to'] ?? '') : from;
-  // The user's flag is the first of "letto" when the user's nickname comes first in the key.
-  const nonLetti = Number(PatternNonLetto(me, partner) === '0|%' ? row['primo'] : row['secondo']) || 0;
-  return { partner, messaggio: String(row['messaggio'] ?? ''), dataora: String(row['dataora'] ?? ''), nonLetti };
+const testo = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** The conversations of the query's answer for the user `me`: each one's partner, and the count that the user's own flag gives. */
+export function conversazioniDi(me: string, righe: unknown): Conversazione[] {
+  const parsed: unknown = JSON.parse(typeof righe === 'string' ? righe : '[]');
+  if (!Array.isArray(parsed)) return [];
+  return parsed.map(([from, to, messaggio, dataora, primo, secondo]: unknown[]) => {
+    const partner = testo(from) === me ? testo(to) : testo(from);
+    // The user's flag is the first of "letto" when the user's nickname comes first in the key.
+    const nonLetti = Number(PatternNonLetto(me, partner) === '0|%' ? primo : secondo) || 0;
+    return { partner, messaggio: testo(messaggio), dataora: testo(dataora), nonLetti };
+  });
 }
 
 /** Where a deleted conversation's greatest id is kept, in `config`. */

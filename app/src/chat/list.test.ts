@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { CREA_INDICE_MESSAGGI } from '../store/index.ts';
 import { query } from '../store/testing.ts';
-import { Anteprima, createList, NESSUN_MESSAGGIO } from './list.ts';
+import { Anteprima, createList, NESSUN_MESSAGGIO, SCHERMATA_ELENCO } from './list.ts';
 import { chatForTest } from './testing.ts';
 
 async function listForTest() {
@@ -86,6 +86,51 @@ describe('the conversation list', () => {
     expect(annaAgain).toBe(anna);
     expect(beaAgain).not.toBe(bea);
     expect(beaAgain.getAttribute('src')).toBe('http://app.test/json/immagine70.php?nickname=BEA');
+  });
+
+  it('redraws only the rows that changed: a new message brings its conversation to the top, the other rows stay as they are', async () => {
+    const t = await listForTest();
+    await t.seed([
+      [1, 'ANNA', 'MARIO', 'a', '2026-03-04 10:00:00', '1|1'],
+      [2, 'BEA', 'MARIO', 'b', '2026-03-03 10:00:00', '1|1'],
+      [3, 'CARLO', 'MARIO', 'c', '2026-03-02 10:00:00', '1|1'],
+      [4, 'DARIO', 'MARIO', 'd', '2026-03-01 10:00:00', '1|1'],
+    ]);
+    await t.build();
+    // Their photos have loaded.
+    for (const img of t.area().querySelectorAll('img')) Object.defineProperties(img, { complete: { value: true }, naturalWidth: { value: 54 } });
+    const [anna, bea, , dario] = t.rows();
+    anna!.focus();
+    await t.seed([[5, 'CARLO', 'MARIO', 'nuovo', '2026-03-05 10:00:00', '1|0']]);
+    await t.build();
+    expect(t.shown()).toEqual(['CARLO 1 nuovo 05/03/2026', 'ANNA 0 a 04/03/2026', 'BEA 0 b 03/03/2026', 'DARIO 0 d 01/03/2026']);
+    const same = (rows: HTMLElement[], before: (HTMLElement | undefined)[]) => rows.map((r, i) => r === before[i]);
+    expect(same(t.rows().slice(1), [anna, bea, dario])).toEqual([true, true, true]);
+    expect(t.area().ownerDocument.activeElement).toBe(anna);
+    await query(t.store.db, 'DELETE FROM messaggi WHERE id = 2');
+    await t.build();
+    expect([t.shown().map((r) => r.split(' ')[0]), same(t.rows().slice(1), [anna, dario])]).toEqual([['CARLO', 'ANNA', 'DARIO'], [true, true]]);
+  });
+
+  it('built afresh, shows its first screenful at once and the rest after that frame, each conversation once, also when rebuilt in between', async () => {
+    const t = await listForTest();
+    const n = SCHERMATA_ELENCO + 5;
+    const nick = (i: number) => `AMICO${String(i).padStart(2, '0')}`;
+    await t.seed(Array.from({ length: n }, (_, i): [number, string, string, string, string, string] => [i + 1, nick(i), 'MARIO', `m${i}`, `2026-03-01 10:${String(59 - i).padStart(2, '0')}:00`, '1|1']));
+    const held: (() => void)[] = [];
+    t.platform.timers.afterFrame = (cb) => void held.push(cb);
+    const nicks = () => t.shown().map((r) => r.split(' ')[0]);
+    const all = Array.from({ length: n }, (_, i) => nick(i));
+    await t.build();
+    expect(nicks()).toEqual(all.slice(0, SCHERMATA_ELENCO));
+    held.splice(0).forEach((cb) => cb());
+    expect(nicks()).toEqual(all);
+    // A rebuild while the rest waits: the rest of the earlier build adds nothing.
+    t.area().replaceChildren();
+    await t.build();
+    await t.build();
+    held.splice(0).forEach((cb) => cb());
+    expect(nicks()).toEqual(all);
   });
 
   it('shows nickname and preview as text, never as markup', async () => {

@@ -1,11 +1,11 @@
 import { smallPhotoUrl } from '../service/index.ts';
 import { DataItaliana, DecodificaMessaggio } from '../store/index.ts';
-import { el } from '../ui/dom.ts';
-import { image, photo } from '../ui/parts.ts';
 import { createDeleteButton } from '../ui/delete-button.ts';
+import { blank, copies, el, setText } from '../ui/dom.ts';
+import { photo } from '../ui/parts.ts';
 import { onHorizontalSwipe } from '../ui/swipe.ts';
 import type { ChatContext } from './context.ts';
-import { conversazioneDi, EliminaConversazione, ULTIMI_MESSAGGI, type Conversazione } from './list-sql.ts';
+import { conversazioniDi, EliminaConversazione, ULTIMI_MESSAGGI, type Conversazione } from './list-sql.ts';
 
 export const NESSUN_MESSAGGIO = 'NON CI SONO MESSAGGI';
 /** The preview's length, in UTF-16 code units. */
@@ -20,14 +20,30 @@ export function Anteprima(stored: string): string {
   return `${text.slice(0, cut)}...`;
 }
 
-/** The pictures of a row that a rebuild can move into the new row. */
-interface Immagini {
+/** A conversation's row, what it shows (count, date-time and message), and its photo, which a rebuild can move into a new row. */
+interface Riga {
+  row: HTMLElement;
+  shows: string;
   foto: HTMLElement;
-  freccia: HTMLImageElement;
 }
+
+/** More rows than a screen of the list shows. */
+export const SCHERMATA_ELENCO = 15;
 
 /** Loaded, or still loading; not failed. */
 const riusabile = (img: HTMLImageElement | null): boolean => img !== null && !(img.complete && img.naturalWidth === 0);
+
+/**
+ * A row without its photo: the unread box, nickname and preview, date, and the arrow (the same picture on
+ * every row, drawn by the style: an image element on each costs about as much as the rest of the row).
+ * Rows out of sight are neither styled nor laid out until they scroll near: a long list costs what a screen shows.
+ */
+const rigaVuota = copies((doc) => el(doc, 'div', { className: 'chat-row', attrs: { role: 'button', tabindex: '0' } }, [
+  el(doc, 'span', { className: 'chat-count' }, [blank(doc)]),
+  el(doc, 'div', { className: 'chat-text' }, [el(doc, 'b', { className: 'chat-nick' }, [blank(doc)]), el(doc, 'i', { className: 'chat-preview' }, [blank(doc)])]),
+  el(doc, 'span', { className: 'chat-date' }, [blank(doc)]),
+  el(doc, 'span', { className: 'chat-arrow', attrs: { 'aria-hidden': 'true' } }),
+]));
 
 /** ElencoChats: the conversations from the store, their delete mode, and the confirmed deletion. */
 export function createList(ctx: ChatContext) {
@@ -40,37 +56,43 @@ export function createList(ctx: ChatContext) {
   const swipeChatHandler = (row: HTMLElement, partner: string) => elimina.show(row, partner, () => EliminaChat(partner));
 
   /**
-   * The pictures of each partner's row from the previous build: a rebuild moves them into the new row instead
-   * of starting their loads again (the page would reuse a loaded image anyway), which is most of a row's cost.
-   * One that failed is made anew, so that it is tried again.
+   * Each partner's row of the last build, with what it shows. A rebuild keeps a row that shows the same in its
+   * place, and moves the photo of one that changed into its new row instead of starting its load again (the
+   * page would reuse a loaded image anyway), which is most of a row's cost. A photo that failed is made anew,
+   * so that it is tried again. Only rows still in the list are kept: an emptied list gets new rows.
    */
-  let immagini = new Map<string, Immagini>();
+  let righe = new Map<string, Riga>();
 
-  const InserisciConversazione = (doc: Document, c: Conversazione, nuove: Map<string, Immagini>): HTMLElement => {
-    const prima = immagini.get(c.partner);
-    immagini.delete(c.partner);
+  const InserisciConversazione = (doc: Document, c: Conversazione, shows: string, prima: Riga | undefined): Riga => {
     const foto = prima && riusabile(prima.foto.querySelector('img')) ? prima.foto
       : photo(doc, { size: 54, wheel: 30, className: 'chat-photo', alt: '', address: smallPhotoUrl(ctx.settings, c.partner) });
-    const freccia = prima && riusabile(prima.freccia) ? prima.freccia : image(doc, 'freccia_destra', '', { className: 'chat-arrow', width: 22 });
-    nuove.set(c.partner, { foto, freccia });
-    const count = el(doc, 'span', { className: `chat-count${c.nonLetti > 0 ? ' unread' : ''}`, text: String(c.nonLetti) });
-    // Rows out of sight are neither styled nor laid out until they scroll near: a long list costs what a screen shows.
-    const row = el(doc, 'div', { className: 'chat-row', attrs: { role: 'button', tabindex: '0', 'aria-label': c.partner } }, [
-      foto,
-      count,
-      el(doc, 'div', { className: 'chat-text' }, [
-        el(doc, 'b', { className: 'chat-nick', text: c.partner }),
-        el(doc, 'i', { className: 'chat-preview', text: Anteprima(c.messaggio) }),
-      ]),
-      el(doc, 'span', { className: 'chat-date', text: DataItaliana(c.dataora) }),
-      freccia,
-    ]);
+    const row = rigaVuota(doc);
+    const [count, text, date] = row.children;
+    row.setAttribute('aria-label', c.partner);
+    if (c.nonLetti > 0) count!.classList.add('unread');
+    setText(count, String(c.nonLetti));
+    setText(text!.firstElementChild, c.partner);
+    setText(text!.lastElementChild, Anteprima(c.messaggio));
+    setText(date, DataItaliana(c.dataora));
+    row.prepend(foto);
     // Bound to the partner's nickname, not to anything shown.
     row.addEventListener('click', () => {
       if (!elimina.tapTaken(row)) ctx.ops.AvviaChat(c.partner);
     });
     onHorizontalSwipe(row, () => swipeChatHandler(row, c.partner));
-    return row;
+    return { row, shows, foto };
+  };
+
+  /** The list becomes `rows`, in this order: the rows not among them go, those already in place stay, the others go in. */
+  const mostra = (list: HTMLElement, rows: readonly HTMLElement[]) => {
+    if (!rows.some((r) => r.parentNode === list)) { list.replaceChildren(...rows); return; }
+    const wanted = new Set<Node>(rows);
+    for (const child of [...list.childNodes]) if (!wanted.has(child)) child.remove();
+    let at = list.firstChild;
+    for (const row of rows) {
+      if (row === at) at = at.nextSibling;
+      else list.insertBefore(row, at);
+    }
   };
 
   const CaricaElencoChats = (conRete: boolean) => {
@@ -80,18 +102,33 @@ export function createList(ctx: ChatContext) {
     if (conRete && me) ctx.ops.SincronizzaElencoChats();
     void store.db.transaction((tx) => tx.executeSql(ULTIMI_MESSAGGI, [me], (_t, rs) => {
       if (mine !== build) return;
-      const doc = area().ownerDocument;
-      const conversazioni = rs.rows.map((r) => conversazioneDi(me, r));
-      const nuove = new Map<string, Immagini>();
-      const rows = conversazioni.map((c) => InserisciConversazione(doc, c, nuove));
-      immagini = nuove;
-      area().replaceChildren(...(rows.length ? rows : [el(doc, 'p', { className: 'chat-empty', text: NESSUN_MESSAGGIO })]));
+      const list = area();
+      const doc = list.ownerDocument;
+      const conversazioni = conversazioniDi(me, rs.rows[0]?.['righe']);
       // The pulls rebuild the list every few seconds: a row in delete mode stays so while its conversation is listed.
       const keep = elimina.shownFor();
-      elimina.forget();
-      const i = keep === null ? -1 : conversazioni.findIndex((c) => c.partner === keep);
-      if (i >= 0) swipeChatHandler(rows[i]!, keep!);
+      elimina.dismiss();
+      const vecchie = righe;
+      const nuove = new Map<string, Riga>();
+      righe = nuove;
+      const riga = (c: Conversazione): HTMLElement => {
+        const shows = `${c.nonLetti}|${c.dataora}|${c.messaggio}`;
+        const old = vecchie.get(c.partner);
+        const r = old && old.shows === shows && old.row.parentNode === list && riusabile(old.foto.querySelector('img')) ? old
+          : InserisciConversazione(doc, c, shows, old);
+        nuove.set(c.partner, r);
+        if (c.partner === keep) swipeChatHandler(r.row, keep);
+        return r.row;
+      };
+      // Built afresh, a long list shows its first screenful at once and the rows below it after that frame.
+      const fresh = !conversazioni.some((c) => vecchie.get(c.partner)?.row.parentNode === list);
+      const subito = fresh ? conversazioni.slice(0, SCHERMATA_ELENCO) : conversazioni;
+      const rows = subito.map(riga);
+      mostra(list, rows.length ? rows : [el(doc, 'p', { className: 'chat-empty', text: NESSUN_MESSAGGIO })]);
       feedback.NascondiNetworkActivity();
+      if (subito.length < conversazioni.length) {
+        ctx.platform.timers.afterFrame(() => { if (mine === build) list.append(...conversazioni.slice(subito.length).map(riga)); });
+      }
     }, (t, e) => {
       // A failed query leaves the list empty and the wheel turning.
       if (mine === build) { elimina.forget(); area().replaceChildren(); }

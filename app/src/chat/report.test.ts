@@ -54,6 +54,7 @@ describe('reporting', () => {
     ['a refusal of the text', '', 400],
     ['a refusal of the session', '', 401],
     ['too many reports', '', 429],
+    ['a server error', '', 503],
   ])('shows "Errore invio segnalazione" for %s', async (_case, body, status) => {
     const t = await reportForTest();
     t.platform.http.answer('segnalachat.php', body, status);

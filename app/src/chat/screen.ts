@@ -3,9 +3,9 @@ import { endpoints, isFailedId, largePhotoUrl, type RigaProfilo } from '../servi
 import { ChiaveConversazione, CodificaMessaggio, DataOraItaliana, LettoInvio } from '../store/index.ts';
 import { el } from '../ui/dom.ts';
 import { image, photo } from '../ui/parts.ts';
-import type { OpenChat } from './bubbles.ts';
+import { ULTIMI_DISEGNATI, type OpenChat, type Precedenti } from './bubbles.ts';
 import type { ChatContext } from './context.ts';
-import { INSERISCI_SE_NUOVO, LEGGI_CONVERSAZIONE, messaggiDaRighe, SEGNA_LETTI } from './conversation.ts';
+import { INSERISCI_SE_NUOVO, LEGGI_NON_LETTI, LEGGI_PRECEDENTI, LEGGI_ULTIMI, messaggiDaRighe, SEGNA_LETTI } from './conversation.ts';
 import { LIMITE_PULL_MS, withinTime } from '../core/pulls.ts';
 import { nuovoCid } from './cid.ts';
 import type { Sync } from './sync.ts';
@@ -74,6 +74,20 @@ export function createChatScreen(ctx: ChatContext, chat: OpenChat, sync: Sync) {
     else ctx.change('MessaggioChat', 'forward');
   };
 
+  /**
+   * The older part of a conversation: its first piece once the screenful has been drawn, the next ones one
+   * after another (the transaction queue lets taps and timers in between).
+   */
+  const precedenti = (key: string): Precedenti => {
+    let drawn = false;
+    return (prima, quanti, then) => {
+      const read = () => void store.db.transaction((tx) => tx.executeSql(LEGGI_PRECEDENTI, [key, quanti, prima.dataora, prima.id],
+        (_t, rs) => then(messaggiDaRighe(rs.rows[0]?.['righe'])), store.errorHandler));
+      if (drawn) read();
+      else { drawn = true; platform.timers.afterFrame(read); }
+    };
+  };
+
   const CaricaChat = () => {
     const me = state.NickApp;
     const partner = state.NickTo;
@@ -90,20 +104,22 @@ export function createChatScreen(ctx: ChatContext, chat: OpenChat, sync: Sync) {
           // A late answer for an earlier partner is not this chat's header.
           if (state.NickTo === partner && chat.partner === partner) ctx.byId('TitoloChat').replaceChildren(...TitoloChat(ctx, ctx.byId('TitoloChat').ownerDocument, p));
         });
-        tx.executeSql(LEGGI_CONVERSAZIONE, [ChiaveConversazione(me, partner)], (t, rs) => {
+        const key = ChiaveConversazione(me, partner);
+        tx.executeSql(LEGGI_ULTIMI, [key, ULTIMI_DISEGNATI], (t, rs) => {
           if (mine !== load) return;
           const rows = messaggiDaRighe(rs.rows[0]?.['righe']);
-          chat.draw(rows, me);
+          // A screenful first; the older part, if any, after it has been drawn.
+          chat.draw(rows, me, rows.length < ULTIMI_DISEGNATI ? undefined : precedenti(key));
           chat.scrollToBottom();
           // Read means seen: the flags change only while the chat is on top of a visible page.
           if (!sync.seenNow(partner)) return;
-          let unread = false;
-          for (const m of rows) {
-            if (!m.letto.includes('0')) continue;
-            unread = true;
-            if (m.nick_from !== me) { vibra = true; letti = Math.max(letti, Number(m.id)); }
-          }
-          if (unread) t.executeSql(SEGNA_LETTI, [ChiaveConversazione(me, partner)], undefined, store.errorHandler);
+          t.executeSql(LEGGI_NON_LETTI, [key, me], (t2, nl) => {
+            const r = nl.rows[0];
+            if (!r || !Number(r['tutti'])) return;
+            vibra = Number(r['suoi']) > 0;
+            letti = Number(r['ultimo']) || 0;
+            t2.executeSql(SEGNA_LETTI, [key], undefined, store.errorHandler);
+          }, store.errorHandler);
         }, store.errorHandler);
       }, undefined, () => {
         if (vibra) sync.SegnalaNuoviMessaggi();

@@ -70,10 +70,10 @@ export function createInvitationList(ctx: InvitationContext, sincronizza: () => 
         return fatta;
       };
       if (!rows.length) area().append(el(doc, 'p', { className: 'chat-empty', text: NESSUNA_NOTIFICA }));
-      // What the screen shows is drawn at once; the rows below it follow once pending events have had their turn.
+      // What the screen shows is drawn at once; the rows below it follow after that frame.
       area().append(...rows.slice(0, PRIMA_SCHERMATA).map(riga));
       if (rows.length > PRIMA_SCHERMATA) {
-        ctx.platform.timers.yieldToEvents(() => { if (mine === build) area().append(...rows.slice(PRIMA_SCHERMATA).map(riga)); });
+        ctx.platform.timers.afterFrame(() => { if (mine === build) area().append(...rows.slice(PRIMA_SCHERMATA).map(riga)); });
       }
       feedback.NascondiNetworkActivity();
     }, store.errorHandler));

@@ -77,7 +77,7 @@ describe('requests', () => {
     expect(platform.dialogs.shown).toEqual([]);
   });
 
-  it('hands a 4xx refusal, and nothing else that fails, to the refusal handler with its status', async () => {
+  it('hands a refusal (4xx or 5xx), and nothing else that fails, to the refusal handler with its status', async () => {
     const { client, platform } = clientForTest();
     const refused = vi.fn();
     for (const [body, status] of [['', 400], ['', 429], ['{"id":1}', 500], ['<html>oops', 200]] as const) {
@@ -86,7 +86,7 @@ describe('requests', () => {
     }
     platform.http.failNext('login.php');
     await endpoints.login(client, { uname: 'a', passwd: 'b', UID: 'u' }, undefined, refused);
-    expect(refused.mock.calls).toEqual([[400], [429]]);
+    expect(refused.mock.calls).toEqual([[400], [429], [500]]);
   });
 
   it('reads arrays of records and refuses an array holding something else', async () => {

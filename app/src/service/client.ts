@@ -43,7 +43,7 @@ export interface ServiceClient {
   watchSession(listener: () => void): Handle;
   /**
    * Sends one request. When the answer arrives and reads as `kind`, `then` runs with it; a request that
-   * fails, is refused or does not parse ends there. A refusal (4xx) goes to `refused` when one is given:
+   * fails, is refused or does not parse ends there. A refusal (4xx, or a 5xx error) goes to `refused` when one is given:
    * the forms report it as their failure. Resolves true when `then` ran.
    */
   request<K extends AnswerKind>(method: Method, path: string, pairs: Pairs, kind: K, then?: (answer: AnswerOf[K]) => void, refused?: Refused): Promise<boolean>;
@@ -106,7 +106,7 @@ export function createServiceClient(deps: { http: Http; credentials: Credentials
       const { ok, value } = readAnswer(kind, res);
       if (!ok) {
         log.info('request refused or unreadable', { path, status: res.status });
-        if (res.status >= 400 && res.status < 500) refused?.(res.status);
+        if (res.status >= 400) refused?.(res.status);
         return false;
       }
       if (kind === 'object' && SESSION_PATHS.has(path)) await keepToken((value as JsonObject)['token']);

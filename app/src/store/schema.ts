@@ -30,6 +30,13 @@ export const AGGIUNGI_COLONNE_MESSAGGI = [
   "ALTER TABLE messaggi ADD COLUMN visto varchar(1) DEFAULT '0'",
 ];
 
+/**
+ * The unread rows of each conversation, a step later than the marks: the chat's unread count and its read marking,
+ * and the list's counts, read only those rows however long the history. A statement uses it when its
+ * condition holds `instr(letto, '0') > 0` as it stands here.
+ */
+export const CREA_INDICE_NON_LETTI = "CREATE INDEX IF NOT EXISTS messaggi_non_letti ON messaggi (conversazione) WHERE instr(letto, '0') > 0";
+
 /** True when `messaggi` has no marks yet (every table made before them, and a new one). */
 export function serveMigrazioneMessaggi(schema: ResultSet): boolean {
   return !String(schema.rows[0]?.['sql'] ?? '').includes('consegnato');
@@ -37,7 +44,7 @@ export function serveMigrazioneMessaggi(schema: ResultSet): boolean {
 
 /**
  * Queues the creation of the four tables and of the index of `messaggi`, `messaggi` gaining its marks when it
- * lacks them; `onUtenti` runs when the creation of `utenti` has succeeded.
+ * lacks them and then its index of unread rows; `onUtenti` runs when the creation of `utenti` has succeeded.
  */
 export function CreaTabelle(tx: Transaction, onError: (tx: Transaction, e: Error) => void, onUtenti: (tx: Transaction) => void): void {
   tx.executeSql(CREA_MESSAGGI, [], undefined, onError);
@@ -45,6 +52,7 @@ export function CreaTabelle(tx: Transaction, onError: (tx: Transaction, e: Error
   tx.executeSql(LEGGI_SCHEMA_MESSAGGI, [], (t, schema) => {
     if (serveMigrazioneMessaggi(schema)) for (const sql of AGGIUNGI_COLONNE_MESSAGGI) t.executeSql(sql, [], undefined, onError);
   }, onError);
+  tx.executeSql(CREA_INDICE_NON_LETTI, [], undefined, onError);
   tx.executeSql(CREA_NOTIFICHE, [], undefined, onError);
   tx.executeSql(CREA_CONFIG, [], undefined, onError);
   tx.executeSql(CREA_UTENTI, [], (t) => onUtenti(t), onError);

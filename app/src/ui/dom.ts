@@ -25,6 +25,27 @@ export function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K,
 }
 
 /**
+ * Copies of the element that `build` makes, which is built once per document: many alike elements (a long
+ * chat, a long list) in one quick pass. Texts that change go in as empty text nodes, filled with `setText`.
+ */
+export function copies<T extends HTMLElement>(build: (doc: Document) => T): (doc: Document) => T {
+  const models = new WeakMap<Document, T>();
+  return (doc) => {
+    let model = models.get(doc);
+    if (!model) models.set(doc, model = build(doc));
+    return model.cloneNode(true) as T;
+  };
+}
+
+/** An empty text node, which a copy's `setText` fills. */
+export const blank = (doc: Document): Text => doc.createTextNode('');
+
+/** Fills the text node that is the first child of `node` (one of an element from `copies`). */
+export function setText(node: Element | null | undefined, text: string): void {
+  (node!.firstChild as Text).data = text;
+}
+
+/**
  * Our own trusted resources (the terms of use) as nodes: parsed inertly, with scripts, event attributes
  * and foreign addresses dropped. Nothing from users or the service ever goes through here.
  */

@@ -9,6 +9,8 @@ export interface Timers {
   defer(callback: () => void): void;
   /** Runs `callback` once pending events (taps, timers, answers) have had their turn. */
   yieldToEvents(callback: () => void): void;
+  /** Runs `callback` once the next frame has been drawn (a hidden page draws none: then as `yieldToEvents`). */
+  afterFrame(callback: () => void): void;
   /** Milliseconds on a monotonic clock. */
   now(): number;
 }

@@ -10,7 +10,7 @@ export interface FakeTimers extends Timers {
 
 interface Entry { due: number; every: number | null; callback: () => void }
 
-/** A manual clock: nothing runs until `advance` moves time on. `defer` and `yieldToEvents` run for real. */
+/** A manual clock: nothing runs until `advance` moves time on. `defer`, `yieldToEvents` and `afterFrame` run for real. */
 export function createFakeTimers(): FakeTimers {
   let clock = 0;
   const entries = new Set<Entry>();
@@ -24,6 +24,7 @@ export function createFakeTimers(): FakeTimers {
     setTimeout: (cb, ms) => add(cb, ms, null),
     defer: (cb) => queueMicrotask(cb),
     yieldToEvents: (cb) => void setImmediate(cb),
+    afterFrame: (cb) => void setImmediate(cb),
     now: () => clock,
     pending: () => entries.size,
     advance(ms) {

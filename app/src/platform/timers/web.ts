@@ -12,6 +12,11 @@ export function createWebTimers(win: Window & typeof globalThis = window): Timer
     },
     defer: (cb) => win.queueMicrotask(cb),
     yieldToEvents: (cb) => void win.setTimeout(cb, 0),
+    // A frame's callbacks run before it is drawn: the task after them runs once it has been.
+    afterFrame: (cb) => {
+      if (win.document.visibilityState === 'hidden') win.setTimeout(cb, 0);
+      else win.requestAnimationFrame(() => win.setTimeout(cb, 0));
+    },
     now: () => win.performance.now(),
   };
 }

@@ -1,7 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type Running } from './harness.ts';
+import { readSettings } from '../server/src/settings.ts';
 import { dialog, facebookThroughStandIn, newPhone, registerThroughScreens, settled, shown } from './pages.ts';
+
+/** The download address the shares carry: the service's public address (`PUBLIC_URL`, the harness's default) and "/". */
+const PUBLIC = `${readSettings({}).publicUrl}/`;
 
 let run: Running;
 beforeAll(async () => { run = await start(); });
@@ -71,7 +75,7 @@ describe('help, sharing and contact in Chromium', () => {
     const share = await mailOpened(page, () => page.getByRole('button', { name: 'Condividi' }).click());
     expect(share).toEqual({
       to: '', subject: 'Utilizza anche tu Zelvora',
-      body: `Sto utilizzando questa nuova app ed è davvero super divertente! Vi consiglio di scaricarla e provarla subito!\n\nZelvora: ${run.url}`,
+      body: `Sto utilizzando questa nuova app ed è davvero super divertente! Vi consiglio di scaricarla e provarla subito!\n\nZelvora: ${PUBLIC}`,
     });
     const contact = await mailOpened(page, () => page.getByRole('button', { name: 'Contattaci' }).click());
     expect(contact).toEqual({ to: 'info@zelvora.app', subject: 'Contatto da App', body: null });
@@ -95,7 +99,7 @@ describe('help, sharing and contact in Chromium', () => {
     await page.getByRole('button', { name: 'Condividi' }).click();
     const post = new URLSearchParams((await posted).postData() ?? '');
     expect([post.get('message'), post.get('link')]).toEqual([
-      'Sto utilizzando questa nuova app ed è davvero super divertente! Vi consiglio di scaricarla e provarla subito!', run.url,
+      'Sto utilizzando questa nuova app ed è davvero super divertente! Vi consiglio di scaricarla e provarla subito!', PUBLIC,
     ]);
     expect(await dialog(page)).toBe('Grazie! Il link a Zelvora è ora sul tuo diario di Facebook.');
     await shown(page, 'HomePage');

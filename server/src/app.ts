@@ -26,6 +26,7 @@ import { accountRoutes } from './routes/accounts.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { demoRoutes } from './routes/demo.ts';
+import { infoRoutes } from './routes/info.ts';
 import { invitationRoutes } from './routes/invitations.ts';
 import { photoRoutes } from './routes/photos.ts';
 import { pushRoutes } from './routes/push.ts';
@@ -226,6 +227,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     pushRoutes(api, ctx, hub, vapid.publicKey);
     analyticsRoutes(api, ctx);
     recoveryRoutes(root, api, ctx);
+    infoRoutes(api, ctx);
     if (o.demo) demoRoutes(api);
   }, { prefix: '/json' });
   if (o.demo) app.log.warn(`DEMO MODE: ${settings.dataDir} is a demo folder; every account in it is a demo account.`);

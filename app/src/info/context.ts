@@ -3,7 +3,8 @@ import type { SubsystemContext } from '../core/context.ts';
 /** What the sharing, contact and help operations work with. */
 export interface InfoContext extends SubsystemContext {
   /** The address sent with every share. */
-  URLDownload: string;
+  /** The download address the shares carry, as known now. */
+  URLDownload(): string;
   /** Where the contact mails go. */
   EmailContatto: string;
 }

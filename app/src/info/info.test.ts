@@ -29,7 +29,7 @@ function setup(o: { animator?: Animator } = {}) {
   const info = installInfo({
     platform, state, feedback, ops, animator: o.animator ?? createAnimator(), service: createServiceClient({ ...platform, settings }),
     byId: <T extends HTMLElement>(id: string) => document.getElementById(id) as T, change: (s, t) => void calls.push(`change ${s} ${t}`),
-    URLDownload: DOWNLOAD, EmailContatto: 'info@zelvora.example',
+    URLDownload: () => DOWNLOAD, EmailContatto: 'info@zelvora.example',
   });
   const dialogs = () => platform.dialogs.shown.map((d) => [d.title, d.message]);
   return { platform, state, info, calls, indicator, dialogs };

@@ -36,7 +36,7 @@ export function createShare(ctx: InfoContext) {
 
   const MailCondividi = () => email.open({
     subject: OGGETTO_CONDIVISIONE,
-    body: `${escapeHtml(MESSAGGIO_CONDIVISIONE)}<br><br><a href="${escapeHtml(ctx.URLDownload)}">Zelvora</a>`,
+    body: `${escapeHtml(MESSAGGIO_CONDIVISIONE)}<br><br><a href="${escapeHtml(ctx.URLDownload())}">Zelvora</a>`,
     to: [], cc: [], bcc: [], isHtml: true, attachments: [],
   });
 
@@ -44,7 +44,7 @@ export function createShare(ctx: InfoContext) {
 
   const PubblicaPost = async () => {
     feedback.VisualizzaNetworkActivity();
-    const posted = await facebook.api({ path: '/me/links', method: 'post', params: { message: MESSAGGIO_CONDIVISIONE, link: ctx.URLDownload } }).then(() => true, () => false);
+    const posted = await facebook.api({ path: '/me/links', method: 'post', params: { message: MESSAGGIO_CONDIVISIONE, link: ctx.URLDownload() } }).then(() => true, () => false);
     feedback.NascondiNetworkActivity();
     if (!posted) {
       feedback.MyAlert(TITOLO_CONDIVISIONE, NON_CONDIVISO);

@@ -31,6 +31,9 @@ export const profilo_breve = endpoint('GET', 'profilo.php', ['nickname', 'short'
 export const profilo_posizione = endpoint('GET', 'profilo.php', ['nickname', 'lat', 'lon'], object<RigaProfilo>());
 export const profilo = endpoint('GET', 'profilo.php', ['nickname'], object<RigaProfilo>());
 
+/** The service's public address followed by "/": the download address of the shares. */
+export const indirizzo = endpoint('GET', 'indirizzo.php', [], text);
+
 // Chat
 export const message = endpoint('POST', 'message.php', ['conversazione', 'nick_from', 'nick_to', 'messaggio', 'letto'], object<RigaInviata>());
 /** The same send with the app's client id: a repeat of the id within 24 hours is answered with the first answer. */

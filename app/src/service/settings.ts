@@ -23,8 +23,8 @@ export function pushKeyEndpoint(settings: ServiceSettings): string {
 }
 
 /**
- * The address sent with every share: the service's own, which serves the app (its public address when the
- * app reaches it there), unless the build names another.
+ * The address sent with every share until the service has told its public one (`indirizzo.php`): the
+ * service's own, which serves the app, unless the build names another.
  */
 export function downloadAddress(settings: ServiceSettings, override?: string): string {
   return override || new URL('../', settings.URLBase).href;

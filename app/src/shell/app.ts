@@ -12,7 +12,7 @@ import { installInvitations } from '../invitations/index.ts';
 import type { Platform } from '../platform/index.ts';
 import { installPush } from '../push/index.ts';
 import { installRadar, type Radar } from '../radar/index.ts';
-import { createLive, createServiceClient, downloadAddress, smallPhotoUrl, type Live, type ServiceClient, type ServiceSettings } from '../service/index.ts';
+import { createLive, createServiceClient, downloadAddress, endpoints, smallPhotoUrl, type Live, type ServiceClient, type ServiceSettings } from '../service/index.ts';
 import { createStore, type Store } from '../store/index.ts';
 import { trustedFragment } from '../ui/dom.ts';
 import { picture } from '../ui/pictures.ts';
@@ -86,7 +86,10 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
   const base = { platform, state, service, feedback, ops, animator, byId: view.byId, change: (s: string, t: Transition) => void nav().change(s, t) };
   const invitations = installInvitations({ ...base, settings, store, back: () => void nav().back(), currentScreen: () => nav().current() });
   const push = installPush({ ...base, store, live, currentScreen: () => nav().current() });
-  const info = installInfo({ ...base, URLDownload: downloadAddress(settings, build.URLDownload), EmailContatto: build.EmailContatto ?? EMAIL_CONTATTO });
+  // The shares carry the service's public address, once it has told it; the build may name another instead.
+  let URLDownload = downloadAddress(settings, build.URLDownload);
+  if (!build.URLDownload) void endpoints.indirizzo(service, {}, (t) => { if (/^https?:\/\/\S+\/$/.test(t.trim())) URLDownload = t.trim(); });
+  const info = installInfo({ ...base, URLDownload: () => URLDownload, EmailContatto: build.EmailContatto ?? EMAIL_CONTATTO });
   registry.fill({ ...radar.ops, ...account.ops, ...chat.ops, ...invitations.ops, ...push.ops, ...info.ops });
   listenChatLive(live, state, ops);
   listenInvitationsLive(live, state, ops);

@@ -92,7 +92,7 @@ export const ANSWERS: Record<string, object | null> = {
     '/aggiorna_stato.php', '/logout.php', '/elimina_account.php', '/update_pos.php', '/blacklist.php', '/letto.php', '/sblocca.php',
     '/segnalachat.php', '/notifica_risposta.php', '/registra_android.php', '/registra_apns.php', '/push_key.php', '/upload_foto.php',
     '/recuperapassword.php', '/updatemessaggio.php', '/updatenotifica.php', '/controllanuovechat.php', '/contadaleggere.php',
-    '/contanotifichedaleggere.php', '/demo.php',
+    '/contanotifichedaleggere.php', '/demo.php', '/indirizzo.php',
   ].map((p) => [p, TEXT_ANSWER])),
   ...Object.fromEntries(['/immagine70.php', '/immagine.php', '/push_stream.php', '/analytics.php'].map((p) => [p, NOT_JSON])),
 };

@@ -4,7 +4,7 @@ import type { Transaction } from '../store/index.ts';
 import type { OpenChat } from './bubbles.ts';
 import type { ChatContext } from './context.ts';
 import { messaggioDaRiga, queueStati, queueStoreReceived, traLoro } from './conversation.ts';
-import { LIMITE_PULL_MS, oneInFlight, withinTime } from '../core/pulls.ts';
+import { LIMITE_PULL_MS, oneInFlight, storeInOrder, withinTime } from '../core/pulls.ts';
 
 export const VIBRAZIONE_MS = 500;
 
@@ -36,18 +36,8 @@ export function createSync(ctx: ChatContext, chat: OpenChat) {
    * Stores the rows, one transaction each in answer order; a failing one ends the run there. Resolves,
    * once what was stored is flushed, with the rows to acknowledge (found or stored) in order.
    */
-  const storeRows = async (rows: readonly RigaMessaggio[], letto: (row: RigaMessaggio) => string, stored: (tx: Transaction, row: RigaMessaggio, isNew: boolean) => void, onError: (tx: Transaction, e: Error) => void) => {
-    const kept: RigaMessaggio[] = [];
-    let stopped = false;
-    for (const row of rows) {
-      void store.db.transaction((tx) => {
-        if (stopped) return;
-        queueStoreReceived(tx, row, letto(row), (t, isNew) => { kept.push(row); stored(t, row, isNew); }, (t, e) => { stopped = true; onError(t, e); });
-      });
-    }
-    await store.db.idle();
-    return kept;
-  };
+  const storeRows = (rows: readonly RigaMessaggio[], letto: (row: RigaMessaggio) => string, stored: (tx: Transaction, row: RigaMessaggio, isNew: boolean) => void, onError: (tx: Transaction, e: Error) => void) =>
+    storeInOrder(store.db, rows, (tx, row, kept, failed) => queueStoreReceived(tx, row, letto(row), (t, isNew) => { kept(); stored(t, row, isNew); }, (t, e) => { failed(t, e); onError(t, e); }));
 
   const acknowledge = (me: string, rows: readonly RigaMessaggio[], partnerOf: (row: RigaMessaggio) => string) => {
     for (const row of rows) void endpoints.updatemessaggio(service, { nick_from: me, nick_to: partnerOf(row), id: row.id });

@@ -1,4 +1,5 @@
 import type { Timers } from '../platform/timers/definitions.ts';
+import type { Db, Transaction } from '../store/index.ts';
 
 /** The requests that run in the background: each one at a time, each given up after a time limit. */
 
@@ -27,4 +28,22 @@ export function oneInFlight() {
       return mine;
     },
   };
+}
+
+/**
+ * Stores pulled rows one transaction each, in answer order: `queue` queues a row's statements, calling `kept` once
+ * they have succeeded and `failed` on a failure, which ends the run there. Resolves, once what was stored is flushed
+ * to the persistent copy, with the rows kept, in order: only those may be acknowledged, so that a tab closed in
+ * between never loses a row the service will not send again.
+ */
+export async function storeInOrder<R>(db: Db, rows: readonly R[], queue: (tx: Transaction, row: R, kept: () => void, failed: (tx: Transaction, e: Error) => void) => void): Promise<R[]> {
+  const kept: R[] = [];
+  let stopped = false;
+  for (const row of rows) {
+    void db.transaction((tx) => {
+      if (!stopped) queue(tx, row, () => void kept.push(row), () => { stopped = true; });
+    });
+  }
+  await db.idle();
+  return kept;
 }

@@ -85,7 +85,6 @@ export function createInvitationList(ctx: InvitationContext, sincronizza: () => 
     void store.db.transaction((tx) => tx.executeSql(ELIMINA_NOTIFICA, [id], () => {
       CaricaElencoNotifiche(false);
       feedback.NascondiNetworkActivity();
-      elimina.forget();
     }, store.errorHandler));
   };
 
@@ -96,5 +95,5 @@ export function createInvitationList(ctx: InvitationContext, sincronizza: () => 
     }).then((i) => ConfermaEliminaNotifica(i, id));
   };
 
-  return { CaricaElencoNotifiche, EliminaNotifica, RimuoviPulsanteEliminaNotifica: elimina.dismiss };
+  return { CaricaElencoNotifiche };
 }

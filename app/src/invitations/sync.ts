@@ -1,38 +1,25 @@
-import { LIMITE_PULL_MS, oneInFlight, withinTime } from '../core/pulls.ts';
+import { LIMITE_PULL_MS, oneInFlight, storeInOrder, withinTime } from '../core/pulls.ts';
 import { endpoints, type RigaNotifica } from '../service/index.ts';
+import type { Transaction } from '../store/index.ts';
 import type { InvitationContext } from './context.ts';
 import { AGGIORNA_NOTIFICA, CERCA_NOTIFICA, INSERISCI_NOTIFICA } from './sql.ts';
 
 /**
- * The invitation pull: the user's invitations and their answers, stored one transaction each in answer
- * order (a failing one ends the run there), then acknowledged with the version pulled once the store is
- * flushed, so that a closed tab never loses an invitation the service will not send again. `stored` runs
- * after a run that stored something.
+ * The invitation pull: the user's invitations and their answers, stored one transaction each in answer order,
+ * then acknowledged with the version pulled once the store is flushed. `stored` runs after a run that stored
+ * something.
  */
 export function createInvitationSync(ctx: InvitationContext, stored: () => void) {
   const { state, store, service, feedback, platform } = ctx;
   const pull = oneInFlight();
 
-  const storeRows = async (rows: readonly RigaNotifica[]) => {
-    const kept: RigaNotifica[] = [];
-    let stopped = false;
-    const stop = (t: Parameters<typeof store.errorHandler>[0], e: Error) => { stopped = true; store.errorHandler(t, e); };
-    for (const r of rows) {
-      void store.db.transaction((tx) => {
-        if (stopped) return;
-        tx.executeSql(CERCA_NOTIFICA, [r.id], (t, found) => {
-          const done = () => void kept.push(r);
-          if (found.rows.length === 0) {
-            t.executeSql(INSERISCI_NOTIFICA, [r.id, r.notifica, r.nick_from, r.nick_to, r.tipo, r.dataora, r.letto, r.accettato, r.id], done, stop);
-          } else {
-            t.executeSql(AGGIORNA_NOTIFICA, [r.letto, r.accettato, r.id], done, stop);
-          }
-        }, stop);
-      });
-    }
-    await store.db.idle();
-    return kept;
-  };
+  const storeRows = (rows: readonly RigaNotifica[]) => storeInOrder(store.db, rows, (tx, r, kept, failed) => {
+    const stop = (t: Transaction, e: Error) => { failed(t, e); store.errorHandler(t, e); };
+    tx.executeSql(CERCA_NOTIFICA, [r.id], (t, found) => {
+      if (found.rows.length === 0) t.executeSql(INSERISCI_NOTIFICA, [r.id, r.notifica, r.nick_from, r.nick_to, r.tipo, r.dataora, r.letto, r.accettato, r.id], kept, stop);
+      else t.executeSql(AGGIORNA_NOTIFICA, [r.letto, r.accettato, r.id], kept, stop);
+    }, stop);
+  });
 
   const SincronizzaElencoNotifiche = () => {
     const me = state.NickApp;

@@ -112,8 +112,21 @@ export interface ServiceProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
-/** The service as `npm start` runs it, in a process of its own on a free port, with these settings over the tests' own (LOG_LEVEL info or lower: its start is read from the log). */
-export function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
+/**
+ * The service as `npm start` runs it, in a process of its own on a free port, with these settings over the tests' own
+ * (LOG_LEVEL info or lower: its start is read from the log). Resolves once it is ready to serve, as a load balancer
+ * sees it: it listens before its nearby index is filled, and `/healthz` says 200 only then.
+ */
+export async function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
+  const service = await spawnListening(env);
+  while ((await fetch(`${service.url}healthz`).then((r) => r.status, () => 0)) !== 200) {
+    if (service.child.exitCode !== null) throw new Error(`exited ${service.child.exitCode}: ${service.output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return service;
+}
+
+function spawnListening(env: Record<string, string>): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
     env: {
       ...process.env, PORT: '0', SKIP_APP_BUILD: '1', APP_DIR: path.join(os.tmpdir(), 'zelvora-no-app'), PASSWORD_MEMORY_KIB: '1024', LOG_LEVEL: 'info', ...env,

@@ -13,8 +13,8 @@ import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
 import type { Context } from './context.ts';
 import { followNearby, type NearbyFollower } from './geo/follow.ts';
 import { createNearbyIndex, type NearbyIndex } from './geo/nearby/index.ts';
-import { takeSnapshot, writeSnapshot } from './geo/nearby/snapshot.ts';
 import { createPositionWriter } from './geo/positions.ts';
+import { keepSnapshots, resumeFrom, type SnapshotKeeper } from './geo/resume.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { createApnsSender } from './push/apns.ts';
 import { createFcmSender } from './push/fcm.ts';
@@ -168,28 +168,33 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
 
   // The nearby index lives in memory: filled from storage at every start, once the service is ready (and
   // listening, when it listens), so that a large one does not hold up the start; its readers wait for it. Then it is
-  // kept up to date with what the other processes on the same database store. Where storage can tell that nothing
-  // changed meanwhile (one process on SQLite), the index as it was at the last stop is read back instead.
+  // kept up to date with what the other processes on the same database store. Where one process alone keeps it (on
+  // SQLite), a snapshot of it is written every few minutes and at the stop, and a start reads the latest one back with
+  // only what storage changed since.
   const snapshotFile = path.join(settings.dataDir, 'nearby.snapshot');
   const listedSince = () => clock.nowMs() - settings.positionMaxAgeHours * 3600_000;
+  const resume = repos.positions.resume;
   // The first fill lets the requests that came early in first (`load` counts it begun at once: readers wait for it),
-  // and may read the snapshot back; a later one (the feed lost) reads storage.
+  // and may start from the snapshot; a later one (the feed lost) reads storage.
   const afterListen = () => new Promise<void>((resolve) => setImmediate(resolve));
   const fill = (index: NearbyIndex, first: boolean) => index.load(async () => {
     if (first) await afterListen();
-    const fingerprint = first ? await repos.positions.fingerprint?.() : undefined;
-    const snapshot = fingerprint ? takeSnapshot(snapshotFile, fingerprint, settings.locationGridM) : null;
+    const snapshot = first && resume ? await resumeFrom(snapshotFile, settings.locationGridM, resume, index, (id) => ctx.positions.holds(id)) : null;
     return snapshot ?? repos.positions.updatedSince(listedSince());
   });
-  // Only an index that was filled may be written back: an empty or half one would be trusted next time.
-  let filled = false;
   let follower: NearbyFollower | null = null;
+  // Only an index that was filled is written: an empty or half one would be trusted next time.
+  let snapshots: SnapshotKeeper | null = null;
   app.addHook('onReady', async () => {
     follower = await followNearby(ctx, storage.nearbyFeed, storage.peers, fill, app.log);
     follower.filled.then(
       () => {
-        filled = true;
         app.log.info({ people: ctx.nearby.size() }, 'nearby index complete');
+        if (resume) snapshots = keepSnapshots({
+          file: snapshotFile, cellM: settings.locationGridM, everyMs: settings.nearbySnapshotEverySeconds * 1000, resume, index: () => ctx.nearby,
+          flush: () => ctx.positions.flush(), listedSince, nowMs: () => clock.nowMs(),
+          onError: (e) => app.log.warn({ err: (e as Error).message }, 'the nearby index was not written to its snapshot'),
+        });
       },
       (e: unknown) => app.log.error({ err: e }, 'nearby index not loaded'),
     );
@@ -242,14 +247,10 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     hub.closeAll();
     await ctx.nearby.complete();
     await Promise.all([ctx.notifier.settled(), ctx.positions.flush()]);
-    if (!filled) return;
+    if (!snapshots) return;
+    snapshots.stop();
     // A stop goes on when the snapshot cannot be written (storage gone first): the next start reads storage instead.
-    try {
-      const fingerprint = await repos.positions.fingerprint?.();
-      if (fingerprint) writeSnapshot(snapshotFile, ctx.nearby.snapshot(listedSince()), fingerprint);
-    } catch (e) {
-      app.log.warn({ err: (e as Error).message }, 'the nearby index was not written back');
-    }
+    await snapshots.write().catch((e: unknown) => app.log.warn({ err: (e as Error).message }, 'the nearby index was not written to its snapshot'));
   });
 
   const index = path.join(settings.appDir, 'index.html');

@@ -26,6 +26,8 @@ export interface Settings {
   nearMeMaxRows: number;
   /** Positions older than this are not listed. */
   positionMaxAgeHours: number;
+  /** How often the nearby index is written to its snapshot on SQLite, so that a start after a crash reads little of storage. */
+  nearbySnapshotEverySeconds: number;
   /** SMTP URL; unset: mails are written into DATA_DIR/outbox. */
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -104,6 +106,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     nearMePerMinute: integer('NEAR_ME_PER_MINUTE', env['NEAR_ME_PER_MINUTE'], 60, 1, 1_000_000),
     nearMeMaxRows: integer('NEAR_ME_MAX_ROWS', env['NEAR_ME_MAX_ROWS'], 200, 1, 10_000),
     positionMaxAgeHours: integer('POSITION_MAX_AGE_HOURS', env['POSITION_MAX_AGE_HOURS'], 24, 1, 24 * 365),
+    nearbySnapshotEverySeconds: integer('NEARBY_SNAPSHOT_EVERY_S', env['NEARBY_SNAPSHOT_EVERY_S'], 300, 1, 86_400),
     smtpUrl: s('SMTP_URL'),
     mailFrom: s('MAIL_FROM') ?? 'Zelvora <no-reply@zelvora.local>',
     passwordMemoryKiB: integer('PASSWORD_MEMORY_KIB', env['PASSWORD_MEMORY_KIB'], 19_456, 1024, 4_194_304),

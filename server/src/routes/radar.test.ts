@@ -48,7 +48,8 @@ describe('the nearby index across a restart', () => {
     const third = await start();
     const again = (await third.app.inject({ url: '/json/near_me.php?lat=41.9&lon=12.5&raggio=1&sex=all&eta_start=0&eta_end=999' })).json() as { nickname: string }[];
     expect(again.map((r) => r.nickname)).toEqual(['RESTA']);
-    expect(fs.existsSync(path.join(settings.dataDir, 'nearby.snapshot'))).toBe(false);
+    // A start keeps the snapshot it read: it is still true with what storage changed since.
+    expect(fs.existsSync(path.join(settings.dataDir, 'nearby.snapshot'))).toBe(true);
     await third.app.close();
     await third.storage.close();
   });

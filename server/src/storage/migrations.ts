@@ -187,6 +187,27 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX invitation_served_invitation ON invitation_served(invitation_id);
   CREATE INDEX invitations_repeat ON invitations(sender_id, recipient_id, kind, created_ms);
   `,
+  // 8: who left the radar or changed what the filters read, by whichever process (the service, the moderators'
+  // command), at storage's own clock: a snapshot of the nearby index taken while running is brought up to date from
+  // these and from the positions written since. Moves are not logged here: a position carries its own update time.
+  `
+  CREATE TABLE nearby_changes (
+    at_ms INTEGER NOT NULL,
+    user_id INTEGER NOT NULL
+  );
+  CREATE INDEX nearby_changes_at ON nearby_changes(at_ms);
+  CREATE TRIGGER nearby_position_gone AFTER DELETE ON positions BEGIN
+    INSERT INTO nearby_changes (at_ms, user_id) VALUES (CAST(unixepoch('subsec') * 1000 AS INTEGER), OLD.user_id);
+  END;
+  CREATE TRIGGER nearby_listing_changed AFTER UPDATE OF nickname, sex, birth_year, status, suspended_ms ON users
+  WHEN OLD.nickname IS NOT NEW.nickname OR OLD.sex IS NOT NEW.sex OR OLD.birth_year IS NOT NEW.birth_year
+    OR OLD.status IS NOT NEW.status OR OLD.suspended_ms IS NOT NEW.suspended_ms BEGIN
+    INSERT INTO nearby_changes (at_ms, user_id) VALUES (CAST(unixepoch('subsec') * 1000 AS INTEGER), NEW.id);
+  END;
+  CREATE TRIGGER nearby_user_gone AFTER DELETE ON users BEGIN
+    INSERT INTO nearby_changes (at_ms, user_id) VALUES (CAST(unixepoch('subsec') * 1000 AS INTEGER), OLD.id);
+  END;
+  `,
 ];
 
 /** Applies the steps the database has not had yet, each in its own transaction. */

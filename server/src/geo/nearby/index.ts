@@ -36,8 +36,11 @@ export interface NearbyIndex {
   load(read: () => Promise<Iterable<Person> | NearbySnapshot>): Promise<void>;
   /** Resolves once every load begun has been applied. */
   complete(): Promise<void>;
-  /** Everybody placed with a position updated at or after `sinceMs`, packed for `writeSnapshot`. */
-  snapshot(sinceMs: number): NearbySnapshot;
+  /**
+   * Everybody placed with a position updated at or after `sinceMs`, packed for a snapshot file: all at once, or
+   * `part` of them, the strips from `fromRow` north until `slots` are taken, with the row to go on from (null: none left).
+   */
+  snapshot(sinceMs: number, part?: { fromRow: number; slots: number }): NearbySnapshot & { nextRow: number | null };
 }
 
 /**
@@ -177,21 +180,43 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       return done;
     },
     complete: () => loaded,
-    snapshot(sinceMs) {
+    snapshot(sinceMs, part) {
+      // The strips to take: all of them, or from `fromRow` north until `slots` are reached.
+      const taken: [number, Strip][] = [];
+      let size = 0;
+      let nextRow: number | null = null;
+      for (const [row, strip] of strips.each(part?.fromRow)) {
+        if (part && size >= part.slots) {
+          nextRow = row;
+          break;
+        }
+        taken.push([row, strip]);
+        size += strip.n;
+      }
       const rows: number[] = [];
       const counts: number[] = [];
-      const data = new Float64Array(people.size() * STRIDE);
-      const ints = new Int32Array(people.size() * ISTRIDE);
-      const nicknames: string[] = [];
+      const data = new Float64Array(size * STRIDE);
+      const ints = new Int32Array(size * ISTRIDE);
+      const nicknames = new Array<string>(size);
       let n = 0;
-      for (const [row, strip] of strips.each()) {
+      for (const [row, strip] of taken) {
         const first = n;
         for (const c of strip.chunks) {
+          let all = true;
+          for (let i = 0; i < c.n && all; i++) all = c.data[i * STRIDE + UPDATED]! >= sinceMs;
+          if (all) {
+            // Usually everybody in a chunk is recent enough: one copy of each array, not one a slot.
+            data.set(c.data.subarray(0, c.n * STRIDE), n * STRIDE);
+            ints.set(c.ints.subarray(0, c.n * ISTRIDE), n * ISTRIDE);
+            for (let i = 0; i < c.n; i++) nicknames[n + i] = c.nicknames[i]!;
+            n += c.n;
+            continue;
+          }
           for (let i = 0; i < c.n; i++) {
             if (c.data[i * STRIDE + UPDATED]! < sinceMs) continue;
             data.set(c.data.subarray(i * STRIDE, (i + 1) * STRIDE), n * STRIDE);
             ints.set(c.ints.subarray(i * ISTRIDE, (i + 1) * ISTRIDE), n * ISTRIDE);
-            nicknames.push(c.nicknames[i]!);
+            nicknames[n] = c.nicknames[i]!;
             n++;
           }
         }
@@ -200,7 +225,8 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
           counts.push(n - first);
         }
       }
-      return { cellM, rows, counts, data: data.subarray(0, n * STRIDE), ints: ints.subarray(0, n * ISTRIDE), nicknames };
+      nicknames.length = n;
+      return { cellM, rows, counts, data: data.subarray(0, n * STRIDE), ints: ints.subarray(0, n * ISTRIDE), nicknames, nextRow };
     },
   };
 

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cellOf, createGrid, distanceKm, offsets } from '../grid.ts';
 import { createNearbyIndex, type NearbyQuery, type Person } from './index.ts';
-import { takeSnapshot, writeSnapshot } from './snapshot.ts';
+import { SnapshotFile, readSnapshot } from './snapshot.ts';
+import { ID, STRIDE } from './strips.ts';
 
 /** A small deterministic random source, so that a failure can be replayed. */
 function random(seed: number) {
@@ -268,54 +269,77 @@ describe('filling the index at start', () => {
   });
 });
 
-describe('the snapshot taken at a stop', () => {
+describe('the snapshot', () => {
   const person = (userId: number, lat: number, lon: number, updatedMs = 1000): Person => ({
     userId, nickname: `N${userId}`, sex: userId % 2 ? 'male' : 'female', birthYear: userId % 7 ? 1960 + (userId % 40) : null, status: 1 + (userId % 3), lat, lon, updatedMs,
   });
   const q = { lat: 45, lon: 9, sex: 'all', minAge: 0, maxAge: 999, sinceMs: 0, currentYear: 2026 };
+  const tempFile = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-snapshot-')), 'nearby.snapshot');
 
-  it('is read back as the same index, without the positions too old to be listed', async () => {
+  it('is read back as the same index, without the positions too old to be listed, whether taken at once or in parts', async () => {
     const rand = random(21);
     const first = createNearbyIndex(50);
     for (let i = 1; i <= 3000; i++) first.upsert(person(i, 45 + (rand() - 0.5) * 0.4, 9 + (rand() - 0.5) * 0.5, i <= 100 ? 10 : 1000));
     for (let i = 200; i < 400; i++) first.upsert(person(i, 45.1, 9.1)); // moves
-    first.updateProfile(500, { status: 3, nickname: 'NUOVO' });
+    first.updateProfile(500, { status: 3, nickname: 'NUOVO «è»' });
     first.remove(600);
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-snapshot-'));
-    const file = path.join(dir, 'nearby.snapshot');
-    writeSnapshot(file, first.snapshot(500), 'v1');
-    const second = createNearbyIndex(50);
-    await second.load(async () => takeSnapshot(file, 'v1', 50)!);
-    // Those updated before 500 are not kept; everybody else answers as before.
+    const atOnce = new SnapshotFile(50);
+    atOnce.add(first.snapshot(500));
+    const inParts = new SnapshotFile(50);
+    let part = first.snapshot(500, { fromRow: -1e9, slots: 700 });
+    inParts.add(part);
+    // Somebody taken in the first part moves north, into a strip still to be taken: the first slot is kept.
+    const moved = part.data[2 * STRIDE + ID]!; // the third slot's user
+    const before = first.positionOf(moved)!;
+    first.upsert(person(moved, 45.19, 9));
+    let parts = 1;
+    while (part.nextRow !== null) {
+      part = first.snapshot(500, { fromRow: part.nextRow, slots: 700 });
+      inParts.add(part);
+      parts++;
+    }
+    expect(parts).toBeGreaterThan(2);
+    const files = [tempFile(), tempFile()];
+    await atOnce.write(files[0]!, 'mark-1');
+    await inParts.write(files[1]!, 'mark-2');
+    first.upsert(person(moved, before.lat, before.lon));
     for (let i = 1; i <= 100; i++) first.remove(i);
-    expect(second.size()).toBe(first.size());
-    for (const radiusKm of [0.3, 3, 30]) expect(second.query({ ...q, radiusKm, limit: 3000 })).toEqual(first.query({ ...q, radiusKm, limit: 3000 }));
-    expect(second.positionOf(250)).toEqual(first.positionOf(250));
-    expect(second.positionOf(600)).toBeNull();
-    // And takes changes as usual.
-    second.upsert(person(700, 45.2, 9.2));
-    second.remove(701);
-    expect(second.positionOf(700)!.lat).toBeCloseTo(45.2, 3);
-    expect(second.size()).toBe(first.size() - 1);
-    expect(fs.existsSync(file)).toBe(false);
-    fs.rmSync(dir, { recursive: true, force: true });
+    for (const [k, file] of files.entries()) {
+      const read = readSnapshot(file, 50)!;
+      expect(read.mark).toBe(`mark-${k + 1}`);
+      const second = createNearbyIndex(50);
+      await second.load(async () => read.snapshot);
+      // Those updated before 500 are not kept; everybody else answers as before.
+      expect(second.size()).toBe(first.size());
+      for (const radiusKm of [0.3, 3, 30]) expect(second.query({ ...q, radiusKm, limit: 3000 })).toEqual(first.query({ ...q, radiusKm, limit: 3000 }));
+      expect(second.positionOf(250)).toEqual(first.positionOf(250));
+      expect(second.positionOf(600)).toBeNull();
+      // And takes changes as usual.
+      second.upsert(person(700, 45.2, 9.2));
+      second.remove(701);
+      expect(second.positionOf(700)!.lat).toBeCloseTo(45.2, 3);
+      expect(second.size()).toBe(first.size() - 1);
+      // A good snapshot stays for the next start.
+      expect(fs.existsSync(file)).toBe(true);
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
   });
 
   it.each([
-    ['storage changed since', (file: string) => takeSnapshot(file, 'v2', 50)],
-    ['cells of another size', (file: string) => takeSnapshot(file, 'v1', 100)],
-    ['a file cut short', (file: string) => { fs.truncateSync(file, fs.statSync(file).size - 8); return takeSnapshot(file, 'v1', 50); }],
-    ['a file of something else', (file: string) => { fs.writeFileSync(file, 'not a snapshot at all'); return takeSnapshot(file, 'v1', 50); }],
-  ])('is not used when %s, and is removed all the same', (_what, take) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-snapshot-'));
-    const file = path.join(dir, 'nearby.snapshot');
+    ['cells of another size', (_file: string) => undefined, 100],
+    ['a file cut short', (file: string) => fs.truncateSync(file, fs.statSync(file).size - 8), 50],
+    ['a file of something else', (file: string) => fs.writeFileSync(file, 'not a snapshot at all'), 50],
+  ])('is not used when %s, and is removed', async (_what, spoil, cellM) => {
+    const file = tempFile();
     const index = createNearbyIndex(50);
     index.upsert(person(1, 45, 9));
-    writeSnapshot(file, index.snapshot(0), 'v1');
-    expect(take(file)).toBeNull();
+    const s = new SnapshotFile(50);
+    s.add(index.snapshot(0));
+    await s.write(file, 'm');
+    spoil(file);
+    expect(readSnapshot(file, cellM)).toBeNull();
     expect(fs.existsSync(file)).toBe(false);
-    expect(takeSnapshot(file, 'v1', 50)).toBeNull();
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
   });
 });
 

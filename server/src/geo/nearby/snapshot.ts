@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import { ISTRIDE, STRIDE } from './strips.ts';
+import { ID, ISTRIDE, STRIDE } from './strips.ts';
 
 /**
- * The index as it lay when the service stopped: every strip's slots, packed in strip order. Reading it
+ * The index as it lay at a moment: every strip's slots, packed in strip order. Reading it
  * back takes a fraction of a second where reading a million positions out of storage takes seconds.
  */
 export interface NearbySnapshot {
@@ -15,61 +15,117 @@ export interface NearbySnapshot {
   nicknames: string[];
 }
 
-const VERSION = 1;
+const VERSION = 2;
 
-/**
- * Writes the snapshot with `fingerprint` (what storage held when it was taken), through a temporary file
- * so that a crash leaves no half of one.
- */
-export function writeSnapshot(file: string, s: NearbySnapshot, fingerprint: string): void {
-  const header = Buffer.from(JSON.stringify({ version: VERSION, cellM: s.cellM, fingerprint, rows: s.rows, counts: s.counts }));
-  const nicknames = Buffer.from(JSON.stringify(s.nicknames));
-  const lengths = Buffer.alloc(16);
-  lengths.writeUInt32LE(header.length, 0);
-  lengths.writeUInt32LE(nicknames.length, 4);
-  lengths.writeUInt32LE(s.data.length, 8);
-  lengths.writeUInt32LE(s.ints.length, 12);
-  const tmp = `${file}.tmp`;
-  const fd = fs.openSync(tmp, 'w', 0o600);
-  try {
-    for (const part of [lengths, header, nicknames, Buffer.from(s.data.buffer, s.data.byteOffset, s.data.byteLength), Buffer.from(s.ints.buffer, s.ints.byteOffset, s.ints.byteLength)]) {
-      fs.writeSync(fd, part);
+/** The snapshot without the slots `drop` names. */
+function without(s: NearbySnapshot, drop: (i: number) => boolean): NearbySnapshot {
+  const out: NearbySnapshot = { cellM: s.cellM, rows: [], counts: [], data: new Float64Array(s.data.length), ints: new Int32Array(s.ints.length), nicknames: [] };
+  let i = 0;
+  s.rows.forEach((row, k) => {
+    let kept = 0;
+    for (const end = i + s.counts[k]!; i < end; i++) {
+      if (drop(i)) continue;
+      const at = out.nicknames.length;
+      out.data.set(s.data.subarray(i * STRIDE, (i + 1) * STRIDE), at * STRIDE);
+      out.ints.set(s.ints.subarray(i * ISTRIDE, (i + 1) * ISTRIDE), at * ISTRIDE);
+      out.nicknames.push(s.nicknames[i]!);
+      kept++;
     }
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  fs.renameSync(tmp, file);
+    if (kept > 0) {
+      out.rows.push(row);
+      out.counts.push(kept);
+    }
+  });
+  return { ...out, data: out.data.subarray(0, out.nicknames.length * STRIDE), ints: out.ints.subarray(0, out.nicknames.length * ISTRIDE) };
 }
 
 /**
- * The snapshot in `file` if it was taken of what storage holds now (the same fingerprint) with cells of
- * `cellM`; null otherwise. The file is removed either way: after this start it no longer tells the truth.
+ * A snapshot file being put together from the parts of the index taken one after the other (while running, so that
+ * no single step holds the service up for long), each user kept once, as first taken. Each part's nicknames are
+ * laid out as it comes, as one UTF-16 text and each one's length: touching a million strings is what takes time.
  */
-export function takeSnapshot(file: string, fingerprint: string, cellM: number): NearbySnapshot | null {
+export class SnapshotFile {
+  private rows: number[] = [];
+  private counts: number[] = [];
+  private parts: { lengths: Uint32Array; text: Buffer; data: Float64Array; ints: Int32Array }[] = [];
+  private seen = new Set<number>();
+
+  constructor(private readonly cellM: number) {}
+
+  add(s: NearbySnapshot): void {
+    // A part is taken at once, so a user is in it once at most; one who moved from a strip taken before to one taken
+    // now is in both parts: the later slot goes.
+    const repeated = (i: number) => this.seen.has(s.data[i * STRIDE + ID]!);
+    let repeats = false;
+    for (let i = 0; i < s.nicknames.length && !repeats; i++) repeats = repeated(i);
+    if (repeats) s = without(s, repeated);
+    for (let i = 0; i < s.nicknames.length; i++) this.seen.add(s.data[i * STRIDE + ID]!);
+    const lengths = new Uint32Array(s.nicknames.length);
+    for (let i = 0; i < lengths.length; i++) lengths[i] = s.nicknames[i]!.length;
+    this.parts.push({ lengths, text: Buffer.from(s.nicknames.join(''), 'utf16le'), data: s.data, ints: s.ints });
+    this.rows.push(...s.rows);
+    this.counts.push(...s.counts);
+  }
+
+  /** Writes what was added with `mark` (what the reader needs to know of when it was taken), through a temporary file so that a crash leaves no half of one. */
+  async write(file: string, mark: string): Promise<void> {
+    const header = Buffer.from(JSON.stringify({ version: VERSION, cellM: this.cellM, mark, rows: this.rows, counts: this.counts }));
+    const bytesOf = (a: ArrayBufferView) => Buffer.from(a.buffer, a.byteOffset, a.byteLength);
+    const sum = (f: (p: (typeof this.parts)[number]) => number) => this.parts.reduce((t, p) => t + f(p), 0);
+    const sizes = Buffer.alloc(20);
+    sizes.writeUInt32LE(header.length, 0);
+    sizes.writeUInt32LE(sum((p) => p.lengths.length), 4);
+    sizes.writeUInt32LE(sum((p) => p.text.length), 8);
+    sizes.writeUInt32LE(sum((p) => p.data.length), 12);
+    sizes.writeUInt32LE(sum((p) => p.ints.length), 16);
+    const tmp = `${file}.tmp`;
+    const fh = await fs.promises.open(tmp, 'w', 0o600);
+    try {
+      for (const b of [sizes, header, ...this.parts.map((p) => bytesOf(p.lengths)), ...this.parts.map((p) => p.text),
+        ...this.parts.map((p) => bytesOf(p.data)), ...this.parts.map((p) => bytesOf(p.ints))]) await fh.write(b);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await fs.promises.rename(tmp, file);
+  }
+}
+
+/**
+ * The snapshot in `file` and its mark, if it is one with cells of `cellM`; null otherwise, and a file that is
+ * not one is removed. A good one stays: the reader decides from its mark how much to read again.
+ */
+export function readSnapshot(file: string, cellM: number): { snapshot: NearbySnapshot; mark: string } | null {
   let bytes: Buffer;
   try {
     bytes = fs.readFileSync(file);
   } catch {
     return null;
   }
-  fs.rmSync(file, { force: true });
-  try {
-    const headerLength = bytes.readUInt32LE(0);
-    const nicknamesLength = bytes.readUInt32LE(4);
-    const doubles = bytes.readUInt32LE(8);
-    const ints = bytes.readUInt32LE(12);
-    let at = 16;
-    const header = JSON.parse(bytes.toString('utf8', at, (at += headerLength))) as { version: number; cellM: number; fingerprint: string; rows: number[]; counts: number[] };
-    if (header.version !== VERSION || header.fingerprint !== fingerprint || header.cellM !== cellM) return null;
-    const nicknames = JSON.parse(bytes.toString('utf8', at, (at += nicknamesLength))) as string[];
-    // Copied out, so that the typed arrays are aligned whatever the file's layout.
-    const data = new Float64Array(bytes.buffer.slice(bytes.byteOffset + at, bytes.byteOffset + (at += doubles * 8)));
-    const packed = new Int32Array(bytes.buffer.slice(bytes.byteOffset + at, bytes.byteOffset + (at += ints * 4)));
+  const read = () => {
+    let at = 20;
+    const header = JSON.parse(bytes.toString('utf8', at, (at += bytes.readUInt32LE(0)))) as { version: number; cellM: number; mark: string; rows: number[]; counts: number[] };
+    if (header.version !== VERSION || header.cellM !== cellM || typeof header.mark !== 'string') return null;
     const count = header.counts.reduce((a, b) => a + b, 0);
-    if (at !== bytes.length || data.length !== count * STRIDE || packed.length !== count * ISTRIDE || nicknames.length !== count) return null;
-    return { cellM, rows: header.rows, counts: header.counts, data, ints: packed, nicknames };
+    // Copied out, so that the typed arrays are aligned whatever the file's layout.
+    const copy = (bytesLength: number) => bytes.buffer.slice(bytes.byteOffset + at, bytes.byteOffset + (at += bytesLength));
+    const lengths = new Uint32Array(copy(bytes.readUInt32LE(4) * 4));
+    const text = bytes.toString('utf16le', at, (at += bytes.readUInt32LE(8)));
+    const data = new Float64Array(copy(bytes.readUInt32LE(12) * 8));
+    const packed = new Int32Array(copy(bytes.readUInt32LE(16) * 4));
+    if (at !== bytes.length || lengths.length !== count || data.length !== count * STRIDE || packed.length !== count * ISTRIDE) return null;
+    const nicknames = new Array<string>(count);
+    let from = 0;
+    for (let i = 0; i < count; i++) nicknames[i] = text.slice(from, (from += lengths[i]!));
+    if (from !== text.length) return null;
+    return { snapshot: { cellM, rows: header.rows, counts: header.counts, data, ints: packed, nicknames }, mark: header.mark };
+  };
+  let found: ReturnType<typeof read> = null;
+  try {
+    found = read();
   } catch {
-    return null;
+    found = null;
   }
+  if (!found) fs.rmSync(file, { force: true });
+  return found;
 }

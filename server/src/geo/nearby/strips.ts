@@ -263,9 +263,9 @@ export class Strips {
     if (strip.n === 0) this.rows[k] = undefined;
   }
 
-  /** Every strip with its row, south to north. */
-  *each(): Generator<[number, Strip]> {
-    for (let k = 0; k < this.rows.length; k++) {
+  /** Every strip with its row, south to north (from `fromRow`). */
+  *each(fromRow = FIRST_ROW): Generator<[number, Strip]> {
+    for (let k = Math.max(0, fromRow - FIRST_ROW); k < this.rows.length; k++) {
       const strip = this.rows[k];
       if (strip) yield [k + FIRST_ROW, strip];
     }

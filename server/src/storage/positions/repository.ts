@@ -22,9 +22,25 @@ export interface PositionsRepository {
   /** Positions updated at or after `sinceMs` of users with a nickname and not suspended. */
   updatedSince(sinceMs: number): Promise<PositionRow[]>;
   /**
-   * A text that changes whenever the stored positions or the suspensions do, so that a snapshot of the
-   * nearby index taken at a stop can be trusted at the next start. Absent where other processes write
-   * the same storage (the index is then always read afresh).
+   * Present where one process alone keeps the nearby index on this storage (the embedded one): what brings a
+   * snapshot of the index taken while it ran up to what storage holds now. Absent elsewhere: the index is then
+   * read afresh at every start.
    */
-  fingerprint?(): Promise<string>;
+  resume?: NearbyResume;
+}
+
+export interface NearbyResume {
+  /** Storage's own clock, in ms: the mark a snapshot is taken at. */
+  clock(): Promise<number>;
+  /**
+   * The users who left the radar or changed what the filters read, by any process, at or after `sinceMark`;
+   * null when those are no longer all kept.
+   */
+  changedSince(sinceMark: number): Promise<number[] | null>;
+  /** Positions updated at or after `sinceMs`, of users listed (a few minutes' worth: read through the index). */
+  movedSince(sinceMs: number): Promise<PositionRow[]>;
+  /** Each of these users as listed now; those not listed are left out. */
+  listed(userIds: readonly number[]): Promise<PositionRow[]>;
+  /** Forgets the changes before `beforeMark`: `changedSince` answers null for earlier marks from then on. */
+  forget(beforeMark: number): Promise<void>;
 }

@@ -6,6 +6,14 @@ export function forgetPositionOf(db: SqliteDb, userId: number): void {
   db.q('DELETE FROM positions WHERE user_id = ?').run(userId);
 }
 
+/** The columns of a listed position, and the join that keeps only the users listed. */
+const LISTED = 'SELECT p.user_id, u.nickname, u.sex, u.birth_year, u.status, p.lat, p.lon, p.updated_ms';
+const JOINED = 'JOIN users u ON u.id = p.user_id WHERE u.nickname IS NOT NULL AND u.suspended_ms IS NULL';
+
+const rowsOf = (rows: unknown[]) => (rows as [number, string, string, number | null, number, number, number, number][]).map((r): PositionRow => ({
+  userId: r[0], nickname: r[1], sex: r[2], birthYear: r[3], status: r[4], lat: r[5], lon: r[6], updatedMs: r[7],
+}));
+
 export function createPositionsRepository(db: SqliteDb): PositionsRepository {
   return {
     async write(changes) {
@@ -21,16 +29,32 @@ export function createPositionsRepository(db: SqliteDb): PositionsRepository {
     },
     // A plain scan in the order of the keys: through the index on updated_ms, most positions of a day would
     // each be a look-up of its own row (a million of them took seconds at start). Rows come as arrays.
-    updatedSince: async (since) => (db.raw.prepare(`SELECT p.user_id, u.nickname, u.sex, u.birth_year, u.status, p.lat, p.lon, p.updated_ms
-      FROM positions p NOT INDEXED JOIN users u ON u.id = p.user_id WHERE p.updated_ms >= ? AND u.nickname IS NOT NULL AND u.suspended_ms IS NULL`)
-      .raw().all(since) as [number, string, string, number | null, number, number, number, number][]).map((r): PositionRow => ({
-      userId: r[0], nickname: r[1], sex: r[2], birthYear: r[3], status: r[4], lat: r[5], lon: r[6], updatedMs: r[7],
-    })),
-    // Every write of a position moves the latest update time (the clock does not go back) and every removal
-    // the count; suspensions are counted apart. Profiles change only through the running service.
-    fingerprint: async () => JSON.stringify([
-      db.q('SELECT count(*) AS n, max(updated_ms) AS latest FROM positions').get(),
-      db.q('SELECT count(*) AS n, max(suspended_ms) AS latest FROM users WHERE suspended_ms IS NOT NULL').get(),
-    ]),
+    updatedSince: async (since) => rowsOf(db.raw.prepare(`${LISTED} FROM positions p NOT INDEXED ${JOINED} AND p.updated_ms >= ?`).raw().all(since)),
+    resume: {
+      clock: async () => db.q<{ ms: number }>("SELECT CAST(unixepoch('subsec') * 1000 AS INTEGER) AS ms").get()!.ms,
+      async changedSince(mark) {
+        const keptFrom = Number(db.q<{ value: string }>("SELECT value FROM service_info WHERE key = 'nearby_changes_kept_from'").get()?.value ?? 0);
+        if (mark < keptFrom) return null;
+        return db.q<{ user_id: number }>('SELECT DISTINCT user_id FROM nearby_changes WHERE at_ms >= ?').all(mark).map((r) => r.user_id);
+      },
+      movedSince: async (since) => rowsOf(db.raw.prepare(`${LISTED} FROM positions p INDEXED BY positions_updated ${JOINED} AND p.updated_ms >= ?`).raw().all(since)),
+      listed(userIds) {
+        const one = db.raw.prepare(`${LISTED} FROM positions p ${JOINED} AND p.user_id = ?`).raw();
+        const rows: unknown[] = [];
+        db.transaction(() => {
+          for (const id of userIds) {
+            const r = one.get(id);
+            if (r) rows.push(r);
+          }
+        });
+        return Promise.resolve(rowsOf(rows));
+      },
+      async forget(beforeMark) {
+        db.transaction(() => {
+          db.q('DELETE FROM nearby_changes WHERE at_ms < ?').run(beforeMark);
+          db.q("INSERT INTO service_info (key, value) VALUES ('nearby_changes_kept_from', ?) ON CONFLICT(key) DO UPDATE SET value = max(CAST(value AS INTEGER), excluded.value)").run(String(beforeMark));
+        });
+      },
+    },
   };
 }

@@ -120,7 +120,7 @@ export function readSnapshot(file: string, cellM: number): { snapshot: NearbySna
     if (from !== text.length) return null;
     return { snapshot: { cellM, rows: header.rows, counts: header.counts, data, ints: packed, nicknames }, mark: header.mark };
   };
-  let found: ReturnType<typeof read> = null;
+  let found: ReturnType<typeof read>;
   try {
     found = read();
   } catch {

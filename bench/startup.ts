@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createNearbyIndex } from '../server/src/geo/nearby/index.ts';
+import { keepSnapshots } from '../server/src/geo/resume.ts';
 import { REPO_ROOT } from '../server/src/settings.ts';
 import { openSqliteStorage } from '../server/src/storage/index.ts';
 import { italians, random } from './people.ts';
@@ -57,18 +58,25 @@ function get(port: number, pathname: string): Promise<string> {
   });
 }
 
+function spawnService(dataDir: string, port: number, env: Record<string, string> = {}) {
+  return spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), SKIP_APP_BUILD: '1', LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+const NEAR_MILAN = '/json/near_me.php?lat=45.4642&lon=9.19&raggio=10&sex=all&eta_start=0&eta_end=999';
+type Row = { id: number };
+
 /** From the start of `npm start`'s process: listening, and the first nearby answer (asked at once) from the whole index. */
-async function startOnce(dataDir: string): Promise<{ listenMs: number; answerMs: number; rows: number }> {
+async function startOnce(dataDir: string): Promise<{ listenMs: number; answerMs: number; rows: Row[] }> {
   const port = await freePort();
   const t0 = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), SKIP_APP_BUILD: '1', LOG_LEVEL: 'warn' }, stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const child = spawnService(dataDir, port);
   try {
     while (!(await connects(port))) await new Promise((r) => setTimeout(r, 5));
     const listenMs = performance.now() - t0;
-    const body = await get(port, '/json/near_me.php?lat=45.4642&lon=9.19&raggio=10&sex=all&eta_start=0&eta_end=999');
-    return { listenMs, answerMs: performance.now() - t0, rows: (JSON.parse(body) as unknown[]).length };
+    const body = await get(port, NEAR_MILAN);
+    return { listenMs, answerMs: performance.now() - t0, rows: JSON.parse(body) as Row[] };
   } finally {
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
@@ -76,8 +84,40 @@ async function startOnce(dataDir: string): Promise<{ listenMs: number; answerMs:
   }
 }
 
-/** Live heap and array buffers that the index of everybody in the data folder holds, read as the service reads it. */
-async function indexMemory(dataDir: string): Promise<number> {
+/**
+ * A service that runs until it has written its periodic snapshot, then sees what other processes store meanwhile (the
+ * moderators suspend `suspend`, 5,000 people move), and is killed. Answers the moved ones.
+ */
+async function crashAfterSnapshot(dataDir: string, suspend: number[]): Promise<number> {
+  const port = await freePort();
+  const file = path.join(dataDir, 'nearby.snapshot');
+  const child = spawnService(dataDir, port, { NEARBY_SNAPSHOT_EVERY_S: '1' });
+  const exited = new Promise((r) => child.once('exit', r));
+  try {
+    while (!(await connects(port))) await new Promise((r) => setTimeout(r, 5));
+    await get(port, NEAR_MILAN);
+    const since = Date.now();
+    while (!fs.existsSync(file) || fs.statSync(file).mtimeMs < since) await new Promise((r) => setTimeout(r, 20));
+    const storage = openSqliteStorage(dataDir);
+    const now = Date.now();
+    for (const id of suspend) await storage.repos.moderation.suspend(id, now);
+    const rand = random(23);
+    const moved = Array.from({ length: 5000 }, () => 1 + Math.floor(rand() * USERS));
+    await storage.repos.positions.write(moved.map((userId) => ({ userId, at: { lat: 41.9 + rand() * 0.1, lon: 12.45 + rand() * 0.1, updatedMs: now } })));
+    await storage.close();
+    return new Set(moved).size;
+  } finally {
+    child.kill('SIGKILL');
+    await exited;
+  }
+}
+
+/**
+ * Live heap and array buffers that the index of everybody in the data folder holds, read as the service reads it; and
+ * the longest the event loop waits while a snapshot of it is written as the running service writes one (in parts), beside
+ * the same written all at once.
+ */
+async function indexFigures(dataDir: string): Promise<{ mib: number; inPartsMs: number; atOnceMs: number }> {
   const storage = openSqliteStorage(dataDir);
   settleHeap();
   const before = process.memoryUsage();
@@ -85,9 +125,29 @@ async function indexMemory(dataDir: string): Promise<number> {
   await index.load(() => storage.repos.positions.updatedSince(0));
   settleHeap();
   const after = process.memoryUsage();
-  if (index.size() !== USERS) throw new Error(`index holds ${index.size()}`);
+  if (index.size() < USERS - 20) throw new Error(`index holds ${index.size()}`);
+  const keeper = keepSnapshots({
+    file: path.join(dataDir, 'pause.snapshot'), cellM: 50, everyMs: 3600_000, resume: storage.repos.positions.resume!, index: () => index,
+    flush: async () => undefined, listedSince: () => 0, nowMs: () => Date.now(), onError: (e) => { throw e; },
+  });
+  const longestPause = async (inParts: boolean) => {
+    // A timer due every millisecond, as requests would be: the longest gap between two of its turns.
+    let last = performance.now();
+    let longest = 0;
+    const tick = setInterval(() => {
+      const t = performance.now();
+      longest = Math.max(longest, t - last);
+      last = t;
+    }, 1);
+    await keeper.write({ inParts });
+    clearInterval(tick);
+    return longest;
+  };
+  const inPartsMs = await longestPause(true);
+  const atOnceMs = await longestPause(false);
+  keeper.stop();
   await storage.close();
-  return (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / 2 ** 20;
+  return { mib: (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / 2 ** 20, inPartsMs, atOnceMs };
 }
 
 export async function benchStartup(): Promise<void> {
@@ -95,20 +155,29 @@ export async function benchStartup(): Promise<void> {
   const snapshot = path.join(dataDir, 'nearby.snapshot');
   try {
     await startOnce(dataDir); // the first start compiles the service's sources
-    // After a crash there is no snapshot of the index: it is read out of storage.
+    // With no snapshot at all (a first start on this folder, say, or after an upgrade): storage is read whole.
     fs.rmSync(snapshot, { force: true });
     const cold = await startOnce(dataDir);
     // A stop writes the snapshot that the next start reads back.
     const runs = [await startOnce(dataDir), await startOnce(dataDir), await startOnce(dataDir)];
+    // A crash: the snapshot written while running, and what other processes stored after it, read back.
+    const suspended = cold.rows.slice(0, 20).map((r) => r.id);
+    const moved = await crashAfterSnapshot(dataDir, suspended);
+    const crash = await startOnce(dataDir);
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]!;
-    const mib = await indexMemory(dataDir);
+    const { mib, inPartsMs, atOnceMs } = await indexFigures(dataDir);
     printRows(`Start-up of the service at ${USERS.toLocaleString('en')} users with a position (npm start's process, app build skipped; median of 3 restarts)`, [
       { what: 'listening, from the process start', ours: median(runs.map((r) => r.listenMs)), reference: 1000, unit: 'ms', referenceName: 'goal', goal: 'within 1 s' },
-      { what: 'first nearby answer from the whole index', ours: median(runs.map((r) => r.answerMs)), reference: 4000, unit: 'ms', referenceName: 'goal', goal: 'within 4 s' },
-      { what: 'the same after a crash (no snapshot: storage read)', ours: cold.answerMs, reference: 4000, unit: 'ms', referenceName: 'goal' },
+      { what: 'first nearby answer, after a stop', ours: median(runs.map((r) => r.answerMs)), reference: 4000, unit: 'ms', referenceName: 'goal', goal: 'within 4 s' },
+      { what: 'the same after a crash', ours: crash.answerMs, reference: 4000, unit: 'ms', referenceName: 'goal', goal: 'within 4 s' },
+      { what: 'the same with no snapshot at all (storage read whole)', ours: cold.answerMs, reference: 4000, unit: 'ms', referenceName: 'goal' },
+      { what: 'longest wait of the loop, snapshot while running', ours: inPartsMs, reference: atOnceMs, unit: 'ms', referenceName: 'all at once' },
       { what: 'live heap and array buffers of the index', ours: mib, reference: 150, unit: 'MiB', referenceName: 'goal', goal: 'under 150 MiB' },
     ]);
-    console.log(`every first answer, asked as soon as the service listened, had ${[cold, ...runs].map((r) => r.rows).join(', ')} rows`);
+    const listed = crash.rows.filter((r) => suspended.includes(r.id)).length;
+    console.log(`the crash came after the periodic snapshot, with ${moved.toLocaleString('en')} people moved and 20 suspended by other processes since`);
+    console.log(`every first answer, asked as soon as the service listened, had ${[cold, ...runs, crash].map((r) => r.rows.length).join(', ')} rows; after the crash ${listed} of the 20 suspended were listed`);
+    if (listed > 0) throw new Error('people suspended before the crash were listed after it');
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -177,9 +177,11 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   // The first fill lets the requests that came early in first (`load` counts it begun at once: readers wait for it),
   // and may start from the snapshot; a later one (the feed lost) reads storage.
   const afterListen = () => new Promise<void>((resolve) => setImmediate(resolve));
+  let filledFrom = 'storage';
   const fill = (index: NearbyIndex, first: boolean) => index.load(async () => {
     if (first) await afterListen();
     const snapshot = first && resume ? await resumeFrom(snapshotFile, settings.locationGridM, resume, index, (id) => ctx.positions.holds(id)) : null;
+    filledFrom = snapshot ? 'snapshot' : 'storage';
     return snapshot ?? repos.positions.updatedSince(listedSince());
   });
   let follower: NearbyFollower | null = null;
@@ -189,7 +191,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     follower = await followNearby(ctx, storage.nearbyFeed, storage.peers, fill, app.log);
     follower.filled.then(
       () => {
-        app.log.info({ people: ctx.nearby.size() }, 'nearby index complete');
+        app.log.info({ people: ctx.nearby.size(), from: filledFrom }, 'nearby index complete');
         if (resume) snapshots = keepSnapshots({
           file: snapshotFile, cellM: settings.locationGridM, everyMs: settings.nearbySnapshotEverySeconds * 1000, resume, index: () => ctx.nearby,
           flush: () => ctx.positions.flush(), listedSince, nowMs: () => clock.nowMs(),

@@ -24,9 +24,8 @@ describe('a start from the snapshot written while running', () => {
     storage = openSqliteStorage(dir);
     const s = storage;
     const now = Date.now();
-    for (let id = 1; id <= n; id++) {
-      s.db.prepare("INSERT INTO users (id, nickname, sex, birth_year, status) VALUES (?, ?, 'female', 1990, 1)").run(id, `U${id}`);
-    }
+    const user = s.db.prepare("INSERT INTO users (id, nickname, sex, birth_year, status) VALUES (?, ?, 'female', 1990, 1)");
+    s.db.transaction(() => { for (let id = 1; id <= n; id++) user.run(id, `U${id}`); })();
     await s.repos.positions.write(Array.from({ length: n }, (_, k) => ({ userId: k + 1, at: { lat: 45 + k * 0.001, lon: 9, updatedMs: now - HOUR } })));
     const index = createNearbyIndex(50);
     await index.load(() => s.repos.positions.updatedSince(0));
@@ -91,14 +90,14 @@ describe('a start from the snapshot written while running', () => {
 
   it.each([
     ['storage forgot the changes since it', async (s: SqliteStorage) => s.repos.positions.resume!.forget((await s.repos.positions.resume!.clock()) + 1)],
-    ['a quarter of its people changed since', async (s: SqliteStorage) => s.repos.positions.write(Array.from({ length: 11 }, (_, k) => ({ userId: k + 1, at: null })))],
+    ['more than a quarter of its people changed since', async (s: SqliteStorage) => s.repos.positions.write(Array.from({ length: 2001 }, (_, k) => ({ userId: k + 1, at: null })))],
     ['its mark is not one', async (_s: SqliteStorage, file: string) => {
       const other = new SnapshotFile(50);
       other.add(createNearbyIndex(50).snapshot(0));
       await other.write(file, 'not a mark');
     }],
   ])('is not used when %s: storage is read instead', async (_what, change) => {
-    const { s, index, file, keeper } = await running(40);
+    const { s, index, file, keeper } = await running(8000);
     await keeper(() => index).write();
     await change(s, file);
     const { index: back, used } = await resumed(s, file);

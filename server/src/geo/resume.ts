@@ -8,10 +8,14 @@ import { FIRST_ROW, ID, STRIDE, UPDATED } from './nearby/strips.ts';
  * that moment, a change whose index update came a little after its storage write, the suspension check's delay.
  */
 export const RESUME_MARGIN_MS = 60_000;
-/** Reading again more than this share of a snapshot's people costs about what reading storage afresh does. */
+/**
+ * Reading again more than this share of a snapshot's people (and more than a few thousand) costs about what reading
+ * storage afresh does.
+ */
 const MOST = 0.25;
+const FEW = 2000;
 /** People taken into a snapshot between two turns of the event loop while running: some tens of milliseconds' work. */
-const PART_SLOTS = 50_000;
+const PART_SLOTS = 10_000;
 
 /** When a snapshot was taken: by the service's clock (positions' update times) and by storage's (its change log). */
 interface Mark {
@@ -46,9 +50,10 @@ export async function resumeFrom(file: string, cellM: number, resume: NearbyResu
   // Those the snapshot has as moved around or after its moment: their latest position may never have been stored.
   const again = new Set(changed);
   for (let i = 0; i < count; i++) if (snapshot.data[i * STRIDE + UPDATED]! >= mark.movedSince) again.add(snapshot.data[i * STRIDE + ID]!);
-  if (again.size > MOST * count) return null;
+  const tooMany = (n: number) => n > FEW && n > MOST * count;
+  if (tooMany(again.size)) return null;
   const moved = await resume.movedSince(mark.movedSince);
-  if (moved.length + again.size > MOST * count) return null;
+  if (tooMany(moved.length + again.size)) return null;
   for (const row of moved) again.delete(row.userId);
   const listed = await resume.listed([...again]);
   for (const row of listed) again.delete(row.userId);

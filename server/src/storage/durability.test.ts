@@ -1,11 +1,13 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { spawnService, tempSettings } from '../testing.ts';
+import { openSqliteStorage } from './sqlite.ts';
 
-const startService = async (dataDir: string) => {
-  const service = await spawnService({ DATA_DIR: dataDir, LOG_LEVEL: 'info' });
-  return { child: service.child, url: `${service.url}json/` };
+const startService = async (dataDir: string, env: Record<string, string> = {}) => {
+  const service = await spawnService({ DATA_DIR: dataDir, LOG_LEVEL: 'info', ...env });
+  return { child: service.child, url: `${service.url}json/`, output: service.output };
 };
 
 const form = (url: string, fields: Record<string, string>, token?: string) =>
@@ -55,6 +57,40 @@ describe('storage durability', () => {
     const res = await fetch(`${second.url}sincronizzachat.php?nickname=RICEVENTE`, { headers: { Authorization: `Bearer ${receiver.token}` } });
     const stored = new Set(((await res.json()) as { id: number }[]).map((m) => m.id));
     expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    const stopped = new Promise((r) => second.child.once('exit', r));
+    second.child.kill('SIGTERM');
+    await stopped;
+  }, 60_000);
+
+  it('lists on the radar, after a SIGKILL, what storage holds: the snapshot written while running and what changed since', async () => {
+    const { dataDir } = tempSettings();
+    const first = await startService(dataDir, { NEARBY_SNAPSHOT_EVERY_S: '1' });
+    const reg = async (nickname: string) => {
+      const { token } = (await (await form(`${first.url}registra.php`, {
+        email: `${nickname}@example.it`, password: 'segreto1', nickname, sesso: 'female', UID: `uid-${nickname}`, stato: '1',
+      })).json()) as { token: string };
+      expect((await form(`${first.url}update_pos.php`, { uid: `uid-${nickname}`, lat: '41.9', lon: '12.5' }, token)).status).toBe(200);
+      return token;
+    };
+    const anna = await reg('ANNALISA');
+    await reg('BEATRICE');
+    await reg('CLORINDA');
+    const placed = Date.now();
+    const file = path.join(dataDir, 'nearby.snapshot');
+    while (!fs.existsSync(file) || fs.statSync(file).mtimeMs < placed + 50) await new Promise((r) => setTimeout(r, 20));
+    // After the snapshot: the moderators' command suspends BEATRICE from another process, and ANNALISA is busy now.
+    const moderators = openSqliteStorage(dataDir);
+    expect(await moderators.repos.moderation.suspend((await moderators.repos.users.byNickname('BEATRICE'))!.id, Date.now())).toBe(true);
+    await moderators.close();
+    expect((await form(`${first.url}aggiorna_stato.php`, { nickname: 'ANNALISA', stato: '3' }, anna)).status).toBe(200);
+    const killed = new Promise((r) => first.child.once('exit', r));
+    first.child.kill('SIGKILL');
+    await killed;
+
+    const second = await startService(dataDir);
+    expect(second.output()).toMatch(/"from":"snapshot".*nearby index complete/);
+    const rows = (await (await fetch(`${second.url}near_me.php?lat=41.9&lon=12.5&raggio=1&sex=all&eta_start=0&eta_end=999`)).json()) as { nickname: string; stato: number }[];
+    expect(rows.map((r) => [r.nickname, r.stato]).sort()).toEqual([['ANNALISA', 3], ['CLORINDA', 1]]);
     const stopped = new Promise((r) => second.child.once('exit', r));
     second.child.kill('SIGTERM');
     await stopped;

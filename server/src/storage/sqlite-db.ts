@@ -44,7 +44,9 @@ export function openSqliteDb(dataDir: string, file: string): SqliteDb {
         run: (...params) => st.run(...params),
       };
     },
-    transaction: (fn) => raw.transaction(fn)(),
+    // Taking the write lock at BEGIN: a transaction that reads, then writes, would otherwise fail at once (SQLITE_BUSY,
+    // whatever the busy timeout) whenever another process wrote in between, as the moderators' command next to the service.
+    transaction: (fn) => raw.transaction(fn).immediate(),
   };
 }
 

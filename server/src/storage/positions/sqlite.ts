@@ -41,12 +41,13 @@ export function createPositionsRepository(db: SqliteDb): PositionsRepository {
       listed(userIds) {
         const one = db.raw.prepare(`${LISTED} FROM positions p ${JOINED} AND p.user_id = ?`).raw();
         const rows: unknown[] = [];
-        db.transaction(() => {
+        // One read transaction: the rows agree with one another, and each look-up skips taking the lock again.
+        db.raw.transaction(() => {
           for (const id of userIds) {
             const r = one.get(id);
             if (r) rows.push(r);
           }
-        });
+        }).deferred();
         return Promise.resolve(rowsOf(rows));
       },
       async forget(beforeMark) {

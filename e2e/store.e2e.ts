@@ -13,6 +13,7 @@ type Fixture = {
   rawCredentialRecords(): Promise<string>;
   savedWhere(): Promise<{ opfsBytes: number; indexedDb: boolean }>;
   storeThenReload(storage: string, id: number, bytes: number): void;
+  leaveEmptyLogFile(): Promise<void>;
 };
 
 async function open(page: Page) {
@@ -57,6 +58,23 @@ describe('the local store in Chromium', () => {
     }
     const rows = await fixture(page).run(storage, [['SELECT id, length(messaggio) AS n FROM messaggi ORDER BY id', []]]);
     expect(rows).toEqual(Array.from({ length: ROWS }, (_, i) => ({ id: i + 1, n: 100_000 })));
+    expect(errors).toEqual([]);
+  });
+
+  it('opens a database whose log holds a file that a page closed while writing left empty (opfs)', async () => {
+    const { page, errors } = await run.newPage();
+    await open(page);
+    await fixture(page).run('opfs', [
+      ['CREATE TABLE IF NOT EXISTS messaggi (id bigint(20), messaggio text)', []],
+      ['INSERT INTO messaggi VALUES (?, ?)', ['1', 'prima']],
+    ]);
+    await page.evaluate(() => (window as unknown as { fixture: Fixture }).fixture.leaveEmptyLogFile());
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'fixture ready');
+    await fixture(page).run('opfs', [['INSERT INTO messaggi VALUES (?, ?)', ['2', 'dopo']]]);
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'fixture ready');
+    expect(await fixture(page).run('opfs', [['SELECT * FROM messaggi ORDER BY id', []]])).toEqual([{ id: 1, messaggio: 'prima' }, { id: 2, messaggio: 'dopo' }]);
     expect(errors).toEqual([]);
   });
 

@@ -38,7 +38,9 @@ function opfsStore(root: FileSystemDirectoryHandle, name: string, log: FileSyste
       const buf = await (await (await root.getFileHandle(file, { create: true })).getFile()).arrayBuffer();
       const records: LogRecord[] = [];
       for (const n of (await fileNames(log)).filter((x) => x.endsWith('.json')).sort()) {
-        records.push(...decode(await (await (await log.getFileHandle(n)).getFile()).text()));
+        const text = await (await (await log.getFileHandle(n)).getFile()).text();
+        // A file is created before it is written: a page closed in between leaves it empty, with nothing committed in it.
+        if (text !== '') records.push(...decode(text));
       }
       return { snapshot: buf.byteLength ? new Uint8Array(buf) : null, records };
     },

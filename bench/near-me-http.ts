@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { createNearbyIndex, type NearbyQuery } from '../server/src/geo/nearby/index.ts';
-import { nearbyJson } from '../server/src/routes/nearby-json.ts';
+import { nearbyAnswer } from '../server/src/routes/nearby-json.ts';
 import { nearbyRows } from '../server/src/routes/radar.ts';
 import { dateTimeText, yearIn } from '../server/src/time.ts';
 import { NEAR_ME_PATHS, YEAR } from './near-me-paths.ts';
@@ -103,7 +103,7 @@ async function partsOfAnAnswer(): Promise<void> {
   const rows = [
     ['the search (our index)', each((i) => index.query(queries[i]!))],
     ['rows mapped, then JSON.stringify (before)', each((i) => Buffer.from(JSON.stringify(nearbyRows(hits[i]!, YEAR))))],
-    ['nearbyJson straight from the hits (now)', each((i) => Buffer.from(nearbyJson(hits[i]!, YEAR, 10)))],
+    ['nearbyAnswer: its bytes straight from the hits (now)', each((i) => nearbyAnswer(hits[i]!, YEAR, 10))],
     ['the year through Intl.DateTimeFormat (before)', each((i) => Number(dateTimeText(now + i, 'Europe/Rome').slice(0, 4)))],
     ['the year kept for a quarter of an hour (now)', each((i) => yearIn(now + i, 'Europe/Rome'))],
   ] as const;

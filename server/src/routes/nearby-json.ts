@@ -42,19 +42,21 @@ const ROW_BYTES = 256;
 const KEY_BYTES = 24;
 
 /**
- * Where answers are written, reused by every answer (everything runs on one thread); each answer is
- * copied out at its length, since the socket may still hold it after the next one is written.
+ * Answers are written one after the other into a slab and handed out as slices of it: each its own (the
+ * socket may hold one while the next is written), with no copy. A slab is let go with its last answer.
  */
-let buf = Buffer.allocUnsafeSlow(64 * 1024);
+const SLAB_BYTES = 512 * 1024;
+let buf = Buffer.allocUnsafeSlow(SLAB_BYTES);
 let view = new DataView(buf.buffer, buf.byteOffset, buf.length);
+/** Where the next answer begins. */
+let used = 0;
 
-/** Room for n bytes from pos, and for a key's last words beyond them. */
-function room(pos: number, n: number): void {
-  if (pos + n + KEY_BYTES <= buf.length) return;
-  const bigger = Buffer.allocUnsafeSlow(Math.max(buf.length * 2, pos + n + KEY_BYTES));
-  buf.copy(bigger, 0, 0, pos);
-  buf = bigger;
+/** Room for n bytes from `used`, and for a key's last words beyond them: a new slab once this one is full. */
+function room(n: number): void {
+  if (used + n + KEY_BYTES <= buf.length) return;
+  buf = Buffer.allocUnsafeSlow(Math.max(SLAB_BYTES, n + KEY_BYTES));
   view = new DataView(buf.buffer, buf.byteOffset, buf.length);
+  used = 0;
 }
 
 /** A key of the answer (up to 24 ASCII characters), as its bytes in six little-endian words. */
@@ -206,13 +208,13 @@ function putDistance(pos: number, km: number): number {
 
 /** One field's text alone, as the answer writes it (for the tests of its rules). */
 function textOf(write: (pos: number) => number): string {
-  room(0, ROW_BYTES);
-  return buf.toString('latin1', 0, write(0));
+  room(ROW_BYTES);
+  return buf.toString('latin1', used, write(used));
 }
 
 export const distanceText = (km: number) => textOf((pos) => putDistance(pos, km));
 
-/** The nearby answer's bytes: the rows of `nearbyRows` as JSON, in a buffer of its own. */
+/** The nearby answer's bytes: the rows of `nearbyRows` as JSON, in bytes of its own. */
 export function nearbyAnswer(hits: readonly NearbyHit[], currentYear: number, radiusKm: number): Buffer {
   if (hits.length === 0) return Buffer.from('[]');
   // Room for the whole answer first: this first look at every nickname lets their reads from memory overlap.
@@ -221,10 +223,11 @@ export function nearbyAnswer(hits: readonly NearbyHit[], currentYear: number, ra
     const p = hits[i]!.person;
     most += ROW_BYTES + 6 * (p.nickname.length + p.sex.length);
   }
-  room(0, most);
+  room(most);
   const decimals = firstDecimalsFor(radiusKm);
-  buf[0] = 91;
-  let pos = 1;
+  const start = used;
+  buf[start] = 91;
+  let pos = start + 1;
   for (let i = 0; i < hits.length; i++) {
     const h = hits[i]!;
     const p = h.person;
@@ -246,7 +249,7 @@ export function nearbyAnswer(hits: readonly NearbyHit[], currentYear: number, ra
     pos = putDistance(pos, h.distanceKm);
   }
   pos = putKey(pos, LAST);
-  const out = Buffer.allocUnsafe(pos);
-  buf.copy(out, 0, 0, pos);
-  return out;
+  // The next answer begins on a whole word.
+  used = (pos + 7) & ~7;
+  return buf.subarray(start, pos);
 }

@@ -22,6 +22,8 @@ export function nearbyRows(hits: NearbyHit[], currentYear: number) {
 export function radarRoutes(api: Api, ctx: Context): void {
   const grid = createGrid(ctx.settings.locationGridM);
   const caller = optionalCaller(ctx);
+  // What the index answered when it was last waited for: once that has settled, the index is whole until a load begins.
+  let whole: Promise<void> | null = null;
 
   api.get('/near_me.php', {
     schema: {
@@ -29,12 +31,17 @@ export function radarRoutes(api: Api, ctx: Context): void {
         lat: LATITUDE, lon: LONGITUDE, raggio: number(0.001, 200), sex: oneOf('all', 'male', 'female'), eta_start: integer(0, 999), eta_end: integer(0, 999),
       }, ['sex', 'eta_start', 'eta_end']),
     },
-    preHandler: [async (req, reply) => {
-      if (!ctx.limits.nearMePerAddress.take(req.ip)) return reply.code(429).send();
+    preHandler: [(req, reply, done) => {
+      if (ctx.limits.nearMePerAddress.take(req.ip)) done();
+      else void reply.code(429).send();
     }, caller],
   }, async (req, reply) => {
     // Right after a start, the answer waits for the whole index.
-    await ctx.nearby.complete();
+    const loading = ctx.nearby.complete();
+    if (loading !== whole) {
+      await loading;
+      whole = loading;
+    }
     const q = req.query;
     const now = ctx.clock.nowMs();
     const currentYear = yearIn(now, ctx.settings.timeZone);

@@ -87,8 +87,9 @@ const DISTANZA = key(',"distanza":');
 const LAST = key('}]');
 
 /**
- * A key at pos; where it ends. All six words are written, whatever its length: what lies beyond its end is
- * written over next, and six stores cost less than a loop over its bytes or its words.
+ * A key at pos; where it ends. Whole words are written, three for a key of up to 12 characters and six for
+ * a longer one, whatever its length: what lies beyond its end is written over next, and a few stores cost
+ * less than a loop over its bytes.
  */
 function putKey(pos: number, k: Key): number {
   const w = k.w;
@@ -96,9 +97,11 @@ function putKey(pos: number, k: Key): number {
   v.setUint32(pos, w[0], true);
   v.setUint32(pos + 4, w[1], true);
   v.setUint32(pos + 8, w[2], true);
-  v.setUint32(pos + 12, w[3], true);
-  v.setUint32(pos + 16, w[4], true);
-  v.setUint32(pos + 20, w[5], true);
+  if (k.length > 12) {
+    v.setUint32(pos + 12, w[3], true);
+    v.setUint32(pos + 16, w[4], true);
+    v.setUint32(pos + 20, w[5], true);
+  }
   return pos + k.length;
 }
 

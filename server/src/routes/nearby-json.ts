@@ -6,7 +6,7 @@ import { ageOf } from './records.ts';
  * the offsets written only as precisely as the app reads them. The app turns `x` and `y` into whole
  * points of its 320-point chart (`posizioneSulGrafico`), and `distanza` into a text: each field written
  * here parses to what the app shows from the exact value. Numbers are written digit by digit from whole
- * numbers, and every byte goes into one buffer reused from answer to answer: the shortest text of a
+ * numbers, and every byte goes straight into the answer's own slice of a slab: the shortest text of a
  * double, the strings of each row and their encoding were what made an answer slow.
  */
 

@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { createNearbyIndex, type NearbyQuery } from '../server/src/geo/nearby/index.ts';
-import { nearbyJson } from '../server/src/routes/nearby-json.ts';
+import { nearbyAnswer } from '../server/src/routes/nearby-json.ts';
 import { nearbyRows } from '../server/src/routes/radar.ts';
 import { dateTimeText, yearIn } from '../server/src/time.ts';
 import { NEAR_ME_PATHS, YEAR } from './near-me-paths.ts';
@@ -78,8 +78,15 @@ export async function benchNearMeHttp(): Promise<void> {
   line('bare node:http: our index search and JSON.stringify', bare);
   line('near_me.php on geokdbush (the service, access log on)', kd);
   line('near_me.php (the service, access log on)', service);
-  console.log(`near_me.php reaches ${(service.rps / floor.rps * 100).toFixed(0)} % of the HTTP floor (goal: at least 33 %). Where its server time goes (self time, CPU profile under the same load):`);
-  for (const t of service.top ?? []) console.log(`  ${(t.share * 100).toFixed(1).padStart(5)} %  ${t.what}`);
+  console.log(`near_me.php reaches ${(service.rps / floor.rps * 100).toFixed(0)} % of the HTTP floor (goal: at least 33 %). Where its busy server time goes (self time, CPU profile under the same load):`);
+  const top = service.top ?? [];
+  for (const t of top.slice(0, 14)) console.log(`  ${(t.share * 100).toFixed(1).padStart(5)} %  ${t.what}`);
+  const part = (test: (what: string) => boolean) => top.filter((t) => test(t.what)).reduce((sum, t) => sum + t.share, 0);
+  const search = part((w) => w.includes('server/src/geo/'));
+  const answer = part((w) => w.includes('routes/nearby-json.ts'));
+  const gc = part((w) => w.startsWith('(garbage collector)'));
+  console.log(`  by part: the index search ${(search * 100).toFixed(0)} %, the answer's bytes ${(answer * 100).toFixed(0)} %, garbage collection ${(gc * 100).toFixed(0)} %, `
+    + `the rest (HTTP, Fastify, the route, the access log, the socket) ${((1 - search - answer - gc) * 100).toFixed(0)} %`);
   await partsOfAnAnswer();
 }
 
@@ -103,7 +110,7 @@ async function partsOfAnAnswer(): Promise<void> {
   const rows = [
     ['the search (our index)', each((i) => index.query(queries[i]!))],
     ['rows mapped, then JSON.stringify (before)', each((i) => Buffer.from(JSON.stringify(nearbyRows(hits[i]!, YEAR))))],
-    ['nearbyJson straight from the hits (now)', each((i) => Buffer.from(nearbyJson(hits[i]!, YEAR, 10)))],
+    ['nearbyAnswer, bytes straight from the hits (now)', each((i) => nearbyAnswer(hits[i]!, YEAR, 10))],
     ['the year through Intl.DateTimeFormat (before)', each((i) => Number(dateTimeText(now + i, 'Europe/Rome').slice(0, 4)))],
     ['the year kept for a quarter of an hour (now)', each((i) => yearIn(now + i, 'Europe/Rome'))],
   ] as const;

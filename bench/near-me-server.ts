@@ -75,13 +75,29 @@ async function serve(): Promise<number> {
   return (server.address() as { port: number }).port;
 }
 
-/** Self time by function over a CPU profile, largest first, as shares of all samples. */
+/**
+ * Self time by function over a CPU profile, largest first, as shares of the time the server was busy: neither
+ * the time it waited for requests nor the profiler's own work when it is stopped count.
+ */
 function selfTimes(profile: inspector.Profiler.Profile): { what: string; share: number }[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const profiling = new Map<number, boolean>();
+  const inProfiler = (id: number): boolean => {
+    let known = profiling.get(id);
+    if (known === undefined) {
+      const up = parent.get(id);
+      known = byId.get(id)!.callFrame.url === 'node:inspector' || (up !== undefined && inProfiler(up));
+      profiling.set(id, known);
+    }
+    return known;
+  };
   const self = new Map<string, number>();
   let total = 0;
   profile.samples!.forEach((id, i) => {
     const n = byId.get(id)!;
+    if (n.callFrame.functionName === '(idle)' || inProfiler(id)) return;
     const dt = profile.timeDeltas![i] ?? 0;
     const file = n.callFrame.url.replace(/^.*\/node_modules\//, '').replace(/^.*\/(server|bench)\//, '$1/').replace(/^node:/, '');
     const what = `${n.callFrame.functionName || '(anonymous)'} ${file ? `(${file})` : ''}`.trim();
@@ -105,7 +121,7 @@ process.on('message', (m: { cmd: string }) => {
       process.send!({ started: true });
     } else if (m.cmd === 'profile-stop') {
       const { profile } = await session.post('Profiler.stop');
-      process.send!({ top: selfTimes(profile).slice(0, 14) });
+      process.send!({ top: selfTimes(profile) });
     }
   })();
 });

@@ -114,11 +114,15 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     ajv: { plugins: [numberKeyword] },
     ...(o.serverFactory ? { serverFactory: o.serverFactory } : {}),
   });
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  // Hooks of every request take a callback: an async one costs a promise and a turn of the queue each time.
+  app.addHook('onResponse', (req, reply, done) => {
+    const q = req.url.indexOf('?');
+    req.log.info({ method: req.method, path: q < 0 ? req.url : req.url.slice(0, q), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    done();
   });
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     void reply.header('X-Content-Type-Options', 'nosniff');
+    done(null, payload);
   });
   app.decorateRequest('caller', null);
   await app.register(formbody);
@@ -222,8 +226,9 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     });
     // Answers of the API carry personal data (profiles, positions, chats, tokens): no cache keeps them. Those
     // that say otherwise themselves (the photos: no-cache with an ETag) keep theirs.
-    api.addHook('onSend', async (_req, reply) => {
+    api.addHook('onSend', (_req, reply, payload, done) => {
       if (!reply.hasHeader('cache-control')) void reply.header('Cache-Control', 'no-store');
+      done(null, payload);
     });
     api.get('/health', async () => ({ ok: (await storage.integrityCheck()) === 'ok' }));
     accountRoutes(api, ctx);

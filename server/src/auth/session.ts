@@ -64,10 +64,14 @@ export function requireCaller(ctx: Context, namedBy?: string) {
  * session (logged out, revoked), it goes on anonymously, as before sessions existed.
  */
 export function optionalCaller(ctx: Context) {
-  return async (req: FastifyRequest) => {
+  // A callback, not an async function: without a token the request goes on at once, with no turn of the queue.
+  return (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
     const token = bearerToken(req);
-    const found = token ? await ctx.repos.sessions.byTokenHash(hashToken(token)) : null;
-    if (found && found.user.nickname !== null) req.caller = found as Caller;
+    if (!token) return done();
+    ctx.repos.sessions.byTokenHash(hashToken(token)).then((found) => {
+      if (found && found.user.nickname !== null) req.caller = found as Caller;
+      done();
+    }, done);
   };
 }
 

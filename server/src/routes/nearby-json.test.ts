@@ -5,7 +5,9 @@ import { RAGGI } from '../../../app/src/radar/screens.ts';
 import { OFFSET_UNIT_KM } from '../geo/grid.ts';
 import type { NearbyHit } from '../geo/nearby/index.ts';
 import { nearbyRows } from './radar.ts';
-import { distanceText, nearbyJson } from './nearby-json.ts';
+import { distanceText, nearbyAnswer } from './nearby-json.ts';
+
+const answerText = (hits: NearbyHit[], currentYear: number, radiusKm: number) => nearbyAnswer(hits, currentYear, radiusKm).toString();
 
 const YEAR = 2026;
 
@@ -49,7 +51,7 @@ describe('the nearby answer as text', () => {
     const offsets = [0, -0, edge, -edge, edge / 2, -edge / 3, 1e-12, -1e-12, ...onBoundaries(radiusKm)];
     for (let i = 0; i < 400; i++) offsets.push((r() * 2 - 1) * edge * 1.2);
     const hits = offsets.map((x, i) => hit(x, offsets[(i * 7) % offsets.length]!, r() * radiusKm, { userId: i + 1, status: 1 + (i % 3), birthYear: i % 5 ? 1950 + i % 60 : null }));
-    const ours = JSON.parse(nearbyJson(hits, YEAR, radiusKm)) as Record<string, unknown>[];
+    const ours = JSON.parse(answerText(hits, YEAR, radiusKm)) as Record<string, unknown>[];
     const exact = JSON.parse(JSON.stringify(nearbyRows(hits, YEAR))) as Record<string, unknown>[];
     expect(ours.length).toBe(exact.length);
     ours.forEach((row, i) => {
@@ -67,15 +69,41 @@ describe('the nearby answer as text', () => {
   });
 
   it('writes any nickname as valid JSON, and the empty answer as []', () => {
-    const names = ['ANNA1', 'Zoë', 'a"b', 'back\\slash', 'tab\there', 'line\u2028sep', ''];
-    const rows = JSON.parse(nearbyJson(names.map((nickname) => hit(0.001, -0.001, 1, { nickname })), YEAR, 10)) as { nickname: string }[];
+    const names = ['ANNA1', 'Zoë', 'a"b', 'back\\slash', 'tab\there', 'line\u2028sep', '', 'ÉLODIE', '李小龍', 'ANNA😀', 'lone\ud800', 'ctl\u0001\u007f', '/slash'];
+    const rows = JSON.parse(answerText(names.map((nickname) => hit(0.001, -0.001, 1, { nickname })), YEAR, 10)) as { nickname: string }[];
     expect(rows.map((r) => r.nickname)).toEqual(names);
-    expect(nearbyJson([], YEAR, 10)).toBe('[]');
+    expect(answerText([], YEAR, 10)).toBe('[]');
+  });
+
+  // What the app reads of each field alone is as JSON.stringify of the exact row writes it: whole numbers of any size,
+  // sexes the index does not know, missing and future birth years, offsets of zero and at the edge of the radius.
+  it.each([
+    ['large ids', [hit(0, 0, 0, { userId: 2 ** 31 + 5 }), hit(0, 0, 0, { userId: Number.MAX_SAFE_INTEGER }), hit(0, 0, 0, { userId: 1 })]],
+    ['any sex', [hit(0.001, 0.001, 1, { sex: '' }), hit(0.001, 0.001, 1, { sex: 'male' }), hit(0.001, 0.001, 1, { sex: 'a"é' })]],
+    ['any age', [hit(0, 0, 1, { birthYear: null }), hit(0, 0, 1, { birthYear: YEAR + 3 }), hit(0, 0, 1, { birthYear: YEAR }), hit(0, 0, 1, { birthYear: 1900 })]],
+    ['any status', [0, 1, 3, 15].map((status) => hit(0, 0, 1, { status }))],
+    ['zero, negative and edge offsets', [hit(0, -0, 0), hit(-0, 0, 10), hit(10 / OFFSET_UNIT_KM, -10 / OFFSET_UNIT_KM, 10), hit(-10 / OFFSET_UNIT_KM, 10 / OFFSET_UNIT_KM, 9.999)]],
+  ])('writes %s as the exact rows read', (_what, hits) => {
+    const ours = JSON.parse(answerText(hits, YEAR, 10)) as Record<string, unknown>[];
+    const exact = JSON.parse(JSON.stringify(nearbyRows(hits, YEAR))) as Record<string, unknown>[];
+    expect(ours.map((row) => asTheAppReads(row, 10))).toEqual(exact.map((row) => asTheAppReads(row, 10)));
+    expect(ours.map((row) => row['distanza'])).toEqual(exact.map((row) => row['distanza']));
+  });
+
+  it('keeps each answer its own, and writes answers of any length', () => {
+    const first = nearbyAnswer([hit(0.001, 0.002, 3)], YEAR, 10);
+    const text = first.toString();
+    expect(answerText([hit(-0.002, 0.001, 4, { nickname: 'BRUNO' })], YEAR, 10)).not.toBe(text);
+    // Long non-ASCII nicknames: more than the bytes answers are first written in.
+    const many = Array.from({ length: 3000 }, (_, i) => hit(0.001, 0.002, 3, { userId: i + 1, nickname: `ZOË${'é'.repeat(40)}${i}` }));
+    const rows = JSON.parse(answerText(many, YEAR, 10)) as { id: number; nickname: string }[];
+    expect(first.toString()).toBe(text);
+    expect(rows.map((r) => r.nickname)).toEqual(many.map((h) => h.person.nickname));
   });
 
   it('is shorter than all the digits', () => {
     const r = rand(3);
     const hits = Array.from({ length: 200 }, (_, i) => hit((r() - 0.5) * 0.004, (r() - 0.5) * 0.004, r() * 10, { userId: 100_000 + i }));
-    expect(nearbyJson(hits, YEAR, 10).length).toBeLessThan(JSON.stringify(nearbyRows(hits, YEAR)).length * 0.85);
+    expect(answerText(hits, YEAR, 10).length).toBeLessThan(JSON.stringify(nearbyRows(hits, YEAR)).length * 0.85);
   });
 });

@@ -53,4 +53,31 @@ describe('the nearby index across a restart', () => {
     await third.app.close();
     await third.storage.close();
   });
+
+  it('waits again for a fill begun after the first one', async () => {
+    const settings = tempSettings();
+    const storage = openSqliteStorage(settings.dataDir);
+    const app = await buildServer({ settings, storage, logger: false });
+    await app.ready();
+    const nearby = app.zelvora.nearby;
+    await nearby.complete();
+    const ask = async () => ((await app.inject({ url: '/json/near_me.php?lat=41.9&lon=12.5&raggio=1' })).json() as { nickname: string }[]).map((r) => r.nickname);
+    expect(await ask()).toEqual([]);
+    // A second fill (as when the other processes' feed is lost), let through only once the request asks for the whole index.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    void nearby.load(async () => {
+      await held;
+      return [{ userId: 9, nickname: 'TORNATO', sex: 'male', birthYear: 1990, status: 1, lat: 41.9, lon: 12.5, updatedMs: Date.now() }];
+    });
+    const complete = nearby.complete.bind(nearby);
+    nearby.complete = () => {
+      const whole = complete();
+      release();
+      return whole;
+    };
+    expect(await ask()).toEqual(['TORNATO']);
+    await app.close();
+    await storage.close();
+  });
 });

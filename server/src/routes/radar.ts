@@ -3,7 +3,7 @@ import type { Context } from '../context.ts';
 import { cellOf, createGrid, distanceKm } from '../geo/grid.ts';
 import type { NearbyHit } from '../geo/nearby/index.ts';
 import { yearIn } from '../time.ts';
-import { nearbyJson } from './nearby-json.ts';
+import { nearbyAnswer } from './nearby-json.ts';
 import { ageOf } from './records.ts';
 import { plain } from './reply.ts';
 import { DEVICE_UID, LATITUDE, LONGITUDE, NICKNAME, fields, integer, number, oneOf, text, type Api } from './schema.ts';
@@ -11,7 +11,7 @@ import { DEVICE_UID, LATITUDE, LONGITUDE, NICKNAME, fields, integer, number, one
 /** Distances are answered to 10 m: the cells already hide anything finer. */
 const km = (d: number) => Math.round(d * 100) / 100;
 
-/** The rows of the nearby answer, as values: `nearbyJson` writes the same rows as text. */
+/** The rows of the nearby answer, as values: `nearbyAnswer` writes the same rows as bytes. */
 export function nearbyRows(hits: NearbyHit[], currentYear: number) {
   return hits.map((h) => ({
     id: h.person.userId, nickname: h.person.nickname, sex: h.person.sex, eta: ageOf(h.person.birthYear, currentYear),
@@ -22,6 +22,8 @@ export function nearbyRows(hits: NearbyHit[], currentYear: number) {
 export function radarRoutes(api: Api, ctx: Context): void {
   const grid = createGrid(ctx.settings.locationGridM);
   const caller = optionalCaller(ctx);
+  // What the index answered when it was last waited for: once that has settled, the index is whole until a load begins.
+  let whole: Promise<void> | null = null;
 
   api.get('/near_me.php', {
     schema: {
@@ -29,12 +31,17 @@ export function radarRoutes(api: Api, ctx: Context): void {
         lat: LATITUDE, lon: LONGITUDE, raggio: number(0.001, 200), sex: oneOf('all', 'male', 'female'), eta_start: integer(0, 999), eta_end: integer(0, 999),
       }, ['sex', 'eta_start', 'eta_end']),
     },
-    preHandler: [async (req, reply) => {
-      if (!ctx.limits.nearMePerAddress.take(req.ip)) return reply.code(429).send();
+    preHandler: [(req, reply, done) => {
+      if (ctx.limits.nearMePerAddress.take(req.ip)) done();
+      else void reply.code(429).send();
     }, caller],
   }, async (req, reply) => {
     // Right after a start, the answer waits for the whole index.
-    await ctx.nearby.complete();
+    const loading = ctx.nearby.complete();
+    if (loading !== whole) {
+      await loading;
+      whole = loading;
+    }
     const q = req.query;
     const now = ctx.clock.nowMs();
     const currentYear = yearIn(now, ctx.settings.timeZone);
@@ -45,7 +52,7 @@ export function radarRoutes(api: Api, ctx: Context): void {
       sinceMs: now - ctx.settings.positionMaxAgeHours * 3600_000, currentYear, limit: ctx.settings.nearMeMaxRows,
       exclude: blocked?.length ? new Set(blocked) : undefined,
     });
-    return reply.type('application/json; charset=utf-8').send(nearbyJson(hits, currentYear, q.raggio));
+    return reply.type('application/json; charset=utf-8').send(nearbyAnswer(hits, currentYear, q.raggio));
   });
 
   api.post('/update_pos.php', {

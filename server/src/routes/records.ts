@@ -73,7 +73,7 @@ export const NEW_ROW_ANSWER = object({ id: num, dataora: text });
 export const PROFILE_ANSWER = object({
   nickname: text, sex: text, eta: num, accesso: text, bloccato: text, provincia: text, descrizione: text, distanza: numOrText, stato: num,
 });
-/** The rows `nearbyRows` makes and `nearbyJson` writes. */
+/** The rows `nearbyRows` makes and `nearbyAnswer` writes. */
 export const NEARBY_ROWS = rows(object({ id: num, nickname: text, sex: text, eta: num, x: num, y: num, stato: num, distanza: num }));
 /** A short text code ("1", "0", a count, a date-time). */
 export const TEXT_ANSWER = text;

@@ -1,4 +1,4 @@
-import { cellOf, createGrid, offsets } from '../grid.ts';
+import { cellOf, createGrid, offsetX, offsetY } from '../grid.ts';
 import { People } from './people.ts';
 import type { NearbySnapshot } from './snapshot.ts';
 import { Candidates } from './sort.ts';
@@ -128,21 +128,27 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       const origin = cellOf(cellGrid, q.lat, q.lon);
       const c = candidates;
       collectNearest(strips, q, origin, cellGrid.dLat, c, unit);
-      // Positions come from the candidates' own arrays: reading them off the table would cost a cache miss each.
-      return c.sorted(q.limit).map((i) => {
-        const lat = c.lats[i]!;
-        const lon = c.lons[i]!;
-        const meta = c.metas[i]!;
+      const n = c.finish(q.limit);
+      const order = c.order;
+      // Plain loops and no helpers' objects: a query after other work finds little of this in the caches.
+      const hits: NearbyHit[] = new Array<NearbyHit>(n);
+      for (let k = 0; k < n; k++) {
+        const i = order[k]!;
+        const chunk = c.chunks[i]!;
+        const s = c.slots[i]!;
+        const lat = latOf(chunk.ints[s * ISTRIDE + CELL_ROW]!);
+        const lon = chunk.data[s * STRIDE + LON]!;
+        const meta = chunk.ints[s * ISTRIDE + META]!;
         // Ids come out of a Float64Array as doubles: as small integers they print several times faster.
         const id = c.ids[i]! <= 0x3fffffff ? c.ids[i]! | 0 : c.ids[i]!;
         const born = bornOf(meta);
-        const o = offsets(origin.lat, origin.lon, lat, lon);
         const person: Person = {
-          userId: id, nickname: c.nicknames[i]!, sex: SEX_NAME[sexOf(meta)]!, birthYear: born === 0 ? null : born, status: statusOf(meta),
-          lat, lon, updatedMs: c.updated[i]!,
+          userId: id, nickname: chunk.nicknames[s]!, sex: SEX_NAME[sexOf(meta)]!, birthYear: born === 0 ? null : born, status: statusOf(meta),
+          lat, lon, updatedMs: chunk.data[s * STRIDE + UPDATED]!,
         };
-        return { person, distanceKm: c.ds[i]!, x: o.x, y: o.y };
-      });
+        hits[k] = { person, distanceKm: c.ds[i]!, x: offsetX(origin.lat, origin.lon, lat, lon), y: offsetY(origin.lat, lat) };
+      }
+      return hits;
     },
     load(read) {
       const changes: (() => void)[] = (journal ??= []);

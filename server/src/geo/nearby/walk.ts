@@ -1,5 +1,5 @@
-import { chordKm, writeUnit } from '../grid.ts';
-import type { Candidates } from './sort.ts';
+import { chord2, chord2OfKm, kmOfChord2, writeUnit } from '../grid.ts';
+import { TIE_MARGIN, widen, type Candidates } from './sort.ts';
 import {
   CELL_ROW, FIRST_ROW, ID, ISTRIDE, KM_PER_DEG, LAST_ROW, LON, META, SEX_CODE, STRIDE, STRIP_DLAT, STRIP_M, UNIT, UPDATED, lowerBound, rowOf,
   type Chunk, type Strip, type Strips,
@@ -35,6 +35,9 @@ interface Filter {
   radius: number;
   /** Nobody beyond this is wanted any more; shrinks as better people are found. */
   bound: number;
+  /** Squared chords up to this are within the radius; up to `keyMax`, they may be (or may tie with the bound). */
+  keyIn: number;
+  keyMax: number;
   since: number;
   sex: number;
   bounded: boolean;
@@ -57,6 +60,7 @@ function filterOf(q: NearbyQuery, origin: { lat: number; lon: number }, dLat: nu
   writeUnit(unit, 0, origin.lat, origin.lon);
   return {
     lat: origin.lat, lon: origin.lon, ux: unit[0]!, uy: unit[1]!, uz: unit[2]!, radius: q.radiusKm, bound: q.radiusKm,
+    keyIn: chord2OfKm(q.radiusKm, -TIE_MARGIN), keyMax: chord2OfKm(q.radiusKm, TIE_MARGIN),
     since: q.sinceMs, sex: SEX_CODE[q.sex] ?? 0, bounded: q.minAge > 0 || q.maxAge < 999,
     // age >= minAge means born no later than currentYear - minAge, and so on.
     latestBirth: q.minAge > 0 ? q.currentYear - q.minAge : Infinity,
@@ -65,6 +69,13 @@ function filterOf(q: NearbyQuery, origin: { lat: number; lon: number }, dLat: nu
     dLat,
     kmLon: kmLonAt(Math.abs(origin.lat) + (q.radiusKm * 1.02 + 0.001) / KM_PER_DEG + STRIP_DLAT),
   };
+}
+
+/** Sets the radius a walk searches within. */
+function setRadius(f: Filter, km: number): void {
+  f.radius = f.bound = km;
+  f.keyIn = chord2OfKm(km, -TIE_MARGIN);
+  f.keyMax = chord2OfKm(km, TIE_MARGIN);
 }
 
 /**
@@ -98,20 +109,26 @@ function scan(chunk: Chunk, f: Filter, from: number, step: 1 | -1, shift: number
     const dx = dLon * kmLon;
     const dy = (lat - f.lat) * KM_PER_DEG;
     if (dx * dx + dy * dy > far2) continue;
-    const d = chordKm(f.ux, f.uy, f.uz, data[o + UNIT]!, data[o + UNIT + 1]!, data[o + UNIT + 2]!);
-    if (d > f.radius) continue;
+    const key = chord2(f.ux, f.uy, f.uz, data[o + UNIT]!, data[o + UNIT + 1]!, data[o + UNIT + 2]!);
+    if (key > f.keyMax) continue;
+    // Only a chord this close to the radius's needs its distance to tell.
+    if (key > f.keyIn && kmOfChord2(key) > f.radius) continue;
     const id = data[o + ID]!;
     // Read only for people within the radius: the scan itself pays nothing for it.
     if (f.exclude !== null && f.exclude.has(id)) continue;
     // Once there are twice `limit`, only those up to the limit-th distance stay, and the reach shrinks.
-    if (c.add(d, id, lat, lon, meta, data[o + UPDATED]!, chunk.nicknames[i]!) >= 2 * limit) {
+    if (c.add(key, id, chunk, i) >= 2 * limit) {
       const kth = c.prune(limit);
-      if (kth !== null && kth < f.bound) {
-        f.bound = kth;
-        far = f.bound * 1.02 + 0.001;
-        if (flat) {
-          far2 = far * far;
-          reach = Math.min(reach, far / kmLon);
+      if (kth !== null) {
+        f.keyMax = Math.min(f.keyMax, widen(kth));
+        const km = kmOfChord2(kth);
+        if (km < f.bound) {
+          f.bound = km;
+          far = f.bound * 1.02 + 0.001;
+          if (flat) {
+            far2 = far * far;
+            reach = Math.min(reach, far / kmLon);
+          }
         }
       }
     }
@@ -220,11 +237,11 @@ export function collectNearest(strips: Strips, q: NearbyQuery, origin: { lat: nu
   const guess = f.radius > 2 * STRIP_M / 1000 && f.radius < FLAT_UP_TO_KM ? guessReach(strips.at(centre), f, q.limit) : Infinity;
   if (guess < f.radius) {
     const radius = f.radius;
-    f.radius = f.bound = guess;
+    setRadius(f, guess);
     walkStrips(strips, centre, f, c, q.limit);
     if (c.n >= q.limit) return;
     c.reset();
-    f.radius = f.bound = radius;
+    setRadius(f, radius);
   }
   walkStrips(strips, centre, f, c, q.limit);
 }

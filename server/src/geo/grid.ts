@@ -37,12 +37,15 @@ export function cellOf(grid: Grid, lat: number, lon: number): Cell {
 
 const rad = (d: number) => (d * Math.PI) / 180;
 
-/** Writes the unit vector of (lat, lon) at `at` in `out`: distances then need no trigonometry but one arcsine. */
-export function writeUnit(out: Float64Array, at: number, lat: number, lon: number): void {
+/**
+ * Writes the unit vector of (lat, lon) at `at` in `out`, its three numbers `step` apart: distances then
+ * need no trigonometry but one arcsine.
+ */
+export function writeUnit(out: Float64Array, at: number, lat: number, lon: number, step = 1): void {
   const cosLat = Math.cos(rad(lat));
   out[at] = cosLat * Math.cos(rad(lon));
-  out[at + 1] = cosLat * Math.sin(rad(lon));
-  out[at + 2] = Math.sin(rad(lat));
+  out[at + step] = cosLat * Math.sin(rad(lon));
+  out[at + 2 * step] = Math.sin(rad(lat));
 }
 
 /** The squared chord between two unit vectors: it grows with the distance, and needs no arcsine to compare. */

@@ -1,9 +1,10 @@
 import { cellOf, createGrid, offsetX, offsetY } from '../grid.ts';
-import { People } from './people.ts';
+import { ABSENT, People } from './people.ts';
 import type { NearbySnapshot } from './snapshot.ts';
 import { Candidates } from './sort.ts';
 import {
-  CELL_ROW, ID, ISTRIDE, LON, META, SEX_NAME, STRIDE, Strip, Strips, UPDATED, bornOf, metaOf, rowOf, sexOf, statusOf, type Person, type Slot,
+  AT_META, AT_UPDATED, CELL_ROW, CHUNK_MAX, ID, ISTRIDE, LON, META, SEX_NAME, STRIDE, Strip, Strips, bornOf, metaOf, rowOf, sexCodeOf, sexOf, statusOf,
+  type Person, type Slot,
 } from './strips.ts';
 import { collectNearest, type NearbyQuery } from './walk.ts';
 
@@ -49,28 +50,41 @@ export interface NearbyIndex {
  */
 export function createNearbyIndex(cellM: number): NearbyIndex {
   const cellGrid = createGrid(cellM);
-  const strips = new Strips();
+  // Strips by sex code (none, male, female): a query for one sex reads none of the other's people.
+  const bySex = [new Strips(), new Strips(), new Strips()];
+  const walkAll = bySex;
+  const walkOne = [[bySex[0]!], [bySex[1]!], [bySex[2]!]];
   const people = new People();
   // A query's working arrays, reused by this index's queries only (everything runs on one thread).
   const candidates = new Candidates();
   const unit = new Float64Array(3);
+  /** The slot a move writes: one object for all of them. */
+  const moving: Slot = { lon: 0, lat: 0, cellRow: 0, updatedMs: 0, userId: 0, meta: 0, nickname: '' };
 
-  /** The slot of a person at their cell's centre. */
-  const slotOf = (p: Person): Slot => {
+  /** Writes the slot of a person at their cell's centre into `s`. */
+  const slotOf = (p: Person, s: Slot): Slot => {
     const c = cellOf(cellGrid, p.lat, p.lon);
-    return { lon: c.lon, lat: c.lat, cellRow: c.row, updatedMs: p.updatedMs, userId: p.userId, meta: metaOf(p), nickname: p.nickname };
+    s.lon = c.lon;
+    s.lat = c.lat;
+    s.cellRow = c.row;
+    s.updatedMs = p.updatedMs;
+    s.userId = p.userId;
+    s.meta = metaOf(p);
+    s.nickname = p.nickname;
+    return s;
   };
   const latOf = (cellRow: number) => (cellRow + 0.5) * cellGrid.dLat;
+  const stripsOf = (meta: number) => bySex[sexOf(meta)]!;
 
   const unplace = (userId: number) => {
-    const u = people.get(userId);
-    if (!u) return;
-    strips.remove(userId, latOf(u.cellRow), u.lon);
+    const cellRow = people.cellRowOf(userId);
+    if (cellRow === ABSENT) return;
+    stripsOf(people.metaOf(userId)).remove(userId, latOf(cellRow), people.lonOf(userId));
     people.delete(userId);
   };
 
   const place = (s: Slot) => {
-    strips.insert(s);
+    stripsOf(s.meta).insert(s);
     people.set(s.userId, s.cellRow, s.lon, s.meta);
   };
 
@@ -84,11 +98,11 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         journal.push(() => index.upsert(input));
         return;
       }
-      const next = slotOf(input);
-      const old = people.get(input.userId);
-      if (old && old.cellRow === next.cellRow && old.lon === next.lon) {
+      const next = slotOf(input, moving);
+      const cellRow = people.cellRowOf(input.userId);
+      if (cellRow === next.cellRow && people.lonOf(input.userId) === next.lon && sexOf(people.metaOf(input.userId)) === sexOf(next.meta)) {
         // The same cell: only what the filters read may have changed.
-        strips.at(rowOf(next.lat))!.rewrite(next);
+        stripsOf(next.meta).at(rowOf(next.lat))!.rewrite(next);
         people.set(next.userId, next.cellRow, next.lon, next.meta);
         return;
       }
@@ -100,34 +114,46 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         journal.push(() => index.updateProfile(userId, fields));
         return;
       }
-      const u = people.get(userId);
-      if (!u) return;
-      const born = bornOf(u.meta);
+      const cellRow = people.cellRowOf(userId);
+      if (cellRow === ABSENT) return;
+      const old = people.metaOf(userId);
+      const lon = people.lonOf(userId);
+      const born = bornOf(old);
       const meta = metaOf({
         birthYear: 'birthYear' in fields ? (fields.birthYear ?? null) : born === 0 ? null : born,
-        sex: fields.sex ?? SEX_NAME[sexOf(u.meta)]!,
-        status: fields.status ?? statusOf(u.meta),
+        sex: fields.sex ?? SEX_NAME[sexOf(old)]!,
+        status: fields.status ?? statusOf(old),
       });
-      const strip = strips.at(rowOf(latOf(u.cellRow)))!;
-      const [ci, i] = strip.find(userId, u.lon);
-      const chunk = strip.chunks[ci]!;
-      chunk.ints[i * ISTRIDE + META] = meta;
-      if (fields.nickname !== undefined) chunk.nicknames[i] = fields.nickname;
-      people.set(userId, u.cellRow, u.lon, meta);
+      const strip = stripsOf(old).at(rowOf(latOf(cellRow)))!;
+      const at = strip.find(userId, lon);
+      const chunk = strip.chunks[Math.floor(at / CHUNK_MAX)]!;
+      const i = at % CHUNK_MAX;
+      const nickname = fields.nickname ?? chunk.nicknames[i]!;
+      if (sexOf(meta) !== sexOf(old)) {
+        // Another sex: the slot moves to that sex's strips.
+        const s: Slot = { lon, lat: latOf(cellRow), cellRow, updatedMs: chunk.data[AT_UPDATED + i]!, userId, meta, nickname };
+        unplace(userId);
+        place(s);
+        return;
+      }
+      chunk.ints[AT_META + i] = meta;
+      chunk.nicknames[i] = nickname;
+      people.set(userId, cellRow, lon, meta);
     },
     remove(userId) {
       if (journal) journal.push(() => unplace(userId));
       else unplace(userId);
     },
     positionOf(userId) {
-      const u = people.get(userId);
-      return u ? { lat: latOf(u.cellRow), lon: u.lon } : null;
+      const cellRow = people.cellRowOf(userId);
+      return cellRow === ABSENT ? null : { lat: latOf(cellRow), lon: people.lonOf(userId) };
     },
     size: () => people.size(),
     query(q) {
       const origin = cellOf(cellGrid, q.lat, q.lon);
       const c = candidates;
-      collectNearest(strips, q, origin, cellGrid.dLat, c, unit);
+      const sex = sexCodeOf(q.sex);
+      collectNearest(sex === 0 ? walkAll : walkOne[sex]!, q, origin, cellGrid.dLat, c, unit);
       const n = c.finish(q.limit);
       const order = c.order;
       // Plain loops and no helpers' objects: a query after other work finds little of this in the caches.
@@ -136,15 +162,15 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         const i = order[k]!;
         const chunk = c.chunks[i]!;
         const s = c.slots[i]!;
-        const lat = latOf(chunk.ints[s * ISTRIDE + CELL_ROW]!);
-        const lon = chunk.data[s * STRIDE + LON]!;
-        const meta = chunk.ints[s * ISTRIDE + META]!;
+        const lat = latOf(chunk.ints[s]!);
+        const lon = chunk.data[s]!;
+        const meta = chunk.ints[AT_META + s]!;
         // Ids come out of a Float64Array as doubles: as small integers they print several times faster.
         const id = c.ids[i]! <= 0x3fffffff ? c.ids[i]! | 0 : c.ids[i]!;
         const born = bornOf(meta);
         const person: Person = {
           userId: id, nickname: chunk.nicknames[s]!, sex: SEX_NAME[sexOf(meta)]!, birthYear: born === 0 ? null : born, status: statusOf(meta),
-          lat, lon, updatedMs: chunk.data[s * STRIDE + UPDATED]!,
+          lat, lon, updatedMs: chunk.data[AT_UPDATED + s]!,
         };
         hits[k] = { person, distanceKm: c.ds[i]!, x: offsetX(origin.lat, origin.lon, lat, lon), y: offsetY(origin.lat, lat) };
       }
@@ -171,12 +197,14 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         for (const row of list) {
           // A user read twice counts once, as first read.
           if (people.has(row.userId)) continue;
-          const s = slotOf(row);
+          const s = slotOf(row, {} as Slot);
           people.set(s.userId, s.cellRow, s.lon, s.meta);
           slots.push(s);
         }
         // Strips nobody lived in are laid out at once; the others take their people one by one.
-        for (const s of strips.fill(slots)) strips.insert(s);
+        for (const [sex, strips] of bySex.entries()) {
+          for (const s of strips.fill(slots.filter((x) => sexOf(x.meta) === sex))) strips.insert(s);
+        }
         for (const change of changes) change();
       });
       loaded = done.catch(() => undefined);
@@ -190,13 +218,12 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       const ints = new Int32Array(people.size() * ISTRIDE);
       const nicknames: string[] = [];
       let n = 0;
-      for (const [row, strip] of strips.each()) {
+      for (const [row, strip] of bySex.flatMap((strips) => [...strips.each()])) {
         const first = n;
         for (const c of strip.chunks) {
           for (let i = 0; i < c.n; i++) {
-            if (c.data[i * STRIDE + UPDATED]! < sinceMs) continue;
-            data.set(c.data.subarray(i * STRIDE, (i + 1) * STRIDE), n * STRIDE);
-            ints.set(c.ints.subarray(i * ISTRIDE, (i + 1) * ISTRIDE), n * ISTRIDE);
+            if (c.data[AT_UPDATED + i]! < sinceMs) continue;
+            c.pack(i, data, ints, n);
             nicknames.push(c.nicknames[i]!);
             n++;
           }
@@ -220,6 +247,8 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         unplace(id);
         people.set(id, s.ints[i * ISTRIDE + CELL_ROW]!, s.data[i * STRIDE + LON]!, s.ints[i * ISTRIDE + META]!);
       }
+      // A strip holds one sex: its first slot's.
+      const strips = stripsOf(s.ints[from * ISTRIDE + META]!);
       if (strips.at(row)) throw new Error('a snapshot is laid out on an empty index only');
       strips.put(row, Strip.ofPacked(s.data, s.ints, s.nicknames, from, count));
       from += count;

@@ -15,7 +15,8 @@ export interface NearbySnapshot {
   nicknames: string[];
 }
 
-const VERSION = 1;
+/** 2: a strip holds one sex. */
+const VERSION = 2;
 
 /**
  * Writes the snapshot with `fingerprint` (what storage held when it was taken), through a temporary file

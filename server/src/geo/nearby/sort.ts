@@ -167,6 +167,12 @@ export class Candidates {
     return this.n;
   }
 
+  maxKey(): number {
+    let max = 0;
+    for (let i = 0; i < this.n; i++) if (this.keys[i]! > max) max = this.keys[i]!;
+    return max;
+  }
+
   /** Keeps those up to the limit-th key (and any that may tie with it); answers that key, or null when there are no more than `limit`. */
   prune(limit: number): number | null {
     if (this.n <= limit) return null;

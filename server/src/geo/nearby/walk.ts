@@ -1,7 +1,7 @@
 import { chord2, chord2OfKm, kmOfChord2, writeUnit } from '../grid.ts';
 import { TIE_MARGIN, widen, type Candidates } from './sort.ts';
 import {
-  CELL_ROW, FIRST_ROW, ID, ISTRIDE, KM_PER_DEG, LAST_ROW, LON, META, SEX_CODE, STRIDE, STRIP_DLAT, STRIP_M, UNIT, UPDATED, lowerBound, rowOf,
+  AT_ID, AT_META, AT_UNIT, AT_UPDATED, CHUNK_MAX, FIRST_ROW, KM_PER_DEG, LAST_ROW, STRIP_DLAT, STRIP_M, lowerBound, rowOf, sexCodeOf,
   type Chunk, type Strip, type Strips,
 } from './strips.ts';
 
@@ -61,7 +61,7 @@ function filterOf(q: NearbyQuery, origin: { lat: number; lon: number }, dLat: nu
   return {
     lat: origin.lat, lon: origin.lon, ux: unit[0]!, uy: unit[1]!, uz: unit[2]!, radius: q.radiusKm, bound: q.radiusKm,
     keyIn: chord2OfKm(q.radiusKm, -TIE_MARGIN), keyMax: chord2OfKm(q.radiusKm, TIE_MARGIN),
-    since: q.sinceMs, sex: SEX_CODE[q.sex] ?? 0, bounded: q.minAge > 0 || q.maxAge < 999,
+    since: q.sinceMs, sex: sexCodeOf(q.sex), bounded: q.minAge > 0 || q.maxAge < 999,
     // age >= minAge means born no later than currentYear - minAge, and so on.
     latestBirth: q.minAge > 0 ? q.currentYear - q.minAge : Infinity,
     earliestBirth: q.maxAge < 999 ? q.currentYear - q.maxAge : -Infinity,
@@ -94,31 +94,32 @@ function scan(chunk: Chunk, f: Filter, from: number, step: 1 | -1, shift: number
   let far = f.bound * 1.02 + 0.001;
   let far2 = flat ? far * far : Infinity;
   for (let i = from; i !== end; i += step) {
-    const o = i * STRIDE;
-    const lon = data[o + LON]!;
+    const lon = data[i]!;
     const dLon = lon + shift - f.lon;
     if (dLon * step > reach) return -1;
-    if (data[o + UPDATED]! < f.since) continue;
-    const meta = ints[i * ISTRIDE + META]!;
+    const meta = ints[AT_META + i]!;
     if (f.sex && (meta & 3) !== f.sex) continue;
     if (f.bounded) {
       const born = meta >> 6;
       if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
     }
-    const lat = (ints[i * ISTRIDE + CELL_ROW]! + 0.5) * f.dLat;
+    if (data[AT_UPDATED + i]! < f.since) continue;
+    const lat = (ints[i]! + 0.5) * f.dLat;
     const dx = dLon * kmLon;
     const dy = (lat - f.lat) * KM_PER_DEG;
     if (dx * dx + dy * dy > far2) continue;
-    const key = chord2(f.ux, f.uy, f.uz, data[o + UNIT]!, data[o + UNIT + 1]!, data[o + UNIT + 2]!);
+    const key = chord2(f.ux, f.uy, f.uz, data[AT_UNIT + i]!, data[AT_UNIT + CHUNK_MAX + i]!, data[AT_UNIT + 2 * CHUNK_MAX + i]!);
     if (key > f.keyMax) continue;
     // Only a chord this close to the radius's needs its distance to tell.
     if (key > f.keyIn && kmOfChord2(key) > f.radius) continue;
-    const id = data[o + ID]!;
+    const id = data[AT_ID + i]!;
     // Read only for people within the radius: the scan itself pays nothing for it.
     if (f.exclude !== null && f.exclude.has(id)) continue;
     // Once there are twice `limit`, only those up to the limit-th distance stay, and the reach shrinks.
-    if (c.add(key, id, chunk, i) >= 2 * limit) {
-      const kth = c.prune(limit);
+    const n = c.add(key, id, chunk, i);
+    // With `limit` found the furthest of them bounds the rest; from twice `limit`, the limit-th distance does.
+    if (n === limit || n >= 2 * limit) {
+      const kth = n === limit ? c.maxKey() : c.prune(limit);
       if (kth !== null) {
         f.keyMax = Math.min(f.keyMax, widen(kth));
         const km = kmOfChord2(kth);
@@ -164,7 +165,7 @@ function scanStrip(strip: Strip, row: number, f: Filter, c: Candidates, limit: n
   }
   const ci = strip.chunkFor(f.lon);
   const chunk = strip.chunks[ci]!;
-  const at = lowerBound(chunk.data, chunk.n, STRIDE, f.lon);
+  const at = lowerBound(chunk.data, chunk.n, f.lon);
   walk(strip, ci, at, 1, 0, reach, f, kmLon, c, limit);
   if (at > 0) walk(strip, ci, at - 1, -1, 0, reach, f, kmLon, c, limit);
   else walk(strip, ci - 1, -1, -1, 0, reach, f, kmLon, c, limit);
@@ -180,68 +181,78 @@ function countMatching(strip: Strip, f: Filter, west: number, east: number): num
     const chunk = strip.chunks[ci]!;
     const data = chunk.data;
     const ints = chunk.ints;
-    for (let i = lowerBound(data, chunk.n, STRIDE, west); i < chunk.n; i++) {
-      if (data[i * STRIDE + LON]! > east) return n;
-      if (data[i * STRIDE + UPDATED]! < f.since) continue;
-      const meta = ints[i * ISTRIDE + META]!;
+    for (let i = lowerBound(data, chunk.n, west); i < chunk.n; i++) {
+      if (data[i]! > east) return n;
+      const meta = ints[AT_META + i]!;
       if (f.sex && (meta & 3) !== f.sex) continue;
       if (f.bounded) {
         const born = meta >> 6;
         if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
       }
+      if (data[AT_UPDATED + i]! < f.since) continue;
       n++;
     }
   }
   return n;
 }
 
+/** The first reach asked is this much wider than the density suggests, and grows this much as long as too few are found. */
+const GUESS_MARGIN = 1.1;
+const GUESS_GROWTH = 1.5;
+
 /**
  * A reach that should hold `limit` of the people the query wants, from how many of them live in the
  * origin's strip around it (looking 500 m either side, then four times as far, and so on up to the
  * radius); Infinity where too few do to tell.
  */
-function guessReach(strip: Strip | undefined, f: Filter, limit: number): number {
-  if (!strip) return Infinity;
+function guessReach(strips: readonly Strips[], row: number, f: Filter, limit: number): number {
   const kmLon = KM_PER_DEG * Math.cos((f.lat * Math.PI) / 180);
   for (let halfKm = 0.5; ; halfKm *= 4) {
-    const count = countMatching(strip, f, f.lon - halfKm / kmLon, f.lon + halfKm / kmLon);
-    if (count >= 16) return 1.3 * Math.sqrt(limit / (Math.PI * (count / (2 * halfKm * STRIP_DLAT * KM_PER_DEG))));
+    let count = 0;
+    for (const s of strips) {
+      const strip = s.at(row);
+      if (strip) count += countMatching(strip, f, f.lon - halfKm / kmLon, f.lon + halfKm / kmLon);
+    }
+    if (count >= 16) return GUESS_MARGIN * Math.sqrt(limit / (Math.PI * (count / (2 * halfKm * STRIP_DLAT * KM_PER_DEG))));
     if (halfKm >= f.radius) return Infinity;
   }
 }
 
 /** Scans the strips outward from the origin's until what is left lies beyond the bound. */
-function walkStrips(strips: Strips, centre: number, f: Filter, c: Candidates, limit: number): void {
+function walkStrips(strips: readonly Strips[], centre: number, f: Filter, c: Candidates, limit: number): void {
   const rowsReach = Math.ceil((f.radius * 1.02 + 0.001) / (STRIP_DLAT * KM_PER_DEG)) + 1;
   for (let k = 0; k <= rowsReach; k++) {
     // Strip k rows away lies at least (k - 1) strips from the origin.
     if ((k - 1) * STRIP_DLAT * KM_PER_DEG > f.bound * 1.02 + 0.001) break;
     for (let side = k === 0 ? 1 : 0; side < 2; side++) {
       const row = side === 0 ? centre + k : centre - k;
-      const strip = row >= FIRST_ROW && row <= LAST_ROW ? strips.at(row) : undefined;
-      if (strip) scanStrip(strip, row, f, c, limit);
+      if (row < FIRST_ROW || row > LAST_ROW) continue;
+      for (let j = 0; j < strips.length; j++) {
+        const strip = strips[j]!.at(row);
+        if (strip) scanStrip(strip, row, f, c, limit);
+      }
     }
   }
 }
 
 /**
- * Fills `c` with the people the query wants around `origin` (the centre of the query's cell): all of the
- * `limit` nearest, and perhaps some more. `unit` is scratch for the origin's unit vector.
+ * Fills `c` with the people the query wants around `origin` (the centre of the query's cell) in these
+ * strips: all of the `limit` nearest, and perhaps some more. `unit` is scratch for the origin's unit vector.
  */
-export function collectNearest(strips: Strips, q: NearbyQuery, origin: { lat: number; lon: number }, dLat: number, c: Candidates, unit: Float64Array): void {
+export function collectNearest(strips: readonly Strips[], q: NearbyQuery, origin: { lat: number; lon: number }, dLat: number, c: Candidates, unit: Float64Array): void {
   const f = filterOf(q, origin, dLat, unit);
   const centre = rowOf(origin.lat);
   c.reset();
-  // First walk only as far as the local density says `limit` wanted people should lie: when that many are
-  // found, they are the nearest, and the far side of a wide radius is never read.
-  const guess = f.radius > 2 * STRIP_M / 1000 && f.radius < FLAT_UP_TO_KM ? guessReach(strips.at(centre), f, q.limit) : Infinity;
-  if (guess < f.radius) {
-    const radius = f.radius;
-    setRadius(f, guess);
+  // First walk only as far as the local density says `limit` wanted people should lie, wider and wider:
+  // when that many are found, they are the nearest, and the far side of a wide radius is never read.
+  const guess = f.radius > 2 * STRIP_M / 1000 && f.radius < FLAT_UP_TO_KM ? guessReach(strips, centre, f, q.limit) : Infinity;
+  const radius = f.radius;
+  for (let r = guess; r < radius; r *= GUESS_GROWTH) {
+    setRadius(f, r);
     walkStrips(strips, centre, f, c, q.limit);
     if (c.n >= q.limit) return;
     c.reset();
-    setRadius(f, radius);
   }
+  setRadius(f, radius);
   walkStrips(strips, centre, f, c, q.limit);
 }

@@ -50,10 +50,10 @@ export interface NearbyIndex {
  */
 export function createNearbyIndex(cellM: number): NearbyIndex {
   const cellGrid = createGrid(cellM);
-  // Strips by sex code (none, male, female): a query for one sex reads none of the other's people.
-  const bySex = [new Strips(), new Strips(), new Strips()];
-  const walkAll = bySex;
-  const walkOne = [[bySex[0]!], [bySex[1]!], [bySex[2]!]];
+  const strips = new Strips();
+  /** The sex codes a query reads: all of them, or its own. */
+  const everySex = [0, 1, 2];
+  const oneSex = [[0], [1], [2]];
   const people = new People();
   // A query's working arrays, reused by this index's queries only (everything runs on one thread).
   const candidates = new Candidates();
@@ -74,17 +74,16 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
     return s;
   };
   const latOf = (cellRow: number) => (cellRow + 0.5) * cellGrid.dLat;
-  const stripsOf = (meta: number) => bySex[sexOf(meta)]!;
 
   const unplace = (userId: number) => {
     const cellRow = people.cellRowOf(userId);
     if (cellRow === ABSENT) return;
-    stripsOf(people.metaOf(userId)).remove(userId, latOf(cellRow), people.lonOf(userId));
+    strips.remove(userId, latOf(cellRow), people.lonOf(userId), sexOf(people.metaOf(userId)));
     people.delete(userId);
   };
 
   const place = (s: Slot) => {
-    stripsOf(s.meta).insert(s);
+    strips.insert(s);
     people.set(s.userId, s.cellRow, s.lon, s.meta);
   };
 
@@ -102,7 +101,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       const cellRow = people.cellRowOf(input.userId);
       if (cellRow === next.cellRow && people.lonOf(input.userId) === next.lon && sexOf(people.metaOf(input.userId)) === sexOf(next.meta)) {
         // The same cell: only what the filters read may have changed.
-        stripsOf(next.meta).at(rowOf(next.lat))!.rewrite(next);
+        strips.at(rowOf(next.lat), sexOf(next.meta))!.rewrite(next);
         people.set(next.userId, next.cellRow, next.lon, next.meta);
         return;
       }
@@ -124,7 +123,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         sex: fields.sex ?? SEX_NAME[sexOf(old)]!,
         status: fields.status ?? statusOf(old),
       });
-      const strip = stripsOf(old).at(rowOf(latOf(cellRow)))!;
+      const strip = strips.at(rowOf(latOf(cellRow)), sexOf(old))!;
       const at = strip.find(userId, lon);
       const chunk = strip.chunks[Math.floor(at / CHUNK_MAX)]!;
       const i = at % CHUNK_MAX;
@@ -153,7 +152,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       const origin = cellOf(cellGrid, q.lat, q.lon);
       const c = candidates;
       const sex = sexCodeOf(q.sex);
-      collectNearest(sex === 0 ? walkAll : walkOne[sex]!, q, origin, cellGrid.dLat, c, unit);
+      collectNearest(strips, sex === 0 ? everySex : oneSex[sex]!, q, origin, cellGrid.dLat, c, unit);
       const n = c.finish(q.limit);
       const order = c.order;
       // Plain loops and no helpers' objects: a query after other work finds little of this in the caches.
@@ -202,9 +201,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
           slots.push(s);
         }
         // Strips nobody lived in are laid out at once; the others take their people one by one.
-        for (const [sex, strips] of bySex.entries()) {
-          for (const s of strips.fill(slots.filter((x) => sexOf(x.meta) === sex))) strips.insert(s);
-        }
+        for (const s of strips.fill(slots)) strips.insert(s);
         for (const change of changes) change();
       });
       loaded = done.catch(() => undefined);
@@ -218,7 +215,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       const ints = new Int32Array(people.size() * ISTRIDE);
       const nicknames: string[] = [];
       let n = 0;
-      for (const [row, strip] of bySex.flatMap((strips) => [...strips.each()])) {
+      for (const [row, strip] of strips.each()) {
         const first = n;
         for (const c of strip.chunks) {
           for (let i = 0; i < c.n; i++) {
@@ -248,9 +245,9 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         people.set(id, s.ints[i * ISTRIDE + CELL_ROW]!, s.data[i * STRIDE + LON]!, s.ints[i * ISTRIDE + META]!);
       }
       // A strip holds one sex: its first slot's.
-      const strips = stripsOf(s.ints[from * ISTRIDE + META]!);
-      if (strips.at(row)) throw new Error('a snapshot is laid out on an empty index only');
-      strips.put(row, Strip.ofPacked(s.data, s.ints, s.nicknames, from, count));
+      const sex = sexOf(s.ints[from * ISTRIDE + META]!);
+      if (strips.at(row, sex)) throw new Error('a snapshot is laid out on an empty index only');
+      strips.put(row, sex, Strip.ofPacked(s.data, s.ints, s.nicknames, from, count));
       from += count;
     });
   };

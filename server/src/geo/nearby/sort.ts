@@ -3,7 +3,8 @@ import type { Chunk } from './strips.ts';
 
 /** The k-th smallest (from 0) of the first n values of `from`, by quickselect in `scratch`. */
 export function kthSmallest(scratch: Float64Array, from: Float64Array, n: number, k: number): number {
-  scratch.set(from.subarray(0, n));
+  // Plain loops here and below: a builtin's code is one more thing to fetch after other work.
+  for (let i = 0; i < n; i++) scratch[i] = from[i]!;
   let lo = 0;
   let hi = n - 1;
   while (lo < hi) {
@@ -59,7 +60,7 @@ export function nearestOrder(ds: Float64Array, ids: Float64Array, n: number, lim
   let max = 0;
   for (let i = 0; i < n; i++) if (ds[i]! > max) max = ds[i]!;
   const scale = max > 0 ? (n - 1) / max : 0;
-  counts.fill(0, 0, n + 1);
+  for (let b = 0; b <= n; b++) counts[b] = 0;
   for (let i = 0; i < n; i++) counts[((ds[i]! * scale) | 0) + 1]!++;
   let crowded = 0;
   for (let b = 1; b <= n; b++) {

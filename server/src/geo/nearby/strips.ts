@@ -257,21 +257,27 @@ export class Strip {
   }
 }
 
-/** Strips by row from the south pole: an array lookup, no hashing. */
-export class Strips {
-  private rows: (Strip | undefined)[] = new Array(LAST_ROW - FIRST_ROW + 1);
+/** Sex codes: strips hold one each. */
+export const SEXES = 3;
 
-  /** The strip of a row, if anybody lives in it. */
-  at(row: number): Strip | undefined {
-    return this.rows[row - FIRST_ROW];
+/**
+ * Strips by row from the south pole and by sex (a query for one sex reads none of the other's people):
+ * an array lookup, no hashing, with a row's strips of every sex side by side.
+ */
+export class Strips {
+  private rows: (Strip | undefined)[] = new Array((LAST_ROW - FIRST_ROW + 1) * SEXES);
+
+  /** The strip of a row and sex code, if anybody lives in it. */
+  at(row: number, sex: number): Strip | undefined {
+    return this.rows[(row - FIRST_ROW) * SEXES + sex];
   }
 
   insert(s: Slot): void {
-    (this.rows[rowOf(s.lat) - FIRST_ROW] ??= new Strip()).insert(s);
+    (this.rows[(rowOf(s.lat) - FIRST_ROW) * SEXES + sexOf(s.meta)] ??= new Strip()).insert(s);
   }
 
-  remove(userId: number, lat: number, lon: number): void {
-    const k = rowOf(lat) - FIRST_ROW;
+  remove(userId: number, lat: number, lon: number, sex: number): void {
+    const k = (rowOf(lat) - FIRST_ROW) * SEXES + sex;
     const strip = this.rows[k]!;
     strip.remove(userId, lon);
     if (strip.n === 0) this.rows[k] = undefined;
@@ -281,13 +287,13 @@ export class Strips {
   *each(): Generator<[number, Strip]> {
     for (let k = 0; k < this.rows.length; k++) {
       const strip = this.rows[k];
-      if (strip) yield [k + FIRST_ROW, strip];
+      if (strip) yield [Math.floor(k / SEXES) + FIRST_ROW, strip];
     }
   }
 
-  /** Puts a strip where nobody lives yet. */
-  put(row: number, strip: Strip): void {
-    this.rows[row - FIRST_ROW] = strip;
+  /** Puts a strip where nobody of its sex lives yet. */
+  put(row: number, sex: number, strip: Strip): void {
+    this.rows[(row - FIRST_ROW) * SEXES + sex] = strip;
   }
 
   /** Lays out many slots at once in strips where nobody lives yet; answers those left for `insert`. */
@@ -295,17 +301,17 @@ export class Strips {
     const byRow = new Map<number, Slot[]>();
     const rest: Slot[] = [];
     for (const s of slots) {
-      const row = rowOf(s.lat);
-      if (this.at(row)) rest.push(s);
+      const k = (rowOf(s.lat) - FIRST_ROW) * SEXES + sexOf(s.meta);
+      if (this.rows[k]) rest.push(s);
       else {
-        let list = byRow.get(row);
-        if (!list) byRow.set(row, (list = []));
+        let list = byRow.get(k);
+        if (!list) byRow.set(k, (list = []));
         list.push(s);
       }
     }
-    for (const [row, list] of byRow) {
+    for (const [k, list] of byRow) {
       list.sort((a, b) => a.lon - b.lon);
-      this.rows[row - FIRST_ROW] = Strip.of(list);
+      this.rows[k] = Strip.of(list);
     }
     return rest;
   }

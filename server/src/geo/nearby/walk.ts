@@ -205,12 +205,12 @@ const GUESS_GROWTH = 1.5;
  * origin's strip around it (looking 500 m either side, then four times as far, and so on up to the
  * radius); Infinity where too few do to tell.
  */
-function guessReach(strips: readonly Strips[], row: number, f: Filter, limit: number): number {
+function guessReach(strips: Strips, sexes: readonly number[], row: number, f: Filter, limit: number): number {
   const kmLon = KM_PER_DEG * Math.cos((f.lat * Math.PI) / 180);
   for (let halfKm = 0.5; ; halfKm *= 4) {
     let count = 0;
-    for (const s of strips) {
-      const strip = s.at(row);
+    for (let j = 0; j < sexes.length; j++) {
+      const strip = strips.at(row, sexes[j]!);
       if (strip) count += countMatching(strip, f, f.lon - halfKm / kmLon, f.lon + halfKm / kmLon);
     }
     if (count >= 16) return GUESS_MARGIN * Math.sqrt(limit / (Math.PI * (count / (2 * halfKm * STRIP_DLAT * KM_PER_DEG))));
@@ -219,7 +219,7 @@ function guessReach(strips: readonly Strips[], row: number, f: Filter, limit: nu
 }
 
 /** Scans the strips outward from the origin's until what is left lies beyond the bound. */
-function walkStrips(strips: readonly Strips[], centre: number, f: Filter, c: Candidates, limit: number): void {
+function walkStrips(strips: Strips, sexes: readonly number[], centre: number, f: Filter, c: Candidates, limit: number): void {
   const rowsReach = Math.ceil((f.radius * 1.02 + 0.001) / (STRIP_DLAT * KM_PER_DEG)) + 1;
   for (let k = 0; k <= rowsReach; k++) {
     // Strip k rows away lies at least (k - 1) strips from the origin.
@@ -227,8 +227,8 @@ function walkStrips(strips: readonly Strips[], centre: number, f: Filter, c: Can
     for (let side = k === 0 ? 1 : 0; side < 2; side++) {
       const row = side === 0 ? centre + k : centre - k;
       if (row < FIRST_ROW || row > LAST_ROW) continue;
-      for (let j = 0; j < strips.length; j++) {
-        const strip = strips[j]!.at(row);
+      for (let j = 0; j < sexes.length; j++) {
+        const strip = strips.at(row, sexes[j]!);
         if (strip) scanStrip(strip, row, f, c, limit);
       }
     }
@@ -236,23 +236,23 @@ function walkStrips(strips: readonly Strips[], centre: number, f: Filter, c: Can
 }
 
 /**
- * Fills `c` with the people the query wants around `origin` (the centre of the query's cell) in these
- * strips: all of the `limit` nearest, and perhaps some more. `unit` is scratch for the origin's unit vector.
+ * Fills `c` with the people the query wants around `origin` (the centre of the query's cell) in the
+ * strips of these sex codes: all of the `limit` nearest, and perhaps some more. `unit` is scratch for the origin's unit vector.
  */
-export function collectNearest(strips: readonly Strips[], q: NearbyQuery, origin: { lat: number; lon: number }, dLat: number, c: Candidates, unit: Float64Array): void {
+export function collectNearest(strips: Strips, sexes: readonly number[], q: NearbyQuery, origin: { lat: number; lon: number }, dLat: number, c: Candidates, unit: Float64Array): void {
   const f = filterOf(q, origin, dLat, unit);
   const centre = rowOf(origin.lat);
   c.reset();
   // First walk only as far as the local density says `limit` wanted people should lie, wider and wider:
   // when that many are found, they are the nearest, and the far side of a wide radius is never read.
-  const guess = f.radius > 2 * STRIP_M / 1000 && f.radius < FLAT_UP_TO_KM ? guessReach(strips, centre, f, q.limit) : Infinity;
+  const guess = f.radius > 2 * STRIP_M / 1000 && f.radius < FLAT_UP_TO_KM ? guessReach(strips, sexes, centre, f, q.limit) : Infinity;
   const radius = f.radius;
   for (let r = guess; r < radius; r *= GUESS_GROWTH) {
     setRadius(f, r);
-    walkStrips(strips, centre, f, c, q.limit);
+    walkStrips(strips, sexes, centre, f, c, q.limit);
     if (c.n >= q.limit) return;
     c.reset();
   }
   setRadius(f, radius);
-  walkStrips(strips, centre, f, c, q.limit);
+  walkStrips(strips, sexes, centre, f, c, q.limit);
 }

@@ -86,9 +86,11 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
 
 const KM_PER_DEG_LAT = M_PER_DEG_LAT / 1000;
 
-/** The x offset (see `offsets`) of longitude `lon` at latitude `lat` from the origin. */
-export function offsetX(originLat: number, originLon: number, lat: number, lon: number): number {
-  const kmPerDegLon = KM_PER_DEG_LAT * Math.cos(rad((originLat + lat) / 2));
+/** km per degree of longitude between the origin's latitude and `lat`, as `offsets` measures x. */
+export const kmPerDegLonBetween = (originLat: number, lat: number) => KM_PER_DEG_LAT * Math.cos(rad((originLat + lat) / 2));
+
+/** The x offset (see `offsets`) of longitude `lon` from the origin's, at `kmPerDegLon` (from `kmPerDegLonBetween`). */
+export function offsetX(originLon: number, lon: number, kmPerDegLon: number): number {
   let dLon = originLon - lon;
   if (dLon > 180) dLon -= 360;
   if (dLon < -180) dLon += 360;
@@ -100,5 +102,5 @@ export const offsetY = (originLat: number, lat: number) => ((originLat - lat) * 
 
 /** Offsets of (lat, lon) from the origin in the answer's unit: x towards the west, y towards the south. */
 export function offsets(originLat: number, originLon: number, lat: number, lon: number): { x: number; y: number } {
-  return { x: offsetX(originLat, originLon, lat, lon), y: offsetY(originLat, lat) };
+  return { x: offsetX(originLon, lon, kmPerDegLonBetween(originLat, lat)), y: offsetY(originLat, lat) };
 }

@@ -1,4 +1,4 @@
-import { cellOf, createGrid, offsetX, offsetY } from '../grid.ts';
+import { cellOf, createGrid, kmPerDegLonBetween, offsetX, offsetY } from '../grid.ts';
 import { ABSENT, People } from './people.ts';
 import type { NearbySnapshot } from './snapshot.ts';
 import { Candidates } from './sort.ts';
@@ -41,6 +41,9 @@ export interface NearbyIndex {
   snapshot(sinceMs: number): NearbySnapshot;
 }
 
+/** Entries of the cache of offset scales: a power of two, more than the rows a crowded answer spans. */
+const SCALES = 256;
+
 /**
  * An in-memory index of strips of latitude 1 km high, each sorted by longitude. A query scans the
  * strips outward from the origin's, each from the origin's longitude east and then west, and stops a
@@ -58,6 +61,12 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
   // A query's working arrays, reused by this index's queries only (everything runs on one thread).
   const candidates = new Candidates();
   const unit = new Float64Array(3);
+  // The east-west scale of the answer's offsets by cell row, for the query that stamped it: the nearest
+  // share a few rows, and a cosine costs more than the rest of a hit.
+  const scaleOfRow = new Float64Array(SCALES);
+  const scaleRow = new Int32Array(SCALES);
+  const scaleStamp = new Int32Array(SCALES);
+  let stamp = 0;
   /** The slot a move writes: one object for all of them. */
   const moving: Slot = { lon: 0, lat: 0, cellRow: 0, updatedMs: 0, userId: 0, meta: 0, nickname: '' };
 
@@ -157,11 +166,19 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       const order = c.order;
       // Plain loops and no helpers' objects: a query after other work finds little of this in the caches.
       const hits: NearbyHit[] = new Array<NearbyHit>(n);
+      stamp = (stamp + 1) | 0;
       for (let k = 0; k < n; k++) {
         const i = order[k]!;
         const chunk = c.chunks[i]!;
         const s = c.slots[i]!;
-        const lat = latOf(chunk.ints[s]!);
+        const cellRow = chunk.ints[s]!;
+        const lat = latOf(cellRow);
+        const at = cellRow & (SCALES - 1);
+        if (scaleStamp[at] !== stamp || scaleRow[at] !== cellRow) {
+          scaleOfRow[at] = kmPerDegLonBetween(origin.lat, lat);
+          scaleRow[at] = cellRow;
+          scaleStamp[at] = stamp;
+        }
         const lon = chunk.data[s]!;
         const meta = chunk.ints[AT_META + s]!;
         // Ids come out of a Float64Array as doubles: as small integers they print several times faster.
@@ -171,7 +188,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
           userId: id, nickname: chunk.nicknames[s]!, sex: SEX_NAME[sexOf(meta)]!, birthYear: born === 0 ? null : born, status: statusOf(meta),
           lat, lon, updatedMs: chunk.data[AT_UPDATED + s]!,
         };
-        hits[k] = { person, distanceKm: c.ds[i]!, x: offsetX(origin.lat, origin.lon, lat, lon), y: offsetY(origin.lat, lat) };
+        hits[k] = { person, distanceKm: c.ds[i]!, x: offsetX(origin.lon, lon, scaleOfRow[at]!), y: offsetY(origin.lat, lat) };
       }
       return hits;
     },

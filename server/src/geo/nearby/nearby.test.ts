@@ -72,6 +72,17 @@ describe('nearby index', () => {
     expect(got).toEqual(expected);
   });
 
+  it('answers the offsets grid.offsets gives, query after query from origins sharing rows', () => {
+    // Origins a cell apart east-west: the same rows, other scales; and one a cell south.
+    for (const [dLat, dLon] of [[0, 0], [0, 0.0007], [0, 0.0014], [-0.0005, 0], [0, 0]]) {
+      const q: NearbyQuery = { lat: ORIGIN.lat + dLat, lon: ORIGIN.lon + dLon, radiusKm: 2, sex: 'all', minAge: 0, maxAge: 999, sinceMs: -1, currentYear: 2026, limit: 300 };
+      const origin = cellOf(createGrid(50), q.lat, q.lon);
+      const hits = index.query(q);
+      expect(hits).toHaveLength(300);
+      expect(hits.map((h) => ({ x: h.x, y: h.y }))).toEqual(hits.map((h) => offsets(origin.lat, origin.lon, h.person.lat, h.person.lon)));
+    }
+  });
+
   it('finds people across the edge between two strips of latitude', () => {
     const edge = createNearbyIndex(50);
     // Strips are 4 cells high; put the origin right on the line between two of them.

@@ -195,10 +195,29 @@ export class Candidates {
   /** Orders the `limit` nearest by distance (into `ds`) then user id: answers how many, their indexes first in `order`. */
   finish(limit: number): number {
     if (limit <= 0) return 0;
-    this.prune(limit);
-    const { keys, ds } = this;
-    for (let i = 0; i < this.n; i++) ds[i] = kmOfChord2(keys[i]!);
-    return nearestOrder(ds, this.ids, this.n, limit, this.sortScratch);
+    const { keys, ids, ds, n } = this;
+    // Squared chords spread as evenly as areas: all of them sorted, and no selection first.
+    nearestOrder(keys, ids, n, n, this.sortScratch);
+    // Read after the sort, which may have grown it.
+    const order = this.sortScratch.order;
+    // The first `limit`, and after them any that may round to the same distance as the last of them.
+    let m = Math.min(n, limit);
+    if (m < n) {
+      const keep = widen(keys[order[m - 1]!]!);
+      while (m < n && keys[order[m]!]! <= keep) m++;
+    }
+    // Distances never decrease along the order: only those that round to one distance may change places, by id.
+    for (let k = 0; k < m; k++) {
+      const v = order[k]!;
+      const d = (ds[v] = kmOfChord2(keys[v]!));
+      let j = k - 1;
+      while (j >= 0 && ds[order[j]!] === d && ids[order[j]!]! > ids[v]!) {
+        order[j + 1] = order[j]!;
+        j--;
+      }
+      order[j + 1] = v;
+    }
+    return Math.min(m, limit);
   }
 
   get order(): Int32Array {

@@ -45,7 +45,7 @@ export interface NearbyIndex {
 const SCALES = 256;
 
 /**
- * An in-memory index of strips of latitude 1 km high, one per sex, each sorted by longitude. A query scans
+ * An in-memory index of strips of latitude 2 km high, one per sex, each sorted by longitude. A query scans
  * the strips of the sexes it wants outward from the origin's, each from the origin's longitude east and then west, and stops a
  * strip, and then the whole walk, once what is left lies beyond the furthest of the `limit` nearest found.
  * Nobody is an object here: the strips hold typed arrays (and each slot's nickname), and a table by user

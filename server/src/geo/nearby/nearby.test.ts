@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { cellOf, createGrid, distanceKm, offsets } from '../grid.ts';
 import { createNearbyIndex, type NearbyQuery, type Person } from './index.ts';
 import { takeSnapshot, writeSnapshot } from './snapshot.ts';
+import { STRIP_DLAT } from './strips.ts';
 
 /** A small deterministic random source, so that a failure can be replayed. */
 function random(seed: number) {
@@ -74,7 +75,7 @@ describe('nearby index', () => {
 
   it('answers the offsets grid.offsets gives, query after query from origins sharing rows', () => {
     // Origins a cell apart east-west: the same rows, other scales; and one a cell south.
-    for (const [dLat, dLon] of [[0, 0], [0, 0.0007], [0, 0.0014], [-0.0005, 0], [0, 0]]) {
+    for (const [dLat, dLon] of [[0, 0], [0, 0.0007], [0, 0.0014], [-0.0005, 0], [0, 0]] as const) {
       const q: NearbyQuery = { lat: ORIGIN.lat + dLat, lon: ORIGIN.lon + dLon, radiusKm: 2, sex: 'all', minAge: 0, maxAge: 999, sinceMs: -1, currentYear: 2026, limit: 300 };
       const origin = cellOf(createGrid(50), q.lat, q.lon);
       const hits = index.query(q);
@@ -85,8 +86,8 @@ describe('nearby index', () => {
 
   it('finds people across the edge between two strips of latitude', () => {
     const edge = createNearbyIndex(50);
-    // Strips are 4 cells high; put the origin right on the line between two of them.
-    const lineLat = Math.ceil(45.3 / (createGrid(50).dLat * 256)) * createGrid(50).dLat * 256;
+    // The origin right on the line between two strips.
+    const lineLat = Math.ceil(45.3 / STRIP_DLAT) * STRIP_DLAT;
     const around: Person[] = [];
     const r = random(3);
     for (let i = 0; i < 400; i++) {

@@ -142,8 +142,12 @@ export class Candidates {
   private scratch = new Float64Array(1024);
   private sortScratch = new SortScratch();
 
-  reset(): this {
+  /** A scan prunes once there are this many. */
+  pruneAt = Infinity;
+
+  reset(pruneAt = Infinity): this {
     this.n = 0;
+    this.pruneAt = pruneAt;
     return this;
   }
 

@@ -7,11 +7,12 @@ export type Person = PositionRow;
 export const KM_PER_DEG = 111.32;
 /**
  * Height of a strip: a query scans a few strips, each along one sorted run of memory. Reaching a strip
- * costs a few cache misses, scanning one more person a few nanoseconds: 1 km keeps sparse areas to a
- * few strips a query and costs a crowd little (200 m to 4 km measured with npm run bench: 200 m was
- * slowest in sparse areas, 2 km and more slower in a crowd once the caches are cold).
+ * costs a dozen cache misses, scanning one more person a few nanoseconds (the filters read two runs of
+ * numbers): 2 km keeps sparse areas to a few strips a query and costs a crowd little (1 and 2 km measured
+ * with npm run bench, once strips were kept by sex: 1 km read twice the strips in sparse areas for a
+ * few per cent less in a crowd).
  */
-export const STRIP_M = 1000;
+export const STRIP_M = 2000;
 /** A strip's height in degrees of latitude. */
 export const STRIP_DLAT = STRIP_M / (KM_PER_DEG * 1000);
 export const rowOf = (lat: number) => Math.floor(lat / STRIP_DLAT);

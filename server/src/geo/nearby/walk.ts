@@ -1,7 +1,7 @@
 import { chord2, chord2OfKm, kmOfChord2, writeUnit } from '../grid.ts';
 import { TIE_MARGIN, widen, type Candidates } from './sort.ts';
 import {
-  AT_ID, AT_META, AT_UNIT, AT_UPDATED, CHUNK_MAX, FIRST_ROW, KM_PER_DEG, LAST_ROW, STRIP_DLAT, STRIP_M, lowerBound, rowOf, sexCodeOf,
+  AT_ID, AT_META, AT_UNIT, AT_UPDATED, CHUNK_MAX, FIRST_ROW, KM_PER_DEG, LAST_ROW, STRIP_DLAT, lowerBound, rowOf, sexCodeOf,
   type Chunk, type Strip, type Strips,
 } from './strips.ts';
 
@@ -117,9 +117,11 @@ function scan(chunk: Chunk, f: Filter, from: number, step: 1 | -1, shift: number
     if (f.exclude !== null && f.exclude.has(id)) continue;
     // Once there are twice `limit`, only those up to the limit-th distance stay, and the reach shrinks.
     const n = c.add(key, id, chunk, i);
-    // With `limit` found the furthest of them bounds the rest; from twice `limit`, the limit-th distance does.
-    if (n === limit || n >= 2 * limit) {
+    // With `limit` found the furthest of them bounds the rest; from twice `limit`, the limit-th distance
+    // does. Where many tie (a crowded cell) the next prune waits till the count doubles again.
+    if (n === limit || n >= c.pruneAt) {
       const kth = n === limit ? c.maxKey() : c.prune(limit);
+      if (n !== limit) c.pruneAt = Math.max(2 * limit, 2 * c.n);
       if (kth !== null) {
         f.keyMax = Math.min(f.keyMax, widen(kth));
         const km = kmOfChord2(kth);
@@ -199,6 +201,8 @@ function countMatching(strip: Strip, f: Filter, west: number, east: number): num
 /** The first reach asked is this much wider than the density suggests, and grows this much as long as too few are found. */
 const GUESS_MARGIN = 1.1;
 const GUESS_GROWTH = 1.5;
+/** Radii up to this are walked whole at once: a guess would cost more than it saves. */
+const GUESS_FROM_KM = 0.5;
 
 /**
  * A reach that should hold `limit` of the people the query wants, from how many of them live in the
@@ -242,16 +246,16 @@ function walkStrips(strips: Strips, sexes: readonly number[], centre: number, f:
 export function collectNearest(strips: Strips, sexes: readonly number[], q: NearbyQuery, origin: { lat: number; lon: number }, dLat: number, c: Candidates, unit: Float64Array): void {
   const f = filterOf(q, origin, dLat, unit);
   const centre = rowOf(origin.lat);
-  c.reset();
+  c.reset(2 * q.limit);
   // First walk only as far as the local density says `limit` wanted people should lie, wider and wider:
   // when that many are found, they are the nearest, and the far side of a wide radius is never read.
-  const guess = f.radius > 2 * STRIP_M / 1000 && f.radius < FLAT_UP_TO_KM ? guessReach(strips, sexes, centre, f, q.limit) : Infinity;
+  const guess = f.radius > GUESS_FROM_KM && f.radius < FLAT_UP_TO_KM ? guessReach(strips, sexes, centre, f, q.limit) : Infinity;
   const radius = f.radius;
   for (let r = guess; r < radius; r *= GUESS_GROWTH) {
     setRadius(f, r);
     walkStrips(strips, sexes, centre, f, c, q.limit);
     if (c.n >= q.limit) return;
-    c.reset();
+    c.reset(2 * q.limit);
   }
   setRadius(f, radius);
   walkStrips(strips, sexes, centre, f, c, q.limit);

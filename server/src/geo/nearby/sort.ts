@@ -67,7 +67,8 @@ export function nearestOrder(ds: Float64Array, ids: Float64Array, n: number, lim
     crowded = Math.max(crowded, counts[b]!);
     counts[b]! += counts[b - 1]!;
   }
-  if (crowded > CROWDED_BUCKET) return mergeOrder(ds, ids, n, limit, order);
+  // The counts are done with: the merges work in them.
+  if (crowded > CROWDED_BUCKET) return mergeOrder(ds, ids, n, limit, order, counts);
   for (let i = 0; i < n; i++) {
     const at = counts[(ds[i]! * scale) | 0]!++;
     order[at] = i;
@@ -89,34 +90,37 @@ export function nearestOrder(ds: Float64Array, ids: Float64Array, n: number, lim
   return Math.min(n, limit);
 }
 
-function mergeOrder(ds: Float64Array, ids: Float64Array, n: number, limit: number, out: Int32Array): number {
-  const order: number[] = [];
-  for (let i = 0; i < n; i++) order.push(i);
-  const before = (a: number, b: number) => ds[a]! < ds[b]! || (ds[a] === ds[b] && ids[a]! < ids[b]!);
-  // Insertion sort into runs of 16, then merges: no comparator callbacks through Array.prototype.sort.
+const before = (ds: Float64Array, ids: Float64Array, a: number, b: number) => ds[a]! < ds[b]! || (ds[a] === ds[b] && ids[a]! < ids[b]!);
+
+/** Insertion sort into runs of 16, then merges, between `out` and `spare` (both as long as n): nothing allocated. */
+function mergeOrder(ds: Float64Array, ids: Float64Array, n: number, limit: number, out: Int32Array, spare: Int32Array): number {
   for (let start = 0; start < n; start += 16) {
     const end = Math.min(n, start + 16);
-    for (let i = start + 1; i < end; i++) {
-      const v = order[i]!;
+    for (let i = start; i < end; i++) {
       let j = i - 1;
-      while (j >= start && before(v, order[j]!)) { order[j + 1] = order[j]!; j--; }
-      order[j + 1] = v;
+      while (j >= start && before(ds, ids, i, out[j]!)) {
+        out[j + 1] = out[j]!;
+        j--;
+      }
+      out[j + 1] = i;
     }
   }
-  let from = order;
-  let to = new Array<number>(n);
+  let from = out;
+  let to = spare;
   for (let width = 16; width < n; width *= 2) {
     for (let lo = 0; lo < n; lo += 2 * width) {
       const mid = Math.min(n, lo + width);
       const hi = Math.min(n, lo + 2 * width);
       let a = lo;
       let b = mid;
-      for (let k = lo; k < hi; k++) to[k] = a < mid && (b >= hi || !before(from[b]!, from[a]!)) ? from[a++]! : from[b++]!;
+      for (let k = lo; k < hi; k++) to[k] = a < mid && (b >= hi || !before(ds, ids, from[b]!, from[a]!)) ? from[a++]! : from[b++]!;
     }
-    [from, to] = [to, from];
+    const t = from;
+    from = to;
+    to = t;
   }
   const count = Math.min(n, limit);
-  for (let k = 0; k < count; k++) out[k] = from[k]!;
+  if (from !== out) for (let k = 0; k < count; k++) out[k] = from[k]!;
   return count;
 }
 

@@ -205,6 +205,27 @@ describe('nearby index', () => {
     expect(idx.query({ lat: 10, lon: 179.9995, radiusKm: 20, limit: 50, ...all }).map((h) => h.person.userId)).toEqual(expect.arrayContaining([2, 3, 5]));
   });
 
+  it('finds each person by their sex as it changes, by a move in place or a new profile, and for everybody whatever it is', () => {
+    const idx = createNearbyIndex(50);
+    const at = (userId: number, sex: string, dLon = 0): Person => ({ ...someone(userId, 41.9, 12.496 + dLon), sex });
+    idx.upsert(at(1, 'female'));
+    idx.upsert(at(2, 'male', 0.001));
+    idx.upsert(at(3, '', 0.002)); // no sex given
+    const ids = (sex: string) => idx.query({ lat: 41.9, lon: 12.496, radiusKm: 1, limit: 10, ...all, sex }).map((h) => [h.person.userId, h.person.sex]);
+    const steps: [string, () => void, Record<string, (number | string)[][]>][] = [
+      ['as placed', () => undefined, { all: [[1, 'female'], [2, 'male'], [3, '']], male: [[2, 'male']], female: [[1, 'female']] }],
+      ['1 moves in place as a man', () => idx.upsert(at(1, 'male')), { all: [[1, 'male'], [2, 'male'], [3, '']], male: [[1, 'male'], [2, 'male']], female: [] }],
+      ['2 becomes a woman', () => idx.updateProfile(2, { sex: 'female', status: 2 }), { all: [[1, 'male'], [2, 'female'], [3, '']], male: [[1, 'male']], female: [[2, 'female']] }],
+      ['3 becomes a woman, 1 leaves', () => { idx.updateProfile(3, { sex: 'female' }); idx.remove(1); }, { all: [[2, 'female'], [3, 'female']], male: [], female: [[2, 'female'], [3, 'female']] }],
+    ];
+    for (const [, change, expected] of steps) {
+      change();
+      for (const [sex, want] of Object.entries(expected)) expect(ids(sex)).toEqual(want);
+    }
+    expect(idx.size()).toBe(2);
+    expect(idx.query({ lat: 41.9, lon: 12.496, radiusKm: 1, limit: 10, ...all }).map((h) => h.person.status)).toEqual([2, 1]);
+  });
+
   it('moves, updates and removes people', () => {
     const small = createNearbyIndex(50);
     const base = { nickname: 'A', sex: 'female', birthYear: 1990, status: 1, updatedMs: 1 };

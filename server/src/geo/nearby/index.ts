@@ -254,11 +254,13 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
   /** Lays a snapshot's strips out where nobody lives yet (at start: everywhere). */
   const restore = (s: NearbySnapshot) => {
     let from = 0;
+    // At start nobody is placed yet: nobody to take out first.
+    const fresh = people.size() === 0;
     s.rows.forEach((row, k) => {
       const count = s.counts[k]!;
       for (let i = from; i < from + count; i++) {
         const id = s.data[i * STRIDE + ID]!;
-        unplace(id);
+        if (!fresh) unplace(id);
         people.set(id, s.ints[i * ISTRIDE + CELL_ROW]!, s.data[i * STRIDE + LON]!, s.ints[i * ISTRIDE + META]!);
       }
       // A strip holds one sex: its first slot's.

@@ -115,10 +115,10 @@ function scan(chunk: Chunk, f: Filter, from: number, step: 1 | -1, shift: number
     const id = data[AT_ID + i]!;
     // Read only for people within the radius: the scan itself pays nothing for it.
     if (f.exclude !== null && f.exclude.has(id)) continue;
-    // Once there are twice `limit`, only those up to the limit-th distance stay, and the reach shrinks.
     const n = c.add(key, id, chunk, i);
-    // With `limit` found the furthest of them bounds the rest; from twice `limit`, the limit-th distance
-    // does. Where many tie (a crowded cell) the next prune waits till the count doubles again.
+    // With `limit` found the furthest of them bounds the rest, and the reach shrinks; from twice `limit`,
+    // only those up to the limit-th distance stay. Where many tie (a crowded cell) the next prune waits
+    // till the count doubles again.
     if (n === limit || n >= c.pruneAt) {
       const kth = n === limit ? c.maxKey() : c.prune(limit);
       if (n !== limit) c.pruneAt = Math.max(2 * limit, 2 * c.n);

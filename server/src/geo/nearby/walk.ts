@@ -176,8 +176,8 @@ function scanStrip(strip: Strip, row: number, f: Filter, c: Candidates, limit: n
   if (f.lon - reach < -180) walk(strip, strip.chunks.length - 1, -1, -1, -360, reach, f, kmLon, c, limit);
 }
 
-/** How many people between two longitudes of a strip the query's filters let through. */
-function countMatching(strip: Strip, f: Filter, west: number, east: number): number {
+/** How many people of a strip between two longitudes and two latitudes the query's filters let through. */
+function countMatching(strip: Strip, f: Filter, west: number, east: number, south: number, north: number): number {
   let n = 0;
   for (let ci = strip.chunkFor(west); ci < strip.chunks.length; ci++) {
     const chunk = strip.chunks[ci]!;
@@ -192,32 +192,37 @@ function countMatching(strip: Strip, f: Filter, west: number, east: number): num
         if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
       }
       if (data[AT_UPDATED + i]! < f.since) continue;
+      const lat = (ints[i]! + 0.5) * f.dLat;
+      if (lat < south || lat > north) continue;
       n++;
     }
   }
   return n;
 }
 
-/** The first reach asked is this much wider than the density suggests, and grows this much as long as too few are found. */
+/** The reach asked is this much wider than the density suggests, and grows at least this much while too few are found. */
 const GUESS_MARGIN = 1.1;
-const GUESS_GROWTH = 1.5;
+const GUESS_GROWTH = 1.25;
 /** Radii up to this are walked whole at once: a guess would cost more than it saves. */
 const GUESS_FROM_KM = 0.5;
 
 /**
  * A reach that should hold `limit` of the people the query wants, from how many of them live in the
- * origin's strip around it (looking 500 m either side, then four times as far, and so on up to the
+ * origin's strip around it (looking 250 m either side, then four times as far, and so on up to the
  * radius); Infinity where too few do to tell.
  */
 function guessReach(strips: Strips, sexes: readonly number[], row: number, f: Filter, limit: number): number {
   const kmLon = KM_PER_DEG * Math.cos((f.lat * Math.PI) / 180);
-  for (let halfKm = 0.5; ; halfKm *= 4) {
+  for (let halfKm = 0.25; ; halfKm *= 4) {
+    // A square around the origin, as far as it lies in the origin's strip: the density where it is.
+    const south = Math.max(row * STRIP_DLAT, f.lat - halfKm / KM_PER_DEG);
+    const north = Math.min((row + 1) * STRIP_DLAT, f.lat + halfKm / KM_PER_DEG);
     let count = 0;
     for (let j = 0; j < sexes.length; j++) {
       const strip = strips.at(row, sexes[j]!);
-      if (strip) count += countMatching(strip, f, f.lon - halfKm / kmLon, f.lon + halfKm / kmLon);
+      if (strip) count += countMatching(strip, f, f.lon - halfKm / kmLon, f.lon + halfKm / kmLon, south, north);
     }
-    if (count >= 16) return GUESS_MARGIN * Math.sqrt(limit / (Math.PI * (count / (2 * halfKm * STRIP_DLAT * KM_PER_DEG))));
+    if (count >= 16) return GUESS_MARGIN * Math.sqrt(limit / (Math.PI * (count / (2 * halfKm * (north - south) * KM_PER_DEG))));
     if (halfKm >= f.radius) return Infinity;
   }
 }
@@ -251,10 +256,12 @@ export function collectNearest(strips: Strips, sexes: readonly number[], q: Near
   // when that many are found, they are the nearest, and the far side of a wide radius is never read.
   const guess = f.radius > GUESS_FROM_KM && f.radius < FLAT_UP_TO_KM ? guessReach(strips, sexes, centre, f, q.limit) : Infinity;
   const radius = f.radius;
-  for (let r = guess; r < radius; r *= GUESS_GROWTH) {
+  for (let r = guess; r < radius; ) {
     setRadius(f, r);
     walkStrips(strips, sexes, centre, f, c, q.limit);
     if (c.n >= q.limit) return;
+    // Too few: as far again as those found say `limit` should lie, and at least a quarter further.
+    r *= Math.max(GUESS_GROWTH, GUESS_MARGIN * Math.sqrt(q.limit / Math.max(1, c.n)));
     c.reset(2 * q.limit);
   }
   setRadius(f, radius);

@@ -63,9 +63,8 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
   const unit = new Float64Array(3);
   // The east-west scale of the answer's offsets by cell row, for the query that stamped it: the nearest
   // share a few rows, and a cosine costs more than the rest of a hit.
-  const scaleOfRow = new Float64Array(SCALES);
-  const scaleRow = new Int32Array(SCALES);
-  const scaleStamp = new Int32Array(SCALES);
+  // Each entry is the scale, its cell row and the query's stamp, side by side: one line to read.
+  const scales = new Float64Array(3 * SCALES);
   let stamp = 0;
   /** The slot a move writes: one object for all of them. */
   const moving: Slot = { lon: 0, lat: 0, cellRow: 0, updatedMs: 0, userId: 0, meta: 0, nickname: '' };
@@ -173,11 +172,11 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         const s = c.slots[i]!;
         const cellRow = chunk.ints[s]!;
         const lat = latOf(cellRow);
-        const at = cellRow & (SCALES - 1);
-        if (scaleStamp[at] !== stamp || scaleRow[at] !== cellRow) {
-          scaleOfRow[at] = kmPerDegLonBetween(origin.lat, lat);
-          scaleRow[at] = cellRow;
-          scaleStamp[at] = stamp;
+        const at = 3 * (cellRow & (SCALES - 1));
+        if (scales[at + 2] !== stamp || scales[at + 1] !== cellRow) {
+          scales[at] = kmPerDegLonBetween(origin.lat, lat);
+          scales[at + 1] = cellRow;
+          scales[at + 2] = stamp;
         }
         const lon = chunk.data[s]!;
         const meta = chunk.ints[AT_META + s]!;
@@ -188,7 +187,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
           userId: id, nickname: chunk.nicknames[s]!, sex: SEX_NAME[sexOf(meta)]!, birthYear: born === 0 ? null : born, status: statusOf(meta),
           lat, lon, updatedMs: chunk.data[AT_UPDATED + s]!,
         };
-        hits[k] = { person, distanceKm: c.ds[i]!, x: offsetX(origin.lon, lon, scaleOfRow[at]!), y: offsetY(origin.lat, lat) };
+        hits[k] = { person, distanceKm: c.ds[i]!, x: offsetX(origin.lon, lon, scales[at]!), y: offsetY(origin.lat, lat) };
       }
       return hits;
     },

@@ -339,6 +339,11 @@ describe('the snapshot taken at a stop', () => {
     ['cells of another size', (file: string) => takeSnapshot(file, 'v1', 100)],
     ['a file cut short', (file: string) => { fs.truncateSync(file, fs.statSync(file).size - 8); return takeSnapshot(file, 'v1', 50); }],
     ['a file of something else', (file: string) => { fs.writeFileSync(file, 'not a snapshot at all'); return takeSnapshot(file, 'v1', 50); }],
+    // Version 1 mixed the sexes in a strip.
+    ['a file of the earlier layout', (file: string) => {
+      fs.writeFileSync(file, Buffer.from(fs.readFileSync(file).toString('latin1').replace('"version":2', '"version":1'), 'latin1'));
+      return takeSnapshot(file, 'v1', 50);
+    }],
   ])('is not used when %s, and is removed all the same', (_what, take) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-snapshot-'));
     const file = path.join(dir, 'nearby.snapshot');

@@ -1,9 +1,10 @@
-import { cellOf, createGrid, offsets } from '../grid.ts';
-import { People } from './people.ts';
+import { cellOf, createGrid, kmPerDegLonBetween, offsetX, offsetY } from '../grid.ts';
+import { ABSENT, People } from './people.ts';
 import type { NearbySnapshot } from './snapshot.ts';
 import { Candidates } from './sort.ts';
 import {
-  CELL_ROW, ID, ISTRIDE, LON, META, SEX_NAME, STRIDE, Strip, Strips, UPDATED, bornOf, metaOf, rowOf, sexOf, statusOf, type Person, type Slot,
+  AT_META, AT_UPDATED, CELL_ROW, CHUNK_MAX, ID, ISTRIDE, LON, META, SEX_NAME, STRIDE, Strip, Strips, bornOf, metaOf, rowOf, sexCodeOf, sexOf, statusOf,
+  type Person, type Slot,
 } from './strips.ts';
 import { collectNearest, type NearbyQuery } from './walk.ts';
 
@@ -43,9 +44,12 @@ export interface NearbyIndex {
   snapshot(sinceMs: number, part?: { fromRow: number; slots: number }): NearbySnapshot & { nextRow: number | null };
 }
 
+/** Entries of the cache of offset scales: a power of two, more than the rows a crowded answer spans. */
+const SCALES = 256;
+
 /**
- * An in-memory index of strips of latitude 1 km high, each sorted by longitude. A query scans the
- * strips outward from the origin's, each from the origin's longitude east and then west, and stops a
+ * An in-memory index of strips of latitude 2 km high, one per sex, each sorted by longitude. A query scans
+ * the strips of the sexes it wants outward from the origin's, each from the origin's longitude east and then west, and stops a
  * strip, and then the whole walk, once what is left lies beyond the furthest of the `limit` nearest found.
  * Nobody is an object here: the strips hold typed arrays (and each slot's nickname), and a table by user
  * id holds where each user is, so that a million people take about a hundred megabytes.
@@ -53,22 +57,39 @@ export interface NearbyIndex {
 export function createNearbyIndex(cellM: number): NearbyIndex {
   const cellGrid = createGrid(cellM);
   const strips = new Strips();
+  /** The sex codes a query reads: all of them, or its own. */
+  const everySex = [0, 1, 2];
+  const oneSex = [[0], [1], [2]];
   const people = new People();
   // A query's working arrays, reused by this index's queries only (everything runs on one thread).
   const candidates = new Candidates();
   const unit = new Float64Array(3);
+  // The east-west scale of the answer's offsets by cell row, for the query that stamped it: the nearest
+  // share a few rows, and a cosine costs more than the rest of a hit.
+  // Each entry is the scale, its cell row and the query's stamp, side by side: one line to read.
+  const scales = new Float64Array(3 * SCALES);
+  let stamp = 0;
+  /** The slot a move writes: one object for all of them. */
+  const moving: Slot = { lon: 0, lat: 0, cellRow: 0, updatedMs: 0, userId: 0, meta: 0, nickname: '' };
 
-  /** The slot of a person at their cell's centre. */
-  const slotOf = (p: Person): Slot => {
+  /** Writes the slot of a person at their cell's centre into `s`. */
+  const slotOf = (p: Person, s: Slot): Slot => {
     const c = cellOf(cellGrid, p.lat, p.lon);
-    return { lon: c.lon, lat: c.lat, cellRow: c.row, updatedMs: p.updatedMs, userId: p.userId, meta: metaOf(p), nickname: p.nickname };
+    s.lon = c.lon;
+    s.lat = c.lat;
+    s.cellRow = c.row;
+    s.updatedMs = p.updatedMs;
+    s.userId = p.userId;
+    s.meta = metaOf(p);
+    s.nickname = p.nickname;
+    return s;
   };
   const latOf = (cellRow: number) => (cellRow + 0.5) * cellGrid.dLat;
 
   const unplace = (userId: number) => {
-    const u = people.get(userId);
-    if (!u) return;
-    strips.remove(userId, latOf(u.cellRow), u.lon);
+    const cellRow = people.cellRowOf(userId);
+    if (cellRow === ABSENT) return;
+    strips.remove(userId, latOf(cellRow), people.lonOf(userId), sexOf(people.metaOf(userId)));
     people.delete(userId);
   };
 
@@ -87,11 +108,11 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         journal.push(() => index.upsert(input));
         return;
       }
-      const next = slotOf(input);
-      const old = people.get(input.userId);
-      if (old && old.cellRow === next.cellRow && old.lon === next.lon) {
+      const next = slotOf(input, moving);
+      const cellRow = people.cellRowOf(input.userId);
+      if (cellRow === next.cellRow && people.lonOf(input.userId) === next.lon && sexOf(people.metaOf(input.userId)) === sexOf(next.meta)) {
         // The same cell: only what the filters read may have changed.
-        strips.at(rowOf(next.lat))!.rewrite(next);
+        strips.at(rowOf(next.lat), sexOf(next.meta))!.rewrite(next);
         people.set(next.userId, next.cellRow, next.lon, next.meta);
         return;
       }
@@ -103,49 +124,75 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         journal.push(() => index.updateProfile(userId, fields));
         return;
       }
-      const u = people.get(userId);
-      if (!u) return;
-      const born = bornOf(u.meta);
+      const cellRow = people.cellRowOf(userId);
+      if (cellRow === ABSENT) return;
+      const old = people.metaOf(userId);
+      const lon = people.lonOf(userId);
+      const born = bornOf(old);
       const meta = metaOf({
         birthYear: 'birthYear' in fields ? (fields.birthYear ?? null) : born === 0 ? null : born,
-        sex: fields.sex ?? SEX_NAME[sexOf(u.meta)]!,
-        status: fields.status ?? statusOf(u.meta),
+        sex: fields.sex ?? SEX_NAME[sexOf(old)]!,
+        status: fields.status ?? statusOf(old),
       });
-      const strip = strips.at(rowOf(latOf(u.cellRow)))!;
-      const [ci, i] = strip.find(userId, u.lon);
-      const chunk = strip.chunks[ci]!;
-      chunk.ints[i * ISTRIDE + META] = meta;
-      if (fields.nickname !== undefined) chunk.nicknames[i] = fields.nickname;
-      people.set(userId, u.cellRow, u.lon, meta);
+      const strip = strips.at(rowOf(latOf(cellRow)), sexOf(old))!;
+      const at = strip.find(userId, lon);
+      const chunk = strip.chunks[Math.floor(at / CHUNK_MAX)]!;
+      const i = at % CHUNK_MAX;
+      const nickname = fields.nickname ?? chunk.nicknames[i]!;
+      if (sexOf(meta) !== sexOf(old)) {
+        // Another sex: the slot moves to that sex's strips.
+        const s: Slot = { lon, lat: latOf(cellRow), cellRow, updatedMs: chunk.data[AT_UPDATED + i]!, userId, meta, nickname };
+        unplace(userId);
+        place(s);
+        return;
+      }
+      chunk.ints[AT_META + i] = meta;
+      chunk.nicknames[i] = nickname;
+      people.set(userId, cellRow, lon, meta);
     },
     remove(userId) {
       if (journal) journal.push(() => unplace(userId));
       else unplace(userId);
     },
     positionOf(userId) {
-      const u = people.get(userId);
-      return u ? { lat: latOf(u.cellRow), lon: u.lon } : null;
+      const cellRow = people.cellRowOf(userId);
+      return cellRow === ABSENT ? null : { lat: latOf(cellRow), lon: people.lonOf(userId) };
     },
     size: () => people.size(),
     query(q) {
       const origin = cellOf(cellGrid, q.lat, q.lon);
       const c = candidates;
-      collectNearest(strips, q, origin, cellGrid.dLat, c, unit);
-      // Positions come from the candidates' own arrays: reading them off the table would cost a cache miss each.
-      return c.sorted(q.limit).map((i) => {
-        const lat = c.lats[i]!;
-        const lon = c.lons[i]!;
-        const meta = c.metas[i]!;
+      const sex = sexCodeOf(q.sex);
+      collectNearest(strips, sex === 0 ? everySex : oneSex[sex]!, q, origin, cellGrid.dLat, c, unit);
+      const n = c.finish(q.limit);
+      const order = c.order;
+      // Plain loops and no helpers' objects: a query after other work finds little of this in the caches.
+      const hits: NearbyHit[] = new Array<NearbyHit>(n);
+      stamp = (stamp + 1) | 0;
+      for (let k = 0; k < n; k++) {
+        const i = order[k]!;
+        const chunk = c.chunks[i]!;
+        const s = c.slots[i]!;
+        const cellRow = chunk.ints[s]!;
+        const lat = latOf(cellRow);
+        const at = 3 * (cellRow & (SCALES - 1));
+        if (scales[at + 2] !== stamp || scales[at + 1] !== cellRow) {
+          scales[at] = kmPerDegLonBetween(origin.lat, lat);
+          scales[at + 1] = cellRow;
+          scales[at + 2] = stamp;
+        }
+        const lon = chunk.data[s]!;
+        const meta = chunk.ints[AT_META + s]!;
         // Ids come out of a Float64Array as doubles: as small integers they print several times faster.
         const id = c.ids[i]! <= 0x3fffffff ? c.ids[i]! | 0 : c.ids[i]!;
         const born = bornOf(meta);
-        const o = offsets(origin.lat, origin.lon, lat, lon);
         const person: Person = {
-          userId: id, nickname: c.nicknames[i]!, sex: SEX_NAME[sexOf(meta)]!, birthYear: born === 0 ? null : born, status: statusOf(meta),
-          lat, lon, updatedMs: c.updated[i]!,
+          userId: id, nickname: chunk.nicknames[s]!, sex: SEX_NAME[sexOf(meta)]!, birthYear: born === 0 ? null : born, status: statusOf(meta),
+          lat, lon, updatedMs: chunk.data[AT_UPDATED + s]!,
         };
-        return { person, distanceKm: c.ds[i]!, x: o.x, y: o.y };
-      });
+        hits[k] = { person, distanceKm: c.ds[i]!, x: offsetX(origin.lon, lon, scales[at]!), y: offsetY(origin.lat, lat) };
+      }
+      return hits;
     },
     load(read) {
       const changes: (() => void)[] = (journal ??= []);
@@ -168,7 +215,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         for (const row of list) {
           // A user read twice counts once, as first read.
           if (people.has(row.userId)) continue;
-          const s = slotOf(row);
+          const s = slotOf(row, {} as Slot);
           people.set(s.userId, s.cellRow, s.lon, s.meta);
           slots.push(s);
         }
@@ -181,12 +228,13 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
     },
     complete: () => loaded,
     snapshot(sinceMs, part) {
-      // The strips to take: all of them, or from `fromRow` north until `slots` are reached.
+      // The strips to take: all of them, or from `fromRow` north until `slots` are reached, ending with a whole row
+      // (its strips of every sex), so that no strip is in two parts.
       const taken: [number, Strip][] = [];
       let size = 0;
       let nextRow: number | null = null;
       for (const [row, strip] of strips.each(part?.fromRow)) {
-        if (part && size >= part.slots) {
+        if (part && size >= part.slots && row !== taken[taken.length - 1]![0]) {
           nextRow = row;
           break;
         }
@@ -202,20 +250,9 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       for (const [row, strip] of taken) {
         const first = n;
         for (const c of strip.chunks) {
-          let all = true;
-          for (let i = 0; i < c.n && all; i++) all = c.data[i * STRIDE + UPDATED]! >= sinceMs;
-          if (all) {
-            // Usually everybody in a chunk is recent enough: one copy of each array, not one a slot.
-            data.set(c.data.subarray(0, c.n * STRIDE), n * STRIDE);
-            ints.set(c.ints.subarray(0, c.n * ISTRIDE), n * ISTRIDE);
-            for (let i = 0; i < c.n; i++) nicknames[n + i] = c.nicknames[i]!;
-            n += c.n;
-            continue;
-          }
           for (let i = 0; i < c.n; i++) {
-            if (c.data[i * STRIDE + UPDATED]! < sinceMs) continue;
-            data.set(c.data.subarray(i * STRIDE, (i + 1) * STRIDE), n * STRIDE);
-            ints.set(c.ints.subarray(i * ISTRIDE, (i + 1) * ISTRIDE), n * ISTRIDE);
+            if (c.data[AT_UPDATED + i]! < sinceMs) continue;
+            c.pack(i, data, ints, n);
             nicknames[n] = c.nicknames[i]!;
             n++;
           }
@@ -233,15 +270,19 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
   /** Lays a snapshot's strips out where nobody lives yet (at start: everywhere). */
   const restore = (s: NearbySnapshot) => {
     let from = 0;
+    // At start nobody is placed yet: nobody to take out first.
+    const fresh = people.size() === 0;
     s.rows.forEach((row, k) => {
       const count = s.counts[k]!;
       for (let i = from; i < from + count; i++) {
         const id = s.data[i * STRIDE + ID]!;
-        unplace(id);
+        if (!fresh) unplace(id);
         people.set(id, s.ints[i * ISTRIDE + CELL_ROW]!, s.data[i * STRIDE + LON]!, s.ints[i * ISTRIDE + META]!);
       }
-      if (strips.at(row)) throw new Error('a snapshot is laid out on an empty index only');
-      strips.put(row, Strip.ofPacked(s.data, s.ints, s.nicknames, from, count));
+      // A strip holds one sex: its first slot's.
+      const sex = sexOf(s.ints[from * ISTRIDE + META]!);
+      if (strips.at(row, sex)) throw new Error('a snapshot is laid out on an empty index only');
+      strips.put(row, sex, Strip.ofPacked(s.data, s.ints, s.nicknames, from, count));
       from += count;
     });
   };

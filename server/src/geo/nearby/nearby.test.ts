@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { cellOf, createGrid, distanceKm, offsets } from '../grid.ts';
 import { createNearbyIndex, type NearbyQuery, type Person } from './index.ts';
 import { SnapshotFile, readSnapshot } from './snapshot.ts';
-import { ID, STRIDE } from './strips.ts';
+import { ID, STRIDE, STRIP_DLAT } from './strips.ts';
 
 /** A small deterministic random source, so that a failure can be replayed. */
 function random(seed: number) {
@@ -73,10 +73,21 @@ describe('nearby index', () => {
     expect(got).toEqual(expected);
   });
 
+  it('answers the offsets grid.offsets gives, query after query from origins sharing rows', () => {
+    // Origins a cell apart east-west: the same rows, other scales; and one a cell south.
+    for (const [dLat, dLon] of [[0, 0], [0, 0.0007], [0, 0.0014], [-0.0005, 0], [0, 0]] as const) {
+      const q: NearbyQuery = { lat: ORIGIN.lat + dLat, lon: ORIGIN.lon + dLon, radiusKm: 2, sex: 'all', minAge: 0, maxAge: 999, sinceMs: -1, currentYear: 2026, limit: 300 };
+      const origin = cellOf(createGrid(50), q.lat, q.lon);
+      const hits = index.query(q);
+      expect(hits).toHaveLength(300);
+      expect(hits.map((h) => ({ x: h.x, y: h.y }))).toEqual(hits.map((h) => offsets(origin.lat, origin.lon, h.person.lat, h.person.lon)));
+    }
+  });
+
   it('finds people across the edge between two strips of latitude', () => {
     const edge = createNearbyIndex(50);
-    // Strips are 4 cells high; put the origin right on the line between two of them.
-    const lineLat = Math.ceil(45.3 / (createGrid(50).dLat * 256)) * createGrid(50).dLat * 256;
+    // The origin right on the line between two strips.
+    const lineLat = Math.ceil(45.3 / STRIP_DLAT) * STRIP_DLAT;
     const around: Person[] = [];
     const r = random(3);
     for (let i = 0; i < 400; i++) {
@@ -192,6 +203,27 @@ describe('nearby index', () => {
     spots.forEach(([lat, lon], i) => { idx.upsert(someone(i + 1, lat, lon)); people.set(i + 1, someone(i + 1, lat, lon)); });
     for (const [lat, lon] of [[10, 179.9995], [10, -179.9995], [89.99, 90]] as const) for (const radiusKm of [1, 5, 20]) expectPlainScan(idx, people, { lat, lon, radiusKm, limit: 50, ...all });
     expect(idx.query({ lat: 10, lon: 179.9995, radiusKm: 20, limit: 50, ...all }).map((h) => h.person.userId)).toEqual(expect.arrayContaining([2, 3, 5]));
+  });
+
+  it('finds each person by their sex as it changes, by a move in place or a new profile, and for everybody whatever it is', () => {
+    const idx = createNearbyIndex(50);
+    const at = (userId: number, sex: string, dLon = 0): Person => ({ ...someone(userId, 41.9, 12.496 + dLon), sex });
+    idx.upsert(at(1, 'female'));
+    idx.upsert(at(2, 'male', 0.001));
+    idx.upsert(at(3, '', 0.002)); // no sex given
+    const ids = (sex: string) => idx.query({ lat: 41.9, lon: 12.496, radiusKm: 1, limit: 10, ...all, sex }).map((h) => [h.person.userId, h.person.sex]);
+    const steps: [string, () => void, Record<string, (number | string)[][]>][] = [
+      ['as placed', () => undefined, { all: [[1, 'female'], [2, 'male'], [3, '']], male: [[2, 'male']], female: [[1, 'female']] }],
+      ['1 moves in place as a man', () => idx.upsert(at(1, 'male')), { all: [[1, 'male'], [2, 'male'], [3, '']], male: [[1, 'male'], [2, 'male']], female: [] }],
+      ['2 becomes a woman', () => idx.updateProfile(2, { sex: 'female', status: 2 }), { all: [[1, 'male'], [2, 'female'], [3, '']], male: [[1, 'male']], female: [[2, 'female']] }],
+      ['3 becomes a woman, 1 leaves', () => { idx.updateProfile(3, { sex: 'female' }); idx.remove(1); }, { all: [[2, 'female'], [3, 'female']], male: [], female: [[2, 'female'], [3, 'female']] }],
+    ];
+    for (const [, change, expected] of steps) {
+      change();
+      for (const [sex, want] of Object.entries(expected)) expect(ids(sex)).toEqual(want);
+    }
+    expect(idx.size()).toBe(2);
+    expect(idx.query({ lat: 41.9, lon: 12.496, radiusKm: 1, limit: 10, ...all }).map((h) => h.person.status)).toEqual([2, 1]);
   });
 
   it('moves, updates and removes people', () => {
@@ -325,10 +357,31 @@ describe('the snapshot', () => {
     }
   });
 
+  it('in parts, takes each strip once, a row whole', () => {
+    const rand = random(5);
+    const index = createNearbyIndex(50);
+    for (let i = 1; i <= 3000; i++) index.upsert(person(i, 45 + (rand() - 0.5) * 0.4, 9 + (rand() - 0.5) * 0.5));
+    const whole = index.snapshot(0);
+    const rows: number[] = [];
+    let taken = 0;
+    let parts = 0;
+    for (let part = index.snapshot(0, { fromRow: -1e9, slots: 300 }); ; part = index.snapshot(0, { fromRow: part.nextRow, slots: 300 })) {
+      taken += part.nicknames.length;
+      rows.push(...part.rows);
+      if (part.nextRow === null || ++parts > 100) break;
+    }
+    expect(taken).toBe(whole.nicknames.length);
+    expect(rows).toEqual(whole.rows);
+  });
+
   it.each([
     ['cells of another size', (_file: string) => undefined, 100],
     ['a file cut short', (file: string) => fs.truncateSync(file, fs.statSync(file).size - 8), 50],
     ['a file of something else', (file: string) => fs.writeFileSync(file, 'not a snapshot at all'), 50],
+    // An earlier layout: strips of both sexes, the nicknames as JSON.
+    ['a file of an earlier layout', (file: string) => {
+      fs.writeFileSync(file, Buffer.from(fs.readFileSync(file).toString('latin1').replace('"version":3', '"version":2'), 'latin1'));
+    }, 50],
   ])('is not used when %s, and is removed', async (_what, spoil, cellM) => {
     const file = tempFile();
     const index = createNearbyIndex(50);

@@ -1,6 +1,7 @@
 /** Ids per page of the table: a few thousand, so that scattered ids cost a page each, not a huge array. */
 const PAGE = 4096;
-const ABSENT = -2147483648;
+/** The cell row of nobody placed. */
+export const ABSENT = -2147483648;
 /** Pages kept in a plain array: ids up to about a quarter of a billion. */
 const NEAR_PAGES = 65536;
 
@@ -41,7 +42,7 @@ export class People {
   }
 
   has(userId: number): boolean {
-    return (this.page(userId, false)?.cellRow[userId % PAGE] ?? ABSENT) !== ABSENT;
+    return this.cellRowOf(userId) !== ABSENT;
   }
 
   set(userId: number, cellRow: number, lon: number, meta: number): void {
@@ -61,11 +62,18 @@ export class People {
     this.count--;
   }
 
-  /** The placed user's fields, or null. */
-  get(userId: number): { cellRow: number; lon: number; meta: number } | null {
-    const p = this.page(userId, false);
-    const i = userId % PAGE;
-    if (!p || p.cellRow[i] === ABSENT) return null;
-    return { cellRow: p.cellRow[i]!, lon: p.lon[i]!, meta: p.meta[i]! };
+  /** The placed user's cell row, or ABSENT. */
+  cellRowOf(userId: number): number {
+    return this.page(userId, false)?.cellRow[userId % PAGE] ?? ABSENT;
+  }
+
+  /** The placed user's longitude (only for a user placed). */
+  lonOf(userId: number): number {
+    return this.page(userId, false)!.lon[userId % PAGE]!;
+  }
+
+  /** The placed user's meta (only for a user placed). */
+  metaOf(userId: number): number {
+    return this.page(userId, false)!.meta[userId % PAGE]!;
   }
 }

@@ -15,7 +15,8 @@ export interface NearbySnapshot {
   nicknames: string[];
 }
 
-const VERSION = 2;
+/** 3: a strip holds one sex; the reader's mark; nicknames as one text. */
+const VERSION = 3;
 
 /** The snapshot without the slots `drop` names. */
 function without(s: NearbySnapshot, drop: (i: number) => boolean): NearbySnapshot {

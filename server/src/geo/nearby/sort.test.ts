@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { kmOfChord2 } from '../grid.ts';
 import { CROWDED_BUCKET, Candidates, SortScratch, kthSmallest, nearestOrder } from './sort.ts';
+import { Chunk } from './strips.ts';
 
 /** A scattered but repeatable value in [0, 1) for slot i. */
 const scatter = (i: number) => (((i + 1) * 2654435761) >>> 0) / 2 ** 32;
@@ -38,15 +40,16 @@ describe('sort kernel', () => {
   it.each(CASES)('$name: nearest first, ties by id, cut at limit 0, 1, n and beyond', ({ ds, ids = range(ds.length, (i) => i + 1) }) => {
     const n = ds.length;
     for (const limit of [0, 1, Math.max(0, n - 1), n, n + 5]) {
-      expect(nearestOrder(Float64Array.from(ds), Float64Array.from(ids), n, limit, scratch)).toEqual(expected(ds, ids, limit));
+      const count = nearestOrder(Float64Array.from(ds), Float64Array.from(ids), n, limit, scratch);
+      expect([...scratch.order.subarray(0, count)]).toEqual(expected(ds, ids, limit));
     }
   });
 
   it('sorts only the first n of longer arrays', () => {
     const ds = Float64Array.from([5, 4, 3, 2, 1, 0, 0, 0]);
     const ids = Float64Array.from([1, 2, 3, 4, 5, 6, 7, 8]);
-    expect(nearestOrder(ds, ids, 5, 10, scratch)).toEqual([4, 3, 2, 1, 0]);
-    expect(nearestOrder(ds, ids, 0, 10, scratch)).toEqual([]);
+    expect([...scratch.order.subarray(0, nearestOrder(ds, ids, 5, 10, scratch))]).toEqual([4, 3, 2, 1, 0]);
+    expect(nearestOrder(ds, ids, 0, 10, scratch)).toBe(0);
   });
 
   it.each(CASES.filter((c) => c.ds.length > 0))('$name: the k-th smallest for every k, leaving the values as they were', ({ ds }) => {
@@ -62,16 +65,38 @@ describe('sort kernel', () => {
 });
 
 describe('candidates', () => {
-  it('keep, when pruned, everybody up to the limit-th distance, ties included, and grow past their first arrays', () => {
+  const chunks = [new Chunk(), new Chunk()];
+  /** What `finish` answers: the ids, nearest first. */
+  const finished = (c: Candidates, limit: number) => [...c.order.subarray(0, c.finish(limit))].map((i) => c.ids[i]);
+
+  it('keep, when pruned, everybody up to the limit-th squared chord, ties included, and grow past their first arrays', () => {
     const c = new Candidates();
-    const ds = range(3000, (i) => Math.floor(scatter(i) * 100));
-    ds.forEach((d, i) => c.add(d, i + 1, 45 + d, 9 - d, i * 3, 1000 + i, `U${i + 1}`));
+    const keys = range(3000, (i) => Math.floor(scatter(i) * 100) / 1e6);
+    keys.forEach((key, i) => c.add(key, i + 1, chunks[i % 2]!, i % 128));
     expect(c.prune(3000)).toBeNull();
-    const kth = [...ds].sort((a, b) => a - b)[9]!;
+    const kth = [...keys].sort((a, b) => a - b)[9]!;
     expect(c.prune(10)).toBe(kth);
-    const kept = range(c.n, (i) => ({ id: c.ids[i]!, d: c.ds[i]!, lat: c.lats[i]!, lon: c.lons[i]!, meta: c.metas[i]!, updated: c.updated[i]!, nickname: c.nicknames[i]! }));
-    const within = ds.map((d, i) => ({ id: i + 1, d, lat: 45 + d, lon: 9 - d, meta: i * 3, updated: 1000 + i, nickname: `U${i + 1}` })).filter((h) => h.d <= kth);
+    const kept = range(c.n, (i) => ({ id: c.ids[i]!, key: c.keys[i]!, chunk: c.chunks[i], slot: c.slots[i] }));
+    const within = keys.map((key, i) => ({ id: i + 1, key, chunk: chunks[i % 2], slot: i % 128 })).filter((h) => h.key <= kth);
     expect(kept).toEqual(within);
-    expect(c.sorted(10).map((i) => c.ids[i])).toEqual(within.sort((a, b) => a.d - b.d || a.id - b.id).slice(0, 10).map((h) => h.id));
+    expect(finished(c, 10)).toEqual(within.sort((a, b) => a.key - b.key || a.id - b.id).slice(0, 10).map((h) => h.id));
+    expect(c.ds[c.order[0]!]).toBe(kmOfChord2(within[0]!.key));
+  });
+
+  it('rank two squared chords of one rounded distance by id, the larger one too', () => {
+    // Squared chords one unit in the last place apart: apart as keys, one distance in km.
+    const near = 1e-6;
+    const further = 1.0000000000000002e-6;
+    expect(further).toBeGreaterThan(near);
+    expect(kmOfChord2(further)).toBe(kmOfChord2(near));
+    for (const limit of [1, 2]) {
+      const c = new Candidates();
+      // Enough others further out that the two are pruned among them, limit by limit.
+      for (let i = 0; i < 50; i++) c.add(2e-6 + i * 1e-8, 100 + i, chunks[0]!, i);
+      c.add(near, 9, chunks[0]!, 60);
+      c.add(further, 5, chunks[1]!, 61);
+      expect(c.prune(limit)).toBe(limit === 1 ? near : further);
+      expect(finished(c, limit)).toEqual([5, 9].slice(0, limit));
+    }
   });
 });

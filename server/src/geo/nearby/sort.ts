@@ -1,6 +1,10 @@
+import { kmOfChord2 } from '../grid.ts';
+import type { Chunk } from './strips.ts';
+
 /** The k-th smallest (from 0) of the first n values of `from`, by quickselect in `scratch`. */
 export function kthSmallest(scratch: Float64Array, from: Float64Array, n: number, k: number): number {
-  scratch.set(from.subarray(0, n));
+  // Plain loops here and below: a builtin's code is one more thing to fetch after other work.
+  for (let i = 0; i < n; i++) scratch[i] = from[i]!;
   let lo = 0;
   let hi = n - 1;
   while (lo < hi) {
@@ -46,24 +50,25 @@ export class SortScratch {
 }
 
 /**
- * Indexes of the `limit` smallest of the first n distances `ds`, by distance then id (`ids`). Distances
- * spread evenly enough for a counting sort into as many buckets as values, finished by one insertion pass:
- * far fewer mispredicted branches than a comparison sort. Crowded buckets (many people in one cell) take
- * the merge sort instead.
+ * Orders the `limit` smallest of the first n distances `ds`, by distance then id (`ids`): answers how many,
+ * their indexes first in `scratch.order`. Distances spread evenly enough for a counting sort into as many
+ * buckets as values, finished by one insertion pass: far fewer mispredicted branches than a comparison
+ * sort. Crowded buckets (many people in one cell) take the merge sort instead.
  */
-export function nearestOrder(ds: Float64Array, ids: Float64Array, n: number, limit: number, scratch: SortScratch): number[] {
+export function nearestOrder(ds: Float64Array, ids: Float64Array, n: number, limit: number, scratch: SortScratch): number {
   const { counts, order, keys } = scratch.fit(n);
   let max = 0;
   for (let i = 0; i < n; i++) if (ds[i]! > max) max = ds[i]!;
   const scale = max > 0 ? (n - 1) / max : 0;
-  counts.fill(0, 0, n + 1);
+  for (let b = 0; b <= n; b++) counts[b] = 0;
   for (let i = 0; i < n; i++) counts[((ds[i]! * scale) | 0) + 1]!++;
   let crowded = 0;
   for (let b = 1; b <= n; b++) {
     crowded = Math.max(crowded, counts[b]!);
     counts[b]! += counts[b - 1]!;
   }
-  if (crowded > CROWDED_BUCKET) return mergeOrder(ds, ids, n, limit);
+  // The counts are done with: the merges work in them.
+  if (crowded > CROWDED_BUCKET) return mergeOrder(ds, ids, n, limit, order, counts);
   for (let i = 0; i < n; i++) {
     const at = counts[(ds[i]! * scale) | 0]!++;
     order[at] = i;
@@ -82,105 +87,148 @@ export function nearestOrder(ds: Float64Array, ids: Float64Array, n: number, lim
     keys[j + 1] = k;
     order[j + 1] = v;
   }
-  return Array.from(order.subarray(0, Math.min(n, limit)));
+  return Math.min(n, limit);
 }
 
-function mergeOrder(ds: Float64Array, ids: Float64Array, n: number, limit: number): number[] {
-  const order: number[] = [];
-  for (let i = 0; i < n; i++) order.push(i);
-  const before = (a: number, b: number) => ds[a]! < ds[b]! || (ds[a] === ds[b] && ids[a]! < ids[b]!);
-  // Insertion sort into runs of 16, then merges: no comparator callbacks through Array.prototype.sort.
+const before = (ds: Float64Array, ids: Float64Array, a: number, b: number) => ds[a]! < ds[b]! || (ds[a] === ds[b] && ids[a]! < ids[b]!);
+
+/** Insertion sort into runs of 16, then merges, between `out` and `spare` (both as long as n): nothing allocated. */
+function mergeOrder(ds: Float64Array, ids: Float64Array, n: number, limit: number, out: Int32Array, spare: Int32Array): number {
   for (let start = 0; start < n; start += 16) {
     const end = Math.min(n, start + 16);
-    for (let i = start + 1; i < end; i++) {
-      const v = order[i]!;
+    for (let i = start; i < end; i++) {
       let j = i - 1;
-      while (j >= start && before(v, order[j]!)) { order[j + 1] = order[j]!; j--; }
-      order[j + 1] = v;
+      while (j >= start && before(ds, ids, i, out[j]!)) {
+        out[j + 1] = out[j]!;
+        j--;
+      }
+      out[j + 1] = i;
     }
   }
-  let from = order;
-  let to = new Array<number>(n);
+  let from = out;
+  let to = spare;
   for (let width = 16; width < n; width *= 2) {
     for (let lo = 0; lo < n; lo += 2 * width) {
       const mid = Math.min(n, lo + width);
       const hi = Math.min(n, lo + 2 * width);
       let a = lo;
       let b = mid;
-      for (let k = lo; k < hi; k++) to[k] = a < mid && (b >= hi || !before(from[b]!, from[a]!)) ? from[a++]! : from[b++]!;
+      for (let k = lo; k < hi; k++) to[k] = a < mid && (b >= hi || !before(ds, ids, from[b]!, from[a]!)) ? from[a++]! : from[b++]!;
     }
-    [from, to] = [to, from];
+    const t = from;
+    from = to;
+    to = t;
   }
-  if (from.length > limit) from.length = limit;
-  return from;
+  const count = Math.min(n, limit);
+  if (from !== out) for (let k = 0; k < count; k++) out[k] = from[k]!;
+  return count;
 }
 
-/** The candidates of one query, in arrays kept from query to query of the same index. */
+/**
+ * Relative margin on squared chords: two chords this far apart are never one distance once rounded, so
+ * that nobody who might tie by distance with a kept candidate (and win by id) is left out.
+ */
+export const TIE_MARGIN = 1e-9;
+export const widen = (key: number) => key * (1 + TIE_MARGIN);
+
+/**
+ * The candidates of one query, in arrays kept from query to query of the same index: the squared chord
+ * to each (the arcsine is taken for those answered only) and where they lie, read for those answered.
+ */
 export class Candidates {
   n = 0;
-  ds = new Float64Array(1024);
+  keys = new Float64Array(1024);
   ids = new Float64Array(1024);
-  lats = new Float64Array(1024);
-  lons = new Float64Array(1024);
-  updated = new Float64Array(1024);
-  metas = new Int32Array(1024);
-  nicknames: string[] = [];
+  chunks: Chunk[] = [];
+  slots = new Int32Array(1024);
+  /** Distances in km, from `finish`. */
+  ds = new Float64Array(1024);
   private scratch = new Float64Array(1024);
   private sortScratch = new SortScratch();
 
-  reset(): this {
+  /** A scan prunes once there are this many. */
+  pruneAt = Infinity;
+
+  reset(pruneAt = Infinity): this {
     this.n = 0;
+    this.pruneAt = pruneAt;
     return this;
   }
 
-  add(d: number, id: number, lat: number, lon: number, meta: number, updatedMs: number, nickname: string): number {
+  add(key: number, id: number, chunk: Chunk, slot: number): number {
     const i = this.n++;
-    if (i === this.ds.length) {
+    if (i === this.keys.length) {
       const grow = <A extends Float64Array | Int32Array>(a: A): A => {
         const b = new (a.constructor as new (n: number) => A)(a.length * 2);
         b.set(a);
         return b;
       };
-      this.ds = grow(this.ds);
+      this.keys = grow(this.keys);
       this.ids = grow(this.ids);
-      this.lats = grow(this.lats);
-      this.lons = grow(this.lons);
-      this.updated = grow(this.updated);
-      this.metas = grow(this.metas);
-      this.scratch = new Float64Array(this.ds.length);
+      this.slots = grow(this.slots);
+      this.ds = new Float64Array(this.keys.length);
+      this.scratch = new Float64Array(this.keys.length);
     }
-    this.ds[i] = d;
+    this.keys[i] = key;
     this.ids[i] = id;
-    this.lats[i] = lat;
-    this.lons[i] = lon;
-    this.metas[i] = meta;
-    this.updated[i] = updatedMs;
-    this.nicknames[i] = nickname;
+    this.chunks[i] = chunk;
+    this.slots[i] = slot;
     return this.n;
   }
 
-  /** Keeps those up to the limit-th distance (ties included); answers that distance, or null when there are no more than `limit`. */
+  maxKey(): number {
+    let max = 0;
+    for (let i = 0; i < this.n; i++) if (this.keys[i]! > max) max = this.keys[i]!;
+    return max;
+  }
+
+  /** Keeps those up to the limit-th key (and any that may tie with it); answers that key, or null when there are no more than `limit`. */
   prune(limit: number): number | null {
     if (this.n <= limit) return null;
-    const kth = kthSmallest(this.scratch, this.ds, this.n, limit - 1);
+    const kth = kthSmallest(this.scratch, this.keys, this.n, limit - 1);
+    const keep = widen(kth);
     let k = 0;
     for (let i = 0; i < this.n; i++) {
-      if (this.ds[i]! > kth) continue;
-      this.ds[k] = this.ds[i]!;
+      if (this.keys[i]! > keep) continue;
+      this.keys[k] = this.keys[i]!;
       this.ids[k] = this.ids[i]!;
-      this.lats[k] = this.lats[i]!;
-      this.lons[k] = this.lons[i]!;
-      this.metas[k] = this.metas[i]!;
-      this.updated[k] = this.updated[i]!;
-      this.nicknames[k] = this.nicknames[i]!;
+      this.chunks[k] = this.chunks[i]!;
+      this.slots[k] = this.slots[i]!;
       k++;
     }
     this.n = k;
     return kth;
   }
 
-  /** Indexes of the `limit` nearest, by distance then user id. */
-  sorted(limit: number): number[] {
-    return nearestOrder(this.ds, this.ids, this.n, limit, this.sortScratch);
+  /** Orders the `limit` nearest by distance (into `ds`) then user id: answers how many, their indexes first in `order`. */
+  finish(limit: number): number {
+    if (limit <= 0) return 0;
+    const { keys, ids, ds, n } = this;
+    // Squared chords spread as evenly as areas: all of them sorted, and no selection first.
+    nearestOrder(keys, ids, n, n, this.sortScratch);
+    // Read after the sort, which may have grown it.
+    const order = this.sortScratch.order;
+    // The first `limit`, and after them any that may round to the same distance as the last of them.
+    let m = Math.min(n, limit);
+    if (m < n) {
+      const keep = widen(keys[order[m - 1]!]!);
+      while (m < n && keys[order[m]!]! <= keep) m++;
+    }
+    // Distances never decrease along the order: only those that round to one distance may change places, by id.
+    for (let k = 0; k < m; k++) {
+      const v = order[k]!;
+      const d = (ds[v] = kmOfChord2(keys[v]!));
+      let j = k - 1;
+      while (j >= 0 && ds[order[j]!] === d && ids[order[j]!]! > ids[v]!) {
+        order[j + 1] = order[j]!;
+        j--;
+      }
+      order[j + 1] = v;
+    }
+    return Math.min(m, limit);
+  }
+
+  get order(): Int32Array {
+    return this.sortScratch.order;
   }
 }

@@ -7,55 +7,62 @@ export type Person = PositionRow;
 export const KM_PER_DEG = 111.32;
 /**
  * Height of a strip: a query scans a few strips, each along one sorted run of memory. Reaching a strip
- * costs a few cache misses, scanning one more person a few nanoseconds: 1 km keeps sparse areas to a
- * few strips a query and costs a crowd little (200 m to 4 km measured with npm run bench: 200 m was
- * slowest in sparse areas, 2 km and more slower in a crowd once the caches are cold).
+ * costs a dozen cache misses, scanning one more person a few nanoseconds (the filters read two runs of
+ * numbers): 2 km keeps sparse areas to a few strips a query and costs a crowd little (1 and 2 km measured
+ * with npm run bench, once strips were kept by sex: 1 km read twice the strips in sparse areas for a
+ * few per cent less in a crowd).
  */
-export const STRIP_M = 1000;
+export const STRIP_M = 2000;
 /** A strip's height in degrees of latitude. */
 export const STRIP_DLAT = STRIP_M / (KM_PER_DEG * 1000);
 export const rowOf = (lat: number) => Math.floor(lat / STRIP_DLAT);
 export const FIRST_ROW = rowOf(-90);
 export const LAST_ROW = rowOf(90);
 
-export const SEX_CODE: Record<string, number> = { male: 1, female: 2 };
+/** A sex's code: 1 male, 2 female, 0 anything else (and "all" in a query). */
+export const sexCodeOf = (sex: string) => (sex === 'male' ? 1 : sex === 'female' ? 2 : 0);
 export const SEX_NAME = ['', 'male', 'female'];
 
 /**
  * What the filters and the answer read of a person, in one whole number: the birth year (0 for none),
  * the status and the sex, as born << 6 | status << 2 | sex.
  */
-export const metaOf = (p: Pick<Person, 'birthYear' | 'sex' | 'status'>) => ((p.birthYear ?? 0) << 6) | ((p.status & 15) << 2) | (SEX_CODE[p.sex] ?? 0);
+export const metaOf = (p: Pick<Person, 'birthYear' | 'sex' | 'status'>) => ((p.birthYear ?? 0) << 6) | ((p.status & 15) << 2) | sexCodeOf(p.sex);
 export const bornOf = (meta: number) => meta >> 6;
 export const statusOf = (meta: number) => (meta >> 2) & 15;
 export const sexOf = (meta: number) => meta & 3;
 
-/** Doubles per person in a chunk: longitude, update time, user id, unit vector. */
+/** Doubles per person in a snapshot: longitude, update time, user id, unit vector. */
 export const STRIDE = 6;
 export const LON = 0;
 export const UPDATED = 1;
 export const ID = 2;
 export const UNIT = 3;
-/** Whole numbers per person in a chunk: the cell's latitude index and the meta. */
+/** Whole numbers per person in a snapshot: the cell's latitude index and the meta. */
 export const ISTRIDE = 2;
 export const CELL_ROW = 0;
 export const META = 1;
 
 /** People per chunk at most: a move shifts a few kilobytes, not a whole crowded strip. */
-const CHUNK_MAX = 128;
+export const CHUNK_MAX = 128;
 /** People per chunk as a whole strip is laid out at once: room left for arrivals before a split. */
 const CHUNK_FILL = 96;
-
 /**
- * The first of the first n values (stride `stride`) of `values` that is not below `v`. Typed arrays
- * only: one kind of array keeps the loop fast (the chunks' first longitudes have their own search).
+ * Where each field's run starts in a chunk's arrays: field f of slot i is at f * CHUNK_MAX + i, so that a
+ * scan reads the longitudes and metas alone, contiguous, and the rest only for those the filters let through.
  */
-export function lowerBound(values: Float64Array, n: number, stride: number, v: number): number {
+export const AT_UPDATED = UPDATED * CHUNK_MAX;
+export const AT_ID = ID * CHUNK_MAX;
+export const AT_UNIT = UNIT * CHUNK_MAX;
+export const AT_META = META * CHUNK_MAX;
+
+/** The first of the first n values of `values` that is not below `v`. */
+export function lowerBound(values: Float64Array, n: number, v: number): number {
   let lo = 0;
   let hi = n;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (values[mid * stride]! < v) lo = mid + 1;
+    if (values[mid]! < v) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -73,62 +80,84 @@ export interface Slot {
 }
 
 /**
- * A run of people sorted by longitude, with what the filters and distances read packed in two typed
- * arrays: a query reads contiguous memory and works out no trigonometry per person but one arcsine.
+ * A run of people sorted by longitude, with what the filters and distances read in two typed arrays, a
+ * run per field: a query reads contiguous memory and works out no trigonometry per person.
  */
 export class Chunk {
   n = 0;
-  data: Float64Array;
-  ints: Int32Array;
+  /** Longitudes, update times, user ids and unit vectors (x, y, z), a run of CHUNK_MAX each. */
+  readonly data = new Float64Array(STRIDE * CHUNK_MAX);
+  /** Cell rows and metas. */
+  readonly ints = new Int32Array(ISTRIDE * CHUNK_MAX);
   /** Each slot's nickname, read only for the people answered. */
   nicknames: string[] = [];
 
-  /** Every chunk has room for the most it may hold: a move never reallocates its arrays (which made the collector run). */
-  constructor(capacity = CHUNK_MAX) {
-    this.data = new Float64Array(capacity * STRIDE);
-    this.ints = new Int32Array(capacity * ISTRIDE);
-  }
-
   insertAt(i: number, s: Slot): void {
-    this.data.copyWithin((i + 1) * STRIDE, i * STRIDE, this.n * STRIDE);
-    this.ints.copyWithin((i + 1) * ISTRIDE, i * ISTRIDE, this.n * ISTRIDE);
+    const { data, ints, n } = this;
+    // Every chunk has room for the most it may hold: a move never reallocates its arrays (which made the collector run).
+    for (let f = 0; f < STRIDE; f++) data.copyWithin(f * CHUNK_MAX + i + 1, f * CHUNK_MAX + i, f * CHUNK_MAX + n);
+    for (let f = 0; f < ISTRIDE; f++) ints.copyWithin(f * CHUNK_MAX + i + 1, f * CHUNK_MAX + i, f * CHUNK_MAX + n);
     // Plain loops: splice allocates an array for what it removes.
     const nicknames = this.nicknames;
-    for (let k = this.n; k > i; k--) nicknames[k] = nicknames[k - 1]!;
+    for (let k = n; k > i; k--) nicknames[k] = nicknames[k - 1]!;
     this.n++;
     this.write(i, s);
   }
 
   removeAt(i: number): void {
-    this.data.copyWithin(i * STRIDE, (i + 1) * STRIDE, this.n * STRIDE);
-    this.ints.copyWithin(i * ISTRIDE, (i + 1) * ISTRIDE, this.n * ISTRIDE);
+    const { data, ints, n } = this;
+    for (let f = 0; f < STRIDE; f++) data.copyWithin(f * CHUNK_MAX + i, f * CHUNK_MAX + i + 1, f * CHUNK_MAX + n);
+    for (let f = 0; f < ISTRIDE; f++) ints.copyWithin(f * CHUNK_MAX + i, f * CHUNK_MAX + i + 1, f * CHUNK_MAX + n);
     const nicknames = this.nicknames;
-    for (let k = i + 1; k < this.n; k++) nicknames[k - 1] = nicknames[k]!;
+    for (let k = i + 1; k < n; k++) nicknames[k - 1] = nicknames[k]!;
     this.n--;
     nicknames.length = this.n;
   }
 
   write(i: number, s: Slot): void {
-    const o = i * STRIDE;
-    this.data[o + LON] = s.lon;
-    this.data[o + UPDATED] = s.updatedMs;
-    this.data[o + ID] = s.userId;
-    writeUnit(this.data, o + UNIT, s.lat, s.lon);
-    this.ints[i * ISTRIDE + CELL_ROW] = s.cellRow;
-    this.ints[i * ISTRIDE + META] = s.meta;
+    const data = this.data;
+    data[i] = s.lon;
+    data[AT_UPDATED + i] = s.updatedMs;
+    data[AT_ID + i] = s.userId;
+    writeUnit(data, AT_UNIT + i, s.lat, s.lon, CHUNK_MAX);
+    this.ints[i] = s.cellRow;
+    this.ints[AT_META + i] = s.meta;
     this.nicknames[i] = s.nickname;
+  }
+
+  /** Copies `count` slots from slot `from` into `to`'s slots from `at`, field by field. */
+  private static move(from: Chunk, fromSlot: number, to: Chunk, at: number, count: number): void {
+    for (let f = 0; f < STRIDE; f++) to.data.set(from.data.subarray(f * CHUNK_MAX + fromSlot, f * CHUNK_MAX + fromSlot + count), f * CHUNK_MAX + at);
+    for (let f = 0; f < ISTRIDE; f++) to.ints.set(from.ints.subarray(f * CHUNK_MAX + fromSlot, f * CHUNK_MAX + fromSlot + count), f * CHUNK_MAX + at);
   }
 
   /** Moves the upper half into a new chunk, answered. */
   split(): Chunk {
     const half = this.n >> 1;
     const upper = new Chunk();
-    upper.data.set(this.data.subarray(half * STRIDE, this.n * STRIDE));
-    upper.ints.set(this.ints.subarray(half * ISTRIDE, this.n * ISTRIDE));
+    Chunk.move(this, half, upper, 0, this.n - half);
     upper.nicknames = this.nicknames.splice(half);
     upper.n = this.n - half;
     this.n = half;
     return upper;
+  }
+
+  /** Writes slot i packed, as a snapshot holds it, at slot `at` of these arrays. */
+  pack(i: number, data: Float64Array, ints: Int32Array, at: number): void {
+    for (let f = 0; f < STRIDE; f++) data[at * STRIDE + f] = this.data[f * CHUNK_MAX + i]!;
+    for (let f = 0; f < ISTRIDE; f++) ints[at * ISTRIDE + f] = this.ints[f * CHUNK_MAX + i]!;
+  }
+
+  /** A chunk of `count` packed slots from slot `from` of these arrays. */
+  static ofPacked(data: Float64Array, ints: Int32Array, nicknames: readonly string[], from: number, count: number): Chunk {
+    const c = new Chunk();
+    for (let k = 0; k < count; k++) {
+      for (let f = 0; f < STRIDE; f++) c.data[f * CHUNK_MAX + k] = data[(from + k) * STRIDE + f]!;
+      for (let f = 0; f < ISTRIDE; f++) c.ints[f * CHUNK_MAX + k] = ints[(from + k) * ISTRIDE + f]!;
+    }
+    c.nicknames = nicknames.slice(from, from + count);
+    c.n = count;
+    return c;
   }
 }
 
@@ -147,7 +176,7 @@ export class Strip {
       part.forEach((s, i) => c.write(i, s));
       c.n = part.length;
       strip.chunks.push(c);
-      strip.firsts.push(c.data[LON]!);
+      strip.firsts.push(c.data[0]!);
     }
     strip.n = sorted.length;
     return strip;
@@ -157,14 +186,9 @@ export class Strip {
   static ofPacked(data: Float64Array, ints: Int32Array, nicknames: readonly string[], from: number, count: number): Strip {
     const strip = new Strip();
     for (let at = from; at < from + count; at += CHUNK_FILL) {
-      const n = Math.min(CHUNK_FILL, from + count - at);
-      const c = new Chunk();
-      c.data.set(data.subarray(at * STRIDE, (at + n) * STRIDE));
-      c.ints.set(ints.subarray(at * ISTRIDE, (at + n) * ISTRIDE));
-      c.nicknames = nicknames.slice(at, at + n);
-      c.n = n;
+      const c = Chunk.ofPacked(data, ints, nicknames, at, Math.min(CHUNK_FILL, from + count - at));
       strip.chunks.push(c);
-      strip.firsts.push(c.data[LON]!);
+      strip.firsts.push(c.data[0]!);
     }
     strip.n = count;
     return strip;
@@ -183,33 +207,22 @@ export class Strip {
     return Math.max(0, lo - 1);
   }
 
-  /** The chunk and slot of a user placed in this strip at `lon`. */
-  find(userId: number, lon: number): [number, number] {
+  /** The chunk and slot of a user placed in this strip at `lon`, as the chunk times CHUNK_MAX plus the slot (no array to collect). */
+  find(userId: number, lon: number): number {
     for (let ci = this.chunkFor(lon); ci < this.chunks.length; ci++) {
       const c = this.chunks[ci]!;
-      for (let i = lowerBound(c.data, c.n, STRIDE, lon); i < c.n && c.data[i * STRIDE + LON] === lon; i++) {
-        if (c.data[i * STRIDE + ID] === userId) return [ci, i];
+      for (let i = lowerBound(c.data, c.n, lon); i < c.n && c.data[i] === lon; i++) {
+        if (c.data[AT_ID + i] === userId) return ci * CHUNK_MAX + i;
       }
-      if (c.n > 0 && c.data[(c.n - 1) * STRIDE + LON]! > lon) break;
+      if (c.n > 0 && c.data[c.n - 1]! > lon) break;
     }
     throw new Error(`user ${userId} is missing from its strip`);
   }
 
   /** Writes a user's slot again, for the same cell. */
   rewrite(s: Slot): void {
-    const [ci, i] = this.find(s.userId, s.lon);
-    this.chunks[ci]!.write(i, s);
-  }
-
-  /** How many people lie between two longitudes. */
-  countBetween(west: number, east: number): number {
-    let n = 0;
-    for (let ci = this.chunkFor(west); ci < this.chunks.length; ci++) {
-      const c = this.chunks[ci]!;
-      if (c.data[LON]! > east) break;
-      n += lowerBound(c.data, c.n, STRIDE, east + 1e-12) - lowerBound(c.data, c.n, STRIDE, west);
-    }
-    return n;
+    const at = this.find(s.userId, s.lon);
+    this.chunks[Math.floor(at / CHUNK_MAX)]!.write(at % CHUNK_MAX, s);
   }
 
   insert(s: Slot): void {
@@ -221,43 +234,51 @@ export class Strip {
     if (this.chunks[ci]!.n === CHUNK_MAX) {
       const upper = this.chunks[ci]!.split();
       this.chunks.splice(ci + 1, 0, upper);
-      this.firsts.splice(ci + 1, 0, upper.data[LON]!);
+      this.firsts.splice(ci + 1, 0, upper.data[0]!);
       ci = this.chunkFor(s.lon);
     }
     const c = this.chunks[ci]!;
-    const i = lowerBound(c.data, c.n, STRIDE, s.lon);
+    const i = lowerBound(c.data, c.n, s.lon);
     c.insertAt(i, s);
     if (i === 0) this.firsts[ci] = s.lon;
     this.n++;
   }
 
   remove(userId: number, lon: number): void {
-    const [ci, i] = this.find(userId, lon);
+    const at = this.find(userId, lon);
+    const ci = Math.floor(at / CHUNK_MAX);
+    const i = at % CHUNK_MAX;
     const c = this.chunks[ci]!;
     c.removeAt(i);
     if (c.n === 0) {
       this.chunks.splice(ci, 1);
       this.firsts.splice(ci, 1);
-    } else if (i === 0) this.firsts[ci] = c.data[LON]!;
+    } else if (i === 0) this.firsts[ci] = c.data[0]!;
     this.n--;
   }
 }
 
-/** Strips by row from the south pole: an array lookup, no hashing. */
-export class Strips {
-  private rows: (Strip | undefined)[] = new Array(LAST_ROW - FIRST_ROW + 1);
+/** Sex codes: strips hold one each. */
+export const SEXES = 3;
 
-  /** The strip of a row, if anybody lives in it. */
-  at(row: number): Strip | undefined {
-    return this.rows[row - FIRST_ROW];
+/**
+ * Strips by row from the south pole and by sex (a query for one sex reads none of the other's people):
+ * an array lookup, no hashing, with a row's strips of every sex side by side.
+ */
+export class Strips {
+  private rows: (Strip | undefined)[] = new Array((LAST_ROW - FIRST_ROW + 1) * SEXES);
+
+  /** The strip of a row and sex code, if anybody lives in it. */
+  at(row: number, sex: number): Strip | undefined {
+    return this.rows[(row - FIRST_ROW) * SEXES + sex];
   }
 
   insert(s: Slot): void {
-    (this.rows[rowOf(s.lat) - FIRST_ROW] ??= new Strip()).insert(s);
+    (this.rows[(rowOf(s.lat) - FIRST_ROW) * SEXES + sexOf(s.meta)] ??= new Strip()).insert(s);
   }
 
-  remove(userId: number, lat: number, lon: number): void {
-    const k = rowOf(lat) - FIRST_ROW;
+  remove(userId: number, lat: number, lon: number, sex: number): void {
+    const k = (rowOf(lat) - FIRST_ROW) * SEXES + sex;
     const strip = this.rows[k]!;
     strip.remove(userId, lon);
     if (strip.n === 0) this.rows[k] = undefined;
@@ -265,15 +286,15 @@ export class Strips {
 
   /** Every strip with its row, south to north (from `fromRow`). */
   *each(fromRow = FIRST_ROW): Generator<[number, Strip]> {
-    for (let k = Math.max(0, fromRow - FIRST_ROW); k < this.rows.length; k++) {
+    for (let k = Math.max(0, (fromRow - FIRST_ROW) * SEXES); k < this.rows.length; k++) {
       const strip = this.rows[k];
-      if (strip) yield [k + FIRST_ROW, strip];
+      if (strip) yield [Math.floor(k / SEXES) + FIRST_ROW, strip];
     }
   }
 
-  /** Puts a strip where nobody lives yet. */
-  put(row: number, strip: Strip): void {
-    this.rows[row - FIRST_ROW] = strip;
+  /** Puts a strip where nobody of its sex lives yet. */
+  put(row: number, sex: number, strip: Strip): void {
+    this.rows[(row - FIRST_ROW) * SEXES + sex] = strip;
   }
 
   /** Lays out many slots at once in strips where nobody lives yet; answers those left for `insert`. */
@@ -281,17 +302,17 @@ export class Strips {
     const byRow = new Map<number, Slot[]>();
     const rest: Slot[] = [];
     for (const s of slots) {
-      const row = rowOf(s.lat);
-      if (this.at(row)) rest.push(s);
+      const k = (rowOf(s.lat) - FIRST_ROW) * SEXES + sexOf(s.meta);
+      if (this.rows[k]) rest.push(s);
       else {
-        let list = byRow.get(row);
-        if (!list) byRow.set(row, (list = []));
+        let list = byRow.get(k);
+        if (!list) byRow.set(k, (list = []));
         list.push(s);
       }
     }
-    for (const [row, list] of byRow) {
+    for (const [k, list] of byRow) {
       list.sort((a, b) => a.lon - b.lon);
-      this.rows[row - FIRST_ROW] = Strip.of(list);
+      this.rows[k] = Strip.of(list);
     }
     return rest;
   }

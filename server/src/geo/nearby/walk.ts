@@ -1,7 +1,7 @@
-import { chordKm, writeUnit } from '../grid.ts';
-import type { Candidates } from './sort.ts';
+import { chord2, chord2OfKm, kmOfChord2, writeUnit } from '../grid.ts';
+import { TIE_MARGIN, widen, type Candidates } from './sort.ts';
 import {
-  CELL_ROW, FIRST_ROW, ID, ISTRIDE, KM_PER_DEG, LAST_ROW, LON, META, SEX_CODE, STRIDE, STRIP_DLAT, STRIP_M, UNIT, UPDATED, lowerBound, rowOf,
+  AT_ID, AT_META, AT_UNIT, AT_UPDATED, CHUNK_MAX, FIRST_ROW, KM_PER_DEG, LAST_ROW, STRIP_DLAT, lowerBound, rowOf, sexCodeOf,
   type Chunk, type Strip, type Strips,
 } from './strips.ts';
 
@@ -35,6 +35,9 @@ interface Filter {
   radius: number;
   /** Nobody beyond this is wanted any more; shrinks as better people are found. */
   bound: number;
+  /** Squared chords up to this are within the radius; up to `keyMax`, they may be (or may tie with the bound). */
+  keyIn: number;
+  keyMax: number;
   since: number;
   sex: number;
   bounded: boolean;
@@ -57,7 +60,8 @@ function filterOf(q: NearbyQuery, origin: { lat: number; lon: number }, dLat: nu
   writeUnit(unit, 0, origin.lat, origin.lon);
   return {
     lat: origin.lat, lon: origin.lon, ux: unit[0]!, uy: unit[1]!, uz: unit[2]!, radius: q.radiusKm, bound: q.radiusKm,
-    since: q.sinceMs, sex: SEX_CODE[q.sex] ?? 0, bounded: q.minAge > 0 || q.maxAge < 999,
+    keyIn: chord2OfKm(q.radiusKm, -TIE_MARGIN), keyMax: chord2OfKm(q.radiusKm, TIE_MARGIN),
+    since: q.sinceMs, sex: sexCodeOf(q.sex), bounded: q.minAge > 0 || q.maxAge < 999,
     // age >= minAge means born no later than currentYear - minAge, and so on.
     latestBirth: q.minAge > 0 ? q.currentYear - q.minAge : Infinity,
     earliestBirth: q.maxAge < 999 ? q.currentYear - q.maxAge : -Infinity,
@@ -65,6 +69,13 @@ function filterOf(q: NearbyQuery, origin: { lat: number; lon: number }, dLat: nu
     dLat,
     kmLon: kmLonAt(Math.abs(origin.lat) + (q.radiusKm * 1.02 + 0.001) / KM_PER_DEG + STRIP_DLAT),
   };
+}
+
+/** Sets the radius a walk searches within. */
+function setRadius(f: Filter, km: number): void {
+  f.radius = f.bound = km;
+  f.keyIn = chord2OfKm(km, -TIE_MARGIN);
+  f.keyMax = chord2OfKm(km, TIE_MARGIN);
 }
 
 /**
@@ -83,35 +94,44 @@ function scan(chunk: Chunk, f: Filter, from: number, step: 1 | -1, shift: number
   let far = f.bound * 1.02 + 0.001;
   let far2 = flat ? far * far : Infinity;
   for (let i = from; i !== end; i += step) {
-    const o = i * STRIDE;
-    const lon = data[o + LON]!;
+    const lon = data[i]!;
     const dLon = lon + shift - f.lon;
     if (dLon * step > reach) return -1;
-    if (data[o + UPDATED]! < f.since) continue;
-    const meta = ints[i * ISTRIDE + META]!;
+    const meta = ints[AT_META + i]!;
     if (f.sex && (meta & 3) !== f.sex) continue;
     if (f.bounded) {
       const born = meta >> 6;
       if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
     }
-    const lat = (ints[i * ISTRIDE + CELL_ROW]! + 0.5) * f.dLat;
+    if (data[AT_UPDATED + i]! < f.since) continue;
+    const lat = (ints[i]! + 0.5) * f.dLat;
     const dx = dLon * kmLon;
     const dy = (lat - f.lat) * KM_PER_DEG;
     if (dx * dx + dy * dy > far2) continue;
-    const d = chordKm(f.ux, f.uy, f.uz, data[o + UNIT]!, data[o + UNIT + 1]!, data[o + UNIT + 2]!);
-    if (d > f.radius) continue;
-    const id = data[o + ID]!;
+    const key = chord2(f.ux, f.uy, f.uz, data[AT_UNIT + i]!, data[AT_UNIT + CHUNK_MAX + i]!, data[AT_UNIT + 2 * CHUNK_MAX + i]!);
+    if (key > f.keyMax) continue;
+    // Only a chord this close to the radius's needs its distance to tell.
+    if (key > f.keyIn && kmOfChord2(key) > f.radius) continue;
+    const id = data[AT_ID + i]!;
     // Read only for people within the radius: the scan itself pays nothing for it.
     if (f.exclude !== null && f.exclude.has(id)) continue;
-    // Once there are twice `limit`, only those up to the limit-th distance stay, and the reach shrinks.
-    if (c.add(d, id, lat, lon, meta, data[o + UPDATED]!, chunk.nicknames[i]!) >= 2 * limit) {
-      const kth = c.prune(limit);
-      if (kth !== null && kth < f.bound) {
-        f.bound = kth;
-        far = f.bound * 1.02 + 0.001;
-        if (flat) {
-          far2 = far * far;
-          reach = Math.min(reach, far / kmLon);
+    const n = c.add(key, id, chunk, i);
+    // With `limit` found the furthest of them bounds the rest, and the reach shrinks; from twice `limit`,
+    // only those up to the limit-th distance stay. Where many tie (a crowded cell) the next prune waits
+    // till the count doubles again.
+    if (n === limit || n >= c.pruneAt) {
+      const kth = n === limit ? c.maxKey() : c.prune(limit);
+      if (n !== limit) c.pruneAt = Math.max(2 * limit, 2 * c.n);
+      if (kth !== null) {
+        f.keyMax = Math.min(f.keyMax, widen(kth));
+        const km = kmOfChord2(kth);
+        if (km < f.bound) {
+          f.bound = km;
+          far = f.bound * 1.02 + 0.001;
+          if (flat) {
+            far2 = far * far;
+            reach = Math.min(reach, far / kmLon);
+          }
         }
       }
     }
@@ -147,7 +167,7 @@ function scanStrip(strip: Strip, row: number, f: Filter, c: Candidates, limit: n
   }
   const ci = strip.chunkFor(f.lon);
   const chunk = strip.chunks[ci]!;
-  const at = lowerBound(chunk.data, chunk.n, STRIDE, f.lon);
+  const at = lowerBound(chunk.data, chunk.n, f.lon);
   walk(strip, ci, at, 1, 0, reach, f, kmLon, c, limit);
   if (at > 0) walk(strip, ci, at - 1, -1, 0, reach, f, kmLon, c, limit);
   else walk(strip, ci - 1, -1, -1, 0, reach, f, kmLon, c, limit);
@@ -156,75 +176,94 @@ function scanStrip(strip: Strip, row: number, f: Filter, c: Candidates, limit: n
   if (f.lon - reach < -180) walk(strip, strip.chunks.length - 1, -1, -1, -360, reach, f, kmLon, c, limit);
 }
 
-/** How many people between two longitudes of a strip the query's filters let through. */
-function countMatching(strip: Strip, f: Filter, west: number, east: number): number {
+/** How many people of a strip between two longitudes and two latitudes the query's filters let through. */
+function countMatching(strip: Strip, f: Filter, west: number, east: number, south: number, north: number): number {
   let n = 0;
   for (let ci = strip.chunkFor(west); ci < strip.chunks.length; ci++) {
     const chunk = strip.chunks[ci]!;
     const data = chunk.data;
     const ints = chunk.ints;
-    for (let i = lowerBound(data, chunk.n, STRIDE, west); i < chunk.n; i++) {
-      if (data[i * STRIDE + LON]! > east) return n;
-      if (data[i * STRIDE + UPDATED]! < f.since) continue;
-      const meta = ints[i * ISTRIDE + META]!;
+    for (let i = lowerBound(data, chunk.n, west); i < chunk.n; i++) {
+      if (data[i]! > east) return n;
+      const meta = ints[AT_META + i]!;
       if (f.sex && (meta & 3) !== f.sex) continue;
       if (f.bounded) {
         const born = meta >> 6;
         if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
       }
+      if (data[AT_UPDATED + i]! < f.since) continue;
+      const lat = (ints[i]! + 0.5) * f.dLat;
+      if (lat < south || lat > north) continue;
       n++;
     }
   }
   return n;
 }
 
+/** The reach asked is this much wider than the density suggests, and grows at least this much while too few are found. */
+const GUESS_MARGIN = 1.1;
+const GUESS_GROWTH = 1.25;
+/** Radii up to this are walked whole at once: a guess would cost more than it saves. */
+const GUESS_FROM_KM = 0.5;
+
 /**
  * A reach that should hold `limit` of the people the query wants, from how many of them live in the
- * origin's strip around it (looking 500 m either side, then four times as far, and so on up to the
+ * origin's strip around it (looking 250 m either side, then four times as far, and so on up to the
  * radius); Infinity where too few do to tell.
  */
-function guessReach(strip: Strip | undefined, f: Filter, limit: number): number {
-  if (!strip) return Infinity;
+function guessReach(strips: Strips, sexes: readonly number[], row: number, f: Filter, limit: number): number {
   const kmLon = KM_PER_DEG * Math.cos((f.lat * Math.PI) / 180);
-  for (let halfKm = 0.5; ; halfKm *= 4) {
-    const count = countMatching(strip, f, f.lon - halfKm / kmLon, f.lon + halfKm / kmLon);
-    if (count >= 16) return 1.3 * Math.sqrt(limit / (Math.PI * (count / (2 * halfKm * STRIP_DLAT * KM_PER_DEG))));
+  for (let halfKm = 0.25; ; halfKm *= 4) {
+    // A square around the origin, as far as it lies in the origin's strip: the density where it is.
+    const south = Math.max(row * STRIP_DLAT, f.lat - halfKm / KM_PER_DEG);
+    const north = Math.min((row + 1) * STRIP_DLAT, f.lat + halfKm / KM_PER_DEG);
+    let count = 0;
+    for (let j = 0; j < sexes.length; j++) {
+      const strip = strips.at(row, sexes[j]!);
+      if (strip) count += countMatching(strip, f, f.lon - halfKm / kmLon, f.lon + halfKm / kmLon, south, north);
+    }
+    if (count >= 16) return GUESS_MARGIN * Math.sqrt(limit / (Math.PI * (count / (2 * halfKm * (north - south) * KM_PER_DEG))));
     if (halfKm >= f.radius) return Infinity;
   }
 }
 
 /** Scans the strips outward from the origin's until what is left lies beyond the bound. */
-function walkStrips(strips: Strips, centre: number, f: Filter, c: Candidates, limit: number): void {
+function walkStrips(strips: Strips, sexes: readonly number[], centre: number, f: Filter, c: Candidates, limit: number): void {
   const rowsReach = Math.ceil((f.radius * 1.02 + 0.001) / (STRIP_DLAT * KM_PER_DEG)) + 1;
   for (let k = 0; k <= rowsReach; k++) {
     // Strip k rows away lies at least (k - 1) strips from the origin.
     if ((k - 1) * STRIP_DLAT * KM_PER_DEG > f.bound * 1.02 + 0.001) break;
     for (let side = k === 0 ? 1 : 0; side < 2; side++) {
       const row = side === 0 ? centre + k : centre - k;
-      const strip = row >= FIRST_ROW && row <= LAST_ROW ? strips.at(row) : undefined;
-      if (strip) scanStrip(strip, row, f, c, limit);
+      if (row < FIRST_ROW || row > LAST_ROW) continue;
+      for (let j = 0; j < sexes.length; j++) {
+        const strip = strips.at(row, sexes[j]!);
+        if (strip) scanStrip(strip, row, f, c, limit);
+      }
     }
   }
 }
 
 /**
- * Fills `c` with the people the query wants around `origin` (the centre of the query's cell): all of the
- * `limit` nearest, and perhaps some more. `unit` is scratch for the origin's unit vector.
+ * Fills `c` with the people the query wants around `origin` (the centre of the query's cell) in the
+ * strips of these sex codes: all of the `limit` nearest, and perhaps some more. `unit` is scratch for the origin's unit vector.
  */
-export function collectNearest(strips: Strips, q: NearbyQuery, origin: { lat: number; lon: number }, dLat: number, c: Candidates, unit: Float64Array): void {
+export function collectNearest(strips: Strips, sexes: readonly number[], q: NearbyQuery, origin: { lat: number; lon: number }, dLat: number, c: Candidates, unit: Float64Array): void {
   const f = filterOf(q, origin, dLat, unit);
   const centre = rowOf(origin.lat);
-  c.reset();
-  // First walk only as far as the local density says `limit` wanted people should lie: when that many are
-  // found, they are the nearest, and the far side of a wide radius is never read.
-  const guess = f.radius > 2 * STRIP_M / 1000 && f.radius < FLAT_UP_TO_KM ? guessReach(strips.at(centre), f, q.limit) : Infinity;
-  if (guess < f.radius) {
-    const radius = f.radius;
-    f.radius = f.bound = guess;
-    walkStrips(strips, centre, f, c, q.limit);
+  c.reset(2 * q.limit);
+  // First walk only as far as the local density says `limit` wanted people should lie, wider and wider:
+  // when that many are found, they are the nearest, and the far side of a wide radius is never read.
+  const guess = f.radius > GUESS_FROM_KM && f.radius < FLAT_UP_TO_KM ? guessReach(strips, sexes, centre, f, q.limit) : Infinity;
+  const radius = f.radius;
+  for (let r = guess; r < radius; ) {
+    setRadius(f, r);
+    walkStrips(strips, sexes, centre, f, c, q.limit);
     if (c.n >= q.limit) return;
-    c.reset();
-    f.radius = f.bound = radius;
+    // Too few: as far again as those found say `limit` should lie, and at least a quarter further.
+    r *= Math.max(GUESS_GROWTH, GUESS_MARGIN * Math.sqrt(q.limit / Math.max(1, c.n)));
+    c.reset(2 * q.limit);
   }
-  walkStrips(strips, centre, f, c, q.limit);
+  setRadius(f, radius);
+  walkStrips(strips, sexes, centre, f, c, q.limit);
 }

@@ -4,12 +4,10 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createNearbyIndex } from '../server/src/geo/nearby/index.ts';
-import { keepSnapshots } from '../server/src/geo/resume.ts';
 import { REPO_ROOT } from '../server/src/settings.ts';
 import { openSqliteStorage } from '../server/src/storage/index.ts';
 import { italians, random } from './people.ts';
-import { printRows, settleHeap } from './report.ts';
+import { printRows } from './report.ts';
 
 const USERS = 1_000_000;
 
@@ -112,42 +110,14 @@ async function crashAfterSnapshot(dataDir: string, suspend: number[]): Promise<n
   }
 }
 
-/**
- * Live heap and array buffers that the index of everybody in the data folder holds, read as the service reads it; and
- * the longest the event loop waits while a snapshot of it is written as the running service writes one (in parts), beside
- * the same written all at once.
- */
-async function indexFigures(dataDir: string): Promise<{ mib: number; inPartsMs: number; atOnceMs: number }> {
-  const storage = openSqliteStorage(dataDir);
-  settleHeap();
-  const before = process.memoryUsage();
-  const index = createNearbyIndex(50);
-  await index.load(() => storage.repos.positions.updatedSince(0));
-  settleHeap();
-  const after = process.memoryUsage();
-  if (index.size() < USERS - 20) throw new Error(`index holds ${index.size()}`);
-  const keeper = keepSnapshots({
-    file: path.join(dataDir, 'pause.snapshot'), cellM: 50, everyMs: 3600_000, resume: storage.repos.positions.resume!, index: () => index,
-    flush: async () => undefined, listedSince: () => 0, nowMs: () => Date.now(), onError: (e) => { throw e; },
+/** The index's figures, taken in a process of their own: what earlier benchmarks left in this one would blur a heap's difference. */
+function indexFigures(dataDir: string): Promise<{ mib: number; inPartsMs: number; atOnceMs: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'index-figures.ts'), dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as { mib: number; inPartsMs: number; atOnceMs: number }) : reject(new Error(`index figures exited ${code}`))));
   });
-  const longestPause = async (inParts: boolean) => {
-    // A timer due every millisecond, as requests would be: the longest gap between two of its turns.
-    let last = performance.now();
-    let longest = 0;
-    const tick = setInterval(() => {
-      const t = performance.now();
-      longest = Math.max(longest, t - last);
-      last = t;
-    }, 1);
-    await keeper.write({ inParts });
-    clearInterval(tick);
-    return longest;
-  };
-  const inPartsMs = await longestPause(true);
-  const atOnceMs = await longestPause(false);
-  keeper.stop();
-  await storage.close();
-  return { mib: (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / 2 ** 20, inPartsMs, atOnceMs };
 }
 
 export async function benchStartup(): Promise<void> {

@@ -97,6 +97,8 @@ function scan(chunk: Chunk, f: Filter, from: number, step: 1 | -1, shift: number
     const lon = data[i]!;
     const dLon = lon + shift - f.lon;
     if (dLon * step > reach) return -1;
+    // The filters' test, written out as in `countMatching`: as a function of its own it made a filtered query
+    // some 15 % slower.
     const meta = ints[AT_META + i]!;
     if (f.sex && (meta & 3) !== f.sex) continue;
     if (f.bounded) {

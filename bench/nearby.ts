@@ -25,6 +25,8 @@ export const FILTERS: Filter[] = [
 export const RADII = [0.025, 1, 10, 100];
 const HOT_QUERIES = 600;
 const DISTURBED_QUERIES = 200;
+/** Each figure is the median of this many rounds, ours and theirs taking turns. */
+const ROUNDS = 3;
 /** Written between two disturbed queries: more than the caches hold, as other requests' work would. */
 const DISTURB_BYTES = 32 * 2 ** 20;
 
@@ -46,6 +48,8 @@ const percentiles = (times: number[]): Stats => {
   times.sort((a, b) => a - b);
   return { p50: times[Math.floor(times.length / 2)]!, p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]! };
 };
+
+const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 const scratch = new Float64Array(DISTURB_BYTES / 8);
 
@@ -214,7 +218,7 @@ const geomean = (xs: number[]) => Math.exp(xs.reduce((s, x) => s + Math.log(x), 
 
 export async function benchNearby(): Promise<void> {
   console.log(`\n## Nearby search, nearest ${LIMIT}: ${USERS.toLocaleString('en')} users, three populations, ours beside geokdbush (kdbush) in the same process`);
-  console.log(`Ours takes in ${UPDATES_PER_S.toLocaleString('en')} position updates a second while measured; "disturbed": ${DISTURB_BYTES / 2 ** 20} MB written before each query. Times in µs.`);
+  console.log(`Ours takes in ${UPDATES_PER_S.toLocaleString('en')} position updates a second while measured; "disturbed": ${DISTURB_BYTES / 2 ** 20} MB written before each query. Times in µs; each the median of ${ROUNDS} rounds, ours and geokdbush taking turns.`);
   const redisServer = await startRedis();
   let redis: Redis | null = redisServer ? createClient({ url: redisServer.url }) : null;
   if (redis) await redis.connect();
@@ -259,18 +263,28 @@ export async function benchNearby(): Promise<void> {
           // Warm each engine on this kind of query.
           timeQueries(hot.slice(0, 100), ours, false);
           timeQueries(hot.slice(0, 100), theirs, false);
-          t = performance.now();
-          updates.start();
-          const oursHot = timeQueries(hot, ours, false, updates.due);
-          const oursCold = timeQueries(cold, ours, true, updates.due);
-          measuredS += (performance.now() - t) / 1000;
-          updates.restore();
-          const kdHot = timeQueries(hot, theirs, false);
-          const kdCold = timeQueries(cold, theirs, true);
-          rows.push({ spread, r, f, oursHot, kdHot, oursCold, kdCold, agree, checked: 200, hits });
+          // Rounds of ours then theirs, each figure the median of its rounds: a burst of the machine's other work
+          // lands in one engine's round, not in its figure.
+          const rounds: { oursHot: Stats; oursCold: Stats; kdHot: Stats; kdCold: Stats }[] = [];
+          for (let round = 0; round < ROUNDS; round++) {
+            t = performance.now();
+            updates.start();
+            const oursHot = timeQueries(hot, ours, false, updates.due);
+            const oursCold = timeQueries(cold, ours, true, updates.due);
+            measuredS += (performance.now() - t) / 1000;
+            updates.restore();
+            rounds.push({ oursHot, oursCold, kdHot: timeQueries(hot, theirs, false), kdCold: timeQueries(cold, theirs, true) });
+          }
+          const median = (pick: (x: (typeof rounds)[number]) => Stats): Stats => ({
+            p50: middle(rounds.map((x) => pick(x).p50)), p99: middle(rounds.map((x) => pick(x).p99)),
+          });
+          rows.push({
+            spread, r, f, oursHot: median((x) => x.oursHot), kdHot: median((x) => x.kdHot), oursCold: median((x) => x.oursCold), kdCold: median((x) => x.kdCold),
+            agree, checked: 200, hits,
+          });
           if (redis) {
             const rr = await redisRow(redis, byId, hot.slice(0, 100), f);
-            redisLines.push(`${spread.padEnd(13)} ${String(r).padEnd(6)} km ${f.name.padEnd(12)} ${rr.serverUs.toFixed(1).padStart(8)} µs in Redis, ${rr.calls.toFixed(1)} searches/query, ${rr.hits.toFixed(0)} hits | ours hot p50 ${oursHot.p50.toFixed(1)} µs`);
+            redisLines.push(`${spread.padEnd(13)} ${String(r).padEnd(6)} km ${f.name.padEnd(12)} ${rr.serverUs.toFixed(1).padStart(8)} µs in Redis, ${rr.calls.toFixed(1)} searches/query, ${rr.hits.toFixed(0)} hits | ours hot p50 ${rows[rows.length - 1]!.oursHot.p50.toFixed(1)} µs`);
           }
         }
       }

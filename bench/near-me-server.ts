@@ -1,5 +1,5 @@
 // One side of the HTTP benchmark, in a process of its own, told what to be by argv[2]:
-// - floor: node:http answering one fixed near_me.php answer of the usual size, whatever is asked;
+// - floor: node:http answering one fixed near_me.php answer of the size the service sends, whatever is asked;
 // - bare: node:http running the index's search and JSON.stringify of the rows, nothing else;
 // - service: the service itself, with its production settings (access log on, to /dev/null);
 // - kd: the same service with geokdbush answering its searches.
@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/src/app.ts';
 import { createNearbyIndex } from '../server/src/geo/nearby/index.ts';
+import { nearbyAnswer } from '../server/src/routes/nearby-json.ts';
 import { nearbyRows } from '../server/src/routes/radar.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { openSqliteStorage } from '../server/src/storage/index.ts';
@@ -57,10 +58,11 @@ async function serve(): Promise<number> {
   await index.load(async () => people);
   people = [];
   const answer = (url: string) => JSON.stringify(nearbyRows(index.query(queryOf(url)), YEAR));
-  // The floor's one answer: of the mean length of the real ones.
-  const sizes = NEAR_ME_PATHS.map((u) => answer(u).length);
+  // The floor's one answer: of the mean length of those the service sends (its own bytes, shorter than JSON.stringify's).
+  const sent = (url: string) => nearbyAnswer(index.query(queryOf(url)), YEAR, 10);
+  const sizes = NEAR_ME_PATHS.map((u) => sent(u).length);
   const mean = sizes.reduce((a, b) => a + b, 0) / sizes.length;
-  const fixed = Buffer.from(answer(NEAR_ME_PATHS[sizes.findIndex((s) => s >= mean)]!));
+  const fixed = Buffer.from(sent(NEAR_ME_PATHS[sizes.findIndex((s) => s >= mean)]!));
   const server = http.createServer((req, res) => {
     if (mode === 'floor') {
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': fixed.length });

@@ -93,25 +93,33 @@ function scan(chunk: Chunk, f: Filter, from: number, step: 1 | -1, shift: number
   const flat = reach !== Infinity;
   let far = f.bound * 1.02 + 0.001;
   let far2 = flat ? far * far : Infinity;
+  // The filter's fields in locals: the loop reads them for every person.
+  const lon0 = f.lon - shift;
+  const lat0 = f.lat;
+  const dLat = f.dLat;
+  const sex = f.sex;
+  const bounded = f.bounded;
+  const since = f.since;
+  let keyMax = f.keyMax;
   for (let i = from; i !== end; i += step) {
-    const lon = data[i]!;
-    const dLon = lon + shift - f.lon;
+    const dLon = data[i]! - lon0;
     if (dLon * step > reach) return -1;
+    // Where first: most of the people a strip's scan reads lie north or south of the circle, and this
+    // reads only the longitudes and the cell rows.
+    const dx = dLon * kmLon;
+    const dy = ((ints[i]! + 0.5) * dLat - lat0) * KM_PER_DEG;
+    if (dx * dx + dy * dy > far2) continue;
     // The filters' test, written out as in `countMatching`: as a function of its own it made a filtered query
     // some 15 % slower.
     const meta = ints[AT_META + i]!;
-    if (f.sex && (meta & 3) !== f.sex) continue;
-    if (f.bounded) {
+    if (sex && (meta & 3) !== sex) continue;
+    if (bounded) {
       const born = meta >> 6;
       if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
     }
-    if (data[AT_UPDATED + i]! < f.since) continue;
-    const lat = (ints[i]! + 0.5) * f.dLat;
-    const dx = dLon * kmLon;
-    const dy = (lat - f.lat) * KM_PER_DEG;
-    if (dx * dx + dy * dy > far2) continue;
+    if (data[AT_UPDATED + i]! < since) continue;
     const key = chord2(f.ux, f.uy, f.uz, data[AT_UNIT + i]!, data[AT_UNIT + CHUNK_MAX + i]!, data[AT_UNIT + 2 * CHUNK_MAX + i]!);
-    if (key > f.keyMax) continue;
+    if (key > keyMax) continue;
     // Only a chord this close to the radius's needs its distance to tell.
     if (key > f.keyIn && kmOfChord2(key) > f.radius) continue;
     const id = data[AT_ID + i]!;
@@ -125,7 +133,7 @@ function scan(chunk: Chunk, f: Filter, from: number, step: 1 | -1, shift: number
       const kth = n === limit ? c.maxKey() : c.prune(limit);
       if (n !== limit) c.pruneAt = Math.max(2 * limit, 2 * c.n);
       if (kth !== null) {
-        f.keyMax = Math.min(f.keyMax, widen(kth));
+        keyMax = f.keyMax = Math.min(f.keyMax, widen(kth));
         const km = kmOfChord2(kth);
         if (km < f.bound) {
           f.bound = km;

@@ -66,7 +66,7 @@ export function nearestOrder(ds: Float64Array, ids: Float64Array, n: number, lim
   let max = 0;
   for (let i = 0; i < n; i++) if (ds[i]! > max) max = ds[i]!;
   const scale = max > 0 ? (n - 1) / max : 0;
-  for (let b = 0; b < n; b++) heads[b] = -1;
+  heads.fill(-1, 0, n);
   // Dealt from the last, so that each list holds its values in their order in `ds`.
   for (let i = n - 1; i >= 0; i--) {
     const b = (ds[i]! * scale) | 0;
@@ -78,7 +78,11 @@ export function nearestOrder(ds: Float64Array, ids: Float64Array, n: number, lim
   let keep = -1;
   for (let b = 0; b < n; b++) {
     const start = k;
-    for (let v = heads[b]!; v >= 0; v = links[v]!) {
+    let v = heads[b]!;
+    if (v < 0) continue;
+    // A bucket's first needs no comparison.
+    order[k++] = v;
+    for (v = links[v]!; v >= 0; v = links[v]!) {
       const d = ds[v]!;
       const id = ids[v]!;
       let j = k - 1;
@@ -224,9 +228,18 @@ export class Candidates {
     // Read after the sort, which may have grown it.
     const order = this.sortScratch.order;
     // Distances never decrease along the order: only those that round to one distance may change places, by id.
+    // People of one cell share a squared chord, and are next to each other here: one arcsine for them all.
+    let key = -1;
+    let d = 0;
     for (let k = 0; k < m; k++) {
       const v = order[k]!;
-      const d = (ds[v] = kmOfChord2(keys[v]!));
+      const before = d;
+      if (keys[v] !== key) {
+        key = keys[v]!;
+        d = kmOfChord2(key);
+      }
+      ds[v] = d;
+      if (d !== before || k === 0) continue;
       let j = k - 1;
       while (j >= 0 && ds[order[j]!] === d && ids[order[j]!]! > ids[v]!) {
         order[j + 1] = order[j]!;

@@ -111,11 +111,13 @@ function scan(chunk: Chunk, f: Filter, from: number, step: 1 | -1, shift: number
     if (dx * dx + dy * dy > far2) continue;
     // The filters' test, written out as in `countMatching`: as a function of its own it made a filtered query
     // some 15 % slower.
-    const meta = ints[AT_META + i]!;
-    if (sex && (meta & 3) !== sex) continue;
-    if (bounded) {
-      const born = meta >> 6;
-      if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
+    if (sex || bounded) {
+      const meta = ints[AT_META + i]!;
+      if (sex && (meta & 3) !== sex) continue;
+      if (bounded) {
+        const born = meta >> 6;
+        if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
+      }
     }
     if (data[AT_UPDATED + i]! < since) continue;
     const key = chord2(f.ux, f.uy, f.uz, data[AT_UNIT + i]!, data[AT_UNIT + CHUNK_MAX + i]!, data[AT_UNIT + 2 * CHUNK_MAX + i]!);

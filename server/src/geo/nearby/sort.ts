@@ -66,7 +66,7 @@ export function nearestOrder(ds: Float64Array, ids: Float64Array, n: number, lim
   let max = 0;
   for (let i = 0; i < n; i++) if (ds[i]! > max) max = ds[i]!;
   const scale = max > 0 ? (n - 1) / max : 0;
-  heads.fill(-1, 0, n);
+  for (let b = 0; b < n; b++) heads[b] = -1;
   // Dealt from the last, so that each list holds its values in their order in `ds`.
   for (let i = n - 1; i >= 0; i--) {
     const b = (ds[i]! * scale) | 0;

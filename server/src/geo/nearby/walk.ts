@@ -1,7 +1,7 @@
 import { chord2, chord2OfKm, kmOfChord2, writeUnit } from '../grid.ts';
 import { TIE_MARGIN, widen, type Candidates } from './sort.ts';
 import {
-  AT_ID, AT_META, AT_UNIT, AT_UPDATED, CHUNK_MAX, FIRST_ROW, KM_PER_DEG, LAST_ROW, STRIP_DLAT, lowerBound, rowOf, upperBound, sexCodeOf,
+  AT_ID, AT_META, AT_UNIT, AT_UPDATED, CHUNK_MAX, FIRST_ROW, KM_PER_DEG, LAST_ROW, STRIP_DLAT, lowerBound, rowOf, upperBound,
   type Chunk, type Strip, type Strips,
 } from './strips.ts';
 
@@ -39,7 +39,6 @@ interface Filter {
   keyIn: number;
   keyMax: number;
   since: number;
-  sex: number;
   bounded: boolean;
   latestBirth: number;
   earliestBirth: number;
@@ -61,7 +60,7 @@ function filterOf(q: NearbyQuery, origin: { lat: number; lon: number }, dLat: nu
   return {
     lat: origin.lat, lon: origin.lon, ux: unit[0]!, uy: unit[1]!, uz: unit[2]!, radius: q.radiusKm, bound: q.radiusKm,
     keyIn: chord2OfKm(q.radiusKm, -TIE_MARGIN), keyMax: chord2OfKm(q.radiusKm, TIE_MARGIN),
-    since: q.sinceMs, sex: sexCodeOf(q.sex), bounded: q.minAge > 0 || q.maxAge < 999,
+    since: q.sinceMs, bounded: q.minAge > 0 || q.maxAge < 999,
     // age >= minAge means born no later than currentYear - minAge, and so on.
     latestBirth: q.minAge > 0 ? q.currentYear - q.minAge : Infinity,
     earliestBirth: q.maxAge < 999 ? q.currentYear - q.maxAge : -Infinity,
@@ -97,28 +96,23 @@ function scan(chunk: Chunk, f: Filter, from: number, step: 1 | -1, shift: number
   const lon0 = f.lon - shift;
   const lat0 = f.lat;
   const dLat = f.dLat;
-  const sex = f.sex;
   const bounded = f.bounded;
   const since = f.since;
   let keyMax = f.keyMax;
   for (let i = from; i !== end; i += step) {
     const dLon = data[i]! - lon0;
     if (dLon * step > reach) return -1;
-    // Where first: most of the people a strip's scan reads lie north or south of the circle, and this
-    // reads only the longitudes and the cell rows.
+    // The age first where the query asks one, as it leaves out most; then where: most of the people a
+    // strip's scan reads lie north or south of the circle. No test of sex: a query for one sex reads
+    // only its strips, and a strip holds one sex. The age's test is written out as in `countMatching`:
+    // as a function of its own it made a filtered query some 15 % slower.
+    if (bounded) {
+      const born = ints[AT_META + i]! >> 6;
+      if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
+    }
     const dx = dLon * kmLon;
     const dy = ((ints[i]! + 0.5) * dLat - lat0) * KM_PER_DEG;
     if (dx * dx + dy * dy > far2) continue;
-    // The filters' test, written out as in `countMatching`: as a function of its own it made a filtered query
-    // some 15 % slower.
-    if (sex || bounded) {
-      const meta = ints[AT_META + i]!;
-      if (sex && (meta & 3) !== sex) continue;
-      if (bounded) {
-        const born = meta >> 6;
-        if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
-      }
-    }
     if (data[AT_UPDATED + i]! < since) continue;
     const key = chord2(f.ux, f.uy, f.uz, data[AT_UNIT + i]!, data[AT_UNIT + CHUNK_MAX + i]!, data[AT_UNIT + 2 * CHUNK_MAX + i]!);
     if (key > keyMax) continue;
@@ -217,10 +211,8 @@ function countMatching(strip: Strip, f: Filter, west: number, east: number): num
     for (; next < first + to - from; next += stride) {
       const i = from + Math.floor(next) - first;
       sampled++;
-      const meta = chunk.ints[AT_META + i]!;
-      if (f.sex && (meta & 3) !== f.sex) continue;
       if (f.bounded) {
-        const born = meta >> 6;
+        const born = chunk.ints[AT_META + i]! >> 6;
         if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
       }
       if (chunk.data[AT_UPDATED + i]! < f.since) continue;

@@ -99,4 +99,27 @@ describe('candidates', () => {
       expect(finished(c, limit)).toEqual([5, 9].slice(0, limit));
     }
   });
+
+  it('rank by id three of one rounded distance, two of them at one squared chord', () => {
+    const near = 1e-6;
+    const further = 1.0000000000000002e-6;
+    const c = new Candidates();
+    c.add(near, 9, chunks[0]!, 0);
+    c.add(further, 7, chunks[0]!, 1);
+    c.add(further, 5, chunks[1]!, 2);
+    for (let i = 0; i < 10; i++) c.add(3e-6 + i * 1e-8, 100 + i, chunks[1]!, i + 3);
+    expect(finished(c, 3)).toEqual([5, 7, 9]);
+    expect(finished(c, 13).slice(0, 4)).toEqual([5, 7, 9, 100]);
+  });
+
+  it('rank a larger squared chord of the last one\'s rounded distance by id behind a crowd too big for a bucket', () => {
+    const near = 1e-6;
+    const further = 1.0000000000000002e-6;
+    const crowd = CROWDED_BUCKET + 8;
+    const c = new Candidates();
+    for (let i = 0; i < crowd; i++) c.add(near, 100 + i, chunks[0]!, i);
+    c.add(further, 5, chunks[1]!, 0);
+    for (let i = 0; i < 20; i++) c.add(3e-6 + i * 1e-8, 1000 + i, chunks[1]!, i + 1);
+    expect(finished(c, crowd)).toEqual([5, ...range(crowd - 1, (i) => 100 + i)]);
+  });
 });

@@ -29,21 +29,22 @@ export function kthSmallest(scratch: Float64Array, from: Float64Array, n: number
   return scratch[k]!;
 }
 
-/** A bucket of the counting sort holding more than this many takes the merge sort instead. */
+/** A bucket of the sort holding more than this many takes the merge sort instead. */
 export const CROWDED_BUCKET = 32;
 
 /** The arrays a sort works in, kept from call to call and grown to the largest count seen. */
 export class SortScratch {
   counts = new Int32Array(1025);
   order = new Int32Array(1024);
-  keys = new Float64Array(1024);
+  /** Each value's next in its bucket's list. */
+  links = new Int32Array(1024);
 
   fit(n: number): this {
     if (this.order.length < n) {
       const size = Math.max(n, this.order.length * 2);
       this.counts = new Int32Array(size + 1);
       this.order = new Int32Array(size);
-      this.keys = new Float64Array(size);
+      this.links = new Int32Array(size);
     }
     return this;
   }
@@ -51,49 +52,62 @@ export class SortScratch {
 
 /**
  * Orders the `limit` smallest of the first n distances `ds`, by distance then id (`ids`): answers how many,
- * their indexes first in `scratch.order`. Distances spread evenly enough for a counting sort into as many
- * buckets as values, finished by one insertion pass: far fewer mispredicted branches than a comparison
- * sort. Crowded buckets (many people in one cell) take the merge sort instead.
+ * their indexes first in `scratch.order`. With a `margin`, those after them up to the limit-th distance
+ * widened by it (relative) are ordered and counted too. Distances spread evenly enough for a bucket sort
+ * into as many buckets as values, each bucket a list: one pass to deal them out, and a walk of the buckets
+ * that ends with the bucket of the last one wanted, each ordered by insertion as it is read (mostly one
+ * or two values: far fewer mispredicted branches than a comparison sort). A crowded bucket (many people
+ * in one cell) takes the merge sort instead.
  */
-export function nearestOrder(ds: Float64Array, ids: Float64Array, n: number, limit: number, scratch: SortScratch): number {
-  const { counts, order, keys } = scratch.fit(n);
+export function nearestOrder(ds: Float64Array, ids: Float64Array, n: number, limit: number, scratch: SortScratch, margin = 0): number {
+  const want = Math.min(n, limit);
+  if (want <= 0) return 0;
+  const { counts: heads, order, links } = scratch.fit(n);
   let max = 0;
   for (let i = 0; i < n; i++) if (ds[i]! > max) max = ds[i]!;
   const scale = max > 0 ? (n - 1) / max : 0;
-  for (let b = 0; b <= n; b++) counts[b] = 0;
-  for (let i = 0; i < n; i++) counts[((ds[i]! * scale) | 0) + 1]!++;
-  let crowded = 0;
-  for (let b = 1; b <= n; b++) {
-    crowded = Math.max(crowded, counts[b]!);
-    counts[b]! += counts[b - 1]!;
+  for (let b = 0; b < n; b++) heads[b] = -1;
+  // Dealt from the last, so that each list holds its values in their order in `ds`.
+  for (let i = n - 1; i >= 0; i--) {
+    const b = (ds[i]! * scale) | 0;
+    links[i] = heads[b]!;
+    heads[b] = i;
   }
-  // The counts are done with: the merges work in them.
-  if (crowded > CROWDED_BUCKET) return mergeOrder(ds, ids, n, limit, order, counts);
-  for (let i = 0; i < n; i++) {
-    const at = counts[(ds[i]! * scale) | 0]!++;
-    order[at] = i;
-    keys[at] = ds[i]!;
-  }
-  for (let i = 1; i < n; i++) {
-    const k = keys[i]!;
-    const v = order[i]!;
-    const id = ids[v]!;
-    let j = i - 1;
-    while (j >= 0 && (keys[j]! > k || (keys[j] === k && ids[order[j]!]! > id))) {
-      keys[j + 1] = keys[j]!;
-      order[j + 1] = order[j]!;
-      j--;
+  let k = 0;
+  // Past the limit-th: those up to this distance are counted too.
+  let keep = -1;
+  for (let b = 0; b < n; b++) {
+    const start = k;
+    let v = heads[b]!;
+    if (v < 0) continue;
+    // A bucket's first needs no comparison.
+    order[k++] = v;
+    for (v = links[v]!; v >= 0; v = links[v]!) {
+      const d = ds[v]!;
+      const id = ids[v]!;
+      let j = k - 1;
+      while (j >= start && (ds[order[j]!]! > d || (ds[order[j]!] === d && ids[order[j]!]! > id))) {
+        order[j + 1] = order[j]!;
+        j--;
+      }
+      order[j + 1] = v;
+      if (++k - start > CROWDED_BUCKET) return mergeOrder(ds, ids, n, limit, order, heads, margin);
     }
-    keys[j + 1] = k;
-    order[j + 1] = v;
+    if (k < want) continue;
+    // The buckets are in order: everybody after this one is further than everybody in it.
+    if (margin === 0) return want;
+    if (keep < 0) keep = ds[order[want - 1]!]! * (1 + margin);
+    let m = start > want ? start : want;
+    while (m < k && ds[order[m]!]! <= keep) m++;
+    if (m < k) return m;
   }
-  return Math.min(n, limit);
+  return k;
 }
 
 const before = (ds: Float64Array, ids: Float64Array, a: number, b: number) => ds[a]! < ds[b]! || (ds[a] === ds[b] && ids[a]! < ids[b]!);
 
 /** Insertion sort into runs of 16, then merges, between `out` and `spare` (both as long as n): nothing allocated. */
-function mergeOrder(ds: Float64Array, ids: Float64Array, n: number, limit: number, out: Int32Array, spare: Int32Array): number {
+function mergeOrder(ds: Float64Array, ids: Float64Array, n: number, limit: number, out: Int32Array, spare: Int32Array, margin: number): number {
   for (let start = 0; start < n; start += 16) {
     const end = Math.min(n, start + 16);
     for (let i = start; i < end; i++) {
@@ -119,7 +133,11 @@ function mergeOrder(ds: Float64Array, ids: Float64Array, n: number, limit: numbe
     from = to;
     to = t;
   }
-  const count = Math.min(n, limit);
+  let count = Math.min(n, limit);
+  if (margin > 0 && count > 0) {
+    const keep = ds[from[count - 1]!]! * (1 + margin);
+    while (count < n && ds[from[count]!]! <= keep) count++;
+  }
   if (from !== out) for (let k = 0; k < count; k++) out[k] = from[k]!;
   return count;
 }
@@ -204,20 +222,24 @@ export class Candidates {
   finish(limit: number): number {
     if (limit <= 0) return 0;
     const { keys, ids, ds, n } = this;
-    // Squared chords spread as evenly as areas: all of them sorted, and no selection first.
-    nearestOrder(keys, ids, n, n, this.sortScratch);
+    // Squared chords spread as evenly as areas. The first `limit`, and after them any that may round to
+    // the same distance as the last of them.
+    const m = nearestOrder(keys, ids, n, limit, this.sortScratch, TIE_MARGIN);
     // Read after the sort, which may have grown it.
     const order = this.sortScratch.order;
-    // The first `limit`, and after them any that may round to the same distance as the last of them.
-    let m = Math.min(n, limit);
-    if (m < n) {
-      const keep = widen(keys[order[m - 1]!]!);
-      while (m < n && keys[order[m]!]! <= keep) m++;
-    }
     // Distances never decrease along the order: only those that round to one distance may change places, by id.
+    // People of one cell share a squared chord, and are next to each other here: one arcsine for them all.
+    let key = -1;
+    let d = 0;
     for (let k = 0; k < m; k++) {
       const v = order[k]!;
-      const d = (ds[v] = kmOfChord2(keys[v]!));
+      const before = d;
+      if (keys[v] !== key) {
+        key = keys[v]!;
+        d = kmOfChord2(key);
+      }
+      ds[v] = d;
+      if (d !== before || k === 0) continue;
       let j = k - 1;
       while (j >= 0 && ds[order[j]!] === d && ids[order[j]!]! > ids[v]!) {
         order[j + 1] = order[j]!;

@@ -68,6 +68,18 @@ export function lowerBound(values: Float64Array, n: number, v: number): number {
   return lo;
 }
 
+/** The first of the first n values of `values` above `v`. */
+export function upperBound(values: Float64Array, n: number, v: number): number {
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (values[mid]! <= v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** One person's slot as the index writes it: where, since when, who, and the meta. */
 export interface Slot {
   lon: number;

@@ -1,7 +1,7 @@
 import { chord2, chord2OfKm, kmOfChord2, writeUnit } from '../grid.ts';
 import { TIE_MARGIN, widen, type Candidates } from './sort.ts';
 import {
-  AT_ID, AT_META, AT_UNIT, AT_UPDATED, CHUNK_MAX, FIRST_ROW, KM_PER_DEG, LAST_ROW, STRIP_DLAT, lowerBound, rowOf, sexCodeOf,
+  AT_ID, AT_META, AT_UNIT, AT_UPDATED, CHUNK_MAX, FIRST_ROW, KM_PER_DEG, LAST_ROW, STRIP_DLAT, lowerBound, rowOf, upperBound,
   type Chunk, type Strip, type Strips,
 } from './strips.ts';
 
@@ -39,7 +39,6 @@ interface Filter {
   keyIn: number;
   keyMax: number;
   since: number;
-  sex: number;
   bounded: boolean;
   latestBirth: number;
   earliestBirth: number;
@@ -61,7 +60,7 @@ function filterOf(q: NearbyQuery, origin: { lat: number; lon: number }, dLat: nu
   return {
     lat: origin.lat, lon: origin.lon, ux: unit[0]!, uy: unit[1]!, uz: unit[2]!, radius: q.radiusKm, bound: q.radiusKm,
     keyIn: chord2OfKm(q.radiusKm, -TIE_MARGIN), keyMax: chord2OfKm(q.radiusKm, TIE_MARGIN),
-    since: q.sinceMs, sex: sexCodeOf(q.sex), bounded: q.minAge > 0 || q.maxAge < 999,
+    since: q.sinceMs, bounded: q.minAge > 0 || q.maxAge < 999,
     // age >= minAge means born no later than currentYear - minAge, and so on.
     latestBirth: q.minAge > 0 ? q.currentYear - q.minAge : Infinity,
     earliestBirth: q.maxAge < 999 ? q.currentYear - q.maxAge : -Infinity,
@@ -93,25 +92,30 @@ function scan(chunk: Chunk, f: Filter, from: number, step: 1 | -1, shift: number
   const flat = reach !== Infinity;
   let far = f.bound * 1.02 + 0.001;
   let far2 = flat ? far * far : Infinity;
+  // The filter's fields in locals: the loop reads them for every person.
+  const lon0 = f.lon - shift;
+  const lat0 = f.lat;
+  const dLat = f.dLat;
+  const bounded = f.bounded;
+  const since = f.since;
+  let keyMax = f.keyMax;
   for (let i = from; i !== end; i += step) {
-    const lon = data[i]!;
-    const dLon = lon + shift - f.lon;
+    const dLon = data[i]! - lon0;
     if (dLon * step > reach) return -1;
-    // The filters' test, written out as in `countMatching`: as a function of its own it made a filtered query
-    // some 15 % slower.
-    const meta = ints[AT_META + i]!;
-    if (f.sex && (meta & 3) !== f.sex) continue;
-    if (f.bounded) {
-      const born = meta >> 6;
+    // The age first where the query asks one, as it leaves out most; then where: most of the people a
+    // strip's scan reads lie north or south of the circle. No test of sex: a query for one sex reads
+    // only its strips, and a strip holds one sex. The age's test is written out as in `countMatching`:
+    // as a function of its own it made a filtered query some 15 % slower.
+    if (bounded) {
+      const born = ints[AT_META + i]! >> 6;
       if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
     }
-    if (data[AT_UPDATED + i]! < f.since) continue;
-    const lat = (ints[i]! + 0.5) * f.dLat;
     const dx = dLon * kmLon;
-    const dy = (lat - f.lat) * KM_PER_DEG;
+    const dy = ((ints[i]! + 0.5) * dLat - lat0) * KM_PER_DEG;
     if (dx * dx + dy * dy > far2) continue;
+    if (data[AT_UPDATED + i]! < since) continue;
     const key = chord2(f.ux, f.uy, f.uz, data[AT_UNIT + i]!, data[AT_UNIT + CHUNK_MAX + i]!, data[AT_UNIT + 2 * CHUNK_MAX + i]!);
-    if (key > f.keyMax) continue;
+    if (key > keyMax) continue;
     // Only a chord this close to the radius's needs its distance to tell.
     if (key > f.keyIn && kmOfChord2(key) > f.radius) continue;
     const id = data[AT_ID + i]!;
@@ -125,7 +129,7 @@ function scan(chunk: Chunk, f: Filter, from: number, step: 1 | -1, shift: number
       const kth = n === limit ? c.maxKey() : c.prune(limit);
       if (n !== limit) c.pruneAt = Math.max(2 * limit, 2 * c.n);
       if (kth !== null) {
-        f.keyMax = Math.min(f.keyMax, widen(kth));
+        keyMax = f.keyMax = Math.min(f.keyMax, widen(kth));
         const km = kmOfChord2(kth);
         if (km < f.bound) {
           f.bound = km;
@@ -178,28 +182,45 @@ function scanStrip(strip: Strip, row: number, f: Filter, c: Candidates, limit: n
   if (f.lon - reach < -180) walk(strip, strip.chunks.length - 1, -1, -1, -360, reach, f, kmLon, c, limit);
 }
 
-/** How many people of a strip between two longitudes and two latitudes the query's filters let through. */
-function countMatching(strip: Strip, f: Filter, west: number, east: number, south: number, north: number): number {
-  let n = 0;
-  for (let ci = strip.chunkFor(west); ci < strip.chunks.length; ci++) {
-    const chunk = strip.chunks[ci]!;
-    const data = chunk.data;
-    const ints = chunk.ints;
-    for (let i = lowerBound(data, chunk.n, west); i < chunk.n; i++) {
-      if (data[i]! > east) return n;
-      const meta = ints[AT_META + i]!;
-      if (f.sex && (meta & 3) !== f.sex) continue;
+/** People a density guess tests against the filters at most, spread evenly over those between its longitudes. */
+const SAMPLES = 64;
+
+/**
+ * About how many people of a strip between two longitudes the query's filters let through: the strip
+ * says how many lie there at all, and up to SAMPLES of them, evenly spread, the share that passes.
+ */
+function countMatching(strip: Strip, f: Filter, west: number, east: number): number {
+  const chunks = strip.chunks;
+  const c0 = strip.chunkFor(west);
+  const i0 = lowerBound(chunks[c0]!.data, chunks[c0]!.n, west);
+  const c1 = strip.chunkFor(east);
+  const i1 = upperBound(chunks[c1]!.data, chunks[c1]!.n, east);
+  let all = i1 - i0;
+  for (let ci = c0; ci < c1; ci++) all += chunks[ci]!.n;
+  if (all <= 0) return 0;
+  const stride = all <= SAMPLES ? 1 : all / SAMPLES;
+  let passed = 0;
+  let sampled = 0;
+  // The next sample's place among those between the longitudes, and the place of the chunk's first of them.
+  let next = 0;
+  let first = 0;
+  for (let ci = c0; ci <= c1; ci++) {
+    const chunk = chunks[ci]!;
+    const from = ci === c0 ? i0 : 0;
+    const to = ci === c1 ? i1 : chunk.n;
+    for (; next < first + to - from; next += stride) {
+      const i = from + Math.floor(next) - first;
+      sampled++;
       if (f.bounded) {
-        const born = meta >> 6;
+        const born = chunk.ints[AT_META + i]! >> 6;
         if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
       }
-      if (data[AT_UPDATED + i]! < f.since) continue;
-      const lat = (ints[i]! + 0.5) * f.dLat;
-      if (lat < south || lat > north) continue;
-      n++;
+      if (chunk.data[AT_UPDATED + i]! < f.since) continue;
+      passed++;
     }
+    first += to - from;
   }
-  return n;
+  return sampled === all ? passed : (all * passed) / sampled;
 }
 
 /** The reach asked is this much wider than the density suggests, and grows at least this much while too few are found. */
@@ -210,21 +231,19 @@ const GUESS_FROM_KM = 0.5;
 
 /**
  * A reach that should hold `limit` of the people the query wants, from how many of them live in the
- * origin's strip around it (looking 250 m either side, then four times as far, and so on up to the
- * radius); Infinity where too few do to tell.
+ * origin's strip around it (250 m either side, then four times as far, and so on up to the radius);
+ * Infinity where too few do to tell. The whole strip's height counts: its people between two
+ * longitudes are told by where those longitudes fall, and nobody is read but the samples.
  */
 function guessReach(strips: Strips, sexes: readonly number[], row: number, f: Filter, limit: number): number {
   const kmLon = KM_PER_DEG * Math.cos((f.lat * Math.PI) / 180);
   for (let halfKm = 0.25; ; halfKm *= 4) {
-    // A square around the origin, as far as it lies in the origin's strip: the density where it is.
-    const south = Math.max(row * STRIP_DLAT, f.lat - halfKm / KM_PER_DEG);
-    const north = Math.min((row + 1) * STRIP_DLAT, f.lat + halfKm / KM_PER_DEG);
     let count = 0;
     for (let j = 0; j < sexes.length; j++) {
       const strip = strips.at(row, sexes[j]!);
-      if (strip) count += countMatching(strip, f, f.lon - halfKm / kmLon, f.lon + halfKm / kmLon, south, north);
+      if (strip) count += countMatching(strip, f, f.lon - halfKm / kmLon, f.lon + halfKm / kmLon);
     }
-    if (count >= 16) return GUESS_MARGIN * Math.sqrt(limit / (Math.PI * (count / (2 * halfKm * (north - south) * KM_PER_DEG))));
+    if (count >= 16) return GUESS_MARGIN * Math.sqrt(limit / (Math.PI * (count / (2 * halfKm * STRIP_DLAT * KM_PER_DEG))));
     if (halfKm >= f.radius) return Infinity;
   }
 }

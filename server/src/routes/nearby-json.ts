@@ -78,15 +78,18 @@ function room(n: number): void {
  */
 class Texts {
   readonly words: Float64Array;
+  readonly bytes: Uint8Array;
   readonly lengths: Uint8Array;
   constructor(count: number, readonly size: number) {
     this.words = new Float64Array(count * size);
+    this.bytes = new Uint8Array(this.words.buffer);
     this.lengths = new Uint8Array(count);
   }
 
-  /** Keeps the ASCII bytes of the slab from `from` to `end` as text e. */
+  /** Keeps the ASCII bytes of the slab from `from` to `end` (at most `size` words) as text e. */
   keep(e: number, from: number, end: number): void {
-    new Uint8Array(this.words.buffer, e * this.size * 8, this.size * 8).fill(0).set(buf.subarray(from, end));
+    const at = e * this.size * 8;
+    for (let i = 0; i < this.size * 8; i++) this.bytes[at + i] = from + i < end ? buf[from + i]! : 0;
     this.lengths[e] = end - from;
   }
 }

@@ -25,9 +25,10 @@ const POWERS = Array.from({ length: 23 }, (_, k) => 10 ** k);
 /**
  * How an answer writes its offsets. An offset is written as the decimal nearest to the middle of its point
  * (`width` of offset), with the fewest decimals (`decimals - 1` where that lies within `reach` of the
- * middle, else `decimals`) that keep it more than a twentieth of a point inside: rounding in the app's
- * arithmetic, some 10^-12 of a point, cannot take it across an edge. With 10^-decimals at most 0.9 of a
- * point, the nearest decimal of `decimals` digits is always within 0.45 of a point of the middle.
+ * middle, else `decimals`) that keep it more than a twentieth of a point inside its point: the double the
+ * app parses it to and the app's arithmetic move it by far less than 10^-9 of a point, so it cannot cross
+ * an edge. With 10^-decimals at most 0.9 of a point, the nearest decimal of `decimals` digits is always
+ * within 0.45 of a point of the middle.
  */
 interface OffsetRule {
   radiusKm: number;

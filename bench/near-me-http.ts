@@ -1,7 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { createNearbyIndex, type NearbyQuery } from '../server/src/geo/nearby/index.ts';
+import { createNearbyIndex, rowsOf, type NearbyQuery } from '../server/src/geo/nearby/index.ts';
 import { nearbyAnswer } from '../server/src/routes/nearby-json.ts';
 import { nearbyRows } from '../server/src/routes/radar.ts';
 import { dateTimeText, yearIn } from '../server/src/time.ts';
@@ -108,9 +108,11 @@ async function partsOfAnAnswer(): Promise<void> {
   };
   const now = Date.now();
   const rows = [
-    ['the search (our index)', each((i) => index.query(queries[i]!))],
+    ['the search, a hit object per person (before)', each((i) => index.query(queries[i]!))],
+    ['the search, rows read in place (now)', each((i) => index.nearest(queries[i]!))],
     ['rows mapped, then JSON.stringify (before)', each((i) => Buffer.from(JSON.stringify(nearbyRows(hits[i]!, YEAR))))],
-    ['nearbyAnswer, bytes straight from the hits (now)', each((i) => nearbyAnswer(hits[i]!, YEAR, 10))],
+    ['nearbyAnswer, bytes straight from the rows (now)', each((i) => nearbyAnswer(rowsOf(hits[i]!), YEAR, 10))],
+    ['both, as near_me.php runs them (now)', each((i) => nearbyAnswer(index.nearest(queries[i]!), YEAR, 10))],
     ['the year through Intl.DateTimeFormat (before)', each((i) => Number(dateTimeText(now + i, 'Europe/Rome').slice(0, 4)))],
     ['the year kept for a quarter of an hour (now)', each((i) => yearIn(now + i, 'Europe/Rome'))],
   ] as const;

@@ -10,7 +10,7 @@ import inspector from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/src/app.ts';
-import { createNearbyIndex } from '../server/src/geo/nearby/index.ts';
+import { createNearbyIndex, rowsOf } from '../server/src/geo/nearby/index.ts';
 import { nearbyAnswer } from '../server/src/routes/nearby-json.ts';
 import { nearbyRows } from '../server/src/routes/radar.ts';
 import { readSettings } from '../server/src/settings.ts';
@@ -46,7 +46,7 @@ async function serve(): Promise<number> {
     await nearby.complete();
     if (mode === 'kd') {
       const kd = buildKdReference(people);
-      nearby.query = (q) => kd.query(q);
+      nearby.nearest = (q) => rowsOf(kd.query(q));
     } else {
       await nearby.load(async () => people);
       people = [];
@@ -59,7 +59,7 @@ async function serve(): Promise<number> {
   people = [];
   const answer = (url: string) => JSON.stringify(nearbyRows(index.query(queryOf(url)), YEAR));
   // The floor's one answer: of the mean length of those the service sends (its own bytes, shorter than JSON.stringify's).
-  const sent = (url: string) => nearbyAnswer(index.query(queryOf(url)), YEAR, 10);
+  const sent = (url: string) => nearbyAnswer(index.nearest(queryOf(url)), YEAR, 10);
   const sizes = NEAR_ME_PATHS.map((u) => sent(u).length);
   const mean = sizes.reduce((a, b) => a + b, 0) / sizes.length;
   const fixed = Buffer.from(sent(NEAR_ME_PATHS[sizes.findIndex((s) => s >= mean)]!));

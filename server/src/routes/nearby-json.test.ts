@@ -3,11 +3,11 @@ import { posizioneSulGrafico } from '../../../app/src/radar/chart.ts';
 import { testoDistanza } from '../../../app/src/radar/people.ts';
 import { RAGGI } from '../../../app/src/radar/screens.ts';
 import { OFFSET_UNIT_KM } from '../geo/grid.ts';
-import type { NearbyHit } from '../geo/nearby/index.ts';
+import { rowsOf, type NearbyHit } from '../geo/nearby/index.ts';
 import { nearbyRows } from './radar.ts';
 import { distanceText, nearbyAnswer, offsetText } from './nearby-json.ts';
 
-const answerText = (hits: NearbyHit[], currentYear: number, radiusKm: number) => nearbyAnswer(hits, currentYear, radiusKm).toString();
+const answerText = (hits: NearbyHit[], currentYear: number, radiusKm: number) => nearbyAnswer(rowsOf(hits), currentYear, radiusKm).toString();
 
 const YEAR = 2026;
 
@@ -99,7 +99,7 @@ describe('the nearby answer as text', () => {
   });
 
   it('keeps each answer its own, and writes answers of any length', () => {
-    const first = nearbyAnswer([hit(0.001, 0.002, 3)], YEAR, 10);
+    const first = nearbyAnswer(rowsOf([hit(0.001, 0.002, 3)]), YEAR, 10);
     const text = first.toString();
     expect(answerText([hit(-0.002, 0.001, 4, { nickname: 'BRUNO' })], YEAR, 10)).not.toBe(text);
     // Long non-ASCII nicknames: more than the bytes answers are first written in.

@@ -1,4 +1,4 @@
-import type { NearbyHit } from '../geo/nearby/index.ts';
+import type { NearbyRows } from '../geo/nearby/index.ts';
 import { ageOf } from './records.ts';
 
 /**
@@ -368,14 +368,12 @@ export const offsetText = (offset: number, radiusKm: number, sign: 1 | -1) => te
 
 
 /** The nearby answer's bytes: the rows of `nearbyRows` as JSON, in bytes of its own. */
-export function nearbyAnswer(hits: readonly NearbyHit[], currentYear: number, radiusKm: number): Buffer {
-  if (hits.length === 0) return Buffer.from('[]');
+export function nearbyAnswer(rows: NearbyRows, currentYear: number, radiusKm: number): Buffer {
+  const n = rows.n;
+  if (n === 0) return Buffer.from('[]');
   // Room for the whole answer first: this first look at every nickname lets their reads from memory overlap.
   let most = 8;
-  for (let i = 0; i < hits.length; i++) {
-    const p = hits[i]!.person;
-    most += ROW_BYTES + 6 * (p.nickname.length + p.sex.length);
-  }
+  for (let i = 0; i < n; i++) most += ROW_BYTES + 6 * (rows.nickname(i).length + rows.sex(i).length);
   room(most);
   const points = pointTextsAt(radiusKm);
   const v = view;
@@ -387,12 +385,10 @@ export function nearbyAnswer(hits: readonly NearbyHit[], currentYear: number, ra
   // Each row begins with `},{"id":`, and the answer a byte into the first one, with a `[` over its comma.
   const start = used + 1;
   let pos = used;
-  for (let i = 0; i < hits.length; i++) {
-    const h = hits[i]!;
-    const p = h.person;
+  for (let i = 0; i < n; i++) {
     v.setFloat64(pos, row, true);
     pos += 8;
-    const id = p.userId;
+    const id = rows.userId(i);
     if ((id | 0) === id && id >= 0) {
       const end = pos + digitCount(id | 0);
       digitsBefore(end, id);
@@ -403,9 +399,9 @@ export function nearbyAnswer(hits: readonly NearbyHit[], currentYear: number, ra
     v.setFloat64(pos, nickname[0]!, true);
     v.setFloat64(pos + 8, nickname[1]!, true);
     pos += NICKNAME.lengths[0]!;
-    pos = putNickname(pos, p.nickname);
-    const sex = p.sex;
-    const age = ageOf(p.birthYear, currentYear);
+    pos = putNickname(pos, rows.nickname(i));
+    const sex = rows.sex(i);
+    const age = ageOf(rows.birthYear(i), currentYear);
     const sexAge = (sex === 'female' ? 0 : sex === 'male' ? AGES : -AGES) + age;
     if (sexAge >= 0 && age < AGES && (age | 0) === age) {
       const at = 4 * sexAge;
@@ -417,9 +413,9 @@ export function nearbyAnswer(hits: readonly NearbyHit[], currentYear: number, ra
     } else {
       pos = putSexAge(pos, sex, age);
     }
-    pos = putPoint(pos, h.x, points, -1);
-    pos = putPoint(pos, h.y, points, 1);
-    const status = p.status;
+    pos = putPoint(pos, rows.x(i), points, -1);
+    pos = putPoint(pos, rows.y(i), points, 1);
+    const status = rows.status(i);
     if (status >= 0 && status <= 9 && (status | 0) === status) {
       const at = 4 * status;
       v.setFloat64(pos, stati[at]!, true);
@@ -429,7 +425,7 @@ export function nearbyAnswer(hits: readonly NearbyHit[], currentYear: number, ra
     } else {
       pos = putText(putNumber(putText(pos, STATO, 0), status), DISTANZA, 0);
     }
-    pos = putDistance(pos, h.distanceKm);
+    pos = putDistance(pos, rows.distanceKm(i));
   }
   b[start] = 91;
   pos = putText(pos, LAST, 0);

@@ -47,12 +47,12 @@ export function radarRoutes(api: Api, ctx: Context): void {
     const currentYear = yearIn(now, ctx.settings.timeZone);
     // A logged-in caller does not see who blocked them nor whom they blocked; anonymous queries are as before.
     const blocked = req.caller ? await ctx.repos.chat.blockedEitherWay(req.caller.user.id) : null;
-    const hits = ctx.nearby.query({
+    const found = ctx.nearby.nearest({
       lat: q.lat, lon: q.lon, radiusKm: q.raggio, sex: q.sex ?? 'all', minAge: q.eta_start ?? 0, maxAge: q.eta_end ?? 999,
       sinceMs: now - ctx.settings.positionMaxAgeHours * 3600_000, currentYear, limit: ctx.settings.nearMeMaxRows,
       exclude: blocked?.length ? new Set(blocked) : undefined,
     });
-    return reply.type('application/json; charset=utf-8').send(nearbyAnswer(hits, currentYear, q.raggio));
+    return reply.type('application/json; charset=utf-8').send(nearbyAnswer(found, currentYear, q.raggio));
   });
 
   api.post('/update_pos.php', {

@@ -6,17 +6,13 @@ import {
   AT_META, AT_UPDATED, CELL_ROW, CHUNK_MAX, ID, ISTRIDE, LON, META, SEX_NAME, STRIDE, Strip, Strips, bornOf, metaOf, rowOf, sexCodeOf, sexOf, statusOf,
   type Person, type Slot,
 } from './strips.ts';
+import { FoundRows, hitsOf, type NearbyHit, type NearbyRows } from './rows.ts';
 import { collectNearest, type NearbyQuery } from './walk.ts';
 
 export type { Person } from './strips.ts';
 export type { NearbyQuery } from './walk.ts';
+export { hitsOf, rowsOf, type NearbyHit, type NearbyRows } from './rows.ts';
 
-export interface NearbyHit {
-  person: Person;
-  distanceKm: number;
-  x: number;
-  y: number;
-}
 
 export interface NearbyIndex {
   /** Puts a person at the cell of (lat, lon), or moves them there. */
@@ -28,6 +24,8 @@ export interface NearbyIndex {
   positionOf(userId: number): { lat: number; lon: number } | null;
   /** Nearest first, at most `limit`, measured between cell centres. */
   query(q: NearbyQuery): NearbyHit[];
+  /** The same nearest as `query`, as rows that hold until this index's next query: no object made per person. */
+  nearest(q: NearbyQuery): NearbyRows;
   size(): number;
   /**
    * Fills the index with what storage holds, as `read` answers it (once, at start). Changes made while
@@ -63,6 +61,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
   const people = new People();
   // A query's working arrays, reused by this index's queries only (everything runs on one thread).
   const candidates = new Candidates();
+  const found = new FoundRows();
   const unit = new Float64Array(3);
   // The east-west scale of the answer's offsets by cell row, for the query that stamped it: the nearest
   // share a few rows, and a cosine costs more than the rest of a hit.
@@ -159,15 +158,17 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       return cellRow === ABSENT ? null : { lat: latOf(cellRow), lon: people.lonOf(userId) };
     },
     size: () => people.size(),
-    query(q) {
+    query: (q) => hitsOf(index.nearest(q)),
+    nearest(q) {
       const origin = cellOf(cellGrid, q.lat, q.lon);
       const c = candidates;
       const sex = sexCodeOf(q.sex);
       collectNearest(strips, sex === 0 ? everySex : oneSex[sex]!, q, origin, cellGrid.dLat, c, unit);
       const n = c.finish(q.limit);
       const order = c.order;
-      // Plain loops and no helpers' objects: a query after other work finds little of this in the caches.
-      const hits: NearbyHit[] = new Array<NearbyHit>(n);
+      const rows = found;
+      rows.fit(n);
+      const { chunks, slots, ids, metas, nicknames, lats, ds, xs, ys } = rows;
       stamp = (stamp + 1) | 0;
       for (let k = 0; k < n; k++) {
         const i = order[k]!;
@@ -181,18 +182,20 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
           scales[at + 1] = cellRow;
           scales[at + 2] = stamp;
         }
-        const lon = chunk.data[s]!;
-        const meta = chunk.ints[AT_META + s]!;
-        // Ids come out of a Float64Array as doubles: as small integers they print several times faster.
-        const id = c.ids[i]! <= 0x3fffffff ? c.ids[i]! | 0 : c.ids[i]!;
-        const born = bornOf(meta);
-        const person: Person = {
-          userId: id, nickname: chunk.nicknames[s]!, sex: SEX_NAME[sexOf(meta)]!, birthYear: born === 0 ? null : born, status: statusOf(meta),
-          lat, lon, updatedMs: chunk.data[AT_UPDATED + s]!,
-        };
-        hits[k] = { person, distanceKm: c.ds[i]!, x: offsetX(origin.lon, lon, scales[at]!), y: offsetY(origin.lat, lat) };
+        chunks[k] = chunk;
+        slots[k] = s;
+        ids[k] = c.ids[i]!;
+        metas[k] = chunk.ints[AT_META + s]!;
+        nicknames[k] = chunk.nicknames[s]!;
+        lats[k] = lat;
+        ds[k] = c.ds[i]!;
+        xs[k] = offsetX(origin.lon, chunk.data[s]!, scales[at]!);
+        ys[k] = offsetY(origin.lat, lat);
       }
-      return hits;
+      // Let go of what a longer answer held.
+      chunks.length = n;
+      nicknames.length = n;
+      return rows;
     },
     load(read) {
       const changes: (() => void)[] = (journal ??= []);

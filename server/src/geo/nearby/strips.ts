@@ -68,9 +68,9 @@ export function lowerBound(values: Float64Array, n: number, v: number): number {
   return lo;
 }
 
-/** The first of the first n values of `values` above `v`. */
-export function upperBound(values: Float64Array, n: number, v: number): number {
-  let lo = 0;
+/** The first of the values of `values` from `from` to n that is above `v` (n if none). */
+export function upperBound(values: Float64Array, from: number, n: number, v: number): number {
+  let lo = from;
   let hi = n;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;

@@ -182,35 +182,25 @@ function scanStrip(strip: Strip, row: number, f: Filter, c: Candidates, limit: n
   if (f.lon - reach < -180) walk(strip, strip.chunks.length - 1, -1, -1, -360, reach, f, kmLon, c, limit);
 }
 
-/** People a density guess tests against the filters at most, spread evenly over those between its longitudes. */
+/** People a density guess tests against the filters at most: the first of those between its longitudes. */
 const SAMPLES = 64;
 
 /**
- * About how many people of a strip between two longitudes the query's filters let through: the strip
- * says how many lie there at all, and up to SAMPLES of them, evenly spread, the share that passes.
+ * About how many people of a strip between two longitudes the query's filters let through: all of them
+ * read where there are up to SAMPLES; where there are more, the strip says how many from where the east
+ * longitude falls, and the first SAMPLES the share that passes.
  */
 function countMatching(strip: Strip, f: Filter, west: number, east: number): number {
   const chunks = strip.chunks;
-  const c0 = strip.chunkFor(west);
-  const i0 = lowerBound(chunks[c0]!.data, chunks[c0]!.n, west);
-  const c1 = strip.chunkFor(east);
-  const i1 = upperBound(chunks[c1]!.data, chunks[c1]!.n, east);
-  let all = i1 - i0;
-  for (let ci = c0; ci < c1; ci++) all += chunks[ci]!.n;
-  if (all <= 0) return 0;
-  const stride = all <= SAMPLES ? 1 : all / SAMPLES;
+  let ci = strip.chunkFor(west);
+  let i = lowerBound(chunks[ci]!.data, chunks[ci]!.n, west);
   let passed = 0;
-  let sampled = 0;
-  // The next sample's place among those between the longitudes, and the place of the chunk's first of them.
-  let next = 0;
-  let first = 0;
-  for (let ci = c0; ci <= c1; ci++) {
+  let read = 0;
+  for (; ci < chunks.length; ci++, i = 0) {
     const chunk = chunks[ci]!;
-    const from = ci === c0 ? i0 : 0;
-    const to = ci === c1 ? i1 : chunk.n;
-    for (; next < first + to - from; next += stride) {
-      const i = from + Math.floor(next) - first;
-      sampled++;
+    for (; i < chunk.n && read < SAMPLES; i++) {
+      if (chunk.data[i]! > east) return passed;
+      read++;
       if (f.bounded) {
         const born = chunk.ints[AT_META + i]! >> 6;
         if (born === 0 || born > f.latestBirth || born < f.earliestBirth) continue;
@@ -218,9 +208,15 @@ function countMatching(strip: Strip, f: Filter, west: number, east: number): num
       if (chunk.data[AT_UPDATED + i]! < f.since) continue;
       passed++;
     }
-    first += to - from;
+    if (read === SAMPLES) break;
   }
-  return sampled === all ? passed : (all * passed) / sampled;
+  if (ci === chunks.length) return passed;
+  // The east end lies a few chunks on at most: stepped to, not searched for.
+  let last = ci;
+  while (last + 1 < chunks.length && strip.firsts[last + 1]! <= east) last++;
+  let all = read + upperBound(chunks[last]!.data, last === ci ? i : 0, chunks[last]!.n, east) - (last === ci ? i : 0);
+  for (let k = ci; k < last; k++) all += chunks[k]!.n - (k === ci ? i : 0);
+  return (all * passed) / read;
 }
 
 /** The reach asked is this much wider than the density suggests, and grows at least this much while too few are found. */
@@ -232,8 +228,8 @@ const GUESS_FROM_KM = 0.5;
 /**
  * A reach that should hold `limit` of the people the query wants, from how many of them live in the
  * origin's strip around it (250 m either side, then four times as far, and so on up to the radius);
- * Infinity where too few do to tell. The whole strip's height counts: its people between two
- * longitudes are told by where those longitudes fall, and nobody is read but the samples.
+ * Infinity where too few do to tell. The whole strip's height counts, so that a crowd is counted from
+ * where the longitudes fall and a few dozen of its people, not one by one.
  */
 function guessReach(strips: Strips, sexes: readonly number[], row: number, f: Filter, limit: number): number {
   const kmLon = KM_PER_DEG * Math.cos((f.lat * Math.PI) / 180);

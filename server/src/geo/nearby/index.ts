@@ -6,12 +6,12 @@ import {
   AT_META, AT_UPDATED, CELL_ROW, CHUNK_MAX, ID, ISTRIDE, LON, META, SEX_NAME, STRIDE, Strip, Strips, bornOf, metaOf, rowOf, sexCodeOf, sexOf, statusOf,
   type Person, type Slot,
 } from './strips.ts';
-import { FoundRows, hitsOf, type NearbyHit, type NearbyRows } from './rows.ts';
+import { FoundRows, idOf, type NearbyHit, type NearbyRows } from './rows.ts';
 import { collectNearest, type NearbyQuery } from './walk.ts';
 
 export type { Person } from './strips.ts';
 export type { NearbyQuery } from './walk.ts';
-export { hitsOf, rowsOf, type NearbyHit, type NearbyRows } from './rows.ts';
+export { rowsOf, type NearbyHit, type NearbyRows } from './rows.ts';
 
 
 export interface NearbyIndex {
@@ -101,6 +101,28 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
   let journal: (() => void)[] | null = null;
   let loaded: Promise<void> = Promise.resolve();
 
+  /** How many the last query collected, nearest first in `candidates.order`. */
+  let count = 0;
+  /** Collects a query's nearest into `candidates`: answers the origin's cell centre, and sets `count`. */
+  const collect = (q: NearbyQuery) => {
+    const origin = cellOf(cellGrid, q.lat, q.lon);
+    const sex = sexCodeOf(q.sex);
+    collectNearest(strips, sex === 0 ? everySex : oneSex[sex]!, q, origin, cellGrid.dLat, candidates, unit);
+    count = candidates.finish(q.limit);
+    stamp = (stamp + 1) | 0;
+    return origin;
+  };
+  /** The east-west scale of an offset from the origin to a cell row, cached for the query that stamped it. */
+  const scaleAt = (cellRow: number, lat: number, originLat: number) => {
+    const at = 3 * (cellRow & (SCALES - 1));
+    if (scales[at + 2] !== stamp || scales[at + 1] !== cellRow) {
+      scales[at] = kmPerDegLonBetween(originLat, lat);
+      scales[at + 1] = cellRow;
+      scales[at + 2] = stamp;
+    }
+    return scales[at]!;
+  };
+
   const index: NearbyIndex = {
     upsert(input) {
       if (journal) {
@@ -158,43 +180,52 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       return cellRow === ABSENT ? null : { lat: latOf(cellRow), lon: people.lonOf(userId) };
     },
     size: () => people.size(),
-    query: (q) => hitsOf(index.nearest(q)),
-    nearest(q) {
-      const origin = cellOf(cellGrid, q.lat, q.lon);
+    query(q) {
+      const origin = collect(q);
       const c = candidates;
-      const sex = sexCodeOf(q.sex);
-      collectNearest(strips, sex === 0 ? everySex : oneSex[sex]!, q, origin, cellGrid.dLat, c, unit);
-      const n = c.finish(q.limit);
       const order = c.order;
-      const rows = found;
-      rows.fit(n);
-      const { chunks, slots, ids, metas, nicknames, lats, ds, xs, ys } = rows;
-      stamp = (stamp + 1) | 0;
-      for (let k = 0; k < n; k++) {
+      // Plain loops and no helpers' objects: a query after other work finds little of this in the caches.
+      const hits: NearbyHit[] = new Array<NearbyHit>(count);
+      for (let k = 0; k < count; k++) {
         const i = order[k]!;
         const chunk = c.chunks[i]!;
         const s = c.slots[i]!;
         const cellRow = chunk.ints[s]!;
         const lat = latOf(cellRow);
-        const at = 3 * (cellRow & (SCALES - 1));
-        if (scales[at + 2] !== stamp || scales[at + 1] !== cellRow) {
-          scales[at] = kmPerDegLonBetween(origin.lat, lat);
-          scales[at + 1] = cellRow;
-          scales[at + 2] = stamp;
-        }
-        chunks[k] = chunk;
-        slots[k] = s;
+        const lon = chunk.data[s]!;
+        const meta = chunk.ints[AT_META + s]!;
+        const born = bornOf(meta);
+        const person: Person = {
+          userId: idOf(c.ids[i]!), nickname: chunk.nicknames[s]!, sex: SEX_NAME[sexOf(meta)]!, birthYear: born === 0 ? null : born, status: statusOf(meta),
+          lat, lon, updatedMs: chunk.data[AT_UPDATED + s]!,
+        };
+        hits[k] = { person, distanceKm: c.ds[i]!, x: offsetX(origin.lon, lon, scaleAt(cellRow, lat, origin.lat)), y: offsetY(origin.lat, lat) };
+      }
+      return hits;
+    },
+    nearest(q) {
+      const origin = collect(q);
+      const c = candidates;
+      const order = c.order;
+      const rows = found;
+      rows.fit(count);
+      // Only what an answer reads, gathered side by side.
+      const { ids, metas, nicknames, ds, xs, ys } = rows;
+      for (let k = 0; k < count; k++) {
+        const i = order[k]!;
+        const chunk = c.chunks[i]!;
+        const s = c.slots[i]!;
+        const cellRow = chunk.ints[s]!;
+        const lat = latOf(cellRow);
         ids[k] = c.ids[i]!;
         metas[k] = chunk.ints[AT_META + s]!;
         nicknames[k] = chunk.nicknames[s]!;
-        lats[k] = lat;
         ds[k] = c.ds[i]!;
-        xs[k] = offsetX(origin.lon, chunk.data[s]!, scales[at]!);
+        xs[k] = offsetX(origin.lon, chunk.data[s]!, scaleAt(cellRow, lat, origin.lat));
         ys[k] = offsetY(origin.lat, lat);
       }
-      // Let go of what a longer answer held.
-      chunks.length = n;
-      nicknames.length = n;
+      // Let go of the nicknames a longer answer held.
+      nicknames.length = count;
       return rows;
     },
     load(read) {

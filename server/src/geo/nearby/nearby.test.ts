@@ -84,6 +84,23 @@ describe('nearby index', () => {
     }
   });
 
+  it('reads in place, query after query, the rows that query answers as hits', () => {
+    // A long answer, then shorter and filtered ones: nothing of an earlier answer is left in a later one.
+    for (const [radiusKm, sex, minAge, limit] of [[100, 'all', 0, 1000], [1, 'female', 30, 50], [0.025, 'all', 0, 200], [10, 'male', 0, 300]] as const) {
+      const q: NearbyQuery = { ...ORIGIN, radiusKm, sex, minAge, maxAge: 999, sinceMs: 500, currentYear: 2026, limit };
+      const hits = index.query(q);
+      const rows = index.nearest(q);
+      const read = Array.from({ length: rows.n }, (_, k) => ({
+        userId: rows.userId(k), nickname: rows.nickname(k), sex: rows.sex(k), birthYear: rows.birthYear(k), status: rows.status(k),
+        distanceKm: rows.distanceKm(k), x: rows.x(k), y: rows.y(k),
+      }));
+      expect(read).toEqual(hits.map(({ person: p, distanceKm, x, y }) => ({
+        userId: p.userId, nickname: p.nickname, sex: p.sex, birthYear: p.birthYear, status: p.status, distanceKm, x, y,
+      })));
+    }
+    expect(index.nearest({ ...ORIGIN, radiusKm: 1, sex: 'all', minAge: 0, maxAge: 999, sinceMs: Infinity, currentYear: 2026, limit: 10 }).n).toBe(0);
+  });
+
   it('finds people across the edge between two strips of latitude', () => {
     const edge = createNearbyIndex(50);
     // The origin right on the line between two strips.

@@ -24,7 +24,8 @@ export const FILTERS: Filter[] = [
 ];
 export const RADII = [0.025, 1, 10, 100];
 const HOT_QUERIES = 600;
-const DISTURBED_QUERIES = 200;
+/** As many as the hot figures: a p99 of 200 is their second worst, which one pause of the collector decides. */
+const DISTURBED_QUERIES = 600;
 /** Each figure is the median of this many rounds, ours and theirs taking turns. */
 const ROUNDS = 3;
 /** Written between two disturbed queries: more than the caches hold, as other requests' work would. */
@@ -87,6 +88,7 @@ function updater(index: NearbyIndex, people: Person[], seed: number) {
   let last = performance.now();
   let moved = 0;
   const away: Person[] = [];
+  const move: Person = { ...people[0]! };
   return {
     due(): void {
       const now = performance.now();
@@ -96,7 +98,12 @@ function updater(index: NearbyIndex, people: Person[], seed: number) {
       for (let k = 0; k < n; k++) {
         const p = people[Math.floor(rand() * people.length)]!;
         // Around the person's own place, so that the population keeps its shape.
-        index.upsert({ ...p, lat: p.lat + (rand() - 0.5) * 0.002, lon: p.lon + (rand() - 0.5) * 0.002 });
+        // One object for every move: the index copies what it keeps, and the bench's own garbage would make the
+        // collector stop in our timed queries.
+        Object.assign(move, p);
+        move.lat = p.lat + (rand() - 0.5) * 0.002;
+        move.lon = p.lon + (rand() - 0.5) * 0.002;
+        index.upsert(move);
         away.push(p);
         moved++;
       }

@@ -267,9 +267,11 @@ export async function benchNearby(): Promise<void> {
           // The same index for both before any update: the answers must agree.
           const agree = agreement(hot.slice(0, 200), ours, theirs);
           const hits = hot.slice(0, 50).reduce((s, q) => s + ours(q).length, 0) / 50;
-          // Warm each engine on this kind of query.
+          // Warm each engine on this kind of query, hot and after the caches were written over.
           timeQueries(hot.slice(0, 100), ours, false);
           timeQueries(hot.slice(0, 100), theirs, false);
+          timeQueries(cold.slice(0, 20), ours, true);
+          timeQueries(cold.slice(0, 20), theirs, true);
           // Rounds of ours then theirs, each figure the median of its rounds: a burst of the machine's other work
           // lands in one engine's round, not in its figure.
           const rounds: { oursHot: Stats; oursCold: Stats; kdHot: Stats; kdCold: Stats }[] = [];

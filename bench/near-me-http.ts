@@ -111,7 +111,7 @@ async function partsOfAnAnswer(): Promise<void> {
     ['the search, a hit object per person (before)', each((i) => index.query(queries[i]!))],
     ['the search, rows read in place (now)', each((i) => index.nearest(queries[i]!))],
     ['rows mapped, then JSON.stringify (before)', each((i) => Buffer.from(JSON.stringify(nearbyRows(hits[i]!, YEAR))))],
-    ['nearbyAnswer, bytes straight from the rows (now)', each((i) => nearbyAnswer(rowsOf(hits[i]!), YEAR, 10))],
+    ['nearbyAnswer alone, from hits read as rows (now)', each((i) => nearbyAnswer(rowsOf(hits[i]!), YEAR, 10))],
     ['both, as near_me.php runs them (now)', each((i) => nearbyAnswer(index.nearest(queries[i]!), YEAR, 10))],
     ['the year through Intl.DateTimeFormat (before)', each((i) => Number(dateTimeText(now + i, 'Europe/Rome').slice(0, 4)))],
     ['the year kept for a quarter of an hour (now)', each((i) => yearIn(now + i, 'Europe/Rome'))],

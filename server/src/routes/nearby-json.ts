@@ -2,7 +2,7 @@ import type { NearbyRows } from '../geo/nearby/index.ts';
 import { ageOf } from './records.ts';
 
 /**
- * The bytes of the nearby answer, written straight from the hits: the same rows as `nearbyRows`, with
+ * The bytes of the nearby answer, written straight from a query's rows: the same rows as `nearbyRows`, with
  * the offsets written only as precisely as the app reads them. The app turns `x` and `y` into whole
  * points of its 320-point chart (`posizioneSulGrafico`), and `distanza` into a text: each field written
  * here parses to what the app shows from the exact value. Every byte goes straight into the answer's own

@@ -209,7 +209,8 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       const order = c.order;
       const rows = found;
       rows.fit(count);
-      // Only what an answer reads, gathered side by side.
+      // Only what an answer reads, gathered side by side. Written out apart from `query`'s loop: hits built from
+      // these rows made the nearby figures up to a third slower where caches are cold.
       const { ids, metas, nicknames, ds, xs, ys } = rows;
       for (let k = 0; k < count; k++) {
         const i = order[k]!;

@@ -119,6 +119,11 @@ describe('pushes in Chromium against the service', () => {
       (self as unknown as { registration: ServiceWorkerRegistration }).registration.pushManager.getSubscription = async () => ({ endpoint }) as PushSubscription;
     }, ENDPOINT);
 
+    // The protocol hands the push to the registration's active worker: it must have finished activating.
+    await page.evaluate(async () => {
+      const w = (await navigator.serviceWorker.ready).active!;
+      if (w.state !== 'activated') await new Promise((resolve) => w.addEventListener('statechange', () => w.state === 'activated' && resolve(null)));
+    });
     const payload = { event: 'message', foreground: false, soundname: 'message', payload: { nick_from: 'UGOSW', messaggio: 'ci sei?', custom: 'messaggio', message: 'ci sei?' } };
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(run.url).origin, registrationId, data: JSON.stringify(payload) });
     const shownNotifications = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, n.tag]));

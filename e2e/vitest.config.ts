@@ -6,6 +6,8 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // On a loaded machine a service worker can take seconds to start: polled checks wait up to ten.
+    expect: { poll: { timeout: 10_000 } },
     // Each file starts its own service and browser; a few at once keep the run short on a shared machine.
     maxWorkers: 4,
   },

@@ -6,7 +6,7 @@ const KEY = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A browser's worker registration, push manager and notification permission, as far as the app uses them. */
-function browser(o: { permission?: NotificationPermission; existingKey?: string } = {}) {
+function browser(o: { permission?: NotificationPermission; existingKey?: string; installing?: boolean } = {}) {
   const log: string[] = [];
   let count = 0;
   const subscription = (key: string) => {
@@ -29,16 +29,19 @@ function browser(o: { permission?: NotificationPermission; existingKey?: string 
       },
     },
     getNotifications: async () => shown,
+    active: o.installing ? null : {},
   } as unknown as ServiceWorkerRegistration;
+  let activate = () => undefined as void;
+  const ready = new Promise<ServiceWorkerRegistration>((resolve) => { activate = () => resolve(registration); });
   const notifications: NotificationPermissions & { asked: number } = {
     permission: o.permission ?? 'granted', asked: 0,
     async requestPermission() { this.asked += 1; return 'granted'; },
   };
   const target = new EventTarget();
-  const container = Object.assign(target, { startMessages: () => void log.push('startMessages') }) as unknown as ServiceWorkerContainer;
+  const container = Object.assign(target, { startMessages: () => void log.push('startMessages'), ready }) as unknown as ServiceWorkerContainer;
   const post = (data: unknown) => target.dispatchEvent(new MessageEvent('message', { data }));
   const push = createWebPush({ worker: Promise.resolve(registration), publicKey: async () => KEY }, notifications, container, true);
-  return { push, log, notifications, post, endpoint: () => current?.endpoint };
+  return { push, log, notifications, post, activate, endpoint: () => current?.endpoint };
 }
 
 /** An Android-style registration that records what reaches it. */
@@ -60,6 +63,16 @@ describe('Web Push in the browser', () => {
     await flush();
     expect(b.log).toEqual(['startMessages', 'subscribe true 65']);
     expect(r.seen).toEqual(['registered OK', { event: 'registered', regid: JSON.stringify({ endpoint: 'https://push.example/1', keys: { p256dh: 'p', auth: 'a' } }) }]);
+  });
+
+  it('on the first start subscribes only once the worker just registered is active', async () => {
+    const b = browser({ installing: true });
+    const r = gcm(b);
+    await flush();
+    expect([b.log, r.seen]).toEqual([['startMessages'], []]);
+    b.activate();
+    await flush();
+    expect([b.log, r.seen[0]]).toEqual([['startMessages', 'subscribe true 65'], 'registered OK']);
   });
 
   it('keeps a subscription made with the same key, and replaces one made with another', async () => {

@@ -60,7 +60,9 @@ export function createWebPush(
 
   const permission = (): PushPermission => (available ? notifications.permission : 'unavailable');
 
-  const subscription = async (reg: ServiceWorkerRegistration) => {
+  const subscription = async (registered: ServiceWorkerRegistration) => {
+    // Push subscribes through an active worker only; on the first start the one just registered is still installing.
+    const reg = registered.active ? registered : await container!.ready;
     const key = bytesOfBase64Url(await deps.publicKey());
     const existing = await reg.pushManager.getSubscription();
     if (existing && sameBytes(existing.options.applicationServerKey, key)) return existing;

@@ -24,6 +24,8 @@ async function allowingPhone(userAgent?: string) {
   await r.context.addInitScript((endpoint) => {
     let current: object | null = null;
     PushManager.prototype.subscribe = async function subscribe(options?: PushSubscriptionOptionsInit) {
+      // As Chromium's: no subscription without an active worker.
+      if (!(await navigator.serviceWorker.getRegistration())?.active) throw new DOMException('Subscription failed - no active Service Worker', 'AbortError');
       const key = new Uint8Array(options!.applicationServerKey as ArrayBuffer);
       window.__subscribedWith = btoa(String.fromCharCode(...key)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
       current = {

@@ -267,9 +267,13 @@ export async function benchNearby(): Promise<void> {
           // The same index for both before any update: the answers must agree.
           const agree = agreement(hot.slice(0, 200), ours, theirs);
           const hits = hot.slice(0, 50).reduce((s, q) => s + ours(q).length, 0) / 50;
-          // Warm each engine on this kind of query, hot and after the caches were written over.
-          timeQueries(hot.slice(0, 100), ours, false);
-          timeQueries(hot.slice(0, 100), theirs, false);
+          // Each row starts on a collected heap: a collection that the bench's own work (the lists of queries, Redis's
+          // replies, the row before) made due would slow whichever engine's round it fell in. Then each engine is warmed
+          // on this kind of query, hot and after the caches were written over; a whole round's worth, for right after a
+          // collection geokdbush takes hundreds of queries to come back to its speed.
+          settleHeap();
+          timeQueries(hot, ours, false);
+          timeQueries(hot, theirs, false);
           timeQueries(cold.slice(0, 20), ours, true);
           timeQueries(cold.slice(0, 20), theirs, true);
           // Rounds of ours then theirs, each figure the median of its rounds: a burst of the machine's other work

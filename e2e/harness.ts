@@ -24,6 +24,9 @@ export interface Running {
   close(): Promise<void>;
 }
 
+/** The pages of this file's tests that are still open: a failed test tells what they showed (e2e/failures.ts). */
+export const openPages = new Set<Page>();
+
 /** A running service: where it listens (ending with "/") and how it stops. */
 export interface Served {
   url: string;
@@ -60,6 +63,8 @@ export async function start(options: { appDir?: string; service?: (settings: Set
     async newPage(contextOptions, notifications = 'not-asked') {
       const context = await browser.newContext(contextOptions);
       const page = await context.newPage();
+      openPages.add(page);
+      page.on('close', () => openPages.delete(page));
       // Granting a permission refuses every other one: notifications are set apart, to what the test asks for.
       if (!contextOptions?.permissions?.includes('notifications')) {
         const pageSession = await context.newCDPSession(page);

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { cellOf, createGrid, distanceKm, offsets } from '../grid.ts';
 import { createNearbyIndex, type NearbyQuery, type Person } from './index.ts';
 import { SnapshotFile, readSnapshot } from './snapshot.ts';
-import { ID, STRIDE, STRIP_DLAT } from './strips.ts';
+import { ID, STRIDE, STRIP_DLAT, sideBySide } from './strips.ts';
 
 /** A small deterministic random source, so that a failure can be replayed. */
 function random(seed: number) {
@@ -29,6 +29,25 @@ describe('grid', () => {
     const b = cellOf(grid, a.lat + grid.dLat * 0.45, a.lon);
     expect(b).toEqual(a);
     expect(distanceKm(45.46421, 9.19001, a.lat, a.lon) * 1000).toBeLessThan(36); // half the diagonal
+  });
+});
+
+describe('nicknames laid out side by side', () => {
+  // Short and long (13 characters on are cut as slices), Latin-1 and wider, in any order.
+  const names = ['UGO', 'UNNICKNAMELUNGHISSIMO', 'Łukasz', 'ZoëDallaValle', 'Zoë', '', 'ŁUKASZKOWALSKI1', 'B', 'UNNICKNAMELUNGO2'];
+
+  it('keeps every nickname\'s text, in its place', () => {
+    expect(sideBySide(names)).toEqual(names);
+  });
+
+  it('gives a strip laid out at once its people\'s own nicknames, in every chunk', async () => {
+    const index = createNearbyIndex(50);
+    const people: Person[] = Array.from({ length: 400 }, (_, i) => ({
+      userId: i + 1, nickname: `${names[i % names.length]}${i}`, sex: 'male', birthYear: 1990, status: 1, lat: 45.46, lon: 9.19 + i * 1e-4, updatedMs: 1,
+    }));
+    await index.load(async () => people);
+    const hits = index.query({ lat: 45.46, lon: 9.2, radiusKm: 50, sex: 'all', minAge: 0, maxAge: 999, sinceMs: -1, currentYear: 2026, limit: 1000 });
+    expect(hits.map((h) => [h.person.userId, h.person.nickname]).sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual(people.map((p) => [p.userId, p.nickname]));
   });
 });
 

@@ -173,6 +173,33 @@ export class Chunk {
   }
 }
 
+/** A character beyond Latin-1: a cut of a text that holds one is two bytes a character, whatever it cuts. */
+const WIDE = /[\u0100-\uffff]/;
+/** V8 cuts a text this long or longer as a slice that keeps the whole text alive, and a shorter one as a copy. */
+const SLICED = 13;
+
+/**
+ * The same nicknames, made again one after the other in memory, in the order given. An answer reads the
+ * nicknames of neighbours: strings left where storage read them, in the order of user ids, cost it a cache miss
+ * each, most of what an answer waits for where caches are cold. Each kind (short or long, Latin-1 or wider) is
+ * joined and cut apart again on its own: short ones come back as copies, long ones as slices of a text of long
+ * ones alone, and none becomes wider than it was.
+ */
+export function sideBySide(names: readonly string[]): string[] {
+  const kinds: number[][] = [[], [], [], []];
+  for (let i = 0; i < names.length; i++) {
+    const s = names[i]!;
+    kinds[(s.length >= SLICED ? 1 : 0) + (WIDE.test(s) ? 2 : 0)]!.push(i);
+  }
+  const out = new Array<string>(names.length);
+  for (const kind of kinds) {
+    const text = kind.map((i) => names[i]!).join('');
+    let at = 0;
+    for (const i of kind) out[i] = text.slice(at, (at += names[i]!.length));
+  }
+  return out;
+}
+
 /** The people of one band of latitude, in chunks sorted by longitude, with each chunk's first longitude. */
 export class Strip {
   chunks: Chunk[] = [];
@@ -182,10 +209,14 @@ export class Strip {
   /** A strip of these slots, already sorted by longitude, laid out in chunks at once. */
   static of(sorted: Slot[]): Strip {
     const strip = new Strip();
+    const nicknames = sideBySide(sorted.map((s) => s.nickname));
     for (let from = 0; from < sorted.length; from += CHUNK_FILL) {
       const part = sorted.slice(from, from + CHUNK_FILL);
       const c = new Chunk();
-      part.forEach((s, i) => c.write(i, s));
+      part.forEach((s, i) => {
+        c.write(i, s);
+        c.nicknames[i] = nicknames[from + i]!;
+      });
       c.n = part.length;
       strip.chunks.push(c);
       strip.firsts.push(c.data[0]!);

@@ -34,7 +34,8 @@ export const CROWDED_BUCKET = 32;
 
 /** The arrays a sort works in, kept from call to call and grown to the largest count seen. */
 export class SortScratch {
-  counts = new Int32Array(1025);
+  /** Each bucket's first value; the merge sort's second array where it takes over. */
+  heads = new Int32Array(1024);
   order = new Int32Array(1024);
   /** Each value's next in its bucket's list. */
   links = new Int32Array(1024);
@@ -42,7 +43,7 @@ export class SortScratch {
   fit(n: number): this {
     if (this.order.length < n) {
       const size = Math.max(n, this.order.length * 2);
-      this.counts = new Int32Array(size + 1);
+      this.heads = new Int32Array(size);
       this.order = new Int32Array(size);
       this.links = new Int32Array(size);
     }
@@ -62,7 +63,7 @@ export class SortScratch {
 export function nearestOrder(ds: Float64Array, ids: Float64Array, n: number, limit: number, scratch: SortScratch, margin = 0): number {
   const want = Math.min(n, limit);
   if (want <= 0) return 0;
-  const { counts: heads, order, links } = scratch.fit(n);
+  const { heads, order, links } = scratch.fit(n);
   let max = 0;
   for (let i = 0; i < n; i++) if (ds[i]! > max) max = ds[i]!;
   const scale = max > 0 ? (n - 1) / max : 0;

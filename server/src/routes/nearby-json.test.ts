@@ -3,7 +3,7 @@ import { posizioneSulGrafico } from '../../../app/src/radar/chart.ts';
 import { testoDistanza } from '../../../app/src/radar/people.ts';
 import { RAGGI } from '../../../app/src/radar/screens.ts';
 import { OFFSET_UNIT_KM } from '../geo/grid.ts';
-import { rowsOf, type NearbyHit } from '../geo/nearby/index.ts';
+import { createNearbyIndex, rowsOf, type NearbyHit } from '../geo/nearby/index.ts';
 import { nearbyRows } from './radar.ts';
 import { distanceText, nearbyAnswer, offsetText } from './nearby-json.ts';
 
@@ -72,11 +72,20 @@ describe('the nearby answer as text', () => {
     }
   });
 
-  it('writes any nickname as valid JSON, and the empty answer as []', () => {
+  it('writes any nickname as valid JSON, and the empty answer as []', async () => {
     const names = ['ANNA1', 'Zoë', 'a"b', 'back\\slash', 'tab\there', 'line\u2028sep', '', 'ÉLODIE', '李小龍', 'ANNA😀', 'lone\ud800', 'ctl\u0001\u007f', '/slash'];
     const rows = JSON.parse(answerText(names.map((nickname) => hit(0.001, -0.001, 1, { nickname })), YEAR, 10)) as { nickname: string }[];
     expect(rows.map((r) => r.nickname)).toEqual(names);
     expect(answerText([], YEAR, 10)).toBe('[]');
+    // The same nicknames as an index keeps them, moved and renamed after it was laid out.
+    const index = createNearbyIndex(50);
+    const at = (i: number) => ({ lat: 45.46 + i * 1e-4, lon: 9.19 });
+    await index.load(async () => names.map((nickname, i) => ({ userId: i + 1, nickname, sex: 'male', birthYear: 1990, status: 1, ...at(i), updatedMs: 1 })));
+    index.upsert({ userId: 1, nickname: 'ANNA1', sex: 'male', birthYear: 1990, status: 1, ...at(40), updatedMs: 1 });
+    index.updateProfile(2, { nickname: 'Zoë2' });
+    const found = nearbyAnswer(index.nearest({ ...at(0), radiusKm: 10, sex: 'all', minAge: 0, maxAge: 999, sinceMs: -1, currentYear: YEAR, limit: 100 }), YEAR, 10);
+    const renamed = names.map((n, i) => (i === 1 ? 'Zoë2' : n));
+    expect((JSON.parse(found.toString()) as { id: number; nickname: string }[]).map((r) => r.nickname)).toEqual([...renamed.slice(1), renamed[0]]);
   });
 
   // What the app reads of each field alone is as JSON.stringify of the exact row writes it: whole numbers of any size,

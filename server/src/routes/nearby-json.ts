@@ -232,24 +232,6 @@ function putString(pos: number, s: string): number {
   return pos + buf.write(JSON.stringify(s), pos, 'utf8');
 }
 
-/**
- * A nickname after its opening quote, without its closing one (the next text begins with it); where it ends.
- * Nicknames are letters and digits: ASCII ones are copied as they are; JSON.stringify escapes what must be
- * escaped in others (and lone surrogates, which UTF-8 could not carry). Needs room for 6 bytes a character and 2.
- */
-function putNickname(pos: number, s: string): number {
-  const b = buf;
-  const n = s.length;
-  // Its sign bit is set by any character that is not ASCII, a control, a quote or a backslash.
-  let plain = 0;
-  for (let i = 0; i < n; i++) {
-    const c = s.charCodeAt(i);
-    plain |= (c - 32) | (126 - c) | ((c ^ 34) - 1) | ((c ^ 92) - 1);
-    b[pos + i] = c;
-  }
-  return plain < 0 ? putString(pos - 1, s) - 1 : pos + n;
-}
-
 /** The sex and age keys after a nickname, and the age, where no text is kept for them; where they end. */
 function putSexAge(pos: number, sex: string, age: number): number {
   const first = sex === 'female' ? 0 : sex === 'male' ? AGES : -1;
@@ -371,10 +353,12 @@ export const offsetText = (offset: number, radiusKm: number, sign: 1 | -1) => te
 export function nearbyAnswer(rows: NearbyRows, currentYear: number, radiusKm: number): Buffer {
   const n = rows.n;
   if (n === 0) return Buffer.from('[]');
-  // Room for the whole answer first: this first look at every nickname lets their reads from memory overlap.
-  let most = 8;
-  for (let i = 0; i < n; i++) most += ROW_BYTES + 6 * (rows.nickname(i).length + rows.sex(i).length);
+  const nameEnds = rows.nameEnds;
+  let most = 8 + n * ROW_BYTES + nameEnds[n - 1]!;
+  for (let i = 0; i < n; i++) most += 6 * rows.sex(i).length;
   room(most);
+  const names = rows.names;
+  const nameView = new DataView(names.buffer, names.byteOffset, names.length);
   const points = pointTextsAt(radiusKm);
   const v = view;
   const b = buf;
@@ -399,7 +383,11 @@ export function nearbyAnswer(rows: NearbyRows, currentYear: number, radiusKm: nu
     v.setFloat64(pos, nickname[0]!, true);
     v.setFloat64(pos + 8, nickname[1]!, true);
     pos += NICKNAME.lengths[0]!;
-    pos = putNickname(pos, rows.nickname(i));
+    // Four bytes a copy: what lies beyond the nickname's end is written over next.
+    const from = i === 0 ? 0 : nameEnds[i - 1]!;
+    const length = nameEnds[i]! - from;
+    for (let j = 0; j < length; j += 4) v.setUint32(pos + j, nameView.getUint32(from + j, true), true);
+    pos += length;
     const sex = rows.sex(i);
     const age = ageOf(rows.birthYear(i), currentYear);
     const sexAge = (sex === 'female' ? 0 : sex === 'male' ? AGES : -AGES) + age;

@@ -1,4 +1,5 @@
 import { cellOf, createGrid, kmPerDegLonBetween, offsetX, offsetY } from '../grid.ts';
+import { NAME_SLACK } from './names.ts';
 import { ABSENT, People } from './people.ts';
 import type { NearbySnapshot } from './snapshot.ts';
 import { Candidates } from './sort.ts';
@@ -159,7 +160,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       const at = strip.find(userId, lon);
       const chunk = strip.chunks[Math.floor(at / CHUNK_MAX)]!;
       const i = at % CHUNK_MAX;
-      const nickname = fields.nickname ?? chunk.nicknames[i]!;
+      const nickname = fields.nickname ?? chunk.names.get(i);
       if (sexOf(meta) !== sexOf(old)) {
         // Another sex: the slot moves to that sex's strips.
         const s: Slot = { lon, lat: latOf(cellRow), cellRow, updatedMs: chunk.data[AT_UPDATED + i]!, userId, meta, nickname };
@@ -168,7 +169,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         return;
       }
       chunk.ints[AT_META + i] = meta;
-      chunk.nicknames[i] = nickname;
+      if (fields.nickname !== undefined) chunk.names.replace(i, chunk.n, nickname);
       people.set(userId, cellRow, lon, meta);
     },
     remove(userId) {
@@ -196,7 +197,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         const meta = chunk.ints[AT_META + s]!;
         const born = bornOf(meta);
         const person: Person = {
-          userId: idOf(c.ids[i]!), nickname: chunk.nicknames[s]!, sex: SEX_NAME[sexOf(meta)]!, birthYear: born === 0 ? null : born, status: statusOf(meta),
+          userId: idOf(c.ids[i]!), nickname: chunk.names.get(s), sex: SEX_NAME[sexOf(meta)]!, birthYear: born === 0 ? null : born, status: statusOf(meta),
           lat, lon, updatedMs: chunk.data[AT_UPDATED + s]!,
         };
         hits[k] = { person, distanceKm: c.ds[i]!, x: offsetX(origin.lon, lon, scaleAt(cellRow, lat, origin.lat)), y: offsetY(origin.lat, lat) };
@@ -211,7 +212,9 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       rows.fit(count);
       // Only what an answer reads, gathered side by side. Written out apart from `query`'s loop: hits built from
       // these rows made the nearby figures up to a third slower where caches are cold.
-      const { ids, metas, nicknames, ds, xs, ys } = rows;
+      const { ids, metas, nameEnds, ds, xs, ys } = rows;
+      let names = rows.nameView;
+      let at = 0;
       for (let k = 0; k < count; k++) {
         const i = order[k]!;
         const chunk = c.chunks[i]!;
@@ -220,13 +223,18 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         const lat = latOf(cellRow);
         ids[k] = c.ids[i]!;
         metas[k] = chunk.ints[AT_META + s]!;
-        nicknames[k] = chunk.nicknames[s]!;
+        const from = chunk.names.startOf(s);
+        const length = chunk.names.ends[s]! - from;
+        if (at + length + NAME_SLACK > names.byteLength) names = rows.growNames(at + length);
+        // Four bytes a copy: both have room beyond their ends, and what lies beyond this one's is written over next.
+        const view = chunk.names.view;
+        for (let j = 0; j < length; j += 4) names.setUint32(at + j, view.getUint32(from + j, true), true);
+        at += length;
+        nameEnds[k] = at;
         ds[k] = c.ds[i]!;
         xs[k] = offsetX(origin.lon, chunk.data[s]!, scaleAt(cellRow, lat, origin.lat));
         ys[k] = offsetY(origin.lat, lat);
       }
-      // Let go of the nicknames a longer answer held.
-      nicknames.length = count;
       return rows;
     },
     load(read) {
@@ -288,7 +296,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
           for (let i = 0; i < c.n; i++) {
             if (c.data[AT_UPDATED + i]! < sinceMs) continue;
             c.pack(i, data, ints, n);
-            nicknames[n] = c.nicknames[i]!;
+            nicknames[n] = c.names.get(i);
             n++;
           }
         }

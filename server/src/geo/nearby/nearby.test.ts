@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { cellOf, createGrid, distanceKm, offsets } from '../grid.ts';
 import { createNearbyIndex, type NearbyQuery, type Person } from './index.ts';
 import { SnapshotFile, readSnapshot } from './snapshot.ts';
-import { ID, STRIDE, STRIP_DLAT, sideBySide } from './strips.ts';
+import { Names, nameOf, putName } from './names.ts';
+import { ID, STRIDE, STRIP_DLAT } from './strips.ts';
 
 /** A small deterministic random source, so that a failure can be replayed. */
 function random(seed: number) {
@@ -32,12 +33,45 @@ describe('grid', () => {
   });
 });
 
-describe('nicknames laid out side by side', () => {
-  // Short and long (13 characters on are cut as slices), Latin-1 and wider, in any order.
-  const names = ['UGO', 'UNNICKNAMELUNGHISSIMO', 'Łukasz', 'ZoëDallaValle', 'Zoë', '', 'ŁUKASZKOWALSKI1', 'B', 'UNNICKNAMELUNGO2'];
+describe('nicknames kept as the answer writes them', () => {
+  // ASCII, Latin-1 and wider, a pair of surrogates and a lone one, and what JSON must escape.
+  const names = ['UGO', 'UNNICKNAMELUNGHISSIMO', 'Łukasz', 'ZoëDallaValle', '', 'B', 'Ana😀', 'x\ud800y', 'a"b\\c', 'tab\there'];
 
-  it('keeps every nickname\'s text, in its place', () => {
-    expect(sideBySide(names)).toEqual(names);
+  it('writes each as JSON writes it between quotes, and reads it back', () => {
+    for (const name of names) {
+      const out = Buffer.alloc(6 * name.length + 8);
+      const end = putName(out, 0, name);
+      expect(out.toString('utf8', 0, end)).toBe(JSON.stringify(name).slice(1, -1));
+      expect(nameOf(out, 0, end)).toBe(name);
+    }
+  });
+
+  // Plain ASCII of every length alone (read back a character at a time), and mixed with the others.
+  const ascii = Array.from({ length: 20 }, (_, n) => 'UTENTE1234567890ABCD'.slice(0, n));
+  it.each([['ASCII', ascii], ['any', names]])('keeps each slot\'s own through arrivals, departures, renames and splits (%s)', (_, pool) => {
+    const rand = random(3);
+    let model: string[] = [];
+    let kept = new Names(64);
+    for (let step = 0; step < 2000; step++) {
+      const r = rand();
+      const name = `${pool[Math.floor(rand() * pool.length)]}${step % 10}`;
+      const i = Math.floor(rand() * (model.length + 1));
+      if (r < 0.45 && model.length < 64) {
+        kept.insert(i, model.length, name);
+        model.splice(i, 0, name);
+      } else if (r < 0.75 && i < model.length) {
+        kept.remove(i, model.length);
+        model.splice(i, 1);
+      } else if (r < 0.97 && i < model.length) {
+        kept.replace(i, model.length, name);
+        model[i] = name;
+      } else if (model.length > 1) {
+        // A split keeps either half: the upper one here.
+        kept = kept.splitOff(model.length >> 1, model.length);
+        model = model.slice(model.length >> 1);
+      }
+      expect(model.map((_, k) => kept.get(k))).toEqual(model);
+    }
   });
 
   it('gives a strip laid out at once its people\'s own nicknames, in every chunk', async () => {
@@ -46,8 +80,12 @@ describe('nicknames laid out side by side', () => {
       userId: i + 1, nickname: `${names[i % names.length]}${i}`, sex: 'male', birthYear: 1990, status: 1, lat: 45.46, lon: 9.19 + i * 1e-4, updatedMs: 1,
     }));
     await index.load(async () => people);
-    const hits = index.query({ lat: 45.46, lon: 9.2, radiusKm: 50, sex: 'all', minAge: 0, maxAge: 999, sinceMs: -1, currentYear: 2026, limit: 1000 });
-    expect(hits.map((h) => [h.person.userId, h.person.nickname]).sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual(people.map((p) => [p.userId, p.nickname]));
+    const everybody = { lat: 45.46, lon: 9.2, radiusKm: 50, sex: 'all', minAge: 0, maxAge: 999, sinceMs: -1, currentYear: 2026, limit: 1000 };
+    const byId = (pairs: [number, string][]) => pairs.sort((a, b) => a[0] - b[0]);
+    const truth = people.map((p): [number, string] => [p.userId, p.nickname]);
+    expect(byId(index.query(everybody).map((h) => [h.person.userId, h.person.nickname]))).toEqual(truth);
+    const rows = index.nearest(everybody);
+    expect(byId(Array.from({ length: rows.n }, (_, k): [number, string] => [rows.userId(k), rows.nickname(k)]))).toEqual(truth);
   });
 });
 

@@ -1,3 +1,4 @@
+import { NAME_SLACK, nameOf, putName } from './names.ts';
 import { SEX_NAME, bornOf, sexOf, statusOf, type Person } from './strips.ts';
 
 export interface NearbyHit {
@@ -13,6 +14,12 @@ export interface NearbyHit {
  */
 export interface NearbyRows {
   readonly n: number;
+  /**
+   * The nicknames as an answer writes them between quotes (UTF-8, JSON's escapes), one after the other: row k's
+   * bytes end at `nameEnds[k]`, and a few bytes of room follow the last.
+   */
+  readonly names: Buffer;
+  readonly nameEnds: Int32Array;
   userId(k: number): number;
   nickname(k: number): string;
   sex(k: number): string;
@@ -26,8 +33,13 @@ export interface NearbyRows {
 /** Hits read as rows (a search that answers hits, or hits made by hand). */
 export function rowsOf(hits: readonly NearbyHit[]): NearbyRows {
   const p = (k: number) => hits[k]!.person;
+  const names = Buffer.alloc(hits.reduce((sum, h) => sum + 6 * h.person.nickname.length, NAME_SLACK));
+  const nameEnds = new Int32Array(hits.length);
+  hits.reduce((at, h, k) => (nameEnds[k] = putName(names, at, h.person.nickname)), 0);
   return {
     n: hits.length,
+    names,
+    nameEnds,
     userId: (k) => p(k).userId,
     nickname: (k) => p(k).nickname,
     sex: (k) => p(k).sex,
@@ -48,7 +60,9 @@ export class FoundRows implements NearbyRows {
   ids = new Float64Array(256);
   /** Birth year, status and sex, as the strips keep them. */
   metas = new Int32Array(256);
-  nicknames: string[] = [];
+  names: Buffer = Buffer.alloc(256 * 16);
+  nameView = new DataView(this.names.buffer, this.names.byteOffset, this.names.length);
+  nameEnds = new Int32Array(256);
   ds = new Float64Array(256);
   xs = new Float64Array(256);
   ys = new Float64Array(256);
@@ -60,6 +74,7 @@ export class FoundRows implements NearbyRows {
     const size = Math.max(n, 2 * this.ids.length);
     this.ids = new Float64Array(size);
     this.metas = new Int32Array(size);
+    this.nameEnds = new Int32Array(size);
     this.ds = new Float64Array(size);
     this.xs = new Float64Array(size);
     this.ys = new Float64Array(size);
@@ -69,8 +84,18 @@ export class FoundRows implements NearbyRows {
     return idOf(this.ids[k]!);
   }
   nickname(k: number): string {
-    return this.nicknames[k]!;
+    return nameOf(this.names, k === 0 ? 0 : this.nameEnds[k - 1]!, this.nameEnds[k]!);
   }
+
+  /** Room for `needed` bytes of names, those gathered so far kept. */
+  growNames(needed: number): DataView {
+    const names = Buffer.alloc(Math.max(2 * this.names.length, needed + NAME_SLACK));
+    this.names.copy(names);
+    this.nameView = new DataView(names.buffer, names.byteOffset, names.length);
+    this.names = names;
+    return this.nameView;
+  }
+
   sex(k: number): string {
     return SEX_NAME[sexOf(this.metas[k]!)]!;
   }

@@ -1,5 +1,6 @@
 import type { PositionRow } from '../../storage/index.ts';
 import { writeUnit } from '../grid.ts';
+import { Names } from './names.ts';
 
 /** A person on the map: the fields the filters read, at the centre of their cell. */
 export type Person = PositionRow;
@@ -102,31 +103,38 @@ export class Chunk {
   /** Cell rows and metas. */
   readonly ints = new Int32Array(ISTRIDE * CHUNK_MAX);
   /** Each slot's nickname, read only for the people answered. */
-  nicknames: string[] = [];
+  names = new Names(CHUNK_MAX);
 
   insertAt(i: number, s: Slot): void {
     const { data, ints, n } = this;
     // Every chunk has room for the most it may hold: a move never reallocates its arrays (which made the collector run).
     for (let f = 0; f < STRIDE; f++) data.copyWithin(f * CHUNK_MAX + i + 1, f * CHUNK_MAX + i, f * CHUNK_MAX + n);
     for (let f = 0; f < ISTRIDE; f++) ints.copyWithin(f * CHUNK_MAX + i + 1, f * CHUNK_MAX + i, f * CHUNK_MAX + n);
-    // Plain loops: splice allocates an array for what it removes.
-    const nicknames = this.nicknames;
-    for (let k = n; k > i; k--) nicknames[k] = nicknames[k - 1]!;
+    this.names.insert(i, n, s.nickname);
     this.n++;
-    this.write(i, s);
+    this.writeFields(i, s);
+  }
+
+  /** A slot after the last. */
+  append(s: Slot): void {
+    this.names.insert(this.n, this.n, s.nickname);
+    this.writeFields(this.n++, s);
   }
 
   removeAt(i: number): void {
     const { data, ints, n } = this;
     for (let f = 0; f < STRIDE; f++) data.copyWithin(f * CHUNK_MAX + i, f * CHUNK_MAX + i + 1, f * CHUNK_MAX + n);
     for (let f = 0; f < ISTRIDE; f++) ints.copyWithin(f * CHUNK_MAX + i, f * CHUNK_MAX + i + 1, f * CHUNK_MAX + n);
-    const nicknames = this.nicknames;
-    for (let k = i + 1; k < n; k++) nicknames[k - 1] = nicknames[k]!;
+    this.names.remove(i, n);
     this.n--;
-    nicknames.length = this.n;
   }
 
   write(i: number, s: Slot): void {
+    this.writeFields(i, s);
+    this.names.replace(i, this.n, s.nickname);
+  }
+
+  private writeFields(i: number, s: Slot): void {
     const data = this.data;
     data[i] = s.lon;
     data[AT_UPDATED + i] = s.updatedMs;
@@ -134,7 +142,6 @@ export class Chunk {
     writeUnit(data, AT_UNIT + i, s.lat, s.lon, CHUNK_MAX);
     this.ints[i] = s.cellRow;
     this.ints[AT_META + i] = s.meta;
-    this.nicknames[i] = s.nickname;
   }
 
   /** Copies `count` slots from slot `from` into `to`'s slots from `at`, field by field. */
@@ -148,7 +155,7 @@ export class Chunk {
     const half = this.n >> 1;
     const upper = new Chunk();
     Chunk.move(this, half, upper, 0, this.n - half);
-    upper.nicknames = this.nicknames.splice(half);
+    upper.names = this.names.splitOff(half, this.n);
     upper.n = this.n - half;
     this.n = half;
     return upper;
@@ -167,37 +174,18 @@ export class Chunk {
       for (let f = 0; f < STRIDE; f++) c.data[f * CHUNK_MAX + k] = data[(from + k) * STRIDE + f]!;
       for (let f = 0; f < ISTRIDE; f++) c.ints[f * CHUNK_MAX + k] = ints[(from + k) * ISTRIDE + f]!;
     }
-    c.nicknames = nicknames.slice(from, from + count);
+    c.names.reserve(0, byteLength(nicknames, from, count));
+    for (let k = 0; k < count; k++) c.names.insert(k, k, nicknames[from + k]!);
     c.n = count;
     return c;
   }
 }
 
-/** A character beyond Latin-1: a cut of a text that holds one is two bytes a character, whatever it cuts. */
-const WIDE = /[\u0100-\uffff]/;
-/** V8 cuts a text this long or longer as a slice that keeps the whole text alive, and a shorter one as a copy. */
-const SLICED = 13;
-
-/**
- * The same nicknames, made again one after the other in memory, in the order given. An answer reads the
- * nicknames of neighbours: strings left where storage read them, in the order of user ids, cost it a cache miss
- * each, most of what an answer waits for where caches are cold. Each kind (short or long, Latin-1 or wider) is
- * joined and cut apart again on its own: short ones come back as copies, long ones as slices of a text of long
- * ones alone, and none becomes wider than it was.
- */
-export function sideBySide(names: readonly string[]): string[] {
-  const kinds: number[][] = [[], [], [], []];
-  for (let i = 0; i < names.length; i++) {
-    const s = names[i]!;
-    kinds[(s.length >= SLICED ? 1 : 0) + (WIDE.test(s) ? 2 : 0)]!.push(i);
-  }
-  const out = new Array<string>(names.length);
-  for (const kind of kinds) {
-    const text = kind.map((i) => names[i]!).join('');
-    let at = 0;
-    for (const i of kind) out[i] = text.slice(at, (at += names[i]!.length));
-  }
-  return out;
+/** About the bytes of `count` nicknames from `from`: what a chunk laid out at once reserves for them. */
+function byteLength(nicknames: readonly string[], from: number, count: number): number {
+  let n = 0;
+  for (let k = from; k < from + count; k++) n += nicknames[k]!.length;
+  return n;
 }
 
 /** The people of one band of latitude, in chunks sorted by longitude, with each chunk's first longitude. */
@@ -209,15 +197,12 @@ export class Strip {
   /** A strip of these slots, already sorted by longitude, laid out in chunks at once. */
   static of(sorted: Slot[]): Strip {
     const strip = new Strip();
-    const nicknames = sideBySide(sorted.map((s) => s.nickname));
+    const nicknames = sorted.map((s) => s.nickname);
     for (let from = 0; from < sorted.length; from += CHUNK_FILL) {
-      const part = sorted.slice(from, from + CHUNK_FILL);
       const c = new Chunk();
-      part.forEach((s, i) => {
-        c.write(i, s);
-        c.nicknames[i] = nicknames[from + i]!;
-      });
-      c.n = part.length;
+      const end = Math.min(sorted.length, from + CHUNK_FILL);
+      c.names.reserve(0, byteLength(nicknames, from, end - from));
+      for (let k = from; k < end; k++) c.append(sorted[k]!);
       strip.chunks.push(c);
       strip.firsts.push(c.data[0]!);
     }

@@ -14,6 +14,12 @@ let scratch = Buffer.alloc(256);
 
 /** Writes `s` at `at` of `out` as it goes between an answer's quotes; where it ends. Needs room for 6 bytes a character. */
 export function putName(out: Buffer, at: number, s: string): number {
+  const end = putPlain(out, at, s);
+  return end >= 0 ? end : putEscaped(out, at, s);
+}
+
+/** Writes `s` a byte a character, where it is ASCII that JSON writes as it is: where it ends, or -1. Needs room for its length. */
+function putPlain(out: Buffer, at: number, s: string): number {
   const n = s.length;
   // Its sign bit is set by any character that is not ASCII, a control, a quote or a backslash.
   let plain = 0;
@@ -22,9 +28,12 @@ export function putName(out: Buffer, at: number, s: string): number {
     plain |= (c - 32) | (126 - c) | ((c ^ 34) - 1) | ((c ^ 92) - 1);
     out[at + i] = c;
   }
-  if (plain >= 0) return at + n;
-  const json = JSON.stringify(s);
-  return at + out.write(json.slice(1, -1), at, 'utf8');
+  return plain >= 0 ? at + n : -1;
+}
+
+/** Writes `s` as JSON.stringify escapes it, in UTF-8; where it ends. Needs room for 6 bytes a character. */
+function putEscaped(out: Buffer, at: number, s: string): number {
+  return at + out.write(JSON.stringify(s).slice(1, -1), at, 'utf8');
 }
 
 /** The nickname of bytes `from` to `end` of `bytes`, as `putName` wrote it. */
@@ -133,10 +142,25 @@ export class Names {
     scratch.copy(this.bytes, from, 0, length);
   }
 
-  /** Room for `more` bytes beyond the n slots' own, at once (a chunk laid out whole knows its size). */
-  reserve(n: number, more: number): void {
-    const size = this.size(n);
-    if (size + more + NAME_SLACK > this.bytes.length) this.resize(size + more + NAME_SLACK, size);
+  /** Empty names take `count` nicknames from `from` of `nicknames`, at once: bytes of the size they need, no slot moved. */
+  fill(nicknames: readonly string[], from: number, count: number): void {
+    // Room for every one as ASCII, kept for those to come as wider ones take more.
+    let left = 0;
+    for (let k = from; k < from + count; k++) left += nicknames[k]!.length;
+    this.resize(left + NAME_SLACK, 0);
+    let at = 0;
+    for (let k = 0; k < count; k++) {
+      const s = nicknames[from + k]!;
+      left -= s.length;
+      let end = putPlain(this.bytes, at, s);
+      if (end < 0) {
+        this.plain = false;
+        const most = at + s.length * MOST_PER_CHAR + left + NAME_SLACK;
+        if (most > this.bytes.length) this.resize(most, at);
+        end = putEscaped(this.bytes, at, s);
+      }
+      this.ends[k] = at = end;
+    }
   }
 
   /** New bytes of this length, with the first `size` of the old ones. */

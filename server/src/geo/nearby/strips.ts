@@ -115,12 +115,6 @@ export class Chunk {
     this.writeFields(i, s);
   }
 
-  /** A slot after the last. */
-  append(s: Slot): void {
-    this.names.insert(this.n, this.n, s.nickname);
-    this.writeFields(this.n++, s);
-  }
-
   removeAt(i: number): void {
     const { data, ints, n } = this;
     for (let f = 0; f < STRIDE; f++) data.copyWithin(f * CHUNK_MAX + i, f * CHUNK_MAX + i + 1, f * CHUNK_MAX + n);
@@ -134,7 +128,8 @@ export class Chunk {
     this.names.replace(i, this.n, s.nickname);
   }
 
-  private writeFields(i: number, s: Slot): void {
+  /** Slot i's fields but its nickname. */
+  writeFields(i: number, s: Slot): void {
     const data = this.data;
     data[i] = s.lon;
     data[AT_UPDATED + i] = s.updatedMs;
@@ -174,18 +169,10 @@ export class Chunk {
       for (let f = 0; f < STRIDE; f++) c.data[f * CHUNK_MAX + k] = data[(from + k) * STRIDE + f]!;
       for (let f = 0; f < ISTRIDE; f++) c.ints[f * CHUNK_MAX + k] = ints[(from + k) * ISTRIDE + f]!;
     }
-    c.names.reserve(0, byteLength(nicknames, from, count));
-    for (let k = 0; k < count; k++) c.names.insert(k, k, nicknames[from + k]!);
+    c.names.fill(nicknames, from, count);
     c.n = count;
     return c;
   }
-}
-
-/** About the bytes of `count` nicknames from `from`: what a chunk laid out at once reserves for them. */
-function byteLength(nicknames: readonly string[], from: number, count: number): number {
-  let n = 0;
-  for (let k = from; k < from + count; k++) n += nicknames[k]!.length;
-  return n;
 }
 
 /** The people of one band of latitude, in chunks sorted by longitude, with each chunk's first longitude. */
@@ -201,8 +188,9 @@ export class Strip {
     for (let from = 0; from < sorted.length; from += CHUNK_FILL) {
       const c = new Chunk();
       const end = Math.min(sorted.length, from + CHUNK_FILL);
-      c.names.reserve(0, byteLength(nicknames, from, end - from));
-      for (let k = from; k < end; k++) c.append(sorted[k]!);
+      for (let k = from; k < end; k++) c.writeFields(k - from, sorted[k]!);
+      c.names.fill(nicknames, from, end - from);
+      c.n = end - from;
       strip.chunks.push(c);
       strip.firsts.push(c.data[0]!);
     }

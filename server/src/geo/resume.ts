@@ -1,6 +1,6 @@
 import type { NearbyResume } from '../storage/index.ts';
 import type { NearbyIndex } from './nearby/index.ts';
-import { SnapshotFile, readSnapshot, type NearbySnapshot } from './nearby/snapshot.ts';
+import { SnapshotFile, readSnapshot, slotsOf, type NearbySnapshot } from './nearby/snapshot.ts';
 import { FIRST_ROW, ID, STRIDE, UPDATED } from './nearby/strips.ts';
 
 /**
@@ -46,7 +46,7 @@ export async function resumeFrom(file: string, cellM: number, resume: NearbyResu
   const changed = await resume.changedSince(mark.changedSince);
   if (!changed) return null;
   const { snapshot } = found;
-  const count = snapshot.nicknames.length;
+  const count = slotsOf(snapshot);
   // Those the snapshot has as moved around or after its moment: their latest position may never have been stored.
   const again = new Set(changed);
   for (let i = 0; i < count; i++) if (snapshot.data[i * STRIDE + UPDATED]! >= mark.movedSince) again.add(snapshot.data[i * STRIDE + ID]!);

@@ -288,7 +288,12 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       const counts: number[] = [];
       const data = new Float64Array(size * STRIDE);
       const ints = new Int32Array(size * ISTRIDE);
-      const nicknames = new Array<string>(size);
+      // A nickname has no more UTF-16 code units than it has bytes.
+      let bytes = 0;
+      for (const [, strip] of taken) for (const c of strip.chunks) bytes += c.names.size(c.n);
+      const names = new Uint16Array(bytes);
+      const nameLengths = new Uint32Array(size);
+      let units = 0;
       let n = 0;
       for (const [row, strip] of taken) {
         const first = n;
@@ -296,7 +301,9 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
           for (let i = 0; i < c.n; i++) {
             if (c.data[AT_UPDATED + i]! < sinceMs) continue;
             c.pack(i, data, ints, n);
-            nicknames[n] = c.names.get(i);
+            const end = c.names.putUnits(i, names, units);
+            nameLengths[n] = end - units;
+            units = end;
             n++;
           }
         }
@@ -305,14 +312,17 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
           counts.push(n - first);
         }
       }
-      nicknames.length = n;
-      return { cellM, rows, counts, data: data.subarray(0, n * STRIDE), ints: ints.subarray(0, n * ISTRIDE), nicknames, nextRow };
+      return {
+        cellM, rows, counts, data: data.subarray(0, n * STRIDE), ints: ints.subarray(0, n * ISTRIDE), names: names.subarray(0, units),
+        nameLengths: nameLengths.subarray(0, n), nextRow,
+      };
     },
   };
 
   /** Lays a snapshot's strips out where nobody lives yet (at start: everywhere). */
   const restore = (s: NearbySnapshot) => {
     let from = 0;
+    let unit = 0;
     // At start nobody is placed yet: nobody to take out first.
     const fresh = people.size() === 0;
     s.rows.forEach((row, k) => {
@@ -325,7 +335,8 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       // A strip holds one sex: its first slot's.
       const sex = sexOf(s.ints[from * ISTRIDE + META]!);
       if (strips.at(row, sex)) throw new Error('a snapshot is laid out on an empty index only');
-      strips.put(row, sex, Strip.ofPacked(s.data, s.ints, s.nicknames, from, count));
+      strips.put(row, sex, Strip.ofPacked(s.data, s.ints, s, unit, from, count));
+      for (let i = from; i < from + count; i++) unit += s.nameLengths[i]!;
       from += count;
     });
   };

@@ -152,15 +152,59 @@ export class Names {
     for (let k = 0; k < count; k++) {
       const s = nicknames[from + k]!;
       left -= s.length;
-      let end = putPlain(this.bytes, at, s);
-      if (end < 0) {
-        this.plain = false;
-        const most = at + s.length * MOST_PER_CHAR + left + NAME_SLACK;
-        if (most > this.bytes.length) this.resize(most, at);
-        end = putEscaped(this.bytes, at, s);
-      }
-      this.ends[k] = at = end;
+      const end = putPlain(this.bytes, at, s);
+      this.ends[k] = at = end >= 0 ? end : this.putWide(at, s, left);
     }
+  }
+
+  /**
+   * Empty names take `count` nicknames as UTF-16 code units, from unit `unit` of `units`, each as long as `lengths`
+   * says from `from` on: as `fill` does, with no string made but for those that are not plain ASCII.
+   */
+  fillUnits(units: Uint16Array, unit: number, lengths: Uint32Array, from: number, count: number): void {
+    let left = 0;
+    for (let k = from; k < from + count; k++) left += lengths[k]!;
+    this.resize(left + NAME_SLACK, 0);
+    let bytes = this.bytes;
+    let at = 0;
+    for (let k = 0; k < count; k++) {
+      const n = lengths[from + k]!;
+      left -= n;
+      let plain = 0;
+      for (let i = 0; i < n; i++) {
+        const c = units[unit + i]!;
+        plain |= (c - 32) | (126 - c) | ((c ^ 34) - 1) | ((c ^ 92) - 1);
+        bytes[at + i] = c;
+      }
+      if (plain >= 0) at += n;
+      else {
+        at = this.putWide(at, String.fromCharCode(...units.subarray(unit, unit + n)), left);
+        bytes = this.bytes;
+      }
+      this.ends[k] = at;
+      unit += n;
+    }
+  }
+
+  /** A nickname that is not plain ASCII at `at`, with room kept for `left` bytes of ASCII after it; where it ends. */
+  private putWide(at: number, s: string, left: number): number {
+    this.plain = false;
+    const most = at + s.length * MOST_PER_CHAR + left + NAME_SLACK;
+    if (most > this.bytes.length) this.resize(most, at);
+    return putEscaped(this.bytes, at, s);
+  }
+
+  /** Slot i's nickname as UTF-16 code units at `at` of `out`; where they end. */
+  putUnits(i: number, out: Uint16Array, at: number): number {
+    const from = this.startOf(i);
+    const end = this.ends[i]!;
+    if (this.plain) {
+      for (let j = from; j < end; j++) out[at++] = this.bytes[j]!;
+      return at;
+    }
+    const s = nameOf(this.bytes, from, end);
+    for (let j = 0; j < s.length; j++) out[at++] = s.charCodeAt(j);
+    return at;
   }
 
   /** New bytes of this length, with the first `size` of the old ones. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cellOf, createGrid, distanceKm, offsets } from '../grid.ts';
 import { createNearbyIndex, type NearbyQuery, type Person } from './index.ts';
-import { SnapshotFile, readSnapshot } from './snapshot.ts';
+import { SnapshotFile, readSnapshot, slotsOf } from './snapshot.ts';
 import { Names, nameOf, putName } from './names.ts';
 import { ID, STRIDE, STRIP_DLAT } from './strips.ts';
 
@@ -387,7 +387,7 @@ describe('the snapshot', () => {
     const first = createNearbyIndex(50);
     for (let i = 1; i <= 3000; i++) first.upsert(person(i, 45 + (rand() - 0.5) * 0.4, 9 + (rand() - 0.5) * 0.5, i <= 100 ? 10 : 1000));
     for (let i = 200; i < 400; i++) first.upsert(person(i, 45.1, 9.1)); // moves
-    first.updateProfile(500, { status: 3, nickname: 'NUOVO «è»' });
+    first.updateProfile(500, { status: 3, nickname: 'NUOVO «è» "😀\\' });
     first.remove(600);
     const atOnce = new SnapshotFile(50);
     atOnce.add(first.snapshot(500));
@@ -440,11 +440,11 @@ describe('the snapshot', () => {
     let taken = 0;
     let parts = 0;
     for (let part = index.snapshot(0, { fromRow: -1e9, slots: 300 }); ; part = index.snapshot(0, { fromRow: part.nextRow, slots: 300 })) {
-      taken += part.nicknames.length;
+      taken += slotsOf(part);
       rows.push(...part.rows);
       if (part.nextRow === null || ++parts > 100) break;
     }
-    expect(taken).toBe(whole.nicknames.length);
+    expect(taken).toBe(slotsOf(whole));
     expect(rows).toEqual(whole.rows);
   });
 

@@ -1,35 +1,47 @@
 import fs from 'node:fs';
-import { ID, ISTRIDE, STRIDE } from './strips.ts';
+import { ID, ISTRIDE, STRIDE, type PackedNames } from './strips.ts';
 
 /**
  * The index as it lay at a moment: every strip's slots, packed in strip order. Reading it
  * back takes a fraction of a second where reading a million positions out of storage takes seconds.
  */
-export interface NearbySnapshot {
+export interface NearbySnapshot extends PackedNames {
   cellM: number;
   /** Each strip's row and how many slots it has, in order. */
   rows: number[];
   counts: number[];
   data: Float64Array;
   ints: Int32Array;
-  nicknames: string[];
 }
+
+/** How many slots a snapshot holds. */
+export const slotsOf = (s: NearbySnapshot) => s.nameLengths.length;
 
 /** 3: a strip holds one sex; the reader's mark; nicknames as one text. */
 const VERSION = 3;
 
 /** The snapshot without the slots `drop` names. */
 function without(s: NearbySnapshot, drop: (i: number) => boolean): NearbySnapshot {
-  const out: NearbySnapshot = { cellM: s.cellM, rows: [], counts: [], data: new Float64Array(s.data.length), ints: new Int32Array(s.ints.length), nicknames: [] };
+  const count = slotsOf(s);
+  const out: NearbySnapshot = {
+    cellM: s.cellM, rows: [], counts: [], data: new Float64Array(s.data.length), ints: new Int32Array(s.ints.length),
+    names: new Uint16Array(s.names.length), nameLengths: new Uint32Array(count),
+  };
+  let at = 0;
+  let unit = 0;
+  let keptUnits = 0;
   let i = 0;
   s.rows.forEach((row, k) => {
     let kept = 0;
     for (const end = i + s.counts[k]!; i < end; i++) {
+      const length = s.nameLengths[i]!;
+      unit += length;
       if (drop(i)) continue;
-      const at = out.nicknames.length;
       out.data.set(s.data.subarray(i * STRIDE, (i + 1) * STRIDE), at * STRIDE);
       out.ints.set(s.ints.subarray(i * ISTRIDE, (i + 1) * ISTRIDE), at * ISTRIDE);
-      out.nicknames.push(s.nicknames[i]!);
+      out.names.set(s.names.subarray(unit - length, unit), keptUnits);
+      out.nameLengths[at++] = length;
+      keptUnits += length;
       kept++;
     }
     if (kept > 0) {
@@ -37,18 +49,21 @@ function without(s: NearbySnapshot, drop: (i: number) => boolean): NearbySnapsho
       out.counts.push(kept);
     }
   });
-  return { ...out, data: out.data.subarray(0, out.nicknames.length * STRIDE), ints: out.ints.subarray(0, out.nicknames.length * ISTRIDE) };
+  return {
+    ...out, data: out.data.subarray(0, at * STRIDE), ints: out.ints.subarray(0, at * ISTRIDE), names: out.names.subarray(0, keptUnits),
+    nameLengths: out.nameLengths.subarray(0, at),
+  };
 }
 
 /**
  * A snapshot file being put together from the parts of the index taken one after the other (while running, so that
- * no single step holds the service up for long), each user kept once, as first taken. Each part's nicknames are
- * laid out as it comes, as one UTF-16 text and each one's length: touching a million strings is what takes time.
+ * no single step holds the service up for long), each user kept once, as first taken. Nicknames are one UTF-16 text
+ * and each one's length, as a snapshot holds them: touching a million strings is what takes time.
  */
 export class SnapshotFile {
   private rows: number[] = [];
   private counts: number[] = [];
-  private parts: { lengths: Uint32Array; text: Buffer; data: Float64Array; ints: Int32Array }[] = [];
+  private parts: { lengths: Uint32Array; text: Uint16Array; data: Float64Array; ints: Int32Array }[] = [];
   private seen = new Set<number>();
 
   constructor(private readonly cellM: number) {}
@@ -58,12 +73,10 @@ export class SnapshotFile {
     // now is in both parts: the later slot goes.
     const repeated = (i: number) => this.seen.has(s.data[i * STRIDE + ID]!);
     let repeats = false;
-    for (let i = 0; i < s.nicknames.length && !repeats; i++) repeats = repeated(i);
+    for (let i = 0; i < slotsOf(s) && !repeats; i++) repeats = repeated(i);
     if (repeats) s = without(s, repeated);
-    for (let i = 0; i < s.nicknames.length; i++) this.seen.add(s.data[i * STRIDE + ID]!);
-    const lengths = new Uint32Array(s.nicknames.length);
-    for (let i = 0; i < lengths.length; i++) lengths[i] = s.nicknames[i]!.length;
-    this.parts.push({ lengths, text: Buffer.from(s.nicknames.join(''), 'utf16le'), data: s.data, ints: s.ints });
+    for (let i = 0; i < slotsOf(s); i++) this.seen.add(s.data[i * STRIDE + ID]!);
+    this.parts.push({ lengths: s.nameLengths, text: s.names, data: s.data, ints: s.ints });
     this.rows.push(...s.rows);
     this.counts.push(...s.counts);
   }
@@ -76,13 +89,13 @@ export class SnapshotFile {
     const sizes = Buffer.alloc(20);
     sizes.writeUInt32LE(header.length, 0);
     sizes.writeUInt32LE(sum((p) => p.lengths.length), 4);
-    sizes.writeUInt32LE(sum((p) => p.text.length), 8);
+    sizes.writeUInt32LE(sum((p) => p.text.byteLength), 8);
     sizes.writeUInt32LE(sum((p) => p.data.length), 12);
     sizes.writeUInt32LE(sum((p) => p.ints.length), 16);
     const tmp = `${file}.tmp`;
     const fh = await fs.promises.open(tmp, 'w', 0o600);
     try {
-      for (const b of [sizes, header, ...this.parts.map((p) => bytesOf(p.lengths)), ...this.parts.map((p) => p.text),
+      for (const b of [sizes, header, ...this.parts.map((p) => bytesOf(p.lengths)), ...this.parts.map((p) => bytesOf(p.text)),
         ...this.parts.map((p) => bytesOf(p.data)), ...this.parts.map((p) => bytesOf(p.ints))]) await fh.write(b);
       await fh.sync();
     } finally {
@@ -111,15 +124,16 @@ export function readSnapshot(file: string, cellM: number): { snapshot: NearbySna
     // Copied out, so that the typed arrays are aligned whatever the file's layout.
     const copy = (bytesLength: number) => bytes.buffer.slice(bytes.byteOffset + at, bytes.byteOffset + (at += bytesLength));
     const lengths = new Uint32Array(copy(bytes.readUInt32LE(4) * 4));
-    const text = bytes.toString('utf16le', at, (at += bytes.readUInt32LE(8)));
+    const textBytes = bytes.readUInt32LE(8);
+    if (textBytes % 2 !== 0) return null;
+    const names = new Uint16Array(copy(textBytes));
     const data = new Float64Array(copy(bytes.readUInt32LE(12) * 8));
     const packed = new Int32Array(copy(bytes.readUInt32LE(16) * 4));
     if (at !== bytes.length || lengths.length !== count || data.length !== count * STRIDE || packed.length !== count * ISTRIDE) return null;
-    const nicknames = new Array<string>(count);
-    let from = 0;
-    for (let i = 0; i < count; i++) nicknames[i] = text.slice(from, (from += lengths[i]!));
-    if (from !== text.length) return null;
-    return { snapshot: { cellM, rows: header.rows, counts: header.counts, data, ints: packed, nicknames }, mark: header.mark };
+    let units = 0;
+    for (let i = 0; i < count; i++) units += lengths[i]!;
+    if (units !== names.length) return null;
+    return { snapshot: { cellM, rows: header.rows, counts: header.counts, data, ints: packed, names, nameLengths: lengths }, mark: header.mark };
   };
   let found: ReturnType<typeof read>;
   try {

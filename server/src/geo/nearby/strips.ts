@@ -2,6 +2,12 @@ import type { PositionRow } from '../../storage/index.ts';
 import { writeUnit } from '../grid.ts';
 import { Names } from './names.ts';
 
+/** Nicknames as a snapshot packs them: their UTF-16 code units one after the other, and each one's length (no string made for anybody). */
+export interface PackedNames {
+  names: Uint16Array;
+  nameLengths: Uint32Array;
+}
+
 /** A person on the map: the fields the filters read, at the centre of their cell. */
 export type Person = PositionRow;
 
@@ -162,14 +168,14 @@ export class Chunk {
     for (let f = 0; f < ISTRIDE; f++) ints[at * ISTRIDE + f] = this.ints[f * CHUNK_MAX + i]!;
   }
 
-  /** A chunk of `count` packed slots from slot `from` of these arrays. */
-  static ofPacked(data: Float64Array, ints: Int32Array, nicknames: readonly string[], from: number, count: number): Chunk {
+  /** A chunk of `count` packed slots from slot `from` of these arrays, their nicknames from unit `unit` of a snapshot's. */
+  static ofPacked(data: Float64Array, ints: Int32Array, names: PackedNames, unit: number, from: number, count: number): Chunk {
     const c = new Chunk();
     for (let k = 0; k < count; k++) {
       for (let f = 0; f < STRIDE; f++) c.data[f * CHUNK_MAX + k] = data[(from + k) * STRIDE + f]!;
       for (let f = 0; f < ISTRIDE; f++) c.ints[f * CHUNK_MAX + k] = ints[(from + k) * ISTRIDE + f]!;
     }
-    c.names.fill(nicknames, from, count);
+    c.names.fillUnits(names.names, unit, names.nameLengths, from, count);
     c.n = count;
     return c;
   }
@@ -198,11 +204,16 @@ export class Strip {
     return strip;
   }
 
-  /** A strip of `count` packed slots from slot `from` of these arrays (sorted by longitude), as a snapshot holds them. */
-  static ofPacked(data: Float64Array, ints: Int32Array, nicknames: readonly string[], from: number, count: number): Strip {
+  /**
+   * A strip of `count` packed slots from slot `from` of these arrays (sorted by longitude), as a snapshot holds them,
+   * their nicknames from unit `unit` of the snapshot's.
+   */
+  static ofPacked(data: Float64Array, ints: Int32Array, names: PackedNames, unit: number, from: number, count: number): Strip {
     const strip = new Strip();
     for (let at = from; at < from + count; at += CHUNK_FILL) {
-      const c = Chunk.ofPacked(data, ints, nicknames, at, Math.min(CHUNK_FILL, from + count - at));
+      const n = Math.min(CHUNK_FILL, from + count - at);
+      const c = Chunk.ofPacked(data, ints, names, unit, at, n);
+      for (let k = at; k < at + n; k++) unit += names.nameLengths[k]!;
       strip.chunks.push(c);
       strip.firsts.push(c.data[0]!);
     }

@@ -124,22 +124,30 @@ export class Names {
 
   /** Slot i (of n) holds `s` from now on. */
   replace(i: number, n: number, s: string): void {
+    // Room for it as ASCII first, written in place; a wider one is made in the scratch buffer, and its room then.
+    const from = this.startOf(i);
+    this.fitSlot(i, n, s.length);
+    if (putPlain(this.bytes, from, s) >= 0) return;
+    this.plain = false;
     const length = encoded(s);
-    // Escapes and characters beyond ASCII take more than a byte each.
-    if (length !== s.length) this.plain = false;
+    this.fitSlot(i, n, length);
+    const bytes = this.bytes;
+    for (let k = 0; k < length; k++) bytes[from + k] = scratch[k]!;
+  }
+
+  /** Slot i (of n) `length` bytes long, the slots after it moved. */
+  private fitSlot(i: number, n: number, length: number): void {
     const from = this.startOf(i);
     const old = this.ends[i]! - from;
+    if (length === old) return;
     const size = this.size(n);
     const grown = size + length - old;
     if (grown + NAME_SLACK > this.bytes.length) {
       // Room for a few more as long: arrivals come one at a time.
-      this.resize(Math.max(grown + NAME_SLACK, Math.ceil(this.bytes.length * 1.5)), size);
+      this.reallocate(Math.max(grown + NAME_SLACK, Math.ceil(this.bytes.length * 1.5)), size);
     }
-    if (length !== old) {
-      this.bytes.copyWithin(from + length, from + old, size);
-      for (let k = i; k < n; k++) this.ends[k] = this.ends[k]! + length - old;
-    }
-    scratch.copy(this.bytes, from, 0, length);
+    this.bytes.copyWithin(from + length, from + old, size);
+    for (let k = i; k < n; k++) this.ends[k] = this.ends[k]! + length - old;
   }
 
   /** Empty names take `count` nicknames from `from` of `nicknames`, at once: bytes of the size they need, no slot moved. */
@@ -147,7 +155,7 @@ export class Names {
     // Room for every one as ASCII, kept for those to come as wider ones take more.
     let left = 0;
     for (let k = from; k < from + count; k++) left += nicknames[k]!.length;
-    this.resize(left + NAME_SLACK, 0);
+    this.reallocate(left + NAME_SLACK, 0);
     let at = 0;
     for (let k = 0; k < count; k++) {
       const s = nicknames[from + k]!;
@@ -164,7 +172,7 @@ export class Names {
   fillUnits(units: Uint16Array, unit: number, lengths: Uint32Array, from: number, count: number): void {
     let left = 0;
     for (let k = from; k < from + count; k++) left += lengths[k]!;
-    this.resize(left + NAME_SLACK, 0);
+    this.reallocate(left + NAME_SLACK, 0);
     let bytes = this.bytes;
     let at = 0;
     for (let k = 0; k < count; k++) {
@@ -190,7 +198,7 @@ export class Names {
   private putWide(at: number, s: string, left: number): number {
     this.plain = false;
     const most = at + s.length * MOST_PER_CHAR + left + NAME_SLACK;
-    if (most > this.bytes.length) this.resize(most, at);
+    if (most > this.bytes.length) this.reallocate(most, at);
     return putEscaped(this.bytes, at, s);
   }
 
@@ -208,7 +216,7 @@ export class Names {
   }
 
   /** New bytes of this length, with the first `size` of the old ones. */
-  private resize(length: number, size: number): void {
+  private reallocate(length: number, size: number): void {
     const bytes = Buffer.alloc(length);
     this.bytes.copy(bytes, 0, 0, size);
     this.bytes = bytes;
@@ -221,7 +229,7 @@ export class Names {
     upper.plain = this.plain;
     const from = this.startOf(half);
     const size = this.size(n);
-    upper.resize(size - from + NAME_SLACK, 0);
+    upper.reallocate(size - from + NAME_SLACK, 0);
     this.bytes.copy(upper.bytes, 0, from, size);
     for (let k = half; k < n; k++) upper.ends[k - half] = this.ends[k]! - from;
     return upper;

@@ -99,6 +99,8 @@ async function partsOfAnAnswer(): Promise<void> {
     return { lat: Number(q.get('lat')), lon: Number(q.get('lon')), radiusKm: 10, sex: 'all', minAge: 0, maxAge: 999, sinceMs: -1, currentYear: YEAR, limit: 200 };
   });
   const hits = queries.map((q) => index.query(q));
+  // Made once: rows of hits write their nicknames' bytes when made.
+  const hitRows = hits.map((h) => rowsOf(h));
   const each = (fn: (i: number) => unknown) => {
     for (let k = 0; k < 10; k++) for (let i = 0; i < queries.length; i++) fn(i);
     const t = process.hrtime.bigint();
@@ -111,7 +113,7 @@ async function partsOfAnAnswer(): Promise<void> {
     ['the search, a hit object per person (before)', each((i) => index.query(queries[i]!))],
     ['the search, rows read in place (now)', each((i) => index.nearest(queries[i]!))],
     ['rows mapped, then JSON.stringify (before)', each((i) => Buffer.from(JSON.stringify(nearbyRows(hits[i]!, YEAR))))],
-    ['nearbyAnswer alone, from hits read as rows (now)', each((i) => nearbyAnswer(rowsOf(hits[i]!), YEAR, 10))],
+    ['nearbyAnswer alone, from hits read as rows (now)', each((i) => nearbyAnswer(hitRows[i]!, YEAR, 10))],
     ['both, as near_me.php runs them (now)', each((i) => nearbyAnswer(index.nearest(queries[i]!), YEAR, 10))],
     ['the year through Intl.DateTimeFormat (before)', each((i) => Number(dateTimeText(now + i, 'Europe/Rome').slice(0, 4)))],
     ['the year kept for a quarter of an hour (now)', each((i) => yearIn(now + i, 'Europe/Rome'))],

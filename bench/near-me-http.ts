@@ -8,7 +8,7 @@ import { dateTimeText, yearIn } from '../server/src/time.ts';
 import { NEAR_ME_PATHS, YEAR } from './near-me-paths.ts';
 import { italians } from './people.ts';
 
-type Mode = 'floor' | 'bare' | 'service' | 'kd';
+type Mode = 'floor' | 'bare' | 'lean' | 'service' | 'kd';
 
 interface Server {
   port: number;
@@ -71,11 +71,13 @@ export async function benchNearMeHttp(): Promise<void> {
   console.log('\n## near_me.php over HTTP (autocannon, 32 connections, 10 s each; 1,000,000 users, eight-cities population, the app\'s default 10 km radius; one server process each)');
   const floor = await measure('floor', false);
   const bare = await measure('bare', false);
+  const lean = await measure('lean', false);
   const kd = await measure('kd', false);
   const service = await measure('service', true);
   const line = (what: string, f: Figures) => console.log(`${what.padEnd(58)} ${f.rps.toFixed(0).padStart(7)} req/s ${(f.rps / floor.rps * 100).toFixed(0).padStart(4)} % of the floor  p99 ${String(f.p99).padStart(3)} ms  server CPU ${f.cpuUs.toFixed(0).padStart(4)} µs/request  errors ${f.errors}`);
   line('HTTP floor: node:http, one fixed answer of the same size', floor);
   line('bare node:http: our index search and JSON.stringify', bare);
+  line('bare node:http: our search and answer bytes, nothing else', lean);
   line('near_me.php on geokdbush (the service, access log on)', kd);
   line('near_me.php (the service, access log on)', service);
   console.log(`near_me.php reaches ${(service.rps / floor.rps * 100).toFixed(0)} % of the HTTP floor (goal: at least 33 %). Where its busy server time goes (self time, CPU profile under the same load):`);

@@ -1,6 +1,7 @@
 // One side of the HTTP benchmark, in a process of its own, told what to be by argv[2]:
 // - floor: node:http answering one fixed near_me.php answer of the size the service sends, whatever is asked;
 // - bare: node:http running the index's search and JSON.stringify of the rows, nothing else;
+// - lean: node:http running the search and writing the answer as the service does: what the service costs without its framework;
 // - service: the service itself, with its production settings (access log on, to /dev/null);
 // - kd: the same service with geokdbush answering its searches.
 // It answers the parent over IPC: its CPU time so far, and a CPU profile of what it does under load.
@@ -70,7 +71,7 @@ async function serve(): Promise<number> {
       return;
     }
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-    res.end(answer(req.url ?? '/'));
+    res.end(mode === 'lean' ? sent(req.url ?? '/') : answer(req.url ?? '/'));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   cleanups.unshift(() => new Promise<void>((resolve) => server.close(() => resolve())));

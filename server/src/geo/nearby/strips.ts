@@ -18,7 +18,7 @@ export const KM_PER_DEG = 111.32;
  * numbers): 2 km keeps sparse areas to a few strips a query and costs a crowd little (1 and 2 km measured
  * with npm run bench, once strips were kept by sex: 1 km read twice the strips in sparse areas for a
  * few per cent less in a crowd; 1.5 km, once nicknames were bytes, made a crowd's search 10-15 % quicker
- * and the index's figures against geokdbush a seventh lower over all, sparse areas slower).
+ * in process and sparse areas slower, with the whole benchmark's figures against geokdbush within their noise).
  */
 export const STRIP_M = 2000;
 /** A strip's height in degrees of latitude. */

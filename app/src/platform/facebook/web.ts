@@ -42,6 +42,9 @@ export function createSdkFacebook(win: WithFB = window as WithFB): Facebook {
   };
 }
 
+/** How long a closed login window's message may still take to arrive. */
+const CLOSED_GRACE_MS = 1000;
+
 /**
  * The service's development stand-in for Facebook: its login page opens in a window of its own and
  * hands back a test identity's access token; Graph requests go to the service.
@@ -70,8 +73,13 @@ export function createDevFacebook(baseUrl: string, win: Window & typeof globalTh
         finish({ status: 'connected', authResponse: { accessToken: d.accessToken, userID: String(d.userID), expiresIn: Number(d.expiresIn) } });
       };
       win.addEventListener('message', onMessage);
-      // Closing the window without logging in is a refusal.
-      const watch = win.setInterval(() => { if (popup.closed) finish({ status: 'unknown' }); }, 300);
+      // Closing the window without logging in is a refusal. The window closes itself right after posting its token,
+      // and a browser may run this timer before it delivers that message: the refusal waits for it a while.
+      const watch = win.setInterval(() => {
+        if (!popup.closed) return;
+        win.clearInterval(watch);
+        win.setTimeout(() => finish({ status: 'unknown' }), CLOSED_GRACE_MS);
+      }, 300);
     }),
     getLoginStatus: async () => (token ? { status: 'connected', authResponse: { accessToken: token, userID: '', expiresIn: 0 } } : { status: 'unknown' }),
     async api({ path, method, params = {} }) {

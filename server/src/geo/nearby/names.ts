@@ -18,14 +18,16 @@ export function putName(out: Buffer, at: number, s: string): number {
   return end >= 0 ? end : putEscaped(out, at, s);
 }
 
+/** Negative for a code unit that is not ASCII JSON writes as it is: beyond ASCII, a control, a quote or a backslash. */
+const unplain = (c: number) => (c - 32) | (126 - c) | ((c ^ 34) - 1) | ((c ^ 92) - 1);
+
 /** Writes `s` a byte a character, where it is ASCII that JSON writes as it is: where it ends, or -1. Needs room for its length. */
 function putPlain(out: Buffer, at: number, s: string): number {
   const n = s.length;
-  // Its sign bit is set by any character that is not ASCII, a control, a quote or a backslash.
   let plain = 0;
   for (let i = 0; i < n; i++) {
     const c = s.charCodeAt(i);
-    plain |= (c - 32) | (126 - c) | ((c ^ 34) - 1) | ((c ^ 92) - 1);
+    plain |= unplain(c);
     out[at + i] = c;
   }
   return plain >= 0 ? at + n : -1;
@@ -181,7 +183,7 @@ export class Names {
       let plain = 0;
       for (let i = 0; i < n; i++) {
         const c = units[unit + i]!;
-        plain |= (c - 32) | (126 - c) | ((c ^ 34) - 1) | ((c ^ 92) - 1);
+        plain |= unplain(c);
         bytes[at + i] = c;
       }
       if (plain >= 0) at += n;

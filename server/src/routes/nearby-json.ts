@@ -1,4 +1,5 @@
 import type { NearbyRows } from '../geo/nearby/index.ts';
+import { copyName } from '../geo/nearby/names.ts';
 import { ageOf } from './records.ts';
 
 /**
@@ -383,10 +384,9 @@ export function nearbyAnswer(rows: NearbyRows, currentYear: number, radiusKm: nu
     v.setFloat64(pos, nickname[0]!, true);
     v.setFloat64(pos + 8, nickname[1]!, true);
     pos += NICKNAME.lengths[0]!;
-    // Four bytes a copy: what lies beyond the nickname's end is written over next.
     const from = i === 0 ? 0 : nameEnds[i - 1]!;
     const length = nameEnds[i]! - from;
-    for (let j = 0; j < length; j += 4) v.setUint32(pos + j, nameView.getUint32(from + j, true), true);
+    copyName(v, pos, nameView, from, length);
     pos += length;
     const sex = rows.sex(i);
     const age = ageOf(rows.birthYear(i), currentYear);

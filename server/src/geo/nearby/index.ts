@@ -1,5 +1,5 @@
 import { cellOf, createGrid, kmPerDegLonBetween, offsetX, offsetY } from '../grid.ts';
-import { NAME_SLACK } from './names.ts';
+import { NAME_SLACK, copyName } from './names.ts';
 import { ABSENT, People } from './people.ts';
 import type { NearbySnapshot } from './snapshot.ts';
 import { Candidates } from './sort.ts';
@@ -226,9 +226,7 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
         const from = chunk.names.startOf(s);
         const length = chunk.names.ends[s]! - from;
         if (at + length + NAME_SLACK > names.byteLength) names = rows.growNames(at + length);
-        // Four bytes a copy: both have room beyond their ends, and what lies beyond this one's is written over next.
-        const view = chunk.names.view;
-        for (let j = 0; j < length; j += 4) names.setUint32(at + j, view.getUint32(from + j, true), true);
+        copyName(names, at, chunk.names.view, from, length);
         at += length;
         nameEnds[k] = at;
         ds[k] = c.ds[i]!;

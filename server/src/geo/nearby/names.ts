@@ -6,11 +6,19 @@
  */
 
 /** Bytes a character may take at most: a lone surrogate becomes `\udxxx`. */
-const MOST_PER_CHAR = 6;
+export const MOST_PER_CHAR = 6;
 /** Room left after the bytes: a copy a word at a time reads up to this much past a run's end. */
 export const NAME_SLACK = 8;
 
 let scratch = Buffer.alloc(256);
+
+/**
+ * Copies `length` bytes from `start` of `from` to `at` of `to`, four at a time: both need NAME_SLACK bytes of room
+ * past the run, and what is written beyond its end is to be written over next.
+ */
+export function copyName(to: DataView, at: number, from: DataView, start: number, length: number): void {
+  for (let j = 0; j < length; j += 4) to.setUint32(at + j, from.getUint32(start + j, true), true);
+}
 
 /** Writes `s` at `at` of `out` as it goes between an answer's quotes; where it ends. Needs room for 6 bytes a character. */
 export function putName(out: Buffer, at: number, s: string): number {
@@ -152,15 +160,15 @@ export class Names {
     for (let k = i; k < n; k++) this.ends[k] = this.ends[k]! + length - old;
   }
 
-  /** Empty names take `count` nicknames from `from` of `nicknames`, at once: bytes of the size they need, no slot moved. */
-  fill(nicknames: readonly string[], from: number, count: number): void {
+  /** Empty names take the nicknames of `count` slots from `from` of `slots`, at once: bytes of the size they need, no slot moved. */
+  fill(slots: readonly { nickname: string }[], from: number, count: number): void {
     // Room for every one as ASCII, kept for those to come as wider ones take more.
     let left = 0;
-    for (let k = from; k < from + count; k++) left += nicknames[k]!.length;
+    for (let k = from; k < from + count; k++) left += slots[k]!.nickname.length;
     this.reallocate(left + NAME_SLACK, 0);
     let at = 0;
     for (let k = 0; k < count; k++) {
-      const s = nicknames[from + k]!;
+      const s = slots[from + k]!.nickname;
       left -= s.length;
       const end = putPlain(this.bytes, at, s);
       this.ends[k] = at = end >= 0 ? end : this.putWide(at, s, left);

@@ -1,4 +1,4 @@
-import { NAME_SLACK, nameOf, putName } from './names.ts';
+import { MOST_PER_CHAR, NAME_SLACK, nameOf, putName } from './names.ts';
 import { SEX_NAME, bornOf, sexOf, statusOf, type Person } from './strips.ts';
 
 export interface NearbyHit {
@@ -33,7 +33,7 @@ export interface NearbyRows {
 /** Hits read as rows (a search that answers hits, or hits made by hand). */
 export function rowsOf(hits: readonly NearbyHit[]): NearbyRows {
   const p = (k: number) => hits[k]!.person;
-  const names = Buffer.alloc(hits.reduce((sum, h) => sum + 6 * h.person.nickname.length, NAME_SLACK));
+  const names = Buffer.alloc(hits.reduce((sum, h) => sum + MOST_PER_CHAR * h.person.nickname.length, NAME_SLACK));
   const nameEnds = new Int32Array(hits.length);
   hits.reduce((at, h, k) => (nameEnds[k] = putName(names, at, h.person.nickname)), 0);
   return {

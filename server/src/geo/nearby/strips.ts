@@ -191,12 +191,11 @@ export class Strip {
   /** A strip of these slots, already sorted by longitude, laid out in chunks at once. */
   static of(sorted: Slot[]): Strip {
     const strip = new Strip();
-    const nicknames = sorted.map((s) => s.nickname);
     for (let from = 0; from < sorted.length; from += CHUNK_FILL) {
       const c = new Chunk();
       const end = Math.min(sorted.length, from + CHUNK_FILL);
       for (let k = from; k < end; k++) c.writeFields(k - from, sorted[k]!);
-      c.names.fill(nicknames, from, end - from);
+      c.names.fill(sorted, from, end - from);
       c.n = end - from;
       strip.chunks.push(c);
       strip.firsts.push(c.data[0]!);

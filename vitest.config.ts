@@ -5,5 +5,6 @@ export default defineConfig({
     include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    setupFiles: ['server/src/test-setup.ts'],
   },
 });

@@ -1,18 +1,18 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { start, type Running } from './harness.ts';
 import { dialog, facebookThroughStandIn, loginThroughScreens, openApp, PHONE, registerThroughScreens, shown } from './pages.ts';
+import { tempFolder } from '../server/src/testing.ts';
 
 let run: Running;
 let photoFile: string;
 beforeAll(async () => {
   run = await start();
   // A big red photo to pick: the app must bring it down to 200 x 200.
-  photoFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-photo-')), 'rossa.jpg');
+  photoFile = path.join(tempFolder('zelvora-photo-'), 'rossa.jpg');
   await sharp({ create: { width: 800, height: 600, channels: 3, background: '#D01010' } }).jpeg().toFile(photoFile);
 });
 afterAll(async () => { await run?.close(); });

@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/global-setup.ts'],
-    setupFiles: ['e2e/failures.ts'],
+    setupFiles: ['e2e/failures.ts', 'server/src/test-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     // On a loaded machine a service worker can take seconds to start: polled checks wait up to ten.

@@ -1,15 +1,28 @@
-// npm test: type check, lint, unit and integration tests, then the browser tests. Stops at the first failure.
+// npm test: type check, lint, unit and integration tests (again with the clock three years ahead where faketime is
+// installed), then the browser tests. Stops at the first failure.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from '../e2e/chromium.ts';
+
+const hasFaketime = spawnSync('faketime', ['-f', '+0', 'true']).status === 0;
 
 const steps: [string, string[]][] = [
   ['Type check', ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['Lint', ['npx', 'eslint', '.']],
   ['Unit and integration tests', ['npx', 'vitest', 'run']],
+  // A test that reads today's date where it should read the test clock fails here before the calendar catches it.
+  ['Unit and integration tests, three years ahead', ['faketime', '-f', '+3y', 'npx', 'vitest', 'run']],
   ['End-to-end tests in Chromium', ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts']],
 ];
 
 for (const [title, [cmd, ...args]] of steps) {
+  if (title.endsWith('three years ahead') && !hasFaketime) {
+    if (process.env['CI']) {
+      console.error('\nThe run three years ahead needs faketime (sudo apt-get install faketime), and CI must have it.');
+      process.exit(1);
+    }
+    console.log(`\n== ${title}: skipped, faketime is not installed (sudo apt-get install faketime)`);
+    continue;
+  }
   if (title.startsWith('End-to-end') && !findChromium()) {
     console.error('\nThe end-to-end tests need Chromium, and none was found.');
     console.error('Install it with: sudo apt-get install chromium   (Debian/Ubuntu)');
@@ -17,7 +30,8 @@ for (const [title, [cmd, ...args]] of steps) {
     process.exit(1);
   }
   console.log(`\n== ${title}`);
-  const r = spawnSync(cmd!, args, { stdio: 'inherit' });
+  // Timers and timeouts keep real time: only the wall clock moves.
+  const r = spawnSync(cmd!, args, { stdio: 'inherit', env: { ...process.env, FAKETIME_DONT_FAKE_MONOTONIC: '1' } });
   if (r.status !== 0) {
     console.error(`\n${title} failed.`);
     process.exit(r.status ?? 1);

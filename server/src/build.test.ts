@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ensureAppBuilt } from './build.ts';
+import { tempFolder } from './testing.ts';
 
 /** The built scripts that hold `text`. */
 const scriptsWith = (dir: string, text: string) => {
@@ -12,7 +12,7 @@ const scriptsWith = (dir: string, text: string) => {
 
 describe('the app build', () => {
   it('puts the test handle into the test build only', async () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-build-'));
+    const root = tempFolder('zelvora-build-');
     try {
       await ensureAppBuilt(path.join(root, 'app'), () => undefined);
       await ensureAppBuilt(path.join(root, 'app-test'), () => undefined, { testHandle: true });

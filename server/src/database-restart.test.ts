@@ -1,12 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/service/index.ts';
 import { REPO_ROOT } from './settings.ts';
 import { newTestDatabase, SKIPPED_WITHOUT_POSTGRES, testPostgresUrl } from './storage/postgres-testing.ts';
-import { ask, deviceAt, openStream, register, spawnService, tempSettings, type Device, type ServiceProcess } from './testing.ts';
+import { ask, deviceAt, openStream, register, spawnService, tempFolder, tempSettings, type Device, type ServiceProcess } from './testing.ts';
 
 // A cluster of this test's own, since it is stopped and started under the processes.
 const server = testPostgresUrl();
@@ -28,7 +27,7 @@ describe.skipIf(!server)('PostgreSQL restarted under load', () => {
   let a: ServiceProcess;
   let b: ServiceProcess;
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-pg-restart-'));
+    dir = tempFolder('zelvora-pg-restart-');
     const url = await newTestDatabase(cluster('start', dir), 'restart');
     const settings = () => ({ DATABASE_URL: url.url, DATA_DIR: tempSettings().dataDir });
     [a, b] = await Promise.all([spawnService(settings()), spawnService(settings())]);

@@ -12,9 +12,23 @@ import { REPO_ROOT, readSettings, type Settings } from './settings.ts';
 import { openPostgresStorage, openSqliteStorage, type PostgresStorage, type SqliteStorage, type Storage } from './storage/index.ts';
 import type { Clock } from './time.ts';
 
+const madeFolders: string[] = [];
+
+/** A fresh folder in the system's temp folder, removed after the test file that made it (`removeTempFolders`). */
+export function tempFolder(prefix = 'zelvora-test-'): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeFolders.push(dir);
+  return dir;
+}
+
+/** Removes every folder `tempFolder` made so far; the test setup calls it after each file. */
+export function removeTempFolders(): void {
+  for (const dir of madeFolders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
+
 /** A fresh data folder and settings pointing at it, cheap password hashing. */
 export function tempSettings(overrides: Partial<Settings> = {}): Settings {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-test-'));
+  const dataDir = tempFolder();
   return { ...readSettings({}), dataDir, port: 0, logLevel: 'silent', passwordMemoryKiB: 1024, ...overrides };
 }
 

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteStorage } from '../storage/index.ts';
 import { MILANO } from './cast.ts';
 import { DEMO_MARKER, demoModeOf, DemoFolderRefused, prepareDemoFolder, readDemoMarker } from './folder.ts';
+import { tempFolder } from '../testing.ts';
 
 const made: string[] = [];
 afterEach(() => { for (const d of made.splice(0)) fs.rmSync(d, { recursive: true, force: true }); });
 const tempDir = () => {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-demo-'));
+  const d = tempFolder('zelvora-demo-');
   made.push(d);
   return d;
 };

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteStorage, type SqliteStorage } from '../storage/index.ts';
 import { createNearbyIndex, type NearbyIndex } from './nearby/index.ts';
 import { SnapshotFile } from './nearby/snapshot.ts';
 import { RESUME_MARGIN_MS, keepSnapshots, resumeFrom } from './resume.ts';
+import { tempFolder } from '../testing.ts';
 
 const HOUR = 3600_000;
 const everybody = { lat: 45, lon: 9, radiusKm: 50, sex: 'all', minAge: 0, maxAge: 999, sinceMs: 0, currentYear: 2026, limit: 1000 };
@@ -20,7 +20,7 @@ describe('a start from the snapshot written while running', () => {
 
   /** Users 1 to n with a position an hour old around (45, 9), and an index of them, as a running service has it. */
   const running = async (n: number) => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-resume-'));
+    dir = tempFolder('zelvora-resume-');
     storage = openSqliteStorage(dir);
     const s = storage;
     const now = Date.now();

@@ -3,7 +3,6 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import os from 'node:os';
 import path from 'node:path';
 import http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +11,7 @@ import { createApnsSender } from './apns.ts';
 import { createFcmSender } from './fcm.ts';
 import { createWebPushSender } from './webpush.ts';
 import * as webpush from 'web-push';
+import { tempFolder } from '../testing.ts';
 
 const closers: (() => void)[] = [];
 afterEach(() => { for (const c of closers.splice(0)) c(); });
@@ -97,7 +97,7 @@ describe('APNs sender', () => {
 describe('Web Push sender', () => {
   it('posts an encrypted payload to the subscription with VAPID and high urgency', async () => {
     // Push services speak HTTPS only: the stand-in gets a certificate of its own that the sender is told to trust.
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-tls-'));
+    const dir = tempFolder('zelvora-tls-');
     execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
       '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')], { stdio: 'ignore' });
     const cert = fs.readFileSync(path.join(dir, 'cert.pem'));

@@ -1,14 +1,17 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { ChiaveConversazione, CodificaMessaggio, LettoInvio } from '../../../app/src/store/rules.ts';
-import { ask, register, startTestService, type Device, type TestService } from '../testing.ts';
+import { ask, manualClock, register, startTestService, type Device, type TestService } from '../testing.ts';
+import { yearIn } from '../time.ts';
 
+// Ages follow the service's clock, never the machine's date.
+const clock = manualClock();
 let service: TestService;
 let anna: Device;
 let bruno: Device;
 
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ clock });
   anna = service.device();
   bruno = service.device();
   await register(anna, 'Anna1');
@@ -27,7 +30,7 @@ it('two users, from registration to logout', async () => {
     expect(await ask(endpoints.update_pos, bruno, { uid: bruno.uid, lat: MILAN.lat + 0.0036, lon: MILAN.lon + 0.00385 })).toBe('1');
     const rows = await ask(endpoints.near_me, anna, { ...MILAN, raggio: 1, sex: 'all', eta_start: 0, eta_end: 999 });
     const b = rows?.find((r) => r.nickname === 'BRUNO');
-    expect(b).toMatchObject({ sex: 'male', stato: 2, eta: 2026 - 1985 });
+    expect(b).toMatchObject({ sex: 'male', stato: 2, eta: yearIn(clock.nowMs(), service.settings.timeZone) - 1985 });
     expect(b!.x).toBeLessThan(0); // east: the dot goes right of the centre
     expect(b!.y).toBeLessThan(0); // north: above it
     expect(Number(b!.distanza)).toBeGreaterThan(0.4);

@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { createGraphVerifier } from '../auth/facebook.ts';
-import { ask, register, startTestService } from '../testing.ts';
+import { ask, register, startTestService, tempFolder } from '../testing.ts';
 
 describe('usage counts', () => {
   it('keeps counts per screen and day, nothing else', async () => {
@@ -47,7 +47,7 @@ describe('logs', () => {
 describe('the app page', () => {
   it('is sent with a Content-Security-Policy that allows Facebook only when it is configured', async () => {
     for (const facebookAppId of [undefined, '12345']) {
-      const appDir = fs.mkdtempSync(path.join(process.env['TMPDIR'] ?? '/tmp', 'zelvora-app-'));
+      const appDir = tempFolder('zelvora-app-');
       fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Zelvora</title>');
       const service = await startTestService({ settings: { appDir, facebookAppId } });
       const csp = (await fetch(service.url)).headers.get('content-security-policy')!;

@@ -75,9 +75,14 @@ describe('storage durability', () => {
     const anna = await reg('ANNALISA');
     await reg('BEATRICE');
     await reg('CLORINDA');
-    const placed = Date.now();
+    // Two snapshots written after the last placing: the second was begun after it. File times are compared only with
+    // file times, which need not follow the clock this test runs on.
     const file = path.join(dataDir, 'nearby.snapshot');
-    while (!fs.existsSync(file) || fs.statSync(file).mtimeMs < placed + 50) await new Promise((r) => setTimeout(r, 20));
+    const written = () => (fs.existsSync(file) ? fs.statSync(file).mtimeMs : -1);
+    for (let seen = written(), changes = 0; changes < 2; ) {
+      await new Promise((r) => setTimeout(r, 20));
+      if (written() !== seen) { seen = written(); changes++; }
+    }
     // After the snapshot: the moderators' command suspends BEATRICE from another process, and ANNALISA is busy now.
     const moderators = openSqliteStorage(dataDir);
     expect(await moderators.repos.moderation.suspend((await moderators.repos.users.byNickname('BEATRICE'))!.id, Date.now())).toBe(true);

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cellOf, createGrid, distanceKm, offsets } from '../grid.ts';
@@ -7,6 +6,7 @@ import { createNearbyIndex, type NearbyQuery, type Person } from './index.ts';
 import { SnapshotFile, readSnapshot, slotsOf } from './snapshot.ts';
 import { Names, nameOf, putName } from './names.ts';
 import { ID, STRIDE, STRIP_DLAT } from './strips.ts';
+import { tempFolder } from '../../testing.ts';
 
 /** A small deterministic random source, so that a failure can be replayed. */
 function random(seed: number) {
@@ -380,7 +380,7 @@ describe('the snapshot', () => {
     userId, nickname: `N${userId}`, sex: userId % 2 ? 'male' : 'female', birthYear: userId % 7 ? 1960 + (userId % 40) : null, status: 1 + (userId % 3), lat, lon, updatedMs,
   });
   const q = { lat: 45, lon: 9, sex: 'all', minAge: 0, maxAge: 999, sinceMs: 0, currentYear: 2026 };
-  const tempFile = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-snapshot-')), 'nearby.snapshot');
+  const tempFile = () => path.join(tempFolder('zelvora-snapshot-'), 'nearby.snapshot');
 
   it('is read back as the same index, without the positions too old to be listed, whether taken at once or in parts', async () => {
     const rand = random(21);

@@ -14,7 +14,7 @@ let demo: RunningDemo;
 let page: Page;
 const ME = 'NUOVA01';
 
-declare const window: { __zelvora: { state: { lat_attuale: number; lon_attuale: number } } };
+declare const window: { __zelvora: { state: { lat_attuale: number; lon_attuale: number; distanza: number }; radar: { ElencoNearMe: unknown[] } } };
 
 beforeAll(async () => {
   run = await start({
@@ -36,20 +36,22 @@ const next = (match: (e: DemoEvent) => boolean) => new Promise<DemoEvent>((resol
 
 describe('a newcomer tries the demo alone', () => {
   it('registers at the demo\'s place, given by the address, and sees dots of the three colours around', async () => {
-    const shownPeople = [oneOf((p) => p.status === 1), oneOf((p) => p.status === 2 && invitationAnswer(p.nickname, 1) === 1), oneOf((p) => p.status === 3)];
-    await Promise.all(shownPeople.map((p) => demo.ready(p.nickname)));
+    await Promise.all(near().map((p) => demo.ready(p.nickname)));
     // No position granted to the browser: the demo's place comes from ?pos=, which a demo service honours.
     ({ page } = await run.newPage({ viewport: PHONE.viewport }));
     await openApp(page, `${run.url}?pos=${demo.centre.lat},${demo.centre.lon}`);
     await registerThroughScreens(page, { nickname: ME, email: 'nuova01@example.it', password: 'segreto1' });
     expect(await page.evaluate(() => [window.__zelvora.state.lat_attuale, window.__zelvora.state.lon_attuale])).toEqual([demo.centre.lat, demo.centre.lon]);
     await pickRadius(page, '0.50');
+    // The answer at 500 m lists everybody near: the drawing being read is that one, not an earlier one at 10 km.
+    await page.waitForFunction((n) => window.__zelvora.state.distanza === 0.5 && window.__zelvora.radar.ElencoNearMe.length >= n, near().length);
     const dots = await people(page);
-    const colours = shownPeople.map((p) => {
-      const dot = dots.find((d) => d.nickname === p.nickname)!;
-      return pixel(page, dot.x, dot.y);
-    });
-    expect(await Promise.all(colours)).toEqual([COLOREVERDE, COLOREGIALLO, COLOREROSSO]);
+    // For each status a dot that no other dot touches (dots have a radius of 8), so that its centre shows its own colour.
+    const alone = (stato: number) => dots.find((d) => Number(d.stato) === stato && near().some((p) => p.nickname === d.nickname)
+      && dots.every((o) => o === d || Math.hypot(o.x - d.x, o.y - d.y) > 16))!;
+    const sampled = [1, 2, 3].map(alone);
+    expect(sampled.every(Boolean)).toBe(true);
+    await expect.poll(() => Promise.all(sampled.map((d) => pixel(page, d.x, d.y)))).toEqual([COLOREVERDE, COLOREGIALLO, COLOREROSSO]);
   }, 120_000);
 
   it('writes to a green demo person from the nearby list and gets an answer', async () => {

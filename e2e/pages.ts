@@ -6,7 +6,7 @@ interface Handle {
   state: { NickApp: string };
   navigator: { idle(): Promise<void> };
   animator: { idle(): Promise<void> };
-  radar: { ElencoNearMe: { nickname: string; x: number; y: number; distanza: number | string }[]; query: { idle(): Promise<void> } };
+  radar: { ElencoNearMe: { nickname: string; x: number; y: number; distanza: number | string; stato: number | string }[]; query: { idle(): Promise<void> } };
   store: { db: { transaction(body: (tx: { executeSql(s: string, p: unknown[], ok?: (tx: unknown, r: { rows: Record<string, unknown>[] }) => void): void }) => void): Promise<boolean>; idle(): Promise<void> } };
 }
 declare const window: { __zelvora: Handle; __alpha: number };

@@ -1,25 +1,71 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { layersPlugin } from './scripts/lint/layers.js';
 
 const DEVICE_GLOBALS = [
   'navigator', 'fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'XMLHttpRequest', 'alert', 'confirm', 'prompt',
   'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'Notification', 'EventSource', 'WebSocket',
 ].map((name) => ({ name, message: 'Device globals belong in app/src/platform/*/web.ts; take the capability from the platform.' }));
 
-// The app's layers, each importing only those below: platform < store and service < core < ui < subsystems < shell < main.
+// Each program's layers, as one allow-list table: a folder or top-level file -> what it may import of its program.
+// Anything not listed is refused, a new folder included, for import, export ... from and import() alike.
 const SUBSYSTEMS = ['radar', 'chat', 'invitations', 'account', 'push', 'info'];
-const ABOVE_PLATFORM = ['store', 'service', 'core', 'ui', 'shell', ...SUBSYSTEMS];
+const BELOW_SUBSYSTEMS = ['platform', 'store', 'service', 'core', 'ui'];
+export const APP = {
+  name: "The app's",
+  root: 'app/src',
+  table: {
+    platform: [],
+    store: ['platform'],
+    service: ['platform'],
+    core: ['platform', 'store', 'service'],
+    ui: ['platform', 'store', 'service', 'core'],
+    ...Object.fromEntries(SUBSYSTEMS.map((s) => [s, BELOW_SUBSYSTEMS])),
+    shell: [...BELOW_SUBSYSTEMS, ...SUBSYSTEMS],
+    'main.ts': [...BELOW_SUBSYSTEMS, ...SUBSYSTEMS, 'shell'],
+    // The service worker is a program of its own: the platform's definitions and the push payload's reader only.
+    worker: ['platform/*/definitions.ts', 'push/payload.ts'],
+  },
+};
+
+// The service's floors: settings, time and the text helpers < storage < geo, auth, push, mail, photos < services <
+// routes, moderation < app.ts < main.
+const HELPERS = ['settings.ts', 'time.ts', 'chat-text.ts', 'html.ts'];
+const DOMAINS = ['geo', 'auth', 'push', 'mail', 'photos'];
+const BELOW_SERVICES = [...HELPERS, 'storage', 'sync.ts', ...DOMAINS];
+const BELOW_ROUTES = [...BELOW_SERVICES, 'services', 'context.ts'];
+export const SERVER = {
+  name: "The service's",
+  root: 'server/src',
+  table: {
+    ...Object.fromEntries(HELPERS.map((h) => [h, []])),
+    storage: HELPERS,
+    'sync.ts': [...HELPERS, 'storage'],
+    // Until the account's lifecycle and the index's follower move up to services, these two still reach Context.
+    geo: [...HELPERS, 'storage', 'context.ts'],
+    auth: [...HELPERS, 'storage', 'context.ts'],
+    push: [...HELPERS, 'storage', 'sync.ts'],
+    mail: [...HELPERS, 'storage'],
+    photos: [...HELPERS, 'storage'],
+    services: BELOW_SERVICES,
+    'context.ts': [...BELOW_SERVICES, 'services'],
+    routes: BELOW_ROUTES,
+    moderation: BELOW_ROUTES,
+    'app.ts': [...BELOW_ROUTES, 'routes', 'moderation'],
+    'build.ts': HELPERS,
+    'dev.ts': HELPERS,
+    demo: [...HELPERS, 'storage', 'app.ts', 'build.ts'],
+    'main.ts': [...HELPERS, 'storage', 'app.ts', 'build.ts', 'demo'],
+    // The tests' helpers drive the service through the app's own client.
+    'testing.ts': [...BELOW_ROUTES, 'routes', 'moderation', 'app.ts'],
+    'test-setup.ts': ['testing.ts'],
+  },
+  outside: {
+    'testing.ts': ['app/src/platform/**', 'app/src/service/**'],
+    demo: ['app/src/platform/**', 'app/src/service/**', 'app/src/store/rules.ts', 'app/src/invitations/kinds.ts', 'app/src/shell/province.ts'],
+  },
+};
 const ONLY_INDEX_WIRES_WEB = { group: ['**/web.ts', '**/web'], message: 'Only the platform index assembles the browser implementations.' };
-const noImportOf = (names, why, prefix) => ({
-  patterns: [{ group: names.flatMap((n) => [`${prefix}${n}/**`, `${prefix}${n}`]), message: why }, ONLY_INDEX_WIRES_WEB],
-});
-/** An import of one of these top folders of the source tree ("../x", "../../x/y"), from a file at any depth below it. */
-const intoFolders = (names, why) => ({ regex: `^(\\.\\./)+(${names.join('|')})(/|$)`, message: why });
-const layer = (folder, names, why) => ({
-  files: [`app/src/${folder}/**/*.ts`],
-  ignores: ['app/src/**/*.test.ts'],
-  rules: { 'no-restricted-imports': ['error', { patterns: [intoFolders(names, why), ONLY_INDEX_WIRES_WEB] }] },
-});
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'data-demo/**', 'screenshots/**', '.e2e-tmp/**'] },
@@ -52,33 +98,17 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [ONLY_INDEX_WIRES_WEB] }],
     },
   },
-  // Inside a capability folder "../x" is a sibling capability and "../../x" a subsystem; at the platform's root "../x" is.
-  {
-    files: ['app/src/platform/*/**/*.ts'],
-    ignores: ['app/src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', noImportOf(ABOVE_PLATFORM, 'The platform imports no layer above it.', '../../')] },
-  },
-  {
-    files: ['app/src/platform/fake.ts'],
-    rules: { 'no-restricted-imports': ['error', noImportOf(ABOVE_PLATFORM, 'The platform imports no layer above it.', '../')] },
-  },
-  {
-    files: ['app/src/platform/index.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noImportOf(ABOVE_PLATFORM, 'The platform imports no layer above it.', '../').patterns[0]] }] },
-  },
   {
     files: ['app/src/store/**/*.ts', 'app/src/service/**/*.ts'],
     ignores: ['app/src/**/*.test.ts', 'app/src/**/testing.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [intoFolders(['core', 'ui', 'shell', ...SUBSYSTEMS], 'The store and the service client sit below the kernel, the UI helpers and every screen.'), ONLY_INDEX_WIRES_WEB] }],
       'no-restricted-globals': ['error', ...DEVICE_GLOBALS, { name: 'document', message: 'The store and the service client never touch the DOM.' }, { name: 'window', message: 'The store and the service client never touch the DOM.' }],
     },
   },
-  layer('core', ['ui', 'shell', ...SUBSYSTEMS], 'The kernel sits below the UI helpers, the subsystems and the shell.'),
-  layer('ui', ['shell', ...SUBSYSTEMS], 'The UI helpers sit below the subsystems and the shell.'),
-  ...SUBSYSTEMS.map((s) => layer(s, ['shell', ...SUBSYSTEMS.filter((o) => o !== s)], 'A subsystem reaches the others through the operations, and never the shell.')),
   {
-    files: ['server/src/storage/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [intoFolders(['routes', 'auth'], 'Storage sits below the routes and the authentication.')] }] },
+    files: ['app/src/**/*.ts', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/allowed-imports': ['error', { programs: [APP, SERVER] }] },
   },
 );

@@ -9,6 +9,7 @@ import { createDevFacebook, eitherVerifier, loadDevFacebookKey } from './auth/fa
 import { createGraphVerifier, noFacebook, type FacebookVerifier } from './auth/facebook.ts';
 import { devFacebookRoutes } from './routes/dev-facebook.ts';
 import { createLimiter, createSharedLimiter } from './auth/limiter.ts';
+import { createLoginFailures } from './auth/login-failures.ts';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
 import type { Context } from './context.ts';
 import { followNearby, type NearbyFollower } from './geo/follow.ts';
@@ -157,6 +158,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     limits: {
       authPerAddress: createSharedLimiter(repos.limits, 'auth-address', WAYS_IN_PER_MINUTE.address, 60_000, () => clock.nowMs()),
       authPerAccount: createSharedLimiter(repos.limits, 'auth-account', WAYS_IN_PER_MINUTE.account, 60_000, () => clock.nowMs()),
+      loginFailures: createLoginFailures(repos.limits, settings.loginFailuresPerAccountHour, () => clock.nowMs()),
+      reportsPerAccount: createSharedLimiter(repos.limits, 'reports-account', settings.reportsPerDay, 24 * 3600_000, () => clock.nowMs()),
       nearMePerAddress: createLimiter(settings.nearMePerMinute, 60_000, () => clock.nowMs()),
       profilePerAddress: createLimiter(settings.nearMePerMinute, 60_000, () => clock.nowMs()),
       analyticsEventsPerAddress: createLimiter(120, 60_000, () => clock.nowMs()),

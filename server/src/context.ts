@@ -1,6 +1,7 @@
 import type { PasswordHasher } from './auth/passwords.ts';
 import type { FacebookVerifier } from './auth/facebook.ts';
 import type { Limiter, SharedLimiter } from './auth/limiter.ts';
+import type { LoginFailures } from './auth/login-failures.ts';
 import type { NearbyIndex } from './geo/nearby/index.ts';
 import type { PositionWriter } from './geo/positions.ts';
 import type { Mailer } from './mail/index.ts';
@@ -24,8 +25,12 @@ export interface Context {
   limits: {
     /** The ways in (login, registration, recovery) per address, counted across every process. */
     authPerAddress: SharedLimiter;
-    /** The same per account named. */
+    /** The same per account named (registration, recovery); logins count their failures instead. */
     authPerAccount: SharedLimiter;
+    /** Wrong passwords (a login's, or the current one asked for a new password), across every process. */
+    loginFailures: LoginFailures;
+    /** Reports per reporting account and day, across every process. */
+    reportsPerAccount: SharedLimiter;
     /** Per process, like the next two: a balancer spreading an address over N processes lets it do N times as many. */
     nearMePerAddress: Limiter;
     /** Profiles are looked up by nickname: as many per address as nearby queries, counted apart from them. */

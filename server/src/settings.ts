@@ -31,6 +31,10 @@ export interface Settings {
   /** SMTP URL; unset: mails are written into DATA_DIR/outbox. */
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Failed logins of one account over every address in an hour before any address waits for the next hour. */
+  loginFailuresPerAccountHour: number;
+  /** Reports one account may make in a day. */
+  reportsPerDay: number;
   /** Lower in tests only: argon2id memory in KiB. */
   passwordMemoryKiB: number;
   facebookAppId: string | undefined;
@@ -109,6 +113,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     nearbySnapshotEverySeconds: integer('NEARBY_SNAPSHOT_EVERY_S', env['NEARBY_SNAPSHOT_EVERY_S'], 300, 1, 86_400),
     smtpUrl: s('SMTP_URL'),
     mailFrom: s('MAIL_FROM') ?? 'Zelvora <no-reply@zelvora.local>',
+    loginFailuresPerAccountHour: integer('LOGIN_FAILURES_PER_ACCOUNT_HOUR', env['LOGIN_FAILURES_PER_ACCOUNT_HOUR'], 100, 1, 1_000_000),
+    reportsPerDay: integer('REPORTS_PER_DAY', env['REPORTS_PER_DAY'], 20, 1, 1_000_000),
     passwordMemoryKiB: integer('PASSWORD_MEMORY_KIB', env['PASSWORD_MEMORY_KIB'], 19_456, 1024, 4_194_304),
     facebookAppId: s('FACEBOOK_APP_ID'),
     facebookAppSecret: s('FACEBOOK_APP_SECRET'),

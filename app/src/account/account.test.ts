@@ -223,8 +223,76 @@ describe('the own profile', () => {
     expect([v('agg_password'), v('agg_confermapassword'), v('agg_eta'), v('agg_provincia'), v('agg_descrizione'), v('agg_stato')]).toEqual(['segreto', 'segreto', '1990', 'Torino', 'ciao', '2']);
     expect(s.calls).toEqual(['change AggiornaDatiZelvora forward']);
     const fb = await loggedIn('fb');
+    fb.fill({ agg_password: 'di-prima', agg_confermapassword: 'di-prima' });
     await fb.account.profile.ApriAggiornaDati();
-    expect([fb.view.byId('td_agg_password').hidden, fb.state.TipoReg]).toEqual([true, 'fb']);
+    // Open and empty: a Facebook account may set a password of its own.
+    const w = (id: string) => fb.view.byId<HTMLInputElement>(id).value;
+    expect([fb.view.byId('td_agg_password').hidden, w('agg_password'), w('agg_confermapassword'), fb.state.TipoReg]).toEqual([false, '', '', 'fb']);
+  });
+
+  describe('a new password', () => {
+    const type = (s: Awaited<ReturnType<typeof loggedIn>>, password: string) => {
+      s.fill({ agg_password: password, agg_confermapassword: password });
+      s.view.byId('agg_password').dispatchEvent(new Event('input'));
+    };
+    const asked = (s: Awaited<ReturnType<typeof loggedIn>>) => !s.view.byId('td_agg_passwordattuale').hidden;
+
+    it('asks for the current password only while one other than the kept one is typed, and sends it with it', async () => {
+      const s = await loggedIn();
+      await s.account.profile.ApriAggiornaDati();
+      const shown = [asked(s)];
+      type(s, 'nuova123');
+      shown.push(asked(s));
+      type(s, 'segreto');
+      shown.push(asked(s));
+      expect(shown).toEqual([false, true, false]);
+      s.platform.http.answer('aggiorna_dati.php', { id: 7, nickname: 'MARIO77', stato: 2 });
+      await s.account.profile.AggiornaDatiZelvora();
+      expect(s.sent('aggiorna_dati.php').at(-1)).toMatchObject({ password: 'segreto', password_attuale: '', access_token: '' });
+      await s.account.profile.ApriAggiornaDati();
+      type(s, 'nuova123');
+      s.fill({ agg_passwordattuale: 'segreto' });
+      s.platform.http.answer('aggiorna_dati.php', { id: 7, nickname: 'MARIO77', stato: 2 });
+      await s.account.profile.AggiornaDatiZelvora();
+      expect(s.sent('aggiorna_dati.php').at(-1)).toMatchObject({ password: 'nuova123', password_attuale: 'segreto', access_token: '' });
+      expect((await s.platform.credentials.read()).password).toBe('nuova123');
+      expect(s.messages()).toEqual([]);
+    });
+
+    it.each([
+      ['0.2 as a text', '0.2', 'La password attuale non è corretta.'],
+      ['0.2 as a number', 0.2, 'La password attuale non è corretta.'],
+      ['0.1', '0.1', 'Errore Aggiornamento dati'],
+    ])('answered %s says so, and keeps the stored password and the screen', async (_what, id, message) => {
+      const s = await loggedIn();
+      await s.account.profile.ApriAggiornaDati();
+      type(s, 'nuova123');
+      s.fill({ agg_passwordattuale: 'sbagliata' });
+      s.platform.http.answer('aggiorna_dati.php', { id });
+      await s.account.profile.AggiornaDatiZelvora();
+      expect([s.messages(), (await s.platform.credentials.read()).password, s.calls.at(-1), asked(s)])
+        .toEqual([[message], 'segreto', 'change AggiornaDatiZelvora forward', true]);
+    });
+
+    it('of a Facebook account goes with a fresh Facebook login, asked for only when one is typed; a refused login sends nothing', async () => {
+      const s = await loggedIn('fb');
+      await s.account.profile.ApriAggiornaDati();
+      s.platform.http.answer('aggiorna_dati.php', { id: 7, nickname: 'MARIO77', stato: 2 });
+      await s.account.profile.AggiornaDatiZelvora();
+      expect([s.platform.facebook.scopes.length, s.sent('aggiorna_dati.php').at(-1)]).toEqual([0, expect.objectContaining({ password: '', access_token: '' })]);
+
+      await s.account.profile.ApriAggiornaDati();
+      type(s, 'tutta-mia1');
+      expect(asked(s)).toBe(false);
+      s.platform.facebook.loginResponse = { status: 'not_authorized' };
+      await s.account.profile.AggiornaDatiZelvora();
+      expect(s.sent('aggiorna_dati.php')).toHaveLength(1);
+
+      s.platform.facebook.loginResponse = { status: 'connected', authResponse: { accessToken: 'fb-adesso', userID: '1001', expiresIn: 3600 } };
+      s.platform.http.answer('aggiorna_dati.php', { id: 7, nickname: 'MARIO77', stato: 2 });
+      await s.account.profile.AggiornaDatiZelvora();
+      expect(s.sent('aggiorna_dati.php').at(-1)).toMatchObject({ password: 'tutta-mia1', password_attuale: '', access_token: 'fb-adesso' });
+    });
   });
 
   it('shows the stored status on the screen it opens, as on the status button, not the green it was built with', async () => {

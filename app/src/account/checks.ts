@@ -53,8 +53,8 @@ export const ControllaCampiRegistrazioneFacebook = (v: Completamento, annoCorren
 
 export interface Aggiornamento { password: string; conferma: string; anno: string }
 
-/** No password checks for a Facebook account; the birth year goes to the service either way. */
+/** A Facebook account, which has no password of ours, is checked only for one it types; the birth year goes to the service either way. */
 export const ControllaCampiAggiornaDati = (v: Aggiornamento, tipoReg: string, annoCorrente: number): string | null => first<Aggiornamento>([
-  ...(tipoReg === 'fb' ? [] : passwordChecks<Aggiornamento>()),
+  ...(tipoReg === 'fb' && v.password === '' ? [] : passwordChecks<Aggiornamento>()),
   ...birthYearChecks<Aggiornamento>(annoCorrente),
 ], v);

@@ -1,4 +1,4 @@
-import { countOf, endpoints, isDoneText, isFailedText, isFailedUpdateId, type RigaUtente } from '../service/index.ts';
+import { countOf, endpoints, isDoneText, isFailedText, isFailedUpdateId, isWrongCurrentPassword, type RigaUtente } from '../service/index.ts';
 import { ControllaCampiAggiornaDati } from './checks.ts';
 import { annoCorrente, setValue, valueOf, type AccountContext } from './context.ts';
 import { onRefusal, refuse } from './login.ts';
@@ -9,10 +9,20 @@ export const ERRORE_AGGIORNAMENTO = 'Errore Aggiornamento dati';
 export const PROFILO_AGGIORNATO = 'Profilo aggiornato';
 export const USCITO = 'Sei uscito da Zelvora';
 export const ACCOUNT_ELIMINATO = 'Account eliminato';
+export const PASSWORD_ATTUALE_ERRATA = 'La password attuale non è corretta.';
 
 /** The own profile: opening it from the stored user, the update, the status and the logout. */
 export function createProfile(ctx: AccountContext) {
   const { state, feedback, store, platform } = ctx;
+
+  /** The password the screen opened with: another one typed is a new password. */
+  let passwordAperta = '';
+  const nuovaPassword = () => {
+    const password = valueOf(ctx, 'agg_password');
+    return password !== '' && password !== passwordAperta;
+  };
+  // A Facebook account proves itself with a fresh Facebook login instead.
+  const mostraPasswordAttuale = () => { ctx.byId('td_agg_passwordattuale').hidden = state.TipoReg === 'fb' || !nuovaPassword(); };
 
   const ApriAggiornaDati = async () => {
     const row = await store.user.read();
@@ -22,13 +32,15 @@ export function createProfile(ctx: AccountContext) {
     // The screen's icons follow the stored status, like its hidden value.
     setStatusIcons(ctx.byId, row['stato']);
     const fb = row['tipo_reg'] === 'fb';
-    for (const id of ['td_agg_password', 'td_agg_confermapassword']) ctx.byId(id).hidden = fb;
     if (fb) state.TipoReg = 'fb';
-    else {
-      const { password = '' } = await platform.credentials.read().catch(() => ({ password: '' }));
-      setValue(ctx, 'agg_password', password);
-      setValue(ctx, 'agg_confermapassword', password);
-    }
+    // A Facebook account has no password of ours: its rows open empty, and one typed there is a new one.
+    const { password = '' } = fb ? {} : await platform.credentials.read().catch(() => ({ password: '' }));
+    passwordAperta = password;
+    setValue(ctx, 'agg_password', password);
+    setValue(ctx, 'agg_confermapassword', password);
+    setValue(ctx, 'agg_passwordattuale', '');
+    ctx.byId<HTMLInputElement>('agg_password').oninput = mostraPasswordAttuale;
+    mostraPasswordAttuale();
     setValue(ctx, 'agg_eta', row['anno'] === null || row['anno'] === undefined ? '' : String(row['anno']));
     const provincia = ctx.byId<HTMLSelectElement>('agg_provincia');
     provincia.value = String(row['provincia'] ?? '');
@@ -42,17 +54,32 @@ export function createProfile(ctx: AccountContext) {
     const password = valueOf(ctx, 'agg_password');
     if (!refuse(ctx, ControllaCampiAggiornaDati({ password, conferma: valueOf(ctx, 'agg_confermapassword'), anno: valueOf(ctx, 'agg_eta') }, state.TipoReg, annoCorrente()))) return;
     feedback.VisualizzaNetworkActivity();
+    const nuova = nuovaPassword();
+    let accessToken = '';
+    if (nuova && state.TipoReg === 'fb') {
+      // The service takes a new password of a Facebook account only with a token of a Facebook login made now.
+      const login = await platform.facebook.login({ scopes: ['email'] });
+      if (login.status !== 'connected' || !login.authResponse) {
+        feedback.NascondiNetworkActivity();
+        return;
+      }
+      accessToken = login.authResponse.accessToken;
+    }
     let record: RigaUtente | undefined;
     await endpoints.aggiorna_dati(ctx.service, {
       nickname: state.NickApp, password, anno: valueOf(ctx, 'agg_eta'), stato: valueOf(ctx, 'agg_stato'), UID: platform.device.info().uuid,
       provincia: valueOf(ctx, 'agg_provincia'), descrizione: valueOf(ctx, 'agg_descrizione'),
+      password_attuale: nuova && state.TipoReg !== 'fb' ? valueOf(ctx, 'agg_passwordattuale') : '', access_token: accessToken,
     }, (r) => { record = r; }, onRefusal(ctx, ERRORE_AGGIORNAMENTO));
     if (!record) return;
-    if (isFailedUpdateId(record)) {
+    if (isFailedUpdateId(record) || isWrongCurrentPassword(record)) {
       feedback.NascondiNetworkActivity();
-      feedback.Avvertimento(ERRORE_AGGIORNAMENTO);
+      feedback.Avvertimento(isWrongCurrentPassword(record) ? PASSWORD_ATTUALE_ERRATA : ERRORE_AGGIORNAMENTO);
       return;
     }
+    if (state.TipoReg !== 'fb') passwordAperta = password;
+    setValue(ctx, 'agg_passwordattuale', '');
+    mostraPasswordAttuale();
     const { stato } = record;
     if (state.FotoProfiloModificata) void uploadFoto(ctx, state.NickApp, () => { state.FotoProfiloModificata = false; });
     // A Facebook account has no password of ours to keep.

@@ -89,6 +89,11 @@ export function buildAccountScreens(kit: ScreenKit) {
   // Quiet, under LOGOUT: a confirmation comes before anything is deleted.
   const elimina = link(doc, 'Elimina account', () => ops.EliminaAccount(), 'EliminaAccount');
   elimina.classList.add('danger');
+  // Asked for only while a new password is typed: a session alone cannot change it.
+  const passwordAttuale = labelled('Password attuale:', field(doc, {
+    id: 'agg_passwordattuale', placeholder: 'Password attuale', maxLength: 50, type: 'password', autocomplete: 'current-password',
+  }), 'td_agg_passwordattuale');
+  passwordAttuale.hidden = true;
   const aggiorna = screen(kit, 'AggiornaDatiZelvora', {}, [
     form(doc, () => ops.AggiornaDatiZelvora(), { className: 'RiquadroDatiScroll scroll account' }, [
       el(doc, 'p', { id: 'label_agg_nickname', className: 'nickname' }),
@@ -100,6 +105,7 @@ export function buildAccountScreens(kit: ScreenKit) {
       el(doc, 'div', { className: 'row centred' }, [tappable(kit, 'fotoprofilo.jpg', 'Foto del profilo: tocca per cambiarla', 'imgprofilo_agg', () => ops.ScegliImmagine(), 'profile-pick')]),
       labelled('Password:', field(doc, { id: 'agg_password', placeholder: 'Password', maxLength: 50, type: 'password', autocomplete: 'new-password' }), 'td_agg_password'),
       labelled('Conferma Password:', field(doc, { id: 'agg_confermapassword', placeholder: 'Conferma Password', maxLength: 50, type: 'password', autocomplete: 'new-password' }), 'td_agg_confermapassword'),
+      passwordAttuale,
       el(doc, 'label', { className: 'caption', text: 'Su di me', attrs: { for: 'agg_descrizione' } }),
       textArea(doc, { id: 'agg_descrizione', placeholder: 'Descrizione in 140 caratteri...', maxLength: 140, rows: 4 }),
       el(doc, 'div', { className: 'row buttons' }, [

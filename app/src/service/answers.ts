@@ -35,6 +35,11 @@ export function isFailedUpdateId(answer: { id?: unknown }): boolean {
   return isValue(answer.id, 0.1);
 }
 
+/** `id` 0.2 (number or text): aggiorna_dati.php refused a new password without the proof of the current one. */
+export function isWrongCurrentPassword(answer: { id?: unknown }): boolean {
+  return isValue(answer.id, 0.2);
+}
+
 /** A count: the integer part of the number that begins the text; a text without one counts as 0. */
 export function countOf(text: string): number {
   const m = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(text);

@@ -68,7 +68,8 @@ export const registra_fb = endpoint('POST', 'registra_fb.php',
 export const login = endpoint('POST', 'login.php', ['uname', 'passwd', 'UID'], object<RigaUtente>());
 export const recuperapassword = endpoint('POST', 'recuperapassword.php', ['nickname', 'ema_cli'], text);
 export const upload_foto = endpoint('POST', 'upload_foto.php', ['image', 'nickname'], none);
-export const aggiorna_dati = endpoint('POST', 'aggiorna_dati.php', ['nickname', 'password', 'anno', 'stato', 'UID', 'provincia', 'descrizione'], object<RigaUtente>());
+/** `password_attuale` (or, for a Facebook account, a fresh `access_token`) goes with a new `password`; empty otherwise. */
+export const aggiorna_dati = endpoint('POST', 'aggiorna_dati.php', ['nickname', 'password', 'anno', 'stato', 'UID', 'provincia', 'descrizione', 'password_attuale', 'access_token'], object<RigaUtente>());
 export const aggiorna_stato = endpoint('POST', 'aggiorna_stato.php', ['nickname', 'stato'], text);
 export const logout = endpoint('POST', 'logout.php', ['nickname'], text);
 export const elimina_account = endpoint('POST', 'elimina_account.php', ['nickname'], text);

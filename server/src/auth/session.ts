@@ -86,8 +86,21 @@ export function takeOffRadar(ctx: Context, userId: number): void {
  * close, and the user leaves the radar (another device still logged in lists them again at its next report).
  */
 export async function endSession(ctx: Context, session: SessionRow): Promise<void> {
+  await revokeSession(ctx, session);
+  takeOffRadar(ctx, session.userId);
+}
+
+/**
+ * The token stops working in every process at once (each request reads its session from storage), the device's push
+ * registrations go, and its streams close wherever they are held (the other processes hear it through the peers).
+ */
+async function revokeSession(ctx: Context, session: SessionRow): Promise<void> {
   await ctx.repos.pushRegistrations.removeOfSession(session.id);
   await ctx.repos.sessions.revoke(session.id, ctx.clock.nowMs());
   ctx.notifier.closeSession(session.id);
-  takeOffRadar(ctx, session.userId);
+}
+
+/** A new password ends every other session of the user; the caller's stays, and so does the user on the radar. */
+export async function endOtherSessions(ctx: Context, keep: SessionRow): Promise<void> {
+  for (const session of await ctx.repos.sessions.live(keep.userId)) if (session.id !== keep.id) await revokeSession(ctx, session);
 }

@@ -89,12 +89,12 @@ describe('login', () => {
 
 describe('profile and status', () => {
   it('updates the data, changes the password of an e-mail account, and answers 0.1 on bad data', async () => {
-    const update = { nickname: 'CARLA', anno: '1992', stato: 3, UID: carla.uid, provincia: 'Roma', descrizione: 'Amo il mare' };
+    const update = { nickname: 'CARLA', anno: '1992', stato: 3, UID: carla.uid, provincia: 'Roma', descrizione: 'Amo il mare', password_attuale: '', access_token: '' };
     expect(await ask(endpoints.aggiorna_dati, carla, { ...update, password: '' })).toMatchObject({ eta: 1992, stato: 3, provincia: 'Roma', descrizione: 'Amo il mare', pas_cli: '' });
     expect(await ask(endpoints.aggiorna_dati, carla, { ...update, password: 'abc' })).toEqual({ id: 0.1 });
-    await ask(endpoints.aggiorna_dati, carla, { ...update, password: 'nuovapass' });
+    await ask(endpoints.aggiorna_dati, carla, { ...update, password: 'nuovapass', password_attuale: 'segreto1' });
     expect(await ask(endpoints.login, service.device(), { uname: 'CARLA', passwd: 'nuovapass', UID: 'x' })).toMatchObject({ nickname: 'CARLA' });
-    await ask(endpoints.aggiorna_dati, carla, { ...update, password: 'segreto1' });
+    await ask(endpoints.aggiorna_dati, carla, { ...update, password: 'segreto1', password_attuale: 'nuovapass' });
   });
 
   it('sets the status, answering a count above 0', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { endSession, requireCaller, takeOffRadar, textOf } from '../auth/session.ts';
+import { endOtherSessions, endSession, requireCaller, takeOffRadar, textOf } from '../auth/session.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Context } from '../context.ts';
 import { DuplicateError, type UserRow } from '../storage/index.ts';
@@ -108,35 +108,56 @@ export function accountRoutes(api: Api, ctx: Context): void {
 
   api.post('/login.php', {
     schema: { body: fields({ uname: text(80), passwd: text(200), UID: DEVICE_UID }) },
-    preHandler: limitWaysIn(ctx, (read) => read('uname')),
-  }, async (req) => {
+    // The address alone here: what the account counts is its failures, below.
+    preHandler: limitWaysIn(ctx, () => []),
+  }, async (req, reply) => {
     const { uname, passwd, UID } = req.body;
     const name = uname.trim();
     const user = name.includes('@') ? await ctx.repos.users.byEmail(name) : await ctx.repos.users.byNickname(name.toUpperCase());
+    // Every spelling of an account counts once; a name of no account is counted as its text.
+    const account = user ? `account:${user.id}` : `name:${name.toLowerCase()}`;
+    if (!(await ctx.limits.loginFailures.begin(account, req.ip))) return reply.code(429).send();
     const ok = await ctx.passwords.verify(user?.nickname ? user.passwordHash : null, passwd);
     // A suspended account is answered as a wrong password.
     if (!ok || !user || user.suspendedMs !== null) return { id: 0 };
+    await ctx.limits.loginFailures.succeeded(account, req.ip);
     const token = await openSession(ctx, user, UID);
     return userRecord({ ...user, deviceUid: UID }, { token });
   });
 
   api.post('/aggiorna_dati.php', {
     schema: {
-      body: fields({ nickname: NICKNAME, password: text(50), anno: BIRTH_YEAR, stato: STATUS, UID: DEVICE_UID, provincia: PROVINCE, descrizione: DESCRIPTION },
-        ['password', 'anno', 'provincia', 'descrizione']),
+      body: fields({
+        nickname: NICKNAME, password: text(50), anno: BIRTH_YEAR, stato: STATUS, UID: DEVICE_UID, provincia: PROVINCE, descrizione: DESCRIPTION,
+        password_attuale: text(200), access_token: text(4096),
+      }, ['password', 'anno', 'provincia', 'descrizione', 'password_attuale', 'access_token']),
     },
     preHandler: requireCaller(ctx, 'nickname'),
-  }, async (req) => {
+  }, async (req, reply) => {
     const b = req.body;
-    const { user } = req.caller!;
+    const { user, session } = req.caller!;
     const born = birthYear(b.anno ?? '', year());
     const password = b.password ?? '';
-    if (born === undefined || (password && user.regKind === '' && password.length < 5)) return { id: 0.1 };
+    if (born === undefined || (password && password.length < 5)) return { id: 0.1 };
+    // The app sends the password it keeps with every update: only another one is a change, which a token alone cannot
+    // make. Wrong proofs count as failed logins, so that a held token is no faster a way to guess.
+    let passwordHash: string | undefined;
+    if (password) {
+      const account = `account:${user.id}`;
+      if (!(await ctx.limits.loginFailures.begin(account, req.ip))) return reply.code(429).send();
+      if (!(await ctx.passwords.verify(user.passwordHash, password))) {
+        if (!(await ownerProven(ctx, user, b))) return { id: WRONG_CURRENT_PASSWORD };
+        passwordHash = await ctx.passwords.hash(password);
+      }
+      await ctx.limits.loginFailures.succeeded(account, req.ip);
+    }
     const update = {
       birthYear: born, status: b.stato, province: b.provincia ?? '', description: b.descrizione ?? '', deviceUid: b.UID,
-      ...(password && user.regKind === '' ? { passwordHash: await ctx.passwords.hash(password) } : {}),
+      ...(passwordHash ? { passwordHash } : {}),
     };
     const updated = await ctx.repos.users.updateProfile(user.id, update);
+    // Whoever held another session (a stolen token among them) is out; this device stays in.
+    if (passwordHash) await endOtherSessions(ctx, session);
     ctx.nearby.updateProfile(user.id, { birthYear: born, status: updated.status });
     return userRecord(updated);
   });
@@ -175,6 +196,19 @@ export function accountRoutes(api: Api, ctx: Context): void {
     req.log.info({ user: id }, 'account deleted');
     return plain(reply, '1');
   });
+}
+
+/** The answer to a new password without the proof of the current one. */
+export const WRONG_CURRENT_PASSWORD = 0.2;
+
+/**
+ * A new password needs the current one; an account made through Facebook, which may have none, proves itself as at
+ * login, with an access token of its Facebook user.
+ */
+async function ownerProven(ctx: Context, user: UserRow, b: { password_attuale?: string | undefined; access_token?: string | undefined }): Promise<boolean> {
+  if (b.password_attuale && user.passwordHash && (await ctx.passwords.verify(user.passwordHash, b.password_attuale))) return true;
+  if (user.facebookId === null || !b.access_token) return false;
+  return (await ctx.facebook.verify(b.access_token))?.id === user.facebookId;
 }
 
 async function registerFacebook(ctx: Context, b: Valid<typeof REGISTRA>) {

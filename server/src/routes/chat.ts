@@ -31,7 +31,9 @@ export function chatRoutes(api: Api, ctx: Context): void {
     if (first) return newRowRecord(first.id, first.sentAt);
     const recipient = await ctx.repos.users.byNickname(b.nick_to);
     const text = b.messaggio;
-    if (!recipient?.nickname || decodeChatText(text).length > MAX_CHAT_CHARS || (await ctx.repos.chat.isBlocked(recipient.id, sender.id))) return { id: 0 };
+    // Nobody writes to themselves; a suspended account is answered as one nobody has.
+    if (!recipient?.nickname || recipient.id === sender.id || recipient.suspendedMs !== null || decodeChatText(text).length > MAX_CHAT_CHARS
+      || (await ctx.repos.chat.isBlocked(recipient.id, sender.id))) return { id: 0 };
     const row = {
       conversation: conversationKey(sender.nickname, recipient.nickname), senderId: sender.id, recipientId: recipient.id, text,
       sentAt: ctx.dateTimeText(now), readFlags: senderFlags(sender.nickname, recipient.nickname),
@@ -72,7 +74,7 @@ export function chatRoutes(api: Api, ctx: Context): void {
     preHandler: requireCaller(ctx, 'nick_from'),
   }, async (req, reply) => {
     const blocked = await ctx.repos.users.byNickname(req.body.nickname);
-    if (!blocked) return plain(reply, '0');
+    if (!blocked || blocked.id === req.caller!.user.id) return plain(reply, '0');
     await ctx.repos.chat.block(req.caller!.user.id, blocked.id, ctx.clock.nowMs());
     return plain(reply, '1');
   });
@@ -113,7 +115,8 @@ export function chatRoutes(api: Api, ctx: Context): void {
     const b = req.body;
     const reporter = req.caller!.user;
     const reported = await ctx.repos.users.byNickname(b.nick_to);
-    if (!reported?.nickname) return plain(reply, '0');
+    if (!reported?.nickname || reported.id === reporter.id) return plain(reply, '0');
+    if (!(await ctx.limits.reportsPerAccount.take(`account:${reporter.id}`))) return reply.code(429).send();
     const conversation = conversationKey(reporter.nickname, reported.nickname);
     // The moderators see the conversation as it stood: its last 50 messages go with the report.
     const last = await ctx.repos.chat.lastMessages(conversation, 50);

@@ -21,8 +21,10 @@ export function invitationRoutes(api: Api, ctx: Context): void {
     const b = req.body;
     const sender = req.caller!.user;
     const recipient = await ctx.repos.users.byNickname(b.nick_to);
-    // Nobody invites themselves, nor somebody who blocked them.
-    if (!recipient?.nickname || recipient.id === sender.id || (await ctx.repos.chat.isBlocked(recipient.id, sender.id))) return { id: 0 };
+    // Nobody invites themselves, nor somebody who blocked them; a suspended account is answered as one nobody has.
+    if (!recipient?.nickname || recipient.id === sender.id || recipient.suspendedMs !== null || (await ctx.repos.chat.isBlocked(recipient.id, sender.id))) {
+      return { id: 0 };
+    }
     const now = ctx.clock.nowMs();
     const row = {
       key: conversationKey(sender.nickname, recipient.nickname), senderId: sender.id, recipientId: recipient.id, kind: b.tipo,

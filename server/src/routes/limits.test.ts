@@ -21,25 +21,76 @@ describe('the login limit counts a person, not a spelling', () => {
     ['her nickname and e-mail in every case, mixed', CARLA],
     ['her nickname only, in every case', ['carla', 'CARLA', 'CaRlA', ' carla']],
     ['her e-mail only, in every case', ['carla@example.it', 'CARLA@example.it', 'Carla@EXAMPLE.IT']],
-  ])('ten wrong guesses a minute over %s, then 429 for every spelling, the right password too', async (_what, spellings) => {
+  ])('ten wrong guesses a minute from one address over %s, then 429 there for every spelling, the right password too', async (_what, spellings) => {
     const clock = manualClock();
     const s = (service = await startTestService({ clock }));
     await register(s.device(), 'Carla');
     const statuses: number[] = [];
-    for (let i = 0; i < 10; i++) statuses.push((await post(s, '/json/login.php', { uname: spellings[i % spellings.length]!, passwd: `tentativo${i}`, UID: 'u' })).statusCode);
+    for (let i = 0; i < 10; i++) statuses.push((await post(s, '/json/login.php', { uname: spellings[i % spellings.length]!, passwd: `tentativo${i}`, UID: 'u' }, '10.6.6.6')).statusCode);
     expect(statuses).toEqual(Array(10).fill(200));
-    for (const uname of CARLA) expect((await post(s, '/json/login.php', { uname, passwd: 'segreto1', UID: 'u' })).statusCode).toBe(429);
+    for (const uname of CARLA) expect((await post(s, '/json/login.php', { uname, passwd: 'segreto1', UID: 'u' }, '10.6.6.6')).statusCode).toBe(429);
+    // She, from her own address, is not kept out.
+    const own = await post(s, '/json/login.php', { uname: 'carla', passwd: 'segreto1', UID: 'u' }, '10.7.7.7');
+    expect([own.statusCode, own.json()]).toEqual([200, expect.objectContaining({ nickname: 'CARLA' })]);
     clock.advance(60_000);
-    const back = await post(s, '/json/login.php', { uname: 'Carla@example.it', passwd: 'segreto1', UID: 'u' });
+    const back = await post(s, '/json/login.php', { uname: 'Carla@example.it', passwd: 'segreto1', UID: 'u' }, '10.6.6.6');
     expect([back.statusCode, back.json()]).toEqual([200, expect.objectContaining({ nickname: 'CARLA' })]);
   });
 
   it('counts a name of no account once in any case, and apart from the accounts', async () => {
     const s = (service = await startTestService());
     await register(s.device(), 'Carla');
-    for (let i = 0; i < 10; i++) expect((await post(s, '/json/login.php', { uname: i % 2 ? 'NESSUNO99' : ' nessuno99', passwd: 'x', UID: 'u' })).statusCode).toBe(200);
-    expect((await post(s, '/json/login.php', { uname: 'Nessuno99', passwd: 'x', UID: 'u' })).statusCode).toBe(429);
-    expect((await post(s, '/json/login.php', { uname: 'carla', passwd: 'segreto1', UID: 'u' })).statusCode).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await post(s, '/json/login.php', { uname: i % 2 ? 'NESSUNO99' : ' nessuno99', passwd: 'x', UID: 'u' }, '10.6.6.6')).statusCode).toBe(200);
+    expect((await post(s, '/json/login.php', { uname: 'Nessuno99', passwd: 'x', UID: 'u' }, '10.6.6.6')).statusCode).toBe(429);
+    expect((await post(s, '/json/login.php', { uname: 'carla', passwd: 'segreto1', UID: 'u' }, '10.6.6.6')).statusCode).toBe(200);
+  });
+});
+
+describe('a guesser behind the load balancer cannot lock the owner out', () => {
+  const BALANCER = '10.0.0.5';
+  // The balancer appends the address it was reached from to whatever X-Forwarded-For the caller sent.
+  const through = (s: TestService, url: string, fields: Record<string, string>, realAddress: string, forged = '') => s.app.inject({
+    method: 'POST', url, remoteAddress: BALANCER, payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forged ? `${forged}, ${realAddress}` : realAddress },
+  });
+  const login = (s: TestService, passwd: string, realAddress: string, forged = '') =>
+    through(s, '/json/login.php', { uname: 'carla', passwd, UID: 'u' }, realAddress, forged).then((r) => (r.statusCode === 200 ? Number(r.json<{ id: number }>().id > 0) : r.statusCode));
+  const recovery = (s: TestService, realAddress: string) =>
+    through(s, '/json/recuperapassword.php', { nickname: 'carla', ema_cli: '' }, realAddress).then((r) => (r.statusCode === 200 ? r.body : r.statusCode));
+
+  it('from one address, however he forges X-Forwarded-For: he waits after ten, she logs in and recovers', async () => {
+    const s = (service = await startTestService({ settings: { trustProxy: [BALANCER] } }));
+    await register(s.device(), 'Carla');
+    s.app.zelvora.mailer = { send: async () => undefined };
+    const guesses = [];
+    for (let i = 0; i < 12; i++) guesses.push(await login(s, `tentativo${i}`, '198.51.100.9', `192.0.2.${i + 1}, 10.0.0.5`));
+    expect(guesses).toEqual([...Array(10).fill(0), 429, 429]);
+    expect(await login(s, 'segreto1', '198.51.100.9', '203.0.113.50')).toBe(429);
+    expect(await login(s, 'segreto1', '203.0.113.50')).toBe(1);
+    expect(await recovery(s, '203.0.113.50')).toBe('1');
+  });
+
+  it('from many addresses: past LOGIN_FAILURES_PER_ACCOUNT_HOUR every address waits for the hour, and recovery is still answered', async () => {
+    const clock = manualClock();
+    const s = (service = await startTestService({ clock, settings: { trustProxy: [BALANCER], loginFailuresPerAccountHour: 25 } }));
+    await register(s.device(), 'Carla');
+    s.app.zelvora.mailer = { send: async () => undefined };
+    const guesses = [];
+    for (let i = 0; i < 25; i++) guesses.push(await login(s, `tentativo${i}`, nextAddress()));
+    expect(guesses).toEqual(Array(25).fill(0));
+    // Ten wrong from her own address would not have locked her out, but the cap over every address slows everyone.
+    expect([await login(s, `tentativo-altro`, nextAddress()), await login(s, 'segreto1', '203.0.113.50')]).toEqual([429, 429]);
+    expect(await recovery(s, '203.0.113.50')).toBe('1');
+    clock.advance(3600_000);
+    expect(await login(s, 'segreto1', '203.0.113.50')).toBe(1);
+  });
+
+  it('counts the default cap, 100 an hour, over every address', async () => {
+    const s = (service = await startTestService({ settings: { trustProxy: [BALANCER] } }));
+    await register(s.device(), 'Carla');
+    const guesses: number[] = [];
+    for (let i = 0; i < 101; i++) guesses.push(await login(s, `tentativo${i}`, nextAddress()));
+    expect([guesses.slice(0, 100).every((g) => g === 0), guesses[100]]).toEqual([true, 429]);
   });
 });
 

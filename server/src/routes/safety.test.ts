@@ -84,7 +84,7 @@ describe('hostile input', () => {
   const hostile = `<img src=x onerror=alert(1)> '); DROP TABLE users; -- "ü" 😀 %00 \\ &amp;`;
 
   it('stores and returns hostile texts exactly as received', async () => {
-    const updated = await ask(endpoints.aggiorna_dati, vera, { nickname: 'VERA1', password: '', anno: '', stato: 1, UID: vera.uid, provincia: hostile.slice(0, 60), descrizione: hostile });
+    const updated = await ask(endpoints.aggiorna_dati, vera, { nickname: 'VERA1', password: '', anno: '', stato: 1, UID: vera.uid, provincia: hostile.slice(0, 60), descrizione: hostile, password_attuale: '', access_token: '' });
     expect(updated).toMatchObject({ descrizione: hostile, provincia: hostile.slice(0, 60) });
     const encoded = encodeURIComponent(hostile);
     const sent = await ask(endpoints.message, vera, { conversazione: 'MALLORY|VERA1', nick_from: 'VERA1', nick_to: 'MALLORY', messaggio: encoded, letto: '0|1' });

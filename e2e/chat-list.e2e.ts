@@ -22,6 +22,12 @@ const send = (page: Page, to: string, text: string) => page.evaluate(async ([nic
   return z.service.request('POST', 'message.php', [['conversazione', me < nick! ? `${me}|${nick}` : `${nick}|${me}`], ['nick_from', me], ['nick_to', nick!], ['messaggio', encodeURIComponent(t!)], ['letto', me < nick! ? '1|0' : '0|1']], 'object');
 }, [to, text]);
 
+/** The title and text of the newest in-app dialog, which is then closed. */
+async function titled(page: Page): Promise<[string, string]> {
+  const title = (await page.locator('.zv-dialog').last().locator('h2').textContent()) ?? '';
+  return [title, await dialog(page)];
+}
+
 const rows = (page: Page) => page.locator('#ElencoMessaggiChat .chat-row');
 
 async function phones(a: string, b: string) {
@@ -107,9 +113,19 @@ describe('block and report', () => {
     expect(await two.page.locator('#nomeblacklist').innerText()).toBe('Blocca messaggi da:\nSEGNAA1');
     expect(await two.page.locator('#MessaggioSegnalazione').getAttribute('maxlength')).toBe('4000');
 
+    // An empty report is refused on the phone and never sent.
+    let reportsSent = 0;
+    two.page.on('request', (r) => { if (r.url().includes('/json/segnalachat.php')) reportsSent++; });
+    const segnala = two.page.locator('#Segnalazione').getByRole('button', { name: 'Segnala', exact: true });
+    await two.page.fill('#MessaggioSegnalazione', '   ');
+    await segnala.click();
+    expect(await titled(two.page)).toEqual(['Attenzione', 'Scrivi il motivo della segnalazione.']);
+    expect(reportsSent).toBe(0);
+
     await two.page.fill('#MessaggioSegnalazione', 'mi scrive 100% & <b>à</b>');
-    await two.page.locator('#Segnalazione').getByRole('button', { name: 'Segnala', exact: true }).click();
-    expect(await dialog(two.page)).toBe('Segnalazione inviata con successo');
+    await segnala.click();
+    expect(await titled(two.page)).toEqual(['Zelvora', 'Segnalazione inviata con successo']);
+    expect([reportsSent, await two.page.inputValue('#MessaggioSegnalazione')]).toEqual([1, '']);
 
     await two.page.click('#blackList');
     expect(await dialog(two.page)).toBe('I messaggi provenienti da SEGNAA1 sono stati bloccati');
@@ -131,8 +147,8 @@ describe('block and report', () => {
     await shown(two.page, 'Segnalazione');
     await two.page.locator('#nomeblacklist', { hasText: 'Sblocca messaggi da:' }).waitFor();
     expect(await two.page.locator('#blackList img').getAttribute('src')).toBe('img/rosso_push.png');
-    // The text typed for this partner is still there.
-    expect(await two.page.inputValue('#MessaggioSegnalazione')).toBe('mi scrive 100% & <b>à</b>');
+    // The report went: the box stays empty.
+    expect(await two.page.inputValue('#MessaggioSegnalazione')).toBe('');
 
     const unblocked = two.page.waitForResponse('**/json/sblocca.php');
     await two.page.click('#blackList');

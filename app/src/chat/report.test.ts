@@ -24,7 +24,7 @@ async function reportForTest() {
 }
 
 describe('reporting', () => {
-  it('sends the text as typed, for the partner the screen was opened for, and keeps each partner\'s text apart', async () => {
+  it('sends the text as typed, for the partner the screen was opened for, confirms it under "Zelvora" and empties the box', async () => {
     const t = await reportForTest();
     t.platform.http.answer('segnalachat.php', '1');
     await t.open('ZOE');
@@ -33,20 +33,33 @@ describe('reporting', () => {
     t.text().value = 'mi segue & scrive 100% à';
     t.report.SegnalaChat();
     await t.answers();
-    // Back to the chat, another partner's chat, and Segnalazione again.
+    expect(t.text().value).toBe('');
+    expect(t.platform.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Zelvora', SEGNALAZIONE_INVIATA]]);
+    // Another partner's chat while the first report is on its way: each text stays with its partner until it is sent.
+    t.text().value = 'di nuovo';
+    t.platform.http.answer('segnalachat.php', () => new Promise<never>(() => undefined));
+    t.report.SegnalaChat();
     await t.open('ANNA');
     expect(t.text().value).toBe('');
-    t.report.SegnalaChat();
+    t.text().value = 'minaccia';
     await t.open('ZOE');
-    expect(t.text().value).toBe('mi segue & scrive 100% à');
-    await t.answers();
+    expect(t.text().value).toBe('di nuovo');
     expect(t.sent('segnalachat.php')).toEqual([
       { conversazione: 'MARIO|ZOE', nick_from: 'MARIO', nick_to: 'ZOE', messaggio: 'mi segue & scrive 100% à' },
-      { conversazione: 'ANNA|MARIO', nick_from: 'MARIO', nick_to: 'ANNA', messaggio: '' },
+      { conversazione: 'MARIO|ZOE', nick_from: 'MARIO', nick_to: 'ZOE', messaggio: 'di nuovo' },
     ]);
-    expect(t.alerts()).toEqual([SEGNALAZIONE_INVIATA, SEGNALAZIONE_INVIATA]);
     // The wheel goes before the answer comes.
     expect(t.indicator).toEqual(['show', 'hide', 'show', 'hide']);
+  });
+
+  it.each([[''], ['   '], ['\n\t ']])('refuses an empty report (%j): it says why and sends nothing', async (typed) => {
+    const t = await reportForTest();
+    await t.open('ZOE');
+    t.text().value = typed;
+    t.report.SegnalaChat();
+    await t.answers();
+    expect(t.platform.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Attenzione', 'Scrivi il motivo della segnalazione.']]);
+    expect([t.sent('segnalachat.php'), t.indicator]).toEqual([[], []]);
   });
 
   it.each([
@@ -59,14 +72,18 @@ describe('reporting', () => {
     const t = await reportForTest();
     t.platform.http.answer('segnalachat.php', body, status);
     await t.open('ZOE');
+    t.text().value = 'insiste';
     t.report.SegnalaChat();
     await t.answers();
     expect(t.alerts()).toEqual([ERRORE_SEGNALAZIONE]);
+    // Refused: the text stays, to be sent again.
+    expect(t.text().value).toBe('insiste');
   });
 
   it('without a connection says so and sends nothing; without an answer shows nothing', async () => {
     const t = await reportForTest();
     await t.open('ZOE');
+    t.text().value = 'insiste';
     t.platform.network.setConnection('none');
     t.report.SegnalaChat();
     t.platform.network.setConnection('wifi');

@@ -5,6 +5,9 @@ import type { ChatContext } from './context.ts';
 
 export const SEGNALAZIONE_INVIATA = 'Segnalazione inviata con successo';
 export const ERRORE_SEGNALAZIONE = 'Errore invio segnalazione';
+export const MOTIVO_MANCANTE = 'Scrivi il motivo della segnalazione.';
+/** The title of the confirmation: it is a notice, not a warning. */
+export const TITOLO_CONFERMA = 'Zelvora';
 export const BLOCCA = 'Blocca messaggi da:';
 export const SBLOCCA = 'Sblocca messaggi da:';
 export const bloccati = (partner: string) => `I messaggi provenienti da ${partner} sono stati bloccati`;
@@ -78,14 +81,27 @@ export function createReport(ctx: ChatContext) {
   };
 
   const SegnalaChat = () => {
+    const report = testo().value;
+    // The service refuses an empty report too; saying so here spares the round trip.
+    if (report.trim() === '') {
+      feedback.Avvertimento(MOTIVO_MANCANTE);
+      return;
+    }
     if (!feedback.checkConnection(false)) return;
     feedback.VisualizzaNetworkActivity();
     const me = state.NickApp;
-    const report = testo().value;
-    bozze.set(partner, report);
-    void endpoints.segnalachat(service, { conversazione: ChiaveConversazione(me, partner), nick_from: me, nick_to: partner, messaggio: report },
-      (answer) => feedback.Avvertimento(answer === '1' ? SEGNALAZIONE_INVIATA : ERRORE_SEGNALAZIONE),
-      () => feedback.Avvertimento(ERRORE_SEGNALAZIONE));
+    const per = partner;
+    bozze.set(per, report);
+    void endpoints.segnalachat(service, { conversazione: ChiaveConversazione(me, per), nick_from: me, nick_to: per, messaggio: report }, (answer) => {
+      if (answer !== '1') {
+        feedback.Avvertimento(ERRORE_SEGNALAZIONE);
+        return;
+      }
+      feedback.MyAlert(TITOLO_CONFERMA, SEGNALAZIONE_INVIATA);
+      // Sent: the box empties, unless the user has begun another text meanwhile. A refused report stays to be sent again.
+      if (bozze.get(per) === report) bozze.delete(per);
+      if (partner === per && testo().value === report) testo().value = '';
+    }, () => feedback.Avvertimento(ERRORE_SEGNALAZIONE));
     // The wheel goes as soon as the report is on its way; the answer comes whenever it comes.
     feedback.NascondiNetworkActivity();
   };

@@ -17,6 +17,7 @@ import { createFakeResources } from './resources/fake.ts';
 import { createFakeSound, type FakeSound } from './sound/fake.ts';
 import { createFakeSql, type FakeSql } from './sql/fake.ts';
 import { createFakeEventStreams, type FakeEventStreams } from './stream/fake.ts';
+import { createFakeTabs, type FakeProfile, type FakeTabs } from './tabs/fake.ts';
 import { createFakeTimers, type FakeTimers } from './timers/fake.ts';
 import { createFakeVibration, type FakeVibration } from './vibration/fake.ts';
 
@@ -30,6 +31,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   streams: FakeEventStreams;
   sql: FakeSql;
+  tabs: FakeTabs;
   credentials: FakeCredentials;
   dialogs: FakeDialogs;
   vibration: FakeVibration;
@@ -47,6 +49,8 @@ export interface FakePlatformOptions {
   /** Saved databases of an earlier run, to play a restart. */
   savedDatabases?: Map<string, Uint8Array>;
   texts?: Record<string, string>;
+  /** The browser profile whose tabs this one shares the store with; unset, a profile of its own. */
+  profile?: FakeProfile;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -59,6 +63,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     http: createFakeHttp(),
     streams: createFakeEventStreams(),
     sql: createFakeSql(options.savedDatabases),
+    tabs: createFakeTabs(options.profile),
     credentials: createFakeCredentials(),
     dialogs: createFakeDialogs(),
     vibration: createFakeVibration(),

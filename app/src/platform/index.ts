@@ -16,6 +16,7 @@ import type { Resources } from './resources/definitions.ts';
 import type { Sound } from './sound/definitions.ts';
 import type { Sql } from './sql/definitions.ts';
 import type { EventStreams } from './stream/definitions.ts';
+import type { Tabs } from './tabs/definitions.ts';
 import type { Timers } from './timers/definitions.ts';
 import type { Vibration } from './vibration/definitions.ts';
 import { createWebAnalytics } from './analytics/web.ts';
@@ -37,6 +38,7 @@ import { createWebResources } from './resources/web.ts';
 import { createWebSound } from './sound/web.ts';
 import { createWebSql } from './sql/web.ts';
 import { createWebEventStreams } from './stream/web.ts';
+import { createWebTabs } from './tabs/web.ts';
 import { createWebTimers } from './timers/web.ts';
 import { createWebVibration } from './vibration/web.ts';
 import { registerAppWorker } from './worker/web.ts';
@@ -52,6 +54,8 @@ export interface Platform {
   /** Server-sent events with the app's own headers (the live stream). */
   streams: EventStreams;
   sql: Sql;
+  /** Which of the profile's tabs owns the local store. */
+  tabs: Tabs;
   credentials: Credentials;
   dialogs: Dialogs;
   vibration: Vibration;
@@ -99,6 +103,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     http,
     streams: createWebEventStreams(),
     sql: createWebSql((e) => log.error('database save failed', { error: String(e) })),
+    tabs: createWebTabs(),
     credentials: createWebCredentials(),
     dialogs: createWebDialogs(),
     vibration: createWebVibration(),

@@ -21,6 +21,7 @@ import { createAnalyticsHandlers, onDeviceReady, type BuildSettings } from './de
 import { adaptLayout } from './layout.ts';
 import { createGatedOpeners, createSubmenu } from './menus.ts';
 import { createNavigator, type Navigator } from './navigation.ts';
+import { ownLocalStore } from './ownership.ts';
 import { ElencoProvincie } from './province.ts';
 import { queueStartupTransactions } from './startup.ts';
 import { createView, type View } from './view.ts';
@@ -135,11 +136,12 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
     // The selectors are filled at once, before the first transaction runs.
     view.fillProvinces(ElencoProvincie);
   };
-  void platform.device.ready().then(() => {
+  // The app starts in the tab that owns the local store; another tab waits until it does.
+  ownLocalStore(platform.tabs, store.db, view.root, () => void platform.device.ready().then(() => {
     onDeviceReady(platform, ops, feedback, build, InitApplication);
     live.start();
     performance.mark('zelvora-deviceready');
     platform.log.info('deviceready', { platform: platform.device.info().platform });
-  });
+  }));
   return { platform, state, store, service, live, feedback, ops, view, navigator, animator, radar, account, ...submenuOps };
 }

@@ -24,6 +24,11 @@ export interface Db {
   transaction(body: (tx: Transaction) => void, onError?: (error: Error) => void, onSuccess?: () => void): Promise<boolean>;
   /** Resolves once every transaction queued so far has ended and its changes are saved. */
   idle(): Promise<void>;
+  /**
+   * Stops for good: no transaction runs from now on, neither those waiting nor those opened later (their promises
+   * never settle). Another tab owns the store now, and this one's copy is out of date.
+   */
+  stop(): void;
 }
 
 interface Queued {
@@ -66,6 +71,7 @@ export function createDb(connect: () => Promise<SqlConnection>, options: DbOptio
   const queue: Queued[] = [];
   let connection: Promise<SqlConnection> | null = null;
   let running = false;
+  let stopped = false;
 
   const runOne = (conn: SqlConnection, item: Queued) => {
     const statements: Statement[] = [];
@@ -122,7 +128,7 @@ export function createDb(connect: () => Promise<SqlConnection>, options: DbOptio
       return;
     }
     const started = options.now();
-    while (queue.length) {
+    while (queue.length && !stopped) {
       if (options.now() - started > SLICE_MS) {
         options.yieldToEvents(() => void drain());
         return;
@@ -143,6 +149,7 @@ export function createDb(connect: () => Promise<SqlConnection>, options: DbOptio
   return {
     transaction(body, onError, onSuccess) {
       return new Promise<boolean>((done) => {
+        if (stopped) return;
         queue.push({ body, onError, onSuccess, done });
         if (!running) {
           running = true;
@@ -153,6 +160,10 @@ export function createDb(connect: () => Promise<SqlConnection>, options: DbOptio
     async idle() {
       await this.transaction(() => undefined);
       if (connection) await (await connection).flush();
+    },
+    stop() {
+      stopped = true;
+      queue.length = 0;
     },
   };
 }

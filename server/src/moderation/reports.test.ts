@@ -82,7 +82,22 @@ describe('the moderators\' command on a data folder', () => {
     expect((await reports(dataDir)).out).toContain('SEGNALA reported SEGNALATO (suspended)');
   });
 
+  it('opens a closed report again, and lifts a suspension: the account may log in again', async () => {
+    expect(await reports(dataDir, '--reopen', '2')).toEqual({ code: 0, out: 'Report #2 is open again.\n' });
+    expect(await reports(dataDir, '--reopen', '2')).toEqual({ code: 1, out: 'There is no closed report #2.\n' });
+    expect((await reports(dataDir)).out).toContain('#2  2026-06-15 11:00:00  ALTRO reported SEGNALA');
+    expect(await reports(dataDir, '--unsuspend', 'segnalato')).toEqual({ code: 0, out: 'SEGNALATO is no longer suspended: it may log in again.\n' });
+    expect(await reports(dataDir, '--unsuspend', 'SEGNALATO')).toEqual({ code: 0, out: 'SEGNALATO: not suspended.\n' });
+    expect(await reports(dataDir, '--unsuspend', 'NESSUNO')).toEqual({ code: 1, out: 'NESSUNO: unknown nickname.\n' });
+    const storage = openSqliteStorage(dataDir);
+    expect((await storage.repos.users.byId(ids['SEGNALATO']!))!.suspendedMs).toBeNull();
+    await storage.close();
+    expect((await reports(dataDir)).out).toContain('SEGNALA reported SEGNALATO\n');
+  });
+
   it.each([
+    [['--reopen'], '--reopen needs the number of a report'],
+    [['--unsuspend'], '--unsuspend needs a nickname'],
     [['--close'], '--close needs the number of a report'],
     [['--close', '1e3'], '--close needs the number of a report'],
     [['--suspend'], '--suspend needs a nickname'],
@@ -151,6 +166,28 @@ describe('a running service and a suspension made beside it', () => {
     expect(await ended).toBe(true);
     expect(await ask(endpoints.profilo, viola, { nickname: 'MOLESTO2' })).toBeUndefined();
     expect(await ask(endpoints.profilo, viola, { nickname: 'ALTRO2' })).toMatchObject({ nickname: 'ALTRO2' });
+  });
+
+  it('refuses an empty report, and keeps a report after the reported account is deleted, naming it as it was', async () => {
+    for (const messaggio of ['', '  \n ']) {
+      expect(await ask(endpoints.segnalachat, viola, { conversazione: 'ALTRO2|VIOLA2', nick_from: 'VIOLA2', nick_to: 'ALTRO2', messaggio })).toBe('0');
+    }
+    await ask(endpoints.message, altro, { conversazione: 'ALTRO2|VIOLA2', nick_from: 'ALTRO2', nick_to: 'VIOLA2', messaggio: encodeURIComponent('rispondimi'), letto: '1|0' });
+    expect(await ask(endpoints.segnalachat, viola, { conversazione: 'ALTRO2|VIOLA2', nick_from: 'VIOLA2', nick_to: 'ALTRO2', messaggio: 'insiste' })).toBe('1');
+    const gone = service.device();
+    await register(gone, 'Sparito2');
+    await ask(endpoints.message, gone, { conversazione: 'SPARITO2|VIOLA2', nick_from: 'SPARITO2', nick_to: 'VIOLA2', messaggio: encodeURIComponent('ti trovo'), letto: '1|0' });
+    expect(await ask(endpoints.segnalachat, viola, { conversazione: 'SPARITO2|VIOLA2', nick_from: 'VIOLA2', nick_to: 'SPARITO2', messaggio: 'minaccia' })).toBe('1');
+    expect(await ask(endpoints.segnalachat, altro, { conversazione: 'ALTRO2|SPARITO2', nick_from: 'ALTRO2', nick_to: 'SPARITO2', messaggio: 'anche lui' })).toBe('1');
+    expect(await ask(endpoints.elimina_account, gone, { nickname: 'SPARITO2' })).toBe('1');
+
+    const { out } = await reports(service.settings.dataDir);
+    expect(out).toContain('VIOLA2 reported SPARITO2 (account eliminato)');
+    expect(out).toContain('ALTRO2 reported SPARITO2 (account eliminato)');
+    expect(out).toContain('Report: minaccia');
+    expect(out).toContain('SPARITO2: ti trovo');
+    expect(out).toContain('VIOLA2 reported ALTRO2\n');
+    expect(out).not.toMatch(/Report: \s*$/m);
   });
 
   it('notices a suspension by itself within a few seconds', async () => {

@@ -11,6 +11,10 @@ import { dateTimeText } from '../time.ts';
  */
 
 export type SuspendOutcome = 'suspended' | 'already suspended' | 'unknown nickname';
+export type UnsuspendOutcome = 'unsuspended' | 'not suspended' | 'unknown nickname';
+
+/** Beside the nickname of an account deleted since the report. */
+export const DELETED = '(account eliminato)';
 
 interface ExcerptRow { nick_from?: unknown; messaggio?: unknown; dataora?: unknown }
 
@@ -19,7 +23,8 @@ export function formatReports(reports: readonly ReportRow[], timeZone: string): 
   if (reports.length === 0) return 'No open reports.\n';
   const out: string[] = [];
   for (const r of reports) {
-    out.push(`#${r.id}  ${dateTimeText(r.createdMs, timeZone)}  ${r.reporter} reported ${r.reported}${r.reportedSuspended ? ' (suspended)' : ''}`);
+    const reported = `${r.reported}${r.reportedDeleted ? ` ${DELETED}` : ''}${r.reportedSuspended ? ' (suspended)' : ''}`;
+    out.push(`#${r.id}  ${dateTimeText(r.createdMs, timeZone)}  ${r.reporter}${r.reporterDeleted ? ` ${DELETED}` : ''} reported ${reported}`);
     out.push(`    Report: ${r.text.trim() === '' ? '(no text)' : oneLine(r.text)}`);
     let excerpt: ExcerptRow[] = [];
     try {
@@ -53,6 +58,13 @@ export async function suspendAccount(repos: Repositories, nickname: string, nowM
   return (await repos.moderation.suspend(user.id, nowMs)) ? 'suspended' : 'already suspended';
 }
 
+/** Lifts the suspension of a nickname (in any case): the account may log in again. */
+export async function unsuspendAccount(repos: Repositories, nickname: string): Promise<UnsuspendOutcome> {
+  const user = await repos.users.byNickname(nickname.trim().toUpperCase());
+  if (!user?.nickname) return 'unknown nickname';
+  return (await repos.moderation.unsuspend(user.id)) ? 'unsuspended' : 'not suspended';
+}
+
 /** Closes an open report; false when there is no open report of that id. */
 export function closeReport(repos: Repositories, id: number, nowMs: number): Promise<boolean> {
   return repos.moderation.closeReport(id, nowMs);
@@ -61,10 +73,12 @@ export function closeReport(repos: Repositories, id: number, nowMs: number): Pro
 const USAGE = `Usage:
   npm run reports                          list the open reports with their conversation excerpts
   npm run reports -- --suspend NICKNAME    suspend an account: its logins refused, its sessions ended, off every radar
+  npm run reports -- --unsuspend NICKNAME  lift a suspension: the account may log in again
   npm run reports -- --close ID            close a report
+  npm run reports -- --reopen ID           open a closed report again
 The data folder is DATA_DIR (default ./data), or the PostgreSQL database at DATABASE_URL; the service may be running meanwhile.`;
 
-type Command = { kind: 'list' } | { kind: 'suspend'; nickname: string } | { kind: 'close'; id: number } | { kind: 'help' };
+type Command = { kind: 'list' } | { kind: 'suspend' | 'unsuspend'; nickname: string } | { kind: 'close' | 'reopen'; id: number } | { kind: 'help' };
 
 /** The command that the arguments ask for; an error text when they ask for none. */
 export function parseArguments(args: readonly string[]): Command | string {
@@ -72,8 +86,14 @@ export function parseArguments(args: readonly string[]): Command | string {
   const [flag, value, ...rest] = args;
   if (flag === '--help' || flag === '-h') return { kind: 'help' };
   if (rest.length > 0) return `unexpected arguments: ${rest.join(' ')}`;
-  if (flag === '--suspend') return value && value.trim() ? { kind: 'suspend', nickname: value } : '--suspend needs a nickname';
-  if (flag === '--close') return value && /^[1-9]\d{0,15}$/.test(value) ? { kind: 'close', id: Number(value) } : '--close needs the number of a report';
+  if (flag === '--suspend' || flag === '--unsuspend') {
+    const kind = flag === '--suspend' ? 'suspend' : 'unsuspend';
+    return value && value.trim() ? { kind, nickname: value } : `${flag} needs a nickname`;
+  }
+  if (flag === '--close' || flag === '--reopen') {
+    const kind = flag === '--close' ? 'close' : 'reopen';
+    return value && /^[1-9]\d{0,15}$/.test(value) ? { kind, id: Number(value) } : `${flag} needs the number of a report`;
+  }
   return `unknown argument: ${flag}`;
 }
 
@@ -102,10 +122,22 @@ export async function runReports(args: readonly string[], out: (text: string) =>
           : `${command.nickname}: ${outcome}.\n`);
         return outcome === 'unknown nickname' ? 1 : 0;
       }
+      case 'unsuspend': {
+        const outcome = await unsuspendAccount(storage.repos, command.nickname);
+        out(outcome === 'unsuspended'
+          ? `${command.nickname.trim().toUpperCase()} is no longer suspended: it may log in again.\n`
+          : `${command.nickname}: ${outcome}.\n`);
+        return outcome === 'unknown nickname' ? 1 : 0;
+      }
       case 'close': {
         const closed = await closeReport(storage.repos, command.id, Date.now());
         out(closed ? `Report #${command.id} is closed.\n` : `There is no open report #${command.id}.\n`);
         return closed ? 0 : 1;
+      }
+      case 'reopen': {
+        const reopened = await storage.repos.moderation.reopenReport(command.id);
+        out(reopened ? `Report #${command.id} is open again.\n` : `There is no closed report #${command.id}.\n`);
+        return reopened ? 0 : 1;
       }
     }
   } finally {

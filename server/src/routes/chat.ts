@@ -113,6 +113,8 @@ export function chatRoutes(api: Api, ctx: Context): void {
     preHandler: requireCaller(ctx, 'nick_from'),
   }, async (req, reply) => {
     const b = req.body;
+    // A report says why: the moderators cannot act on an empty one.
+    if (b.messaggio.trim() === '') return plain(reply, '0');
     const reporter = req.caller!.user;
     const reported = await ctx.repos.users.byNickname(b.nick_to);
     if (!reported?.nickname || reported.id === reporter.id) return plain(reply, '0');

@@ -208,6 +208,30 @@ export const MIGRATIONS: readonly string[] = [
     INSERT INTO nearby_changes (at_ms, user_id) VALUES (CAST(unixepoch('subsec') * 1000 AS INTEGER), OLD.id);
   END;
   `,
+  // 9: a report outlives both accounts: it keeps the two nicknames as they were, and the ids go empty when an account
+  // is deleted (SQLite changes a column's constraints only by building the table again).
+  `
+  CREATE TABLE reports_kept (
+    id INTEGER PRIMARY KEY,
+    reporter_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    reported_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    reporter_nickname TEXT NOT NULL,
+    reported_nickname TEXT NOT NULL,
+    conversation TEXT NOT NULL,
+    text TEXT NOT NULL,
+    messages_json TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    closed_ms INTEGER
+  );
+  INSERT INTO reports_kept (id, reporter_id, reported_id, reporter_nickname, reported_nickname, conversation, text, messages_json, created_ms, closed_ms)
+    SELECT r.id, r.reporter_id, r.reported_id, coalesce(a.nickname, ''), coalesce(b.nickname, ''), r.conversation, r.text, r.messages_json, r.created_ms, r.closed_ms
+    FROM reports r LEFT JOIN users a ON a.id = r.reporter_id LEFT JOIN users b ON b.id = r.reported_id;
+  DROP TABLE reports;
+  ALTER TABLE reports_kept RENAME TO reports;
+  CREATE INDEX reports_open ON reports(closed_ms, id);
+  CREATE INDEX reports_reporter ON reports(reporter_id);
+  CREATE INDEX reports_reported ON reports(reported_id);
+  `,
 ];
 
 /** Applies the steps the database has not had yet, each in its own transaction. */

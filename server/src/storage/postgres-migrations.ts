@@ -207,6 +207,19 @@ export const PG_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX invitation_served_invitation ON invitation_served(invitation_id);
   CREATE INDEX invitations_repeat ON invitations(sender_id, recipient_id, kind, created_ms);
+  `,  // 3: a report outlives both accounts: it keeps the two nicknames as they were, and the ids go empty when an account
+  // is deleted.
+  `
+  ALTER TABLE reports ADD COLUMN reporter_nickname text, ADD COLUMN reported_nickname text;
+  UPDATE reports r SET reporter_nickname = coalesce((SELECT nickname FROM users WHERE id = r.reporter_id), ''),
+    reported_nickname = coalesce((SELECT nickname FROM users WHERE id = r.reported_id), '');
+  ALTER TABLE reports ALTER COLUMN reporter_nickname SET NOT NULL, ALTER COLUMN reported_nickname SET NOT NULL,
+    ALTER COLUMN reporter_id DROP NOT NULL, ALTER COLUMN reported_id DROP NOT NULL,
+    DROP CONSTRAINT reports_reporter_id_fkey, DROP CONSTRAINT reports_reported_id_fkey,
+    ADD CONSTRAINT reports_reporter_id_fkey FOREIGN KEY (reporter_id) REFERENCES users(id) ON DELETE SET NULL,
+    ADD CONSTRAINT reports_reported_id_fkey FOREIGN KEY (reported_id) REFERENCES users(id) ON DELETE SET NULL;
+  CREATE INDEX reports_reporter ON reports(reporter_id);
+  CREATE INDEX reports_reported ON reports(reported_id);
   `,
 ];
 

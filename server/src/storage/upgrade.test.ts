@@ -64,4 +64,20 @@ describe('a data folder from before the English column names', () => {
     expect(await repos.users.byNickname('ANNA1')).toMatchObject({ photoSmall: 'anna-small.jpg', photoLarge: 'anna-large.jpg', photoVersion: 1 });
     expect(await repos.devFacebook.byEmail('prova@example.it')).toMatchObject({ email: 'Prova@Example.it', name: 'Prova Fb', facebookId: 'dev-fb-1' });
   });
+
+  it('keeps its reports, with the nicknames of the day, after the accounts on both sides are deleted', async () => {
+    const repos = service.app.zelvora.repos;
+    expect(await repos.users.delete(4)).not.toBeNull();
+    expect(await repos.users.delete(3)).not.toBeNull();
+    expect((await repos.moderation.openReports()).map((r) => [r.id, r.reporter, r.reporterDeleted, r.reported, r.reportedDeleted, r.text])).toEqual([
+      [1, 'CARLA1', true, 'DARIO1', true, 'insiste'],
+    ]);
+    // The closed one, between ANNA1 and CARLA1, comes back with CARLA1's nickname kept.
+    expect(await repos.moderation.reopenReport(2)).toBe(true);
+    expect((await repos.moderation.openReports()).map((r) => [r.id, r.reporter, r.reporterDeleted, r.reported, r.reportedDeleted])).toEqual([
+      [1, 'CARLA1', true, 'DARIO1', true], [2, 'ANNA1', false, 'CARLA1', true],
+    ]);
+    expect(await service.storage.integrityCheck()).toBe('ok');
+    expect(service.storage.db.pragma('foreign_key_check')).toEqual([]);
+  });
 });

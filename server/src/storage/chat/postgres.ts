@@ -10,7 +10,8 @@ const OWN_SINCE = 'm.id IN (SELECT id FROM messages WHERE recipient_id = $1 AND 
 
 /**
  * Account deletion's share: the user's messages with every acknowledgement of them or by their sessions, their client
- * ids and mark readings, blocks and reports. Inside the caller's transaction.
+ * ids and mark readings, and blocks. Reports stay for the moderators, with the nicknames they were filed with. Inside
+ * the caller's transaction.
  */
 export async function forgetChatOf(t: Pg, userId: number): Promise<void> {
   await t.run('DELETE FROM message_cids WHERE sender_id = $1 OR message_id IN (SELECT id FROM messages WHERE recipient_id = $1)', [userId]);
@@ -19,7 +20,8 @@ export async function forgetChatOf(t: Pg, userId: number): Promise<void> {
   await t.run('DELETE FROM message_acks WHERE session_id IN (SELECT id FROM sessions WHERE user_id = $1)', [userId]);
   await t.run('DELETE FROM messages WHERE sender_id = $1 OR recipient_id = $1', [userId]);
   await t.run('DELETE FROM blocks WHERE blocker_id = $1 OR blocked_id = $1', [userId]);
-  await t.run('DELETE FROM reports WHERE reporter_id = $1 OR reported_id = $1', [userId]);
+  await t.run('UPDATE reports SET reporter_id = NULL WHERE reporter_id = $1', [userId]);
+  await t.run('UPDATE reports SET reported_id = NULL WHERE reported_id = $1', [userId]);
 }
 
 export function createPgChatRepository(db: PgDb): ChatRepository {
@@ -102,7 +104,8 @@ export function createPgChatRepository(db: PgDb): ChatRepository {
       (await db.all<{ id: number }>('SELECT blocked_id AS id FROM blocks WHERE blocker_id = $1 UNION SELECT blocker_id FROM blocks WHERE blocked_id = $1', [userId]))
         .map((r) => r.id),
 
-    addReport: async (r) => void await db.run('INSERT INTO reports (reporter_id, reported_id, conversation, text, messages_json, created_ms) VALUES ($1, $2, $3, $4, $5, $6)',
-      [r.reporterId, r.reportedId, r.conversation, r.text, r.messagesJson, r.createdMs]),
+    addReport: async (r) => void await db.run(`INSERT INTO reports (reporter_id, reported_id, reporter_nickname, reported_nickname, conversation, text, messages_json, created_ms)
+      SELECT a.id, b.id, a.nickname, b.nickname, $3::text, $4::text, $5::text, $6::bigint FROM users a, users b WHERE a.id = $1 AND b.id = $2`,
+    [r.reporterId, r.reportedId, r.conversation, r.text, r.messagesJson, r.createdMs]),
   };
 }

@@ -76,6 +76,6 @@ export interface ChatRepository {
   /** Everybody the user blocked or was blocked by. */
   blockedEitherWay(userId: number): Promise<number[]>;
 
-  /** Files a report for the moderators (who read them through the moderation repository). */
+  /** Files a report for the moderators (who read them through the moderation repository), with both nicknames as they are now. */
   addReport(report: NewReport): Promise<void>;
 }

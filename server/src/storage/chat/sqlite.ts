@@ -9,7 +9,7 @@ const OWN_SINCE = 'm.id IN (SELECT id FROM messages WHERE recipient_id = ? AND c
 
 /**
  * Account deletion's share: the user's messages with every acknowledgement of them or by their sessions, their client
- * ids and mark readings, blocks and reports.
+ * ids and mark readings, and blocks. Reports stay for the moderators, with the nicknames they were filed with.
  */
 export function forgetChatOf(db: SqliteDb, userId: number): void {
   db.q(`DELETE FROM message_cids WHERE sender_id = ? OR message_id IN (SELECT id FROM messages WHERE recipient_id = ?)`).run(userId, userId);
@@ -19,7 +19,8 @@ export function forgetChatOf(db: SqliteDb, userId: number): void {
   db.q('DELETE FROM message_acks WHERE session_id IN (SELECT id FROM sessions WHERE user_id = ?)').run(userId);
   db.q('DELETE FROM messages WHERE sender_id = ? OR recipient_id = ?').run(userId, userId);
   db.q('DELETE FROM blocks WHERE blocker_id = ? OR blocked_id = ?').run(userId, userId);
-  db.q('DELETE FROM reports WHERE reporter_id = ? OR reported_id = ?').run(userId, userId);
+  db.q('UPDATE reports SET reporter_id = NULL WHERE reporter_id = ?').run(userId);
+  db.q('UPDATE reports SET reported_id = NULL WHERE reported_id = ?').run(userId);
 }
 
 export function createChatRepository(db: SqliteDb): ChatRepository {
@@ -92,7 +93,8 @@ export function createChatRepository(db: SqliteDb): ChatRepository {
       db.q<{ id: number }>('SELECT blocked_id AS id FROM blocks WHERE blocker_id = ? UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?')
         .all(userId, userId).map((r) => r.id),
 
-    addReport: async (r) => void db.q('INSERT INTO reports (reporter_id, reported_id, conversation, text, messages_json, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(r.reporterId, r.reportedId, r.conversation, r.text, r.messagesJson, r.createdMs),
+    addReport: async (r) => void db.q(`INSERT INTO reports (reporter_id, reported_id, reporter_nickname, reported_nickname, conversation, text, messages_json, created_ms)
+      SELECT a.id, b.id, a.nickname, b.nickname, ?, ?, ?, ? FROM users a, users b WHERE a.id = ? AND b.id = ?`)
+      .run(r.conversation, r.text, r.messagesJson, r.createdMs, r.reporterId, r.reportedId),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { freshRepos, people, type OpenStorage } from '../contract-kit.ts';
+import { freshRepos, newUser, people, type OpenStorage } from '../contract-kit.ts';
 
 export function moderationContract(open: OpenStorage): void {
   describe('moderation', () => {
@@ -20,6 +20,51 @@ export function moderationContract(open: OpenStorage): void {
       expect([await r.moderation.closeReport(open[1]!.id, 20), await r.moderation.closeReport(open[1]!.id, 21), await r.moderation.closeReport(999, 21)])
         .toEqual([true, false, false]);
       expect((await r.moderation.openReports()).map((x) => x.id)).toEqual([open[0]!.id, open[2]!.id]);
+    });
+
+    it('keeps a report after either account is deleted, with the nicknames and the conversation as they were filed', async () => {
+      const r = repos();
+      const p = await people(r, ['ANNA1', 'BRUNO', 'CARLA']);
+      const excerpt = '[{"nick_from":"BRUNO","messaggio":"vieni%20qui"}]';
+      const report = (from: string, about: string, createdMs: number) => r.chat.addReport({
+        reporterId: p[from]!.id, reportedId: p[about]!.id, conversation: `${from}|${about}`, text: 'insiste', messagesJson: excerpt, createdMs,
+      });
+      await report('ANNA1', 'BRUNO', 1);
+      await report('CARLA', 'BRUNO', 2);
+      await report('BRUNO', 'CARLA', 3);
+      await r.moderation.suspend(p['BRUNO']!.id, 5);
+      await r.users.delete(p['BRUNO']!.id);
+      // The nickname is free again: a newcomer who takes it is not the one reported.
+      await r.users.create(newUser('BRUNO'));
+      await r.users.delete(p['CARLA']!.id);
+      const open = await r.moderation.openReports();
+      expect(open.map((x) => [x.reporter, x.reporterDeleted, x.reported, x.reportedDeleted, x.reportedSuspended, x.text, x.messagesJson])).toEqual([
+        ['ANNA1', false, 'BRUNO', true, false, 'insiste', excerpt],
+        ['CARLA', true, 'BRUNO', true, false, 'insiste', excerpt],
+        ['BRUNO', true, 'CARLA', true, false, 'insiste', excerpt],
+      ]);
+      // A closed one can be opened again, once.
+      expect(await r.moderation.closeReport(open[2]!.id, 10)).toBe(true);
+      expect([await r.moderation.reopenReport(open[2]!.id), await r.moderation.reopenReport(open[2]!.id), await r.moderation.reopenReport(999)])
+        .toEqual([true, false, false]);
+      expect((await r.moderation.openReports()).map((x) => x.id)).toEqual(open.map((x) => x.id));
+    });
+
+    it('lifts a suspension once: the account logs in again, its ended sessions stay ended, and a later suspension is seen', async () => {
+      const r = repos();
+      const p = await people(r, ['ANNA1', 'BRUNO']);
+      const anna = p['ANNA1']!;
+      await r.moderation.suspend(anna.id, 5000);
+      expect([await r.moderation.unsuspend(anna.id), await r.moderation.unsuspend(anna.id), await r.moderation.unsuspend(p['BRUNO']!.id)]).toEqual([true, false, false]);
+      expect(await r.users.byId(anna.id)).toMatchObject({ suspendedMs: null });
+      expect(await r.moderation.suspendedSince(0)).toEqual([]);
+      expect(await r.sessions.byTokenHash('t-ANNA1')).toBeNull();
+      const again = await r.sessions.create(anna.id, 't-ANNA1-again', 'uid-ANNA1', 6000);
+      expect(await r.sessions.byTokenHash('t-ANNA1-again')).toMatchObject({ session: { id: again.id } });
+      await r.positions.write([{ userId: anna.id, at: { lat: 45, lon: 9, updatedMs: 6000 } }]);
+      expect((await r.positions.updatedSince(0)).map((x) => x.nickname)).toEqual(['ANNA1']);
+      expect(await r.moderation.suspend(anna.id, 7000)).toBe(true);
+      expect(await r.moderation.suspendedSince(7000)).toEqual([{ userId: anna.id, suspendedMs: 7000 }]);
     });
 
     it('suspends once, at once: sessions revoked, pushes and position gone; each later than the one before, even with the clock gone back', async () => {

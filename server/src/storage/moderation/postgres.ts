@@ -7,14 +7,15 @@ import type { ModerationRepository } from './repository.ts';
 
 export function createPgModerationRepository(db: PgDb): ModerationRepository {
   return {
-    openReports: async () => (await db.all(`SELECT r.id, a.nickname AS reporter, b.nickname AS reported, r.conversation, r.text, r.messages_json, r.created_ms, r.closed_ms,
-      b.suspended_ms IS NOT NULL AS suspended FROM reports r JOIN users a ON a.id = r.reporter_id JOIN users b ON b.id = r.reported_id
-      WHERE r.closed_ms IS NULL ORDER BY r.id`)).map((r) => ({
+    openReports: async () => (await db.all(`SELECT r.id, r.reporter_nickname AS reporter, r.reported_nickname AS reported, r.conversation, r.text, r.messages_json, r.created_ms, r.closed_ms,
+      r.reporter_id IS NULL AS reporter_deleted, r.reported_id IS NULL AS reported_deleted, b.suspended_ms IS NOT NULL AS suspended
+      FROM reports r LEFT JOIN users b ON b.id = r.reported_id WHERE r.closed_ms IS NULL ORDER BY r.id`)).map((r) => ({
       id: r['id'] as number, reporter: r['reporter'] as string, reported: r['reported'] as string, conversation: r['conversation'] as string,
       text: r['text'] as string, messagesJson: r['messages_json'] as string, createdMs: r['created_ms'] as number, closedMs: r['closed_ms'] as number | null,
-      reportedSuspended: r['suspended'] === true,
+      reporterDeleted: r['reporter_deleted'] === true, reportedDeleted: r['reported_deleted'] === true, reportedSuspended: r['suspended'] === true,
     })),
     closeReport: async (id, at) => (await db.run('UPDATE reports SET closed_ms = $1 WHERE id = $2 AND closed_ms IS NULL', [at, id])) === 1,
+    reopenReport: async (id) => (await db.run('UPDATE reports SET closed_ms = NULL WHERE id = $1 AND closed_ms IS NOT NULL', [id])) === 1,
     suspend: (userId, at) => db.transaction(async (t) => {
       // One suspension at a time: each is stamped later than every one before it.
       await t.run('SELECT pg_advisory_xact_lock($1)', [LOCKS.suspensions]);
@@ -24,6 +25,11 @@ export function createPgModerationRepository(db: PgDb): ModerationRepository {
       await forgetPushOf(t, userId);
       await revokeSessionsOf(t, userId, stamp);
       await forgetPositionOf(t, userId);
+      await stampNearby(t, [userId]);
+      return true;
+    }),
+    unsuspend: (userId) => db.transaction(async (t) => {
+      if ((await t.run('UPDATE users SET suspended_ms = NULL WHERE id = $1 AND suspended_ms IS NOT NULL', [userId])) === 0) return false;
       await stampNearby(t, [userId]);
       return true;
     }),

@@ -79,7 +79,8 @@ export function usersContract(open: OpenStorage): void {
       expect((await r.chat.pending(resta.session, resta.id, null, 0, 10)).map((m) => m.conversation)).toEqual(['RESTA|TERZA']);
       expect(await r.invitations.pending(resta.session, resta.id, 0, 10)).toEqual([]);
       expect([await r.chat.blockedEitherWay(resta.id), await r.chat.blockedEitherWay(terza.id)]).toEqual([[], []]);
-      expect(await r.moderation.openReports()).toEqual([]);
+      // The report stays for the moderators, naming the account as it was.
+      expect((await r.moderation.openReports()).map((x) => [x.reporter, x.reporterDeleted, x.reported, x.reportedDeleted])).toEqual([['RESTA', false, 'ADDIO', true]]);
       expect(await r.passwordResets.userOf('reset-addio', 0)).toBeNull();
       expect(await r.users.delete(addio.id)).toBeNull();
       // The nickname and the e-mail are free again.

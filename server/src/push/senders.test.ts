@@ -113,7 +113,7 @@ describe('Web Push sender', () => {
     const ecdh = crypto.createECDH('prime256v1');
     ecdh.generateKeys();
     const keys = { p256dh: ecdh.getPublicKey().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') };
-    const sender = createWebPushSender(webpush.generateVAPIDKeys(), 'mailto:info@zelvora.local', new https.Agent({ ca: cert }));
+    const sender = createWebPushSender(webpush.generateVAPIDKeys(), 'mailto:info@zelvora.local', { rules: { hosts: ['127.0.0.1'], allowLocal: true }, ca: cert });
     expect(await sender.send(JSON.stringify({ endpoint: `${base}/push/abc`, keys }), { event: 'message' }, true)).toBe('sent');
     expect(await sender.send(JSON.stringify({ endpoint: `${base}/push/expired`, keys }), { event: 'message' }, true)).toBe('gone');
     expect(seen[0]).toMatchObject({ urgency: 'high', 'content-encoding': 'aes128gcm' });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { readSettings } from '../settings.ts';
 import { newTestDatabase, SKIPPED_WITHOUT_POSTGRES, testPostgresUrl } from '../storage/postgres-testing.ts';
+import type { Storage } from '../storage/index.ts';
 import { ask, manualClock, register, startPostgresTestService, startTestService, type Device, type TestService } from '../testing.ts';
 import type { PushSender } from './senders.ts';
 import { subscriptionKeys, subscriptionText } from './testing.ts';
@@ -18,7 +19,7 @@ function recording(): PushSender & { tokens: string[] } {
 const bearer = (d: Device) => ({ Authorization: `Bearer ${d.credentials.current().token}` });
 
 /** A registration over HTTP as either endpoint takes it: the status and the answer's text. */
-async function registerPush(s: TestService<never> | TestService, d: Device, nickname: string, how: 'android' | 'apns', token: string) {
+async function registerPush(s: TestService<Storage>, d: Device, nickname: string, how: 'android' | 'apns', token: string) {
   const res = how === 'android'
     ? await fetch(`${s.url}json/registra_android.php`, { method: 'POST', headers: { ...bearer(d), 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ regid: token, nickname }) })
     : await fetch(`${s.url}json/registra_apns.php?${new URLSearchParams({ task: 'register', deviceuid: d.uid, devicetoken: token })}`, { headers: bearer(d) });
@@ -135,7 +136,7 @@ describe.each([
     return { ...s, close: async () => { await s.close(); await database.drop(); } };
   }] as const] : []),
 ] as const)('a registration over 2,048 bytes on %s', (_engine, start) => {
-  let service: TestService<never> | TestService;
+  let service: TestService<Storage>;
   let vera: Device;
   beforeAll(async () => {
     service = await start();

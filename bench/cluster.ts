@@ -92,7 +92,8 @@ interface Running { child: ChildProcess; port: number; readyMs: number }
 
 function service(env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'service-process.ts')], {
-    env: { ...process.env, PASSWORD_MEMORY_KIB: '1024', ...env }, stdio: ['ignore', 'pipe', 'inherit'],
+    // The load is a few senders as fast as they can go: the limit on sends per sender would measure only its 429s.
+    env: { ...process.env, PASSWORD_MEMORY_KIB: '1024', SENDS_PER_MINUTE: '1000000', ...env }, stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let out = '';

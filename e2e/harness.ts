@@ -45,10 +45,10 @@ async function serve(settings: Settings): Promise<Served> {
 
 /**
  * The real service on 127.0.0.1 (serving the test build of the app, or another folder; started by `service` when
- * given, on the settings it gets) and a headless Chromium.
+ * given, on the settings it gets, with `settings` over the tests' own) and a headless Chromium.
  */
-export async function start(options: { appDir?: string; service?: (settings: Settings) => Promise<Served> } = {}): Promise<Running> {
-  const settings = tempSettings({ appDir: options.appDir ?? TEST_APP_DIR });
+export async function start(options: { appDir?: string; service?: (settings: Settings) => Promise<Served>; settings?: Partial<Settings> } = {}): Promise<Running> {
+  const settings = tempSettings({ appDir: options.appDir ?? TEST_APP_DIR, ...options.settings });
   const service = await (options.service ?? serve)(settings);
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found');

@@ -1,10 +1,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { subscriptionKeys } from '../server/src/push/testing.ts';
 import { start, type Running } from './harness.ts';
 import { ANDROID, HERE, dialog, newPhone, openApp, registerThroughScreens, shown } from './pages.ts';
 
+/** No push service answers here: the browser's subscription is a stand-in with this endpoint, on the one push host the service takes. */
+const ENDPOINT = 'https://push.example.invalid/zelvora/1';
+/** The stand-in subscription's keys, as a browser makes them. */
+const KEYS = subscriptionKeys();
+
 let run: Running;
-beforeAll(async () => { run = await start(); });
+beforeAll(async () => { run = await start({ settings: { webPushHosts: [new URL(ENDPOINT).hostname] } }); });
 afterAll(async () => { await run?.close(); });
 
 declare const window: {
@@ -12,16 +18,13 @@ declare const window: {
   __subscribedWith: string;
 };
 
-/** No push service answers here: the browser's subscription is a stand-in with this endpoint. */
-const ENDPOINT = 'https://push.example.invalid/zelvora/1';
-
 /**
  * A phone whose user allows notifications, with a stand-in for the push service's subscription: it
  * remembers the key it was asked with (base64url) and answers with ENDPOINT.
  */
 async function allowingPhone(userAgent?: string) {
   const r = await run.newPage({ viewport: { width: 320, height: 568 }, ...(userAgent ? { userAgent, isMobile: true, hasTouch: true } : {}), geolocation: HERE, permissions: ['geolocation', 'notifications'] });
-  await r.context.addInitScript((endpoint) => {
+  await r.context.addInitScript(([endpoint, keys]) => {
     let current: object | null = null;
     PushManager.prototype.subscribe = async function subscribe(options?: PushSubscriptionOptionsInit) {
       // As Chromium's: no subscription without an active worker.
@@ -30,13 +33,13 @@ async function allowingPhone(userAgent?: string) {
       window.__subscribedWith = btoa(String.fromCharCode(...key)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
       current = {
         endpoint, expirationTime: null, options: { userVisibleOnly: true, applicationServerKey: key.buffer },
-        toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh: 'stand-in', auth: 'stand-in' } }),
+        toJSON: () => ({ endpoint, expirationTime: null, keys }),
         unsubscribe: async () => { current = null; return true; },
       };
       return current as PushSubscription;
     };
     PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
-  }, ENDPOINT);
+  }, [ENDPOINT, KEYS] as const);
   await openApp(r.page, run.url);
   return r;
 }

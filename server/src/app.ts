@@ -73,7 +73,7 @@ function facebookFrom(s: Settings): FacebookVerifier {
 }
 
 function sendersFrom(s: Settings, vapid: VapidKeys): Senders {
-  const web = createWebPushSender(vapid, s.vapidSubject);
+  const web = createWebPushSender(vapid, s.vapidSubject, { rules: { hosts: s.webPushHosts, allowLocal: s.webPushAllowLocal } });
   const fcm = s.fcmProjectId && s.fcmServiceAccountFile
     ? createFcmSender(s.fcmUrl, s.fcmProjectId, JSON.parse(fs.readFileSync(s.fcmServiceAccountFile, 'utf8')))
     : notConfigured;
@@ -153,7 +153,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     positions: createPositionWriter(repos.positions, 500, (e) => app.log.error({ err: e }, 'positions not stored')),
     photos: repos.photos,
     mailer: o.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') }),
-    notifier: createNotifier(repos, hub, { ...sendersFrom(settings, vapid), ...o.senders }, app.log, storage.peers),
+    notifier: createNotifier(repos, hub, { ...sendersFrom(settings, vapid), ...o.senders }, app.log, storage.peers, settings.pushDevicesPerAccount),
     facebook: o.facebook ?? (devFacebook ? eitherVerifier(devFacebook.verifier, facebookFrom(settings)) : facebookFrom(settings)),
     limits: {
       authPerAddress: createSharedLimiter(repos.limits, 'auth-address', WAYS_IN_PER_MINUTE.address, 60_000, () => clock.nowMs()),
@@ -163,6 +163,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       nearMePerAddress: createLimiter(settings.nearMePerMinute, 60_000, () => clock.nowMs()),
       profilePerAddress: createLimiter(settings.nearMePerMinute, 60_000, () => clock.nowMs()),
       analyticsEventsPerAddress: createLimiter(120, 60_000, () => clock.nowMs()),
+      sendsPerSender: createSharedLimiter(repos.limits, 'sends', settings.sendsPerMinute, 60_000, () => clock.nowMs()),
     },
     dateTimeText: (ms = clock.nowMs()) => dateTimeText(ms, settings.timeZone),
   };

@@ -37,6 +37,8 @@ export interface Context {
     profilePerAddress: Limiter;
     /** Usage-analytics events (not requests) per address. */
     analyticsEventsPerAddress: Limiter;
+    /** Messages and invitations per sending account, counted across every process: each may push to many devices. */
+    sendsPerSender: SharedLimiter;
   };
   /** Date-time text of a moment in the service's zone. */
   dateTimeText(ms?: number): string;

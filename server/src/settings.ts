@@ -60,6 +60,14 @@ export interface Settings {
   vapidKeys: { publicKey: string; privateKey: string } | undefined;
   /** The signing key of the development Facebook stand-in (base64); unset, made once and kept by the storage. */
   devFacebookKey: string | undefined;
+  /** Hosts a Web Push subscription's endpoint may name: exact names, or `*.name` for any subdomain of it. */
+  webPushHosts: string[];
+  /** Tests' own stand-ins only: endpoints on IP literals, any port and local addresses. Never with TRUST_PROXY or off loopback. */
+  webPushAllowLocal: boolean;
+  /** Push registrations kept per account; a further one drops the oldest. */
+  pushDevicesPerAccount: number;
+  /** Messages and invitations each account may send in a minute: each may fan out to every device of its recipient. */
+  sendsPerMinute: number;
 }
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '../..');
@@ -90,18 +98,38 @@ function vapidKeys(publicKey: string | undefined, privateKey: string | undefined
   return { publicKey, privateKey };
 }
 
+export const DEFAULT_WEB_PUSH_HOSTS = 'fcm.googleapis.com,updates.push.services.mozilla.com,*.push.apple.com,*.notify.windows.com';
+
+function webPushHosts(value: string): string[] {
+  const list = value.split(',').map((v) => v.trim().toLowerCase()).filter(Boolean);
+  if (!list.length || list.some((v) => !/^(\*\.)?[a-z0-9.-]+$/.test(v) || v.startsWith('.') || v.endsWith('.'))) {
+    throw new Error(`WEB_PUSH_HOSTS must be host names, or *.name for a subdomain (${DEFAULT_WEB_PUSH_HOSTS}), not "${value}"`);
+  }
+  return list;
+}
+
+/** Local push endpoints are for a test's stand-in on this machine: never where a proxy or another machine can reach the service. */
+function webPushAllowLocal(value: string | undefined, host: string, proxies: Settings['trustProxy']): boolean {
+  if (value !== '1') return false;
+  if (proxies || !isLoopbackHost(host)) {
+    throw new Error('WEB_PUSH_ALLOW_LOCAL=1 is for tests on this machine only: it is refused while TRUST_PROXY is set or HOST is not a loopback address');
+  }
+  return true;
+}
+
 /** Settings from the environment, with their defaults (the README lists them). */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const s = (name: string) => env[name] || undefined;
   const port = integer('PORT', env['PORT'], 8080, 0, 65535);
   const host = s('HOST') ?? '127.0.0.1';
+  const proxies = trustProxy(s('TRUST_PROXY'));
   return {
     port,
     host,
     dataDir: path.resolve(s('DATA_DIR') ?? path.join(REPO_ROOT, 'data')),
     databaseUrl: s('DATABASE_URL'),
     databasePoolSize: integer('DATABASE_POOL_SIZE', env['DATABASE_POOL_SIZE'], 10, 1, 1000),
-    trustProxy: trustProxy(s('TRUST_PROXY')),
+    trustProxy: proxies,
     appDir: path.resolve(s('APP_DIR') ?? path.join(REPO_ROOT, 'dist/app')),
     logLevel: s('LOG_LEVEL') ?? 'info',
     publicUrl: (s('PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
@@ -133,5 +161,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidSubject: s('VAPID_SUBJECT') ?? 'mailto:info@zelvora.local',
     vapidKeys: vapidKeys(s('VAPID_PUBLIC_KEY'), s('VAPID_PRIVATE_KEY')),
     devFacebookKey: s('DEV_FACEBOOK_KEY'),
+    webPushHosts: webPushHosts(s('WEB_PUSH_HOSTS') ?? DEFAULT_WEB_PUSH_HOSTS),
+    webPushAllowLocal: webPushAllowLocal(s('WEB_PUSH_ALLOW_LOCAL'), host, proxies),
+    pushDevicesPerAccount: integer('PUSH_DEVICES_PER_ACCOUNT', env['PUSH_DEVICES_PER_ACCOUNT'], 10, 1, 1000),
+    sendsPerMinute: integer('SENDS_PER_MINUTE', env['SENDS_PER_MINUTE'], 60, 1, 1_000_000),
   };
 }

@@ -143,7 +143,9 @@ export async function spawnService(env: Record<string, string>): Promise<Service
 function spawnListening(env: Record<string, string>): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
     env: {
-      ...process.env, PORT: '0', SKIP_APP_BUILD: '1', APP_DIR: path.join(os.tmpdir(), 'zelvora-no-app'), PASSWORD_MEMORY_KIB: '1024', LOG_LEVEL: 'info', ...env,
+      ...process.env, PORT: '0', SKIP_APP_BUILD: '1', APP_DIR: path.join(os.tmpdir(), 'zelvora-no-app'), PASSWORD_MEMORY_KIB: '1024', LOG_LEVEL: 'info',
+      // These tests load the service with one sender's messages: the limit on sends is not what they look at.
+      SENDS_PER_MINUTE: '1000000', ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

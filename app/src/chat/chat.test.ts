@@ -124,6 +124,23 @@ describe('the chat screen', () => {
     expect([s.platform.dialogs.shown.map((d) => d.message), input.value]).toEqual([['Errore Chat', 'Errore Chat'], 'ancora']);
   });
 
+  it('takes a 429 (the service\'s limit on sends) as a failed request: nothing shown or stored, the text and its client id kept for a retry', async () => {
+    const s = await setup();
+    await s.open(B);
+    const input = s.view.byId<HTMLTextAreaElement>('Messaggio');
+    input.value = 'troppi';
+    s.platform.http.answer('message.php', '', 429);
+    s.screen.UploadMessaggio('');
+    await s.settle();
+    s.platform.http.answer('message.php', { id: 40, dataora: '2024-05-01 10:00:00' });
+    const shownBefore = [...s.platform.dialogs.shown];
+    const storedBefore = await query(s.store.db, 'SELECT id FROM messaggi');
+    s.screen.UploadMessaggio('');
+    await s.settle();
+    const cids = s.sent('message.php').map((b) => b['cid']);
+    expect([shownBefore, storedBefore, cids.length, cids[0] === cids[1], input.value]).toEqual([[], [], 2, true, '']);
+  });
+
   it('stores and draws a sent message once when a pull brought it before the send answered', async () => {
     const s = await setup();
     await s.open(B);

@@ -18,12 +18,20 @@ export interface Notifier {
 
 export type Senders = Record<PushKind, PushSender>;
 
+/** A session's latest registration, the newest first: rows kept from before registrations replaced each other fan out no further. */
+function newestPerSession(registrations: PushRegistration[]): PushRegistration[] {
+  const bySession = new Map<number, PushRegistration>();
+  for (const r of registrations) if ((bySession.get(r.sessionId)?.id ?? -1) < r.id) bySession.set(r.sessionId, r);
+  return [...bySession.values()].sort((a, b) => b.id - a.id);
+}
+
 /**
  * The streams of the other processes hear everything through `peers`; the Web Push and native senders go from this
  * process only, and only to sessions that no process holds a stream of.
  */
 export function createNotifier(
   repos: Pick<Repositories, 'chat' | 'invitations' | 'pushRegistrations'>, hub: StreamHub, senders: Senders, log: FastifyBaseLogger, peers: Peers,
+  devicesPerUser = Infinity,
 ): Notifier {
   const running = new Set<Promise<void>>();
   const onStream = (content: PushContent) => (style: PushStyle) => (style === 'ios' ? iosNotification(content) : androidEvent(content, true));
@@ -46,7 +54,7 @@ export function createNotifier(
     // An open app hears it at once on its stream, wherever it is held; its other registrations stay quiet.
     const live = hub.send(userId, onStream(content));
     peers.publish({ kind: 'push', userId, data: content });
-    const registrations = await repos.pushRegistrations.ofUser(userId);
+    const registrations = newestPerSession(await repos.pushRegistrations.ofUser(userId)).slice(0, devicesPerUser);
     const elsewhere = registrations.length ? await peers.streamsElsewhere(userId) : new Set<number>();
     for (const reg of registrations) {
       if (live.has(reg.sessionId) || elsewhere.has(reg.sessionId)) continue;

@@ -3,6 +3,7 @@ import { endpoints } from '../../../app/src/service/index.ts';
 import { ask, register, startTestService, type Device, type TestService } from '../testing.ts';
 import { hashToken } from '../auth/tokens.ts';
 import type { PushSender, SendOutcome } from './senders.ts';
+import { subscriptionText } from './testing.ts';
 import { STREAMS_PER_SESSION } from './stream.ts';
 
 interface Sent { token: string; payload: Record<string, unknown>; urgent: boolean }
@@ -28,7 +29,7 @@ let ugo: Device;
 let ios: Device;
 
 beforeAll(async () => {
-  service = await startTestService({ senders: { gcm, apns, 'webpush-android': web, 'webpush-ios': web } });
+  service = await startTestService({ senders: { gcm, apns, 'webpush-android': web, 'webpush-ios': web }, settings: { webPushHosts: ['push.example'] } });
   ada = service.device();
   ugo = service.device();
   ios = service.device();
@@ -153,7 +154,7 @@ describe('a push token already registered by another user', () => {
   it.each([
     ['an FCM id', 'gcm', 'A', 'fcm-di-vera-a'],
     ['an APNs token', 'apns', 'B', 'apns0vera0b'],
-    ['a Web Push subscription', 'webpush', 'C', JSON.stringify({ endpoint: 'https://push.example/vera-c', keys: { p256dh: 'x', auth: 'y' } })],
+    ['a Web Push subscription', 'webpush', 'C', subscriptionText('https://push.example/vera-c')],
   ] as const)('%s does not move to an attacker while its user is logged in on it: "0", nothing changes', async (_what, how, tag, token) => {
     const vera = service.device();
     const mallory = service.device();

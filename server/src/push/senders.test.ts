@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type dns from 'node:dns';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,6 +13,8 @@ import { createFcmSender } from './fcm.ts';
 import { createWebPushSender } from './webpush.ts';
 import * as webpush from 'web-push';
 import { tempFolder } from '../testing.ts';
+import { guardedLookup } from './subscription.ts';
+import { subscriptionKeys } from './testing.ts';
 
 const closers: (() => void)[] = [];
 afterEach(() => { for (const c of closers.splice(0)) c(); });
@@ -94,29 +97,100 @@ describe('APNs sender', () => {
   });
 });
 
+/** A push service's stand-in over HTTPS with a certificate of its own (for 127.0.0.1 and push.test), which the sender is told to trust. */
+async function tlsStandIn() {
+  const dir = tempFolder('zelvora-tls-');
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+    '-addext', 'subjectAltName=IP:127.0.0.1,DNS:push.test', '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')], { stdio: 'ignore' });
+  const cert = fs.readFileSync(path.join(dir, 'cert.pem'));
+  const seen: http.IncomingHttpHeaders[] = [];
+  const server = https.createServer({ key: fs.readFileSync(path.join(dir, 'key.pem')), cert }, (req, res) => {
+    seen.push(req.headers);
+    req.resume();
+    req.on('end', () => { res.writeHead(req.url!.includes('expired') ? 410 : 201); res.end(); });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  closers.push(() => server.close());
+  return { cert, seen, port: (server.address() as AddressInfo).port };
+}
+
+/** A resolver that answers `addresses` for every name, and notes the names it was asked. */
+function resolver(...addresses: string[]) {
+  const asked: string[] = [];
+  const lookup = ((hostname: string, _options: unknown, callback: (e: Error | null, a: { address: string; family: number }[]) => void) => {
+    asked.push(hostname);
+    callback(null, addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 })));
+  }) as unknown as typeof dns.lookup;
+  return { asked, lookup };
+}
+
 describe('Web Push sender', () => {
   it('posts an encrypted payload to the subscription with VAPID and high urgency', async () => {
-    // Push services speak HTTPS only: the stand-in gets a certificate of its own that the sender is told to trust.
-    const dir = tempFolder('zelvora-tls-');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')], { stdio: 'ignore' });
-    const cert = fs.readFileSync(path.join(dir, 'cert.pem'));
-    const seen: http.IncomingHttpHeaders[] = [];
-    const server = https.createServer({ key: fs.readFileSync(path.join(dir, 'key.pem')), cert }, (req, res) => {
-      seen.push(req.headers);
-      req.resume();
-      req.on('end', () => { res.writeHead(req.url!.includes('expired') ? 410 : 201); res.end(); });
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    closers.push(() => { server.close(); fs.rmSync(dir, { recursive: true, force: true }); });
-    const base = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const ecdh = crypto.createECDH('prime256v1');
-    ecdh.generateKeys();
-    const keys = { p256dh: ecdh.getPublicKey().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') };
-    const sender = createWebPushSender(webpush.generateVAPIDKeys(), 'mailto:info@zelvora.local', new https.Agent({ ca: cert }));
+    const { cert, seen, port } = await tlsStandIn();
+    const base = `https://127.0.0.1:${port}`;
+    const keys = subscriptionKeys();
+    const sender = createWebPushSender(webpush.generateVAPIDKeys(), 'mailto:info@zelvora.local', { rules: { hosts: ['127.0.0.1'], allowLocal: true }, ca: cert });
     expect(await sender.send(JSON.stringify({ endpoint: `${base}/push/abc`, keys }), { event: 'message' }, true)).toBe('sent');
     expect(await sender.send(JSON.stringify({ endpoint: `${base}/push/expired`, keys }), { event: 'message' }, true)).toBe('gone');
     expect(seen[0]).toMatchObject({ urgency: 'high', 'content-encoding': 'aes128gcm' });
     expect(String(seen[0]!.authorization)).toMatch(/^vapid t=/);
+  });
+
+  it('connects where the host resolves, and never to a local address unless local addresses are allowed', async () => {
+    const { cert, seen, port } = await tlsStandIn();
+    const keys = subscriptionKeys();
+    const vapid = webpush.generateVAPIDKeys();
+    // Local addresses allowed (a test's stand-in): push.test resolves to the stand-in, which gets the push.
+    const local = resolver('127.0.0.1');
+    const allowed = createWebPushSender(vapid, 'mailto:info@zelvora.local', { rules: { hosts: ['push.test'], allowLocal: true }, ca: cert, lookup: local.lookup });
+    expect(await allowed.send(JSON.stringify({ endpoint: `https://push.test:${port}/push/1`, keys }), { event: 'message' }, true)).toBe('sent');
+    expect([local.asked, seen.length]).toEqual([['push.test'], 1]);
+    // A listed host whose name now leads to a private, loopback or link-local address: nothing is sent, the registration stays.
+    for (const addresses of [['10.0.0.1'], ['169.254.169.254'], ['127.0.0.1'], ['::1'], ['fe80::1'], ['::ffff:192.168.1.1'], ['142.250.180.10', '10.1.2.3']]) {
+      const r = resolver(...addresses);
+      const strict = createWebPushSender(vapid, 'mailto:info@zelvora.local', { rules: { hosts: ['fcm.googleapis.com'], allowLocal: false }, ca: cert, lookup: r.lookup });
+      expect([addresses, await strict.send(JSON.stringify({ endpoint: 'https://fcm.googleapis.com/fcm/send/x', keys }), { event: 'message' }, true), r.asked])
+        .toEqual([addresses, 'failed', ['fcm.googleapis.com']]);
+    }
+    expect(seen.length).toBe(1);
+  });
+
+  it.each([
+    ['an address of its own choosing', 'https://10.0.0.1/'],
+    ['plain http', 'http://fcm.googleapis.com/fcm/send/x'],
+    ['a host no longer listed', 'https://push.attacker.example/x'],
+  ])('drops a stored subscription to %s without resolving or sending anything', async (_what, endpoint) => {
+    const r = resolver('142.250.180.10');
+    const sender = createWebPushSender(webpush.generateVAPIDKeys(), 'mailto:info@zelvora.local', { rules: { hosts: ['fcm.googleapis.com'], allowLocal: false }, lookup: r.lookup });
+    expect(await sender.send(JSON.stringify({ endpoint, keys: subscriptionKeys() }), { event: 'message' }, true)).toBe('gone');
+    expect(r.asked).toEqual([]);
+  });
+});
+
+describe('the name resolution of push connections', () => {
+  const resolve = (allowLocal: boolean, addresses: string[]) => new Promise<string>((done) => {
+    guardedLookup(allowLocal, resolver(...addresses).lookup)('push.test', { all: true }, (err, found) => {
+      done(err ? 'refused' : (found as unknown as { address: string }[]).map((a) => a.address).join(','));
+    });
+  });
+
+  it.each([
+    [['142.250.180.10'], '142.250.180.10', '142.250.180.10'],
+    [['2a00:1450:4002:402::200a', '142.250.180.10'], '2a00:1450:4002:402::200a,142.250.180.10', '2a00:1450:4002:402::200a,142.250.180.10'],
+    [['10.0.0.1'], 'refused', '10.0.0.1'],
+    [['172.16.5.4'], 'refused', '172.16.5.4'],
+    [['192.168.1.1'], 'refused', '192.168.1.1'],
+    [['100.64.0.1'], 'refused', '100.64.0.1'],
+    [['169.254.169.254'], 'refused', '169.254.169.254'],
+    [['127.0.0.1'], 'refused', '127.0.0.1'],
+    [['0.0.0.0'], 'refused', '0.0.0.0'],
+    [['::1'], 'refused', '::1'],
+    [['::'], 'refused', '::'],
+    [['fe80::1'], 'refused', 'fe80::1'],
+    [['fd12:3456::1'], 'refused', 'fd12:3456::1'],
+    [['::ffff:127.0.0.1'], 'refused', '::ffff:127.0.0.1'],
+    [['142.250.180.10', '10.1.2.3'], 'refused', '142.250.180.10,10.1.2.3'],
+  ])('%j: %s, or with local addresses allowed %s', async (addresses, strict, local) => {
+    expect([await resolve(false, addresses), await resolve(true, addresses)]).toEqual([strict, local]);
   });
 });

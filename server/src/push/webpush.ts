@@ -1,7 +1,9 @@
-import type https from 'node:https';
+import type dns from 'node:dns';
+import https from 'node:https';
 import * as webpush from 'web-push';
 import type { SecretsRepository } from '../storage/index.ts';
 import type { PushSender } from './senders.ts';
+import { guardedLookup, readSubscription, type WebPushRules } from './subscription.ts';
 
 export interface VapidKeys { publicKey: string; privateKey: string }
 
@@ -11,15 +13,29 @@ export async function loadVapidKeys(secrets: SecretsRepository, fromSettings?: V
   return JSON.parse(await secrets.get('vapid.json', () => JSON.stringify(webpush.generateVAPIDKeys()))) as VapidKeys;
 }
 
-/** Web Push to a browser's subscription (the token is the subscription's JSON); `agent` may add trusted CAs. */
-export function createWebPushSender(keys: VapidKeys, subject: string, agent?: https.Agent): PushSender {
+export interface WebPushOptions {
+  rules: WebPushRules;
+  /** Certificates to trust besides the system's (a test's stand-in). */
+  ca?: string | Buffer;
+  /** Name resolution (the system's by default); its answers pass through the same address checks. */
+  lookup?: typeof dns.lookup;
+}
+
+/**
+ * Web Push to a browser's subscription (the token is the subscription's JSON). The subscription is checked again as it
+ * goes, and the connection is made only to the public addresses its host resolves to.
+ */
+export function createWebPushSender(keys: VapidKeys, subject: string, o: WebPushOptions): PushSender {
+  const agent = new https.Agent({ lookup: guardedLookup(o.rules.allowLocal, o.lookup), ...(o.ca ? { ca: o.ca } : {}) });
   return {
     async send(token, payload, urgent) {
+      // Stored before the checks, or under other settings: no push service of ours, so it is dropped.
+      const subscription = readSubscription(token, o.rules);
+      if (!subscription) return 'gone';
       try {
-        const subscription = JSON.parse(token) as webpush.PushSubscription;
         await webpush.sendNotification(subscription, JSON.stringify(payload), {
           vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey }, urgency: urgent ? 'high' : 'normal', TTL: 24 * 3600, timeout: 10_000,
-          ...(agent ? { agent } : {}),
+          agent,
         });
         return 'sent';
       } catch (e) {

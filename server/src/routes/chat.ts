@@ -21,7 +21,7 @@ export function chatRoutes(api: Api, ctx: Context): void {
   api.post('/message.php', {
     schema: { body: fields({ conversazione: text(120), nick_from: NICKNAME, nick_to: NICKNAME, messaggio: CHAT_TEXT, letto: READ_FLAGS, cid: CLIENT_ID }, ['letto', 'cid']) },
     preHandler: requireCaller(ctx, 'nick_from'),
-  }, async (req) => {
+  }, async (req, reply) => {
     const b = req.body;
     const sender = req.caller!.user;
     const now = ctx.clock.nowMs();
@@ -29,6 +29,7 @@ export function chatRoutes(api: Api, ctx: Context): void {
     // A retry after a lost answer gets the first answer, whatever changed since (a block, say).
     const first = clientId && (await ctx.repos.chat.sentWithCid(sender.id, clientId));
     if (first) return newRowRecord(first.id, first.sentAt);
+    if (!(await ctx.limits.sendsPerSender.take(String(sender.id)))) return reply.code(429).send();
     const recipient = await ctx.repos.users.byNickname(b.nick_to);
     const text = b.messaggio;
     // Nobody writes to themselves; a suspended account is answered as one nobody has.

@@ -17,9 +17,10 @@ export function invitationRoutes(api: Api, ctx: Context): void {
   api.post('/notifica.php', {
     schema: { body: fields({ notifica: text(120), nick_from: NICKNAME, nick_to: NICKNAME, tipo: integer(0, 3), letto: READ_FLAGS }) },
     preHandler: requireCaller(ctx, 'nick_from'),
-  }, async (req) => {
+  }, async (req, reply) => {
     const b = req.body;
     const sender = req.caller!.user;
+    if (!(await ctx.limits.sendsPerSender.take(String(sender.id)))) return reply.code(429).send();
     const recipient = await ctx.repos.users.byNickname(b.nick_to);
     // Nobody invites themselves, nor somebody who blocked them; a suspended account is answered as one nobody has.
     if (!recipient?.nickname || recipient.id === sender.id || recipient.suspendedMs !== null || (await ctx.repos.chat.isBlocked(recipient.id, sender.id))) {

@@ -1,4 +1,4 @@
-import type { Pg, PgDb } from '../postgres-db.ts';
+import { ROW_LOCKS, type Pg, type PgDb } from '../postgres-db.ts';
 import type { PushKind, PushRegistration, PushRegistrationsRepository } from './repository.ts';
 
 /** Account deletion's and suspension's share: every registration of the user or on their sessions. Inside the caller's transaction. */
@@ -8,14 +8,22 @@ export async function forgetPushOf(t: Pg, userId: number): Promise<void> {
 
 export function createPgPushRegistrationsRepository(db: PgDb): PushRegistrationsRepository {
   return {
-    add: (userId, sessionId, kind, token, at) => db.transaction(async (t) => {
+    add: (userId, sessionId, kind, token, at, perUser = Infinity) => db.transaction(async (t) => {
+      // One account's registrations change one transaction at a time, so that none goes past its count.
+      await t.run('SELECT pg_advisory_xact_lock($1, $2)', [ROW_LOCKS.pushRegistrations, userId]);
       const held = await t.one<{ user_id: number; live: boolean }>(`SELECT p.user_id, (s.id IS NOT NULL AND s.revoked_ms IS NULL) AS live
         FROM push_registrations p LEFT JOIN sessions s ON s.id = p.session_id WHERE p.kind = $1 AND p.token = $2 FOR UPDATE OF p`, [kind, token]);
       // Another user's device keeps its token while that user is logged in on it.
       if (held && held.user_id !== userId && held.live) return false;
-      await t.run(`INSERT INTO push_registrations (user_id, session_id, kind, token, created_ms) VALUES ($1, $2, $3, $4, $5)
-        ON CONFLICT (kind, token) DO UPDATE SET user_id = excluded.user_id, session_id = excluded.session_id, created_ms = excluded.created_ms`,
-      [userId, sessionId, kind, token, at]);
+      const row = await t.one<{ id: number }>(`INSERT INTO push_registrations (user_id, session_id, kind, token, created_ms) VALUES ($1, $2, $3, $4, $5)
+        ON CONFLICT (kind, token) DO UPDATE SET user_id = excluded.user_id, session_id = excluded.session_id, created_ms = excluded.created_ms
+        RETURNING id`, [userId, sessionId, kind, token, at]);
+      // One device per session: a new token replaces the old. The account keeps its newest few.
+      await t.run('DELETE FROM push_registrations WHERE session_id = $1 AND id <> $2', [sessionId, row!.id]);
+      if (Number.isFinite(perUser)) {
+        await t.run(`DELETE FROM push_registrations WHERE user_id = $1 AND id NOT IN
+          (SELECT id FROM push_registrations WHERE user_id = $1 ORDER BY created_ms DESC, id DESC LIMIT $2)`, [userId, perUser]);
+      }
       return true;
     }),
     ofUser: async (userId) => (await db.all<{ id: number; user_id: number; session_id: number; created_ms: number; kind: PushKind; token: string }>(

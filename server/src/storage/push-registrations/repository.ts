@@ -1,4 +1,4 @@
-/** Where a user's pushes go: one registration per device token, each tied to the session that registered it. */
+/** Where a user's pushes go: one registration per device token and per session, each tied to the session that registered it. */
 
 export type PushKind = 'gcm' | 'apns' | 'webpush-android' | 'webpush-ios';
 
@@ -14,10 +14,11 @@ export interface PushRegistration {
 
 export interface PushRegistrationsRepository {
   /**
-   * Registers the token for the session. A token registered by another user moves only when that user's session on it is
-   * revoked; otherwise nothing changes and the answer is false.
+   * Registers the token for the session, in place of the session's earlier one; beyond `perUser` registrations of the
+   * user, the oldest go. A token registered by another user moves only when that user's session on it is revoked;
+   * otherwise nothing changes and the answer is false.
    */
-  add(userId: number, sessionId: number, kind: PushKind, token: string, atMs: number): Promise<boolean>;
+  add(userId: number, sessionId: number, kind: PushKind, token: string, atMs: number, perUser?: number): Promise<boolean>;
   ofUser(userId: number): Promise<PushRegistration[]>;
   remove(id: number): Promise<void>;
   removeOfSession(sessionId: number): Promise<void>;

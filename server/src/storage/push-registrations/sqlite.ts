@@ -8,14 +8,20 @@ export function forgetPushOf(db: SqliteDb, userId: number): void {
 
 export function createPushRegistrationsRepository(db: SqliteDb): PushRegistrationsRepository {
   return {
-    add: async (userId, sessionId, kind, token, at) => db.transaction(() => {
+    add: async (userId, sessionId, kind, token, at, perUser = Infinity) => db.transaction(() => {
       const held = db.q<{ user_id: number; live: number }>(`SELECT p.user_id, (s.id IS NOT NULL AND s.revoked_ms IS NULL) AS live
         FROM push_registrations p LEFT JOIN sessions s ON s.id = p.session_id WHERE p.kind = ? AND p.token = ?`).get(kind, token);
       // Another user's device keeps its token while that user is logged in on it.
       if (held && held.user_id !== userId && held.live) return false;
-      db.q(`INSERT INTO push_registrations (user_id, session_id, kind, token, created_ms) VALUES (?, ?, ?, ?, ?)
-        ON CONFLICT(kind, token) DO UPDATE SET user_id = excluded.user_id, session_id = excluded.session_id, created_ms = excluded.created_ms`)
-        .run(userId, sessionId, kind, token, at);
+      const { id } = db.q<{ id: number }>(`INSERT INTO push_registrations (user_id, session_id, kind, token, created_ms) VALUES (?, ?, ?, ?, ?)
+        ON CONFLICT(kind, token) DO UPDATE SET user_id = excluded.user_id, session_id = excluded.session_id, created_ms = excluded.created_ms
+        RETURNING id`).get(userId, sessionId, kind, token, at)!;
+      // One device per session: a new token replaces the old. The account keeps its newest few.
+      db.q('DELETE FROM push_registrations WHERE session_id = ? AND id <> ?').run(sessionId, id);
+      if (Number.isFinite(perUser)) {
+        db.q(`DELETE FROM push_registrations WHERE user_id = ? AND id NOT IN
+          (SELECT id FROM push_registrations WHERE user_id = ? ORDER BY created_ms DESC, id DESC LIMIT ?)`).run(userId, userId, perUser);
+      }
       return true;
     }),
     ofUser: async (userId) => db.q<{ id: number; user_id: number; session_id: number; created_ms: number; kind: PushKind; token: string }>(

@@ -213,7 +213,7 @@ export const MIGRATIONS: readonly string[] = [
   // the old rows by them. The tables are made again with AUTOINCREMENT, each row kept with its id. Where the folder
   // has users, ids above the greatest one still found may already have been served (the rows that held them are gone,
   // and nothing records them), so each sequence starts a billion past it: more rows than a SQLite service could have
-  // written and lost, while ids stay below 2^31.
+  // written and lost, and yet within 32 bits for a folder of fewer than a billion rows. A new folder starts at 1.
   `
   CREATE TABLE sessions_next (
     id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -18,6 +18,7 @@ describe.skipIf(!server)('moving a SQLite data folder into PostgreSQL', () => {
   let database: Awaited<ReturnType<typeof newTestDatabase>>;
   let dataDir = '';
   let photo = '';
+  let handedOut = 0;
   beforeAll(async () => {
     dataDir = tempSettings().dataDir;
     database = await newTestDatabase(server!, 'move');
@@ -29,6 +30,10 @@ describe.skipIf(!server)('moving a SQLite data folder into PostgreSQL', () => {
     photo = await sqlite.repos.photos.save(Buffer.from('jpeg di anna'));
     await sqlite.repos.users.setPhoto(1, photo, photo);
     await sqlite.repos.secrets.get('vapid.json', () => '{"publicKey":"pub","privateKey":"priv"}');
+    // A message written after the upgrade, then gone with its conversation: its id stays handed out.
+    const gone = await sqlite.repos.chat.add({ conversation: 'ANNA1|CARLA1', senderId: 1, recipientId: 3, text: 'via', sentAt: '2026-06-15 12:06:00', readFlags: '1|0' }, Date.UTC(2026, 5, 15, 10, 6));
+    sqlite.db.prepare('DELETE FROM messages WHERE id = ?').run(gone.id);
+    handedOut = gone.id;
     await sqlite.close();
   }, 60_000);
   afterAll(async () => {
@@ -58,9 +63,9 @@ describe.skipIf(!server)('moving a SQLite data folder into PostgreSQL', () => {
       expect(near?.map((r) => r.nickname).sort()).toEqual(['ANNA1', 'BRUNO1']);
       expect(Buffer.from(await (await fetch(`${url}json/immagine.php?nickname=ANNA1`)).arrayBuffer()).toString()).toBe('jpeg di anna');
       expect(await app.inject('/json/push_key.php').then((r) => r.body)).toBe('pub');
-      // New rows take ids after the copied ones.
+      // New rows take ids after every one the folder handed out, not only after the copied ones.
       const sent = await ask(endpoints.message, bruno, { conversazione: 'ANNA1|BRUNO1', nick_from: 'BRUNO1', nick_to: 'ANNA1', messaggio: 'dopo', letto: '0|1' });
-      expect(Number(sent?.id)).toBeGreaterThan(3);
+      expect(Number(sent?.id)).toBeGreaterThan(handedOut);
     } finally {
       await app.close();
       await storage.close();

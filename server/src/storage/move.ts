@@ -58,10 +58,11 @@ export async function moveToPostgres(dataDir: string, url: string, progress: (li
       }
       progress(`photos: ${photos.length} files`);
       for (const name of secrets) await client.query('INSERT INTO service_secrets (name, value) VALUES ($1, $2)', [name, fs.readFileSync(path.join(dataDir, name), 'utf8')]);
-      // New rows go on from the greatest id copied.
+      // New rows go on from the greatest id copied, or past every id SQLite has handed out where it keeps a sequence.
+      const handedOut = new Map((source.db.prepare('SELECT name, seq FROM sqlite_sequence').all() as { name: string; seq: number }[]).map((r) => [r.name, r.seq]));
       for (const table of ['users', 'sessions', 'messages', 'reports', 'invitations', 'push_registrations', 'dev_facebook_accounts']) {
-        await client.query(`SELECT setval(pg_get_serial_sequence($1, 'id'), coalesce((SELECT max(id) FROM ${client.escapeIdentifier(table)}), 1),
-          (SELECT max(id) IS NOT NULL FROM ${client.escapeIdentifier(table)}))`, [table]);
+        await client.query(`SELECT setval(pg_get_serial_sequence($1, 'id'), greatest(coalesce((SELECT max(id) FROM ${client.escapeIdentifier(table)}), 0), $2, 1),
+          greatest(coalesce((SELECT max(id) FROM ${client.escapeIdentifier(table)}), 0), $2) > 0)`, [table, handedOut.get(table) ?? 0]);
       }
       await client.query('COMMIT');
     } catch (e) {

@@ -103,6 +103,24 @@ export function chatContract(open: OpenStorage): void {
       expect(await r.chat.changedMarks(carla.session, carla.id, 4, 10)).toEqual([]);
     });
 
+    it('answers a sender\'s session the marks that come after a recipient deleted the account, whose marks it had', async () => {
+      const r = repos();
+      const p = await people(r, ['ANNA1', 'BRUNO', 'CARLA']);
+      const [anna, bruno, carla] = [p['ANNA1']!, p['BRUNO']!, p['CARLA']!];
+      const send = async (to: typeof anna, nickname: string) => (await r.chat.add({
+        conversation: conversationKey('ANNA1', nickname), senderId: anna.id, recipientId: to.id, text: 'ciao', sentAt: '2026-06-15 12:00:00', readFlags: '1|0',
+      }, 1000)).id;
+      const toCarla = await send(carla, 'CARLA');
+      const toBruno = await send(bruno, 'BRUNO');
+      await r.chat.ack(bruno.session, bruno.id, toBruno);
+      await r.chat.markSeen(bruno.id, anna.id, toBruno);
+      expect((await r.chat.changedMarks(anna.session, anna.id, 0, 10)).map((m) => m.id)).toEqual([toBruno]);
+      await r.users.delete(bruno.id);
+      // Bruno's marks went with his messages; Carla's come after what Anna's session has had.
+      expect(await r.chat.ack(carla.session, carla.id, toCarla)).toEqual([{ id: toCarla, senderId: anna.id, delivered: true, seen: false }]);
+      expect(await r.chat.changedMarks(anna.session, anna.id, 0, 10)).toEqual([{ id: toCarla, senderId: anna.id, delivered: true, seen: false }]);
+    });
+
     it('gives no marks to the messages of a user their recipient blocked, and marks again once unblocked', async () => {
       const r = repos();
       const { p, ids } = await chats(r);

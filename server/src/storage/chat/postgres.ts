@@ -35,7 +35,9 @@ export function createPgChatRepository(db: PgDb): ChatRepository {
    */
   const mark = async (t: Pg, senderId: number, set: string, where: string, params: unknown[]): Promise<Marks[]> => {
     await t.run('SELECT pg_advisory_xact_lock($1, $2)', [ROW_LOCKS.marks, senderId]);
-    const last = (await t.one<{ n: number }>('SELECT coalesce(max(marks_seq), 0) AS n FROM messages WHERE sender_id = $1', [senderId]))!.n;
+    // Past the marks of messages that went with a deleted account too, when one of the sender's sessions read that far.
+    const last = (await t.one<{ n: number }>(`SELECT greatest(coalesce((SELECT max(marks_seq) FROM messages WHERE sender_id = $1), 0),
+      coalesce((SELECT max(seq) FROM mark_reads WHERE session_id IN (SELECT id FROM sessions WHERE user_id = $1)), 0)) AS n`, [senderId]))!.n;
     return (await t.all(`UPDATE messages SET ${set}, marks_seq = $1 WHERE ${where} AND ${NOT_BLOCKED_BY_RECIPIENT} RETURNING id, sender_id, delivered, seen`,
       [last + 1, ...params])).map(toMarks);
   };

@@ -4,6 +4,12 @@ import { MESSAGE_COLUMNS, NOT_BLOCKED_BY_RECIPIENT, WITH_NAMES, toMarks, toMessa
 import type { ChatRepository, ClientId, Marks } from './repository.ts';
 
 const NOT_ACKED = 'NOT EXISTS (SELECT 1 FROM message_acks a WHERE a.session_id = ? AND a.message_id = m.id)';
+/**
+ * The sender's last place in the order of changes: past the marks of messages that went with a deleted account too,
+ * when one of the sender's sessions has read that far.
+ */
+const LAST_MARK = `SELECT max(coalesce((SELECT max(marks_seq) FROM messages WHERE sender_id = ?), 0),
+  coalesce((SELECT max(seq) FROM mark_reads WHERE session_id IN (SELECT id FROM sessions WHERE user_id = ?)), 0)) AS n`;
 /** The user's messages since a moment, by the indexes of each side. */
 const OWN_SINCE = 'm.id IN (SELECT id FROM messages WHERE recipient_id = ? AND created_ms >= ? UNION ALL SELECT id FROM messages WHERE sender_id = ? AND created_ms >= ?)';
 
@@ -30,7 +36,7 @@ export function createChatRepository(db: SqliteDb): ChatRepository {
 
   /** Sets marks on the sender's messages that `where` picks; each change takes the sender's next place in the order of changes. */
   const mark = (senderId: number, set: string, where: string, params: unknown[]): Marks[] => {
-    const last = db.q<{ n: number }>('SELECT coalesce(max(marks_seq), 0) AS n FROM messages WHERE sender_id = ?').get(senderId)!.n;
+    const last = db.q<{ n: number }>(LAST_MARK).get(senderId, senderId)!.n;
     return db.q(`UPDATE messages SET ${set}, marks_seq = ? WHERE ${where} AND ${NOT_BLOCKED_BY_RECIPIENT} RETURNING id, sender_id, delivered, seen`)
       .all(last + 1, ...params).map(toMarks);
   };

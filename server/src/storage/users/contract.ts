@@ -86,5 +86,28 @@ export function usersContract(open: OpenStorage): void {
       // The nickname and the e-mail are free again.
       expect((await r.users.create(newUser('ADDIO'))).nickname).toBe('ADDIO');
     });
+
+    it('never gives the ids of a deleted account\'s last rows to new ones: phones and consoles still know the old rows by them', async () => {
+      const r = repos();
+      const p = await people(r, ['RESTA', 'TERZA', 'ADDIO']);
+      const [resta, terza, addio] = [p['RESTA']!, p['TERZA']!, p['ADDIO']!];
+      const made = async (from: typeof addio, to: typeof addio, token: string) => {
+        const key = conversationKey(`U${from.id}`, `U${to.id}`);
+        const message = (await r.chat.add({ conversation: key, senderId: from.id, recipientId: to.id, text: 'ciao', sentAt: '2026-06-15 12:00:00', readFlags: '1|0' }, 1000)).id;
+        const invitation = (await r.invitations.add({ key, senderId: from.id, recipientId: to.id, kind: 1, updatedAt: '2026-06-15 12:00:00', readFlags: '1|0' }, 1000, 1000)).id;
+        await r.chat.addReport({ reporterId: to.id, reportedId: from.id, conversation: key, text: '', messagesJson: '[]', createdMs: 1000 });
+        const report = Math.max(...(await r.moderation.openReports()).map((x) => x.id));
+        const session = (await r.sessions.create(from.id, `t-${token}`, 'uid', 1000)).id;
+        await r.pushRegistrations.add(from.id, session, 'gcm', token, 1000);
+        const push = (await r.pushRegistrations.ofUser(from.id)).find((x) => x.token === token)!.id;
+        return { message, invitation, report, session, push };
+      };
+      // The deleted account's rows are the newest of every kind.
+      const gone = await made(addio, resta, 'fcm-addio');
+      await r.users.delete(addio.id);
+      const next = await made(terza, resta, 'fcm-terza');
+      const kinds = Object.keys(gone) as (keyof typeof gone)[];
+      expect(Object.fromEntries(kinds.map((k) => [k, next[k] > gone[k]]))).toEqual(Object.fromEntries(kinds.map((k) => [k, true])));
+    });
   });
 }

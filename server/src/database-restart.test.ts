@@ -130,14 +130,22 @@ describe.skipIf(!server)('PostgreSQL restarted under load', () => {
     const writers = Array.from({ length: USERS }, (_, w) => [messageWriter(w), invitationWriter(w), positionWriter(w)]).flat();
 
     const health = (p: ServiceProcess) => fetch(`${p.url}healthz`).then((r) => r.status, () => 0);
+    /** Waits, at most 20 s, for `ok`; a process gone ends the wait at once, with what it printed last. */
+    const until = async (what: string, ok: () => boolean | Promise<boolean>) => {
+      const end = Date.now() + 20_000;
+      while (!(await ok())) {
+        if (!alive()) throw new Error(exits.join('\n'));
+        if (Date.now() > end) throw new Error(`no ${what} within 20 s`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
     /** Until every kind of write was acknowledged `n` times more. */
-    const progress = async (n: number) => {
+    const progress = (n: number) => {
       const from = { ...acked };
-      await expect.poll(() => alive() && Math.min(acked.messages - from.messages, acked.invitations - from.invitations, acked.positions - from.positions) >= n,
-        { timeout: 20_000, interval: 20 }).toBe(true);
+      return until('writes', () => Math.min(acked.messages - from.messages, acked.invitations - from.invitations, acked.positions - from.positions) >= n);
     };
     const back = async () => {
-      for (const p of procs) await expect.poll(async () => alive() && (await health(p)), { timeout: 20_000, interval: 50 }).toBe(200);
+      for (const p of procs) await until('healthy process', async () => (await health(p)) === 200);
     };
     // A message taken by one process reaches the stream held by the other: both listen again.
     const said: number[] = [];
@@ -145,15 +153,20 @@ describe.skipIf(!server)('PostgreSQL restarted under load', () => {
       const sent = await ask(endpoints.message_cid, devices[0]!, { conversazione: `${nick(0)}|${nick(1)}`, nick_from: nick(0), nick_to: nick(1), messaggio: text, letto: '1|0', cid: `s-${said.length}` });
       expect(sent?.id).toBeGreaterThan(0);
       said.push(Number(sent!.id));
-      const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`the stream on b did not hear "${text}"`)), 10_000).unref());
-      await Promise.race([(async () => {
-        for (;;) if (((await stream.next()) as { payload: { messaggio: string } }).payload.messaggio === text) return;
-      })(), timeout]);
+      let timer: NodeJS.Timeout | undefined;
+      const timeout = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`the stream on b did not hear "${text}"`)), 10_000); });
+      try {
+        await Promise.race([(async () => {
+          for (;;) if (((await stream.next()) as { payload: { messaggio: string } }).payload.messaggio === text) return;
+        })(), timeout]);
+      } finally {
+        clearTimeout(timer);
+      }
     };
 
     try {
       await progress(20);
-      // Away for a while: both say so, and a request in flight is refused.
+      // Away for a while: both say so, and refuse what comes meanwhile.
       await clusterAsync('stop', dir);
       for (const p of procs) expect({ health: await health(p), exits }).toEqual({ health: 503, exits: [] });
       expect((await post(a.url, devices[0]!, 'message.php', { conversazione: `${nick(0)}|${nick(1)}`, nick_from: nick(0), nick_to: nick(1), messaggio: 'via', letto: '1|0' })).status).toBe(503);
@@ -180,20 +193,27 @@ describe.skipIf(!server)('PostgreSQL restarted under load', () => {
     await c.connect();
     try {
       const stored = new Map((await c.query<{ id: string; text: string }>('SELECT id, text FROM messages')).rows.map((r) => [Number(r.id), r.text]));
-      expect(messages.filter((m) => stored.get(m.id) !== m.cid)).toEqual([]);
-      expect(said.filter((id) => !stored.has(id))).toEqual([]);
+      const lostMessages = [...messages.filter((m) => stored.get(m.id) !== m.cid), ...said.filter((id) => !stored.has(id))];
+      const storedInvitations = new Set((await c.query<{ id: string }>('SELECT id FROM invitations')).rows.map((r) => Number(r.id)));
+      const lostInvitations = invitations.filter((id) => !storedInvitations.has(id));
+      // Positions are stored a moment after their answer, and tried again until the database takes them: the last
+      // one each phone had acknowledged is what stands.
+      const want = [...positions].map(([w, at]) => ({ nickname: nick(w), ...cellOf(grid, at.lat, at.lon) }));
+      const missing = async () => {
+        const rows = (await c.query<{ nickname: string; lat: number; lon: number }>(`SELECT u.nickname, ST_Y(p.place::geometry) AS lat, ST_X(p.place::geometry) AS lon
+          FROM positions p JOIN users u ON u.id = p.user_id`)).rows;
+        return want.filter((x) => !rows.some((y) => x.nickname === y.nickname && Math.abs(x.lat - y.lat) < 1e-9 && Math.abs(x.lon - y.lon) < 1e-9));
+      };
+      await until('positions stored', async () => (await missing()).length === 0).catch(() => undefined);
+      const lostPositions = await missing();
+      console.info(`restart test: ${RESTARTS} restarts and one stop; processes alive ${procs.filter((p) => p.child.exitCode === null).length}/2; `
+        + `${refused.get('503')} requests refused with 503; acknowledged ${acked.messages} messages, ${acked.invitations} invitations, ${acked.positions} positions; `
+        + `lost ${lostMessages.length} messages, ${lostInvitations.length} invitations, ${lostPositions.length} last positions`);
+      expect(lostMessages).toEqual([]);
+      expect(lostInvitations).toEqual([]);
+      expect(lostPositions).toEqual([]);
       // No send stored twice, whatever answers were lost.
       expect((await c.query('SELECT text FROM messages GROUP BY sender_id, text HAVING count(*) > 1')).rows).toEqual([]);
-      const storedInvitations = new Set((await c.query<{ id: string }>('SELECT id FROM invitations')).rows.map((r) => Number(r.id)));
-      expect(invitations.filter((id) => !storedInvitations.has(id))).toEqual([]);
-      // Positions are stored a moment after their answer, and tried again until the database takes them.
-      const want = [...positions].map(([w, at]) => ({ nickname: nick(w), ...cellOf(grid, at.lat, at.lon) })).map(({ nickname, lat, lon }) => ({ nickname, lat, lon }));
-      const read = async () => (await c.query<{ nickname: string; lat: number; lon: number }>(`SELECT u.nickname, ST_Y(p.place::geometry) AS lat, ST_X(p.place::geometry) AS lon
-        FROM positions p JOIN users u ON u.id = p.user_id`)).rows;
-      const near = (x: { nickname: string; lat: number; lon: number }, y: { nickname: string; lat: number; lon: number }) =>
-        x.nickname === y.nickname && Math.abs(x.lat - y.lat) < 1e-9 && Math.abs(x.lon - y.lon) < 1e-9;
-      await expect.poll(async () => { const rows = await read(); return want.filter((x) => !rows.some((y) => near(x, y))); }, { timeout: 10_000, interval: 50 }).toEqual([]);
-      console.info(`restart test: ${RESTARTS} restarts and one stop, processes alive ${procs.filter((p) => p.child.exitCode === null).length}/2, refused ${refused.get('503')} with 503, acknowledged ${acked.messages} messages, ${acked.invitations} invitations, ${acked.positions} positions, lost 0`);
     } finally {
       await c.end();
     }

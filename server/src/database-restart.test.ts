@@ -1,9 +1,11 @@
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/service/index.ts';
-import { REPO_ROOT } from './settings.ts';
+import { cellOf, createGrid } from './geo/grid.ts';
+import { readSettings, REPO_ROOT } from './settings.ts';
 import { newTestDatabase, SKIPPED_WITHOUT_POSTGRES, testPostgresUrl } from './storage/postgres-testing.ts';
 import { ask, deviceAt, openStream, register, spawnService, tempFolder, tempSettings, type Device, type ServiceProcess } from './testing.ts';
 
@@ -11,26 +13,40 @@ import { ask, deviceAt, openStream, register, spawnService, tempFolder, tempSett
 const server = testPostgresUrl();
 if (!server) console.warn(SKIPPED_WITHOUT_POSTGRES);
 
+const script = path.join(REPO_ROOT, 'scripts/pg-cluster.sh');
 const cluster = (command: 'start' | 'stop', dir: string) => {
-  const r = spawnSync('bash', [path.join(REPO_ROOT, 'scripts/pg-cluster.sh'), command, dir], { encoding: 'utf8' });
+  const r = spawnSync('bash', [script, command, dir], { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`pg-cluster.sh ${command} failed: ${r.stderr}`);
   return r.stdout.trim();
 };
+/** The same without holding this process: the writers go on sending while the database is away. */
+const clusterAsync = (command: 'stop' | 'start' | 'restart', dir: string) => new Promise<void>((resolve, reject) => {
+  execFile('bash', [script, command, dir], (e, _out, err) => (e ? reject(new Error(`pg-cluster.sh ${command} failed: ${err}`)) : resolve()));
+});
 
-const send = (url: string, d: Device, text: string) => fetch(`${url}json/message.php`, {
-  method: 'POST', headers: { Authorization: `Bearer ${d.credentials.current().token}` },
-  body: new URLSearchParams({ conversazione: 'FILIPPO1|GIULIA1', nick_from: 'FILIPPO1', nick_to: 'GIULIA1', messaggio: text, letto: '1|0' }),
+const RESTARTS = 10;
+const USERS = 6;
+const nick = (w: number) => `UTENTE${w + 1}`;
+const grid = createGrid(readSettings({}).locationGridM);
+
+const post = (url: string, d: Device, file: string, body: Record<string, string>) => fetch(`${url}json/${file}`, {
+  method: 'POST', headers: { Authorization: `Bearer ${d.credentials.current().token}` }, body: new URLSearchParams(body),
 });
 
 describe.skipIf(!server)('PostgreSQL restarted under load', () => {
   let dir = '';
+  let dbUrl = '';
   let a: ServiceProcess;
   let b: ServiceProcess;
+  const exits: string[] = [];
   beforeAll(async () => {
     dir = tempFolder('zelvora-pg-restart-');
-    const url = await newTestDatabase(cluster('start', dir), 'restart');
-    const settings = () => ({ DATABASE_URL: url.url, DATA_DIR: tempSettings().dataDir });
+    dbUrl = (await newTestDatabase(cluster('start', dir), 'restart')).url;
+    const settings = () => ({ DATABASE_URL: dbUrl, DATA_DIR: tempSettings().dataDir });
     [a, b] = await Promise.all([spawnService(settings()), spawnService(settings())]);
+    for (const [name, p] of [['a', a], ['b', b]] as const) {
+      p.child.once('exit', (code, signal) => exits.push(`${name} exited (${code ?? signal}): ${p.output().slice(-2000)}`));
+    }
   }, 60_000);
   // Whatever happened, the cluster goes: the processes are killed first (a stream left open would hold a clean stop).
   afterAll(async () => {
@@ -42,63 +58,164 @@ describe.skipIf(!server)('PostgreSQL restarted under load', () => {
     }
   }, 60_000);
 
-  it('answers 503 while it is away, comes back by itself, hears the other process again, and loses nothing acknowledged', async () => {
-    const sender = deviceAt(a.url, 'uid-filippo');
-    await register(sender, 'Filippo1');
-    const receiver = deviceAt(b.url, 'uid-giulia');
-    await register(receiver, 'Giulia1');
-    const stream = await openStream(b.url, receiver);
+  it('keeps both processes up through restarts under writers of every kind: 503 meanwhile, back by itself, nothing acknowledged lost', async () => {
+    const procs = [a, b];
+    const devices = Array.from({ length: USERS }, (_, w) => deviceAt(procs[w % 2]!.url, `uid-utente-${w}`));
+    for (const [w, d] of devices.entries()) await register(d, nick(w));
+    // The stream of a user on one process hears what the other took in.
+    const stream = await openStream(b.url, devices[1]!);
 
-    const acknowledged: number[] = [];
-    const refused = new Set<number>();
+    const messages: { cid: string; id: number }[] = [];
+    const invitations: number[] = [];
+    const positions = new Map<number, { lat: number; lon: number }>();
+    const refused = new Map<string, number>();
+    const acked = { messages: 0, invitations: 0, positions: 0 };
     let stop = false;
-    let count = 0;
-    let enough: () => void = () => undefined;
-    const wait = (n: number) => new Promise<void>((resolve) => { enough = () => { if (count >= n) resolve(); }; enough(); });
-    const writer = async (w: number) => {
-      for (let i = 0; !stop; i++) {
-        const res = await send(a.url, sender, `w${w}-${i}`);
-        if (res.status === 200) {
-          acknowledged.push(((await res.json()) as { id: number }).id);
-          count++;
-          enough();
-        } else {
-          refused.add(res.status);
+    const alive = () => exits.length === 0;
+
+    // What a phone does: a request refused while the database is away is sent again, to either process.
+    const attempt = async (p: ServiceProcess, go: () => Promise<Response>) => {
+      try {
+        const res = await go();
+        if (res.status === 200) return res;
+        refused.set(String(res.status), (refused.get(String(res.status)) ?? 0) + 1);
+        await res.body?.cancel();
+      } catch (e) {
+        refused.set(`unreachable: ${(e as Error).message}`, 1);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return null;
+    };
+    const messageWriter = async (w: number) => {
+      const from = devices[w]!;
+      const to = nick((w + 1) % USERS);
+      for (let i = 0; !stop && alive(); i++) {
+        const cid = `u${w}-m${i}`;
+        const body = { conversazione: `${nick(w)}|${to}`, nick_from: nick(w), nick_to: to, messaggio: cid, letto: '1|0', cid };
+        // The same client id until it is taken, so that a send whose answer was lost is never stored twice.
+        for (let k = 0; !stop && alive(); k++) {
+          const p = procs[(w + i + k) % 2]!;
+          const res = await attempt(p, () => post(p.url, from, 'message.php', body));
+          if (!res) continue;
+          messages.push({ cid, id: ((await res.json()) as { id: number }).id });
+          acked.messages++;
+          break;
         }
       }
     };
-    const writers = Array.from({ length: 6 }, (_, w) => writer(w));
-    await wait(100);
+    const invitationWriter = async (w: number) => {
+      const from = devices[w]!;
+      for (let i = 0; !stop && alive(); i++) {
+        const p = procs[(w + i) % 2]!;
+        const to = nick((w + 1 + (i % (USERS - 1))) % USERS);
+        const res = await attempt(p, () => post(p.url, from, 'notifica.php', { notifica: `invito ${i}`, nick_from: nick(w), nick_to: to, tipo: String(i % 4), letto: '1|0' }));
+        if (!res) continue;
+        invitations.push(((await res.json()) as { id: number }).id);
+        acked.invitations++;
+      }
+    };
+    // Positions go to the process the phone is on; every one a cell of its own.
+    const positionWriter = async (w: number) => {
+      const from = devices[w]!;
+      const p = procs[w % 2]!;
+      for (let i = 0; !stop && alive(); i++) {
+        const at = { lat: 45 + w * 0.1 + (i % 500) * 0.001, lon: 9 + w * 0.1 };
+        const res = await attempt(p, () => post(p.url, from, 'update_pos.php', { uid: from.uid, lat: String(at.lat), lon: String(at.lon) }));
+        if (!res) continue;
+        await res.body?.cancel();
+        positions.set(w, at);
+        acked.positions++;
+      }
+    };
+    const writers = Array.from({ length: USERS }, (_, w) => [messageWriter(w), invitationWriter(w), positionWriter(w)]).flat();
 
-    cluster('stop', dir);
-    for (const p of [a, b]) expect((await fetch(`${p.url}healthz`)).status).toBe(503);
-    expect((await send(a.url, sender, 'via')).status).toBe(503);
-    cluster('start', dir);
+    const health = (p: ServiceProcess) => fetch(`${p.url}healthz`).then((r) => r.status, () => 0);
+    /** Waits, at most 20 s, for `ok`; a process gone ends the wait at once, with what it printed last. */
+    const until = async (what: string, ok: () => boolean | Promise<boolean>) => {
+      const end = Date.now() + 20_000;
+      while (!(await ok())) {
+        if (!alive()) throw new Error(exits.join('\n'));
+        if (Date.now() > end) throw new Error(`no ${what} within 20 s`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    /** Until every kind of write was acknowledged `n` times more. */
+    const progress = (n: number) => {
+      const from = { ...acked };
+      return until('writes', () => Math.min(acked.messages - from.messages, acked.invitations - from.invitations, acked.positions - from.positions) >= n);
+    };
+    const back = async () => {
+      for (const p of procs) await until('healthy process', async () => (await health(p)) === 200);
+    };
+    // A message taken by one process reaches the stream held by the other: both listen again.
+    const said: number[] = [];
+    const heard = async (text: string) => {
+      const sent = await ask(endpoints.message_cid, devices[0]!, { conversazione: `${nick(0)}|${nick(1)}`, nick_from: nick(0), nick_to: nick(1), messaggio: text, letto: '1|0', cid: `s-${said.length}` });
+      expect(sent?.id).toBeGreaterThan(0);
+      said.push(Number(sent!.id));
+      let timer: NodeJS.Timeout | undefined;
+      const timeout = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`the stream on b did not hear "${text}"`)), 10_000); });
+      try {
+        await Promise.race([(async () => {
+          for (;;) if (((await stream.next()) as { payload: { messaggio: string } }).payload.messaggio === text) return;
+        })(), timeout]);
+      } finally {
+        clearTimeout(timer);
+      }
+    };
 
-    // Nobody restarts the services: they reach the database again, and take writes again.
-    for (const p of [a, b]) await expect.poll(async () => (await fetch(`${p.url}healthz`)).status, { timeout: 20_000, interval: 100 }).toBe(200);
-    const after = count;
-    await wait(after + 100);
-    stop = true;
-    await Promise.all(writers);
-    expect([...refused]).toEqual([503]);
-
-    // The stream held by the other process hears a message taken after the restart.
-    const sent = await ask(endpoints.message, sender, { conversazione: 'FILIPPO1|GIULIA1', nick_from: 'FILIPPO1', nick_to: 'GIULIA1', messaggio: 'di nuovo', letto: '1|0' });
-    for (;;) {
-      const event = (await stream.next()) as { payload: { messaggio: string } };
-      if (event.payload.messaggio === 'di nuovo') break;
+    try {
+      await progress(20);
+      // Away for a while: both say so, and refuse what comes meanwhile.
+      await clusterAsync('stop', dir);
+      for (const p of procs) expect({ health: await health(p), exits }).toEqual({ health: 503, exits: [] });
+      expect((await post(a.url, devices[0]!, 'message.php', { conversazione: `${nick(0)}|${nick(1)}`, nick_from: nick(0), nick_to: nick(1), messaggio: 'via', letto: '1|0' })).status).toBe(503);
+      await clusterAsync('start', dir);
+      await back();
+      await heard('di nuovo');
+      // Then restarted under the writers, again and again: nobody restarts the services.
+      for (let r = 0; r < RESTARTS; r++) {
+        await progress(10);
+        await clusterAsync('restart', dir);
+        await back();
+        await heard(`dopo ${r + 1}`);
+      }
+      await progress(10);
+    } finally {
+      stop = true;
+      await Promise.all(writers);
     }
+    expect(exits).toEqual([]);
+    expect([...refused.keys()]).toEqual(['503']);
     await stream.close();
 
-    const stored = new Set<number>();
-    for (let page; (page = await ask(endpoints.sincronizzachat, receiver, { nickname: 'GIULIA1' }))?.length;) {
-      for (const m of page) {
-        stored.add(Number(m.id));
-        await ask(endpoints.updatemessaggio, receiver, { nick_from: 'GIULIA1', nick_to: 'FILIPPO1', id: m.id });
-      }
+    const c = new pg.Client({ connectionString: dbUrl });
+    await c.connect();
+    try {
+      const stored = new Map((await c.query<{ id: string; text: string }>('SELECT id, text FROM messages')).rows.map((r) => [Number(r.id), r.text]));
+      const lostMessages = [...messages.filter((m) => stored.get(m.id) !== m.cid), ...said.filter((id) => !stored.has(id))];
+      const storedInvitations = new Set((await c.query<{ id: string }>('SELECT id FROM invitations')).rows.map((r) => Number(r.id)));
+      const lostInvitations = invitations.filter((id) => !storedInvitations.has(id));
+      // Positions are stored a moment after their answer, and tried again until the database takes them: the last
+      // one each phone had acknowledged is what stands.
+      const want = [...positions].map(([w, at]) => ({ nickname: nick(w), ...cellOf(grid, at.lat, at.lon) }));
+      const missing = async () => {
+        const rows = (await c.query<{ nickname: string; lat: number; lon: number }>(`SELECT u.nickname, ST_Y(p.place::geometry) AS lat, ST_X(p.place::geometry) AS lon
+          FROM positions p JOIN users u ON u.id = p.user_id`)).rows;
+        return want.filter((x) => !rows.some((y) => x.nickname === y.nickname && Math.abs(x.lat - y.lat) < 1e-9 && Math.abs(x.lon - y.lon) < 1e-9));
+      };
+      await until('positions stored', async () => (await missing()).length === 0).catch(() => undefined);
+      const lostPositions = await missing();
+      console.info(`restart test: ${RESTARTS} restarts and one stop; processes alive ${procs.filter((p) => p.child.exitCode === null).length}/2; `
+        + `${refused.get('503')} requests refused with 503; acknowledged ${acked.messages} messages, ${acked.invitations} invitations, ${acked.positions} positions; `
+        + `lost ${lostMessages.length} messages, ${lostInvitations.length} invitations, ${lostPositions.length} last positions`);
+      expect(lostMessages).toEqual([]);
+      expect(lostInvitations).toEqual([]);
+      expect(lostPositions).toEqual([]);
+      // No send stored twice, whatever answers were lost.
+      expect((await c.query('SELECT text FROM messages GROUP BY sender_id, text HAVING count(*) > 1')).rows).toEqual([]);
+    } finally {
+      await c.end();
     }
-    expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
-    expect(stored.has(Number(sent?.id))).toBe(true);
-  }, 90_000);
+  }, 120_000);
 });

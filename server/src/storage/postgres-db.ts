@@ -94,6 +94,10 @@ const RETRIED = new Set(['40P01', '40001']);
 export function openPgDb(url: string, o: PgOptions): PgDb {
   const pool = new pg.Pool(poolConfig(url, o.poolSize));
   pool.on('error', (e) => o.onError?.(e));
+  // The pool listens to a connection's errors only while it is idle. One handed out (a transaction, a statement in
+  // flight) that breaks would emit an error nobody hears, which ends the process: this listener stays for its whole
+  // life. The statement in flight fails by itself and the connection is dropped when it is given back.
+  pool.on('connect', (client) => void client.on('error', () => undefined));
   const direct = over(pool);
   return {
     ...direct,

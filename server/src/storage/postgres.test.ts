@@ -2,8 +2,10 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTRACTS } from './contracts.ts';
 import { openPostgresStorage } from './postgres.ts';
+import { openPgDb, type Pg, type PgDb } from './postgres-db.ts';
 import { migratePostgres, PG_MIGRATIONS } from './postgres-migrations.ts';
 import { emptyDatabase, newTestDatabase, SKIPPED_WITHOUT_POSTGRES, testPostgresUrl } from './postgres-testing.ts';
+import { StorageUnavailable } from './repository.ts';
 
 const server = testPostgresUrl();
 if (!server) console.warn(SKIPPED_WITHOUT_POSTGRES);
@@ -44,6 +46,33 @@ describe.skipIf(!server)('PostgreSQL storage', () => {
       await earlier.drop();
     }
   }, 60_000);
+
+  // A connection the pool handed out has no listener of the pool's: its error, unheard, would end the process.
+  describe.each([
+    ['between two statements', async (db: PgDb, t: Pg, pid: number) => {
+      await db.run('SELECT pg_terminate_backend($1)', [pid]);
+      await t.one('SELECT 1');
+    }],
+    ['during a statement', async (db: PgDb, t: Pg, pid: number) => {
+      const sleeping = t.one('SELECT pg_sleep(10)');
+      await db.run('SELECT pg_terminate_backend($1)', [pid]);
+      await sleeping;
+    }],
+  ])('a transaction whose connection is cut %s', (_, cut) => {
+    it('fails as unavailable, and the pool serves again on a new connection', async () => {
+      const db = openPgDb(database.url, { poolSize: 2 });
+      try {
+        const failed = db.transaction(async (t) => {
+          const { pid } = (await t.one<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+          await cut(db, t, pid);
+        });
+        await expect(failed).rejects.toBeInstanceOf(StorageUnavailable);
+        expect(await db.transaction((t) => t.one('SELECT 2 AS n'))).toEqual({ n: 2 });
+      } finally {
+        await db.pool.end();
+      }
+    });
+  });
 
   it('migrates once under a lock when several processes open a new database at the same moment', async () => {
     const fresh = await newTestDatabase(server!, 'migrate');

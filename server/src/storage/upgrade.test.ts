@@ -12,7 +12,7 @@ let service: TestService;
 
 const FIXTURE = fs.readFileSync(path.join(import.meta.dirname, 'fixtures/d67548f.sql'), 'utf8');
 /** The schema version of the last service that gave a new row the ids of deleted ones. */
-const REUSING_IDS = 8;
+const REUSING_IDS = 9;
 
 beforeAll(async () => {
   const { dataDir } = tempSettings();

@@ -35,7 +35,7 @@ import { ANSWERS } from './routes/records.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
 import { numberKeyword, type SchemaTypes } from './routes/schema.ts';
 import { SUSPENSION_CHECK_MS, watchSuspensions } from './moderation/suspensions.ts';
-import { isLoopbackHost, type Settings } from './settings.ts';
+import type { Settings } from './settings.ts';
 import { StorageUnavailable, type Storage } from './storage/index.ts';
 import { dateTimeText, systemClock, type Clock } from './time.ts';
 
@@ -245,7 +245,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   if (o.demo) app.log.warn(`DEMO MODE: ${settings.dataDir} is a demo folder; every account in it is a demo account.`);
   if (devFacebook) {
     devFacebookRoutes(root, devFacebook, ctx, () => crypto.randomBytes(16).toString('base64'));
-    const reach = isLoopbackHost(settings.host) ? 'only from this machine' : `FROM OTHER MACHINES TOO (HOST=${settings.host}, FACEBOOK_DEV=1)`;
+    const reach = settings.facebookDevFromAnywhere ? `FROM OTHER MACHINES TOO (HOST=${settings.host}, FACEBOOK_DEV=1)` : 'only from this machine';
     app.log.warn(`WARNING: the development Facebook stand-in is ON, reachable ${reach}. Its page /dev-facebook/login makes test Facebook `
       + 'identities, each with a password of its own, and this service accepts them as Facebook logins. It is for development only: '
       + 'never let real people sign in here. Turn it off with FACEBOOK_DEV=0.');

@@ -20,6 +20,7 @@ import { createApnsSender } from './push/apns.ts';
 import { createFcmSender } from './push/fcm.ts';
 import { createNotifier, type Senders } from './push/index.ts';
 import { notConfigured } from './push/senders.ts';
+import { createEventLog } from './push/events.ts';
 import { createStreamHub } from './push/stream.ts';
 import { createWebPushSender, loadVapidKeys, type VapidKeys } from './push/webpush.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -152,7 +153,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     positions: createPositionWriter(repos.positions, 500, (e) => app.log.error({ err: e }, 'positions not stored')),
     photos: repos.photos,
     mailer: o.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') }),
-    notifier: createNotifier(repos, hub, { ...sendersFrom(settings, vapid), ...o.senders }, app.log, storage.peers),
+    notifier: createNotifier(repos, hub, { ...sendersFrom(settings, vapid), ...o.senders }, app.log, storage.peers,
+      createEventLog(repos.streamEvents, () => clock.nowMs(), (e) => app.log.warn({ err: (e as Error).message }, 'old stream events not forgotten'))),
     facebook: o.facebook ?? (devFacebook ? eitherVerifier(devFacebook.verifier, facebookFrom(settings)) : facebookFrom(settings)),
     limits: {
       authPerAddress: createSharedLimiter(repos.limits, 'auth-address', WAYS_IN_PER_MINUTE.address, 60_000, () => clock.nowMs()),

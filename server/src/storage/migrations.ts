@@ -208,6 +208,23 @@ export const MIGRATIONS: readonly string[] = [
     INSERT INTO nearby_changes (at_ms, user_id) VALUES (CAST(unixepoch('subsec') * 1000 AS INTEGER), OLD.id);
   END;
   `,
+  // 9: the events of each account's live streams, numbered by one sequence per account and kept a few minutes, so
+  // that a stream that reconnects with the last id it saw gets what it missed.
+  `
+  CREATE TABLE stream_sequences (
+    user_id INTEGER PRIMARY KEY,
+    last_id INTEGER NOT NULL
+  );
+  CREATE TABLE stream_events (
+    user_id INTEGER NOT NULL,
+    id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    data TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (user_id, id)
+  ) WITHOUT ROWID;
+  CREATE INDEX stream_events_created ON stream_events(created_ms);
+  `,
 ];
 
 /** Applies the steps the database has not had yet, each in its own transaction. */

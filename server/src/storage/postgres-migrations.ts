@@ -208,6 +208,23 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE INDEX invitation_served_invitation ON invitation_served(invitation_id);
   CREATE INDEX invitations_repeat ON invitations(sender_id, recipient_id, kind, created_ms);
   `,
+  // 3: the events of each account's live streams, numbered by one sequence per account that every process shares, and
+  // kept a few minutes, so that a stream that reconnects with the last id it saw, to any process, gets what it missed.
+  `
+  CREATE TABLE stream_sequences (
+    user_id bigint PRIMARY KEY,
+    last_id bigint NOT NULL
+  );
+  CREATE TABLE stream_events (
+    user_id bigint NOT NULL,
+    id bigint NOT NULL,
+    kind text NOT NULL,
+    data text NOT NULL,
+    created_ms bigint NOT NULL,
+    PRIMARY KEY (user_id, id)
+  );
+  CREATE INDEX stream_events_created ON stream_events(created_ms);
+  `,
 ];
 
 /**

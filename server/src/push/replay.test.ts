@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpoints } from '../../../app/src/service/index.ts';
+import { createFakeDevice } from '../../../app/src/platform/device/fake.ts';
+import { createFakeLog } from '../../../app/src/platform/log/fake.ts';
+import { createWebEventStreams } from '../../../app/src/platform/stream/web.ts';
+import { createFakeTimers } from '../../../app/src/platform/timers/fake.ts';
+import { createLive, endpoints, mittenteMessaggio, RIPROVA_MS, type JsonObject } from '../../../app/src/service/index.ts';
+import { hashToken } from '../auth/tokens.ts';
 import { ask, manualClock, openStream, register, startTestService, type Device, type TestService } from '../testing.ts';
 import { REPLAY_WINDOW_MS } from './events.ts';
 
@@ -74,4 +79,31 @@ describe('a stream that reconnects with the last id it saw', () => {
     await expect.poll(storedEvents).toBe(1);
   });
 
+});
+
+describe('the app\'s own stream reader', () => {
+  it('reconnects after a drop with the last id it saw, and gets the message sent in the gap at once', async () => {
+    const timers = createFakeTimers();
+    const live = createLive({ streams: createWebEventStreams(fetch), device: createFakeDevice({ platform: 'Android' }), timers, log: createFakeLog(), service: ugo.client });
+    const heard: string[] = [];
+    live.listen({ push: (p: JsonObject) => { if (mittenteMessaggio(p) === 'ADAADA') heard.push(String((p['payload'] as JsonObject)['messaggio'])); } });
+    live.start();
+    await expect.poll(() => live.connected()).toBe(true);
+    await say('prima del buco');
+    await expect.poll(() => heard).toEqual(['prima del buco']);
+
+    // The service drops the stream (as a proxy or a restart would); the app waits before it tries again.
+    const { session } = (await service.app.zelvora.repos.sessions.byTokenHash(hashToken(ugo.credentials.current().token!)))!;
+    service.app.zelvora.notifier.closeSession(session.id);
+    await expect.poll(() => live.connected()).toBe(false);
+    await say('nel buco');
+    await settled();
+    timers.advance(RIPROVA_MS[0]!);
+    await expect.poll(() => heard).toEqual(['prima del buco', 'nel buco']);
+    await say('dopo');
+    await expect.poll(() => heard).toEqual(['prima del buco', 'nel buco', 'dopo']);
+    // Dropped again and left waiting on its timer, which never moves: nothing holds the service open.
+    service.app.zelvora.notifier.closeSession(session.id);
+    await expect.poll(() => live.connected()).toBe(false);
+  });
 });

@@ -21,6 +21,7 @@ import { createApnsSender } from './push/apns.ts';
 import { createFcmSender } from './push/fcm.ts';
 import { createNotifier, type Senders } from './push/index.ts';
 import { notConfigured } from './push/senders.ts';
+import { createEventLog } from './push/events.ts';
 import { createStreamHub } from './push/stream.ts';
 import { createWebPushSender, loadVapidKeys, type VapidKeys } from './push/webpush.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -36,7 +37,7 @@ import { ANSWERS } from './routes/records.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
 import { numberKeyword, type SchemaTypes } from './routes/schema.ts';
 import { SUSPENSION_CHECK_MS, watchSuspensions } from './moderation/suspensions.ts';
-import { isLoopbackHost, type Settings } from './settings.ts';
+import type { Settings } from './settings.ts';
 import { StorageUnavailable, type Storage } from './storage/index.ts';
 import { dateTimeText, systemClock, type Clock } from './time.ts';
 
@@ -153,7 +154,9 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     positions: createPositionWriter(repos.positions, 500, (e) => app.log.error({ err: e }, 'positions not stored')),
     photos: repos.photos,
     mailer: o.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') }),
-    notifier: createNotifier(repos, hub, { ...sendersFrom(settings, vapid), ...o.senders }, app.log, storage.peers, settings.pushDevicesPerAccount),
+    notifier: createNotifier(repos, hub, { ...sendersFrom(settings, vapid), ...o.senders }, app.log, storage.peers,
+      createEventLog(repos.streamEvents, () => clock.nowMs(), (e) => app.log.warn({ err: (e as Error).message }, 'old stream events not forgotten')),
+      settings.pushDevicesPerAccount),
     facebook: o.facebook ?? (devFacebook ? eitherVerifier(devFacebook.verifier, facebookFrom(settings)) : facebookFrom(settings)),
     limits: {
       authPerAddress: createSharedLimiter(repos.limits, 'auth-address', WAYS_IN_PER_MINUTE.address, 60_000, () => clock.nowMs()),
@@ -249,7 +252,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   if (o.demo) app.log.warn(`DEMO MODE: ${settings.dataDir} is a demo folder; every account in it is a demo account.`);
   if (devFacebook) {
     devFacebookRoutes(root, devFacebook, ctx, () => crypto.randomBytes(16).toString('base64'));
-    const reach = isLoopbackHost(settings.host) ? 'only from this machine' : `FROM OTHER MACHINES TOO (HOST=${settings.host}, FACEBOOK_DEV=1)`;
+    const reach = settings.facebookDevFromAnywhere ? `FROM OTHER MACHINES TOO (HOST=${settings.host}, FACEBOOK_DEV=1)` : 'only from this machine';
     app.log.warn(`WARNING: the development Facebook stand-in is ON, reachable ${reach}. Its page /dev-facebook/login makes test Facebook `
       + 'identities, each with a password of its own, and this service accepts them as Facebook logins. It is for development only: '
       + 'never let real people sign in here. Turn it off with FACEBOOK_DEV=0.');

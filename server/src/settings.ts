@@ -42,9 +42,11 @@ export interface Settings {
   facebookGraphUrl: string;
   /**
    * The development stand-in for Facebook (its login page and Graph answers, its tokens accepted). On by default only
-   * while the service listens on a loopback address.
+   * while the service listens on a loopback address with no proxy named in front.
    */
   facebookDev: boolean;
+  /** FACEBOOK_DEV=1 said: the stand-in answers every caller; otherwise only this machine's own requests, unforwarded. */
+  facebookDevFromAnywhere: boolean;
   fcmProjectId: string | undefined;
   /** Path of the Google service-account JSON for FCM. */
   fcmServiceAccountFile: string | undefined;
@@ -147,9 +149,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookAppId: s('FACEBOOK_APP_ID'),
     facebookAppSecret: s('FACEBOOK_APP_SECRET'),
     facebookGraphUrl: (s('FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
-    // On by default only for the embedded default (no Facebook app, no PostgreSQL) listening on a loopback address;
-    // reachable from other machines it takes FACEBOOK_DEV=1.
-    facebookDev: s('FACEBOOK_DEV') === undefined ? !s('FACEBOOK_APP_ID') && !s('DATABASE_URL') && isLoopbackHost(host) : s('FACEBOOK_DEV') === '1',
+    // On by default only for the embedded default (no Facebook app, no PostgreSQL, no proxy in front) listening on a
+    // loopback address; reachable from other machines, or through a proxy on this one, it takes FACEBOOK_DEV=1.
+    facebookDev: s('FACEBOOK_DEV') === undefined
+      ? !s('FACEBOOK_APP_ID') && !s('DATABASE_URL') && !s('TRUST_PROXY') && isLoopbackHost(host)
+      : s('FACEBOOK_DEV') === '1',
+    facebookDevFromAnywhere: s('FACEBOOK_DEV') === '1',
     fcmProjectId: s('FCM_PROJECT_ID'),
     fcmServiceAccountFile: s('FCM_SERVICE_ACCOUNT_FILE'),
     fcmUrl: (s('FCM_URL') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),

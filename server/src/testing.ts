@@ -170,27 +170,40 @@ function spawnListening(env: Record<string, string>): Promise<ServiceProcess> {
 }
 
 /** An open app's live stream: its events one at a time, as `push_stream.php` writes them. */
-export async function openStream(url: string, device: Device, style: 'android' | 'ios' = 'android') {
-  const res = await fetch(`${url}json/push_stream.php?style=${style}`, { headers: { Authorization: `Bearer ${device.credentials.current().token}` } });
+export async function openStream(url: string, device: Device, style: 'android' | 'ios' = 'android', lastEventId?: number) {
+  const headers: Record<string, string> = { Authorization: `Bearer ${device.credentials.current().token}` };
+  if (lastEventId !== undefined) headers['Last-Event-ID'] = String(lastEventId);
+  const res = await fetch(`${url}json/push_stream.php?style=${style}`, { headers });
   if (res.status !== 200) throw new Error(`stream refused: ${res.status}`);
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
-  return {
-    /** The data of the next event of that name, skipping others. */
-    async next(event: 'push' | 'stato' = 'push'): Promise<unknown> {
+  const stream = {
+    /** The id of the last event read, as the service numbered it (undefined before any). */
+    lastId: undefined as number | undefined,
+    /** The next event, whatever its name, with its id. */
+    async nextEvent(): Promise<{ id: number | undefined; event: string; data: unknown }> {
       for (;;) {
-        const m = /event: (\w+)\ndata: (.*)\n\n/.exec(buffer);
+        const m = /(?:^|\n)(?:id: (\d+)\n)?event: (\w+)\ndata: (.*)\n\n/.exec(buffer);
         if (m) {
           buffer = buffer.slice(m.index + m[0].length);
-          if (m[1] === event) return JSON.parse(m[2]!);
-          continue;
+          const id = m[1] === undefined ? undefined : Number(m[1]);
+          if (id !== undefined) stream.lastId = id;
+          return { id, event: m[2]!, data: JSON.parse(m[3]!) };
         }
         const { value, done } = await reader.read();
         if (done) throw new Error('stream closed');
         buffer += decoder.decode(value, { stream: true });
       }
     },
+    /** The data of the next event of that name, skipping others. */
+    async next(event: 'push' | 'stato' = 'push'): Promise<unknown> {
+      for (;;) {
+        const e = await stream.nextEvent();
+        if (e.event === event) return e.data;
+      }
+    },
     close: () => reader.cancel(),
   };
+  return stream;
 }

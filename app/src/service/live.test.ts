@@ -89,6 +89,31 @@ describe('the live stream', () => {
     expect(waitForTry()).toBe(-1);
   });
 
+  it('opens again with the last event id it saw, kept while hidden; a new session starts without one', async () => {
+    const s = await setup({ token: 't' });
+    s.live.start();
+    await s.settle();
+    const lastEventId = () => s.open().map((x) => x.headers['Last-Event-ID']);
+    expect(lastEventId()).toEqual([undefined]);
+    const first = s.open()[0]!;
+    first.accept();
+    first.send('push', { custom: 'messaggio', alert: 'UGO: ciao' }, '41');
+    first.send('stato', { id: 5, consegnato: '1', visto: '0' }, '42');
+    first.send('push', { custom: 'messaggio', alert: 'UGO: ancora' });
+    first.fail('no-answer');
+    s.platform.timers.advance(RIPROVA_MS[0]!);
+    expect(lastEventId()).toEqual(['42']);
+    s.open()[0]!.accept();
+    s.open()[0]!.send('push', { custom: 'messaggio', alert: 'UGO: dopo' }, '43');
+    s.platform.device.setVisible(false);
+    await s.settle();
+    s.platform.device.setVisible(true);
+    await s.settle();
+    expect(lastEventId()).toEqual(['43']);
+    await s.login('t2');
+    expect(lastEventId()).toEqual([undefined]);
+  });
+
   it('hands over pushes, marks and each opening; what does not read is dropped', async () => {
     const s = await setup({ token: 't' });
     s.live.start();

@@ -12,7 +12,7 @@ export interface LiveListener {
   /** A push payload: the Android-style event or the iOS-style notification, as the device's pushes are. */
   push?(payload: JsonObject): void;
   stato?(stato: RigaStato): void;
-  /** The stream is open again: what came while it was down went elsewhere (Web Push, or nowhere). */
+  /** The stream is open again: what came while it was down is replayed only if it was recent, so it is worth a pull. */
   opened?(): void;
 }
 
@@ -66,6 +66,9 @@ export function createLive(deps: { streams: EventStreams; device: Device; timers
   let token = '';
   let open = false;
   let tries = 0;
+  // The last event id the session's stream gave: a stream opened again with it gets at once what it missed meanwhile.
+  let lastId = '';
+  let lastIdOf = '';
   // Each decision reads the token asynchronously; only the latest one acts.
   let decision = 0;
 
@@ -88,14 +91,21 @@ export function createLive(deps: { streams: EventStreams; device: Device; timers
 
   const connect = (authorization: string) => {
     token = authorization;
-    const mine = (stream = streams.open(`${service.settings.URLBase}push_stream.php?style=${style()}`, { Authorization: authorization }, {
+    // Ids are the account's: another session starts afresh.
+    if (lastIdOf !== authorization) { lastId = ''; lastIdOf = authorization; }
+    const headers: Record<string, string> = lastId ? { Authorization: authorization, 'Last-Event-ID': lastId } : { Authorization: authorization };
+    const mine = (stream = streams.open(`${service.settings.URLBase}push_stream.php?style=${style()}`, headers, {
       opened() {
         if (stream !== mine) return;
         open = true;
         tries = 0;
         each((l) => l.opened?.());
       },
-      next: (e) => { if (stream === mine) received(e); },
+      next: (e) => {
+        if (stream !== mine) return;
+        if (e.id !== undefined) lastId = e.id;
+        received(e);
+      },
       error(e: StreamError) {
         if (stream !== mine) return;
         open = false;

@@ -96,6 +96,19 @@ export function createDevFacebook(key: Buffer, now: () => number) {
 }
 export type DevFacebook = ReturnType<typeof createDevFacebook>;
 
+/** What a proxy adds to a request it forwards: such a request comes from wherever the proxy took it. */
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via'];
+
+/**
+ * Whether a request comes from this machine itself: its connection's own address is a loopback one and nothing says a
+ * proxy forwarded it. The connection is the real caller; a forwarding header only ever makes the answer no.
+ */
+export function fromThisMachine(socketAddress: string | undefined, headers: Record<string, unknown>): boolean {
+  const a = (socketAddress ?? '').toLowerCase();
+  const loopback = a === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+  return loopback && FORWARDING_HEADERS.every((h) => headers[h] === undefined);
+}
+
 /** Tries each verifier in turn: the development stand-in, then Facebook itself. */
 export const eitherVerifier = (...verifiers: FacebookVerifier[]): FacebookVerifier => ({
   async verify(token) {

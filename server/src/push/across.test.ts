@@ -58,4 +58,34 @@ describe.skipIf(!server)('pushes with two processes on one database', () => {
     expect(sent.a.tokens.slice(1).sort()).toEqual(['tok-phone', 'tok-tablet']);
     expect(sent.b.tokens).toEqual([]);
   }, 30_000);
+
+  it('are numbered by one sequence per account whichever process takes them in, and replayed by any process', async () => {
+    const eva = a.device();
+    await register(eva, 'EvaEva');
+    const leo = b.device();
+    await register(leo, 'LeoLeo');
+    const say = (from: typeof eva, nick: string, to: string, text: string) => ask(endpoints.message, from, {
+      conversazione: [nick, to].sort().join('|'), nick_from: nick, nick_to: to, messaggio: text, letto: '1|0',
+    });
+    // Leo's stream is held by b; Eva's messages are taken in by a, then by b: one sequence for Leo either way.
+    const stream = await openStream(b.url, leo);
+    const leoId = (await a.storage.repos.users.byNickname('LEOLEO'))!.id;
+    await expect.poll(async () => (await a.storage.peers.streamsElsewhere(leoId)).size).toBe(1);
+    await say(eva, 'EVAEVA', 'LEOLEO', 'uno');
+    expect(await stream.nextEvent()).toMatchObject({ id: 1, data: { payload: { messaggio: 'uno' } } });
+    const viaB = b.device();
+    await ask(endpoints.login, viaB, { uname: 'EVAEVA', passwd: 'segreto1', UID: viaB.uid });
+    await say(viaB, 'EVAEVA', 'LEOLEO', 'due');
+    expect(await stream.nextEvent()).toMatchObject({ id: 2, data: { payload: { messaggio: 'due' } } });
+    await stream.close();
+
+    // In the gap a message comes in through a; the stream reopened on a gets it at once, and b's own go on from there.
+    await say(eva, 'EVAEVA', 'LEOLEO', 'nel buco');
+    await a.app.zelvora.notifier.settled();
+    const again = await openStream(a.url, leo, 'android', 2);
+    expect(await again.nextEvent()).toMatchObject({ id: 3, data: { payload: { messaggio: 'nel buco' } } });
+    await say(viaB, 'EVAEVA', 'LEOLEO', 'quattro');
+    expect(await again.nextEvent()).toMatchObject({ id: 4, data: { payload: { messaggio: 'quattro' } } });
+    await again.close();
+  }, 30_000);
 });

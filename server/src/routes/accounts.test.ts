@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
-import { ask, register, startTestService, type Device, type TestService } from '../testing.ts';
+import { ask, manualClock, register, startTestService, type Device, type TestService } from '../testing.ts';
 
 let service: TestService;
 let carla: Device;
@@ -100,6 +100,50 @@ describe('profile and status', () => {
   it('sets the status, answering a count above 0', async () => {
     expect(await ask(endpoints.aggiorna_stato, carla, { nickname: 'CARLA', stato: 2 })).toBe('1');
     expect((await service.app.zelvora.repos.users.byNickname('CARLA'))?.status).toBe(2);
+  });
+});
+
+describe('the youngest age', () => {
+  // 23:30 UTC on 31 December is already the new year in Rome, the service's zone: who was born 18 years before it is in.
+  const clock = manualClock(Date.UTC(2026, 11, 31, 23, 30));
+  const year = 2027;
+  let aged: TestService;
+  beforeAll(async () => {
+    aged = await startTestService({ clock, facebook: { verify: async (t) => ({ id: t }) } });
+  });
+  afterAll(() => aged.close());
+
+  const facebookAccount = async (facebookId: string) => {
+    const d = aged.device();
+    await ask(endpoints.registra_facebook, d, {
+      email: '', password: '', nickname: '', sesso: 'male', tipo_reg: 'fb', userid: facebookId, interessi: '', UID: d.uid, platform: 'Android', access_token: facebookId,
+    });
+    return d;
+  };
+
+  it.each([
+    ['refuses', String(year - 17), false],
+    ['takes', String(year - 18), true],
+  ])('%s the birth year %s by e-mail, in a Facebook completion and in an update', async (_what, anno, taken) => {
+    const nickname = `Eta${anno}`;
+    const byMail = await ask(endpoints.registra_email, aged.device(), {
+      email: `eta${anno}@example.it`, password: 'segreto1', nickname, sesso: 'male', anno, provincia: '', interessi: '', stato: 1, UID: 'u', platform: 'iOS', descrizione: '',
+    });
+    expect(byMail).toMatchObject(taken ? { ret: '1', eta: Number(anno) } : { ret: '0.2' });
+    expect(await aged.app.zelvora.repos.users.byNickname(nickname.toUpperCase()) !== null).toBe(taken);
+
+    const phone = await facebookAccount(`fb${anno}`);
+    const completed = await ask(endpoints.registra_fb, phone, {
+      nickname: `Fb${anno}`, anno, stato: 1, UID: phone.uid, id_facebook: `fb${anno}`, platform: 'Android', descrizione: '', provincia: '', access_token: `fb${anno}`,
+    });
+    expect(completed).toMatchObject(taken ? { nickname: `FB${anno}`, eta: Number(anno) } : { id: 0 });
+    expect((await aged.app.zelvora.repos.users.byFacebookId(`fb${anno}`))?.birthYear ?? null).toBe(taken ? Number(anno) : null);
+
+    const adult = aged.device();
+    await register(adult, `Upd${anno}`, { anno: '1990' });
+    const updated = await ask(endpoints.aggiorna_dati, adult, { nickname: `UPD${anno}`, password: 'segreto1', anno, stato: 1, UID: adult.uid, provincia: '', descrizione: '', password_attuale: '', access_token: '' });
+    expect(updated).toMatchObject(taken ? { eta: Number(anno) } : { id: 0.1 });
+    expect((await aged.app.zelvora.repos.users.byNickname(`UPD${anno}`))?.birthYear).toBe(taken ? Number(anno) : 1990);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
+import { fromThisMachine } from '../auth/facebook-dev.ts';
 import { readSettings } from '../settings.ts';
 import { ask, startTestService, type Device, type TestService } from '../testing.ts';
 
@@ -149,17 +150,66 @@ describe('where the stand-in is on', () => {
     ['FACEBOOK_APP_ID set and FACEBOOK_DEV=1', { FACEBOOK_APP_ID: '123', FACEBOOK_DEV: '1' }, true],
     ['FACEBOOK_DEV=0 on loopback', { FACEBOOK_DEV: '0' }, false],
     ['FACEBOOK_DEV=yes (only 1 turns it on)', { HOST: '0.0.0.0', FACEBOOK_DEV: 'yes' }, false],
+    ['TRUST_PROXY set (a proxy forwards other machines\' requests)', { TRUST_PROXY: '127.0.0.1' }, false],
+    ['TRUST_PROXY set and FACEBOOK_DEV=1', { TRUST_PROXY: '127.0.0.1', FACEBOOK_DEV: '1' }, true],
   ])('with %s: %s', (_what, env, on) => {
     expect(readSettings(env).facebookDev).toBe(on);
   });
 
+  /** A login at the stand-in's page with the headers given, from this machine's own connection. */
+  const loginWith = (headers: Record<string, string>) => fetch(new URL('dev-facebook/login', service!.url), {
+    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams({ email: 'lontano@example.it', password: 'segreta-lontano', name: 'Da lontano', gender: 'male' }),
+  });
+
   it.each([
-    ['127.0.0.1', 'only from this machine'],
-    ['0.0.0.0', 'FROM OTHER MACHINES TOO (HOST=0.0.0.0, FACEBOOK_DEV=1)'],
-  ])('says so at start-up, loudly, listening on %s', async (host, reach) => {
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.9' }],
+    ['Forwarded', { forwarded: 'for=203.0.113.9;proto=https' }],
+    ['X-Real-IP', { 'x-real-ip': '203.0.113.9' }],
+  ])('on by default, gives a request a proxy forwarded with %s nothing, and no token', async (_what, headers) => {
+    service = await startTestService({ settings: { facebookDev: true, facebookDevFromAnywhere: false } });
+    const page = await loginWith(headers);
+    expect(page.status).toBe(404);
+    expect(await page.text()).not.toContain('accessToken');
+    expect((await fetch(new URL('dev-facebook/login', service.url), { headers })).status).toBe(404);
+    expect((await loginWith({})).status).toBe(200);
+  });
+
+  it('on by default behind a trusted proxy, looks at the connection, not at an address the caller writes in the header', async () => {
+    // TRUST_PROXY names this machine: req.ip would be whatever X-Forwarded-For says, here a loopback address.
+    service = await startTestService({ settings: { facebookDev: true, facebookDevFromAnywhere: false, trustProxy: ['127.0.0.1'] } });
+    expect((await loginWith({ 'x-forwarded-for': '127.0.0.1' })).status).toBe(404);
+  });
+
+  it.each([
+    ['127.0.0.1', {}, true],
+    ['127.4.5.6', {}, true],
+    ['::1', {}, true],
+    ['::ffff:127.0.0.1', {}, true],
+    ['192.168.1.20', {}, false],
+    ['::ffff:10.0.0.5', {}, false],
+    ['10.0.0.5 saying X-Forwarded-For 127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }, false],
+    ['127.0.0.1 through a proxy that says Via', { via: '1.1 nginx' }, false],
+    [undefined, {}, false],
+  ])('takes a connection from %s as this machine: %s', (who, headers, local) => {
+    const address = who?.split(' ')[0];
+    expect(fromThisMachine(address, headers)).toBe(local);
+  });
+
+  it('with FACEBOOK_DEV=1 said, answers forwarded requests too', async () => {
+    service = await startTestService({ settings: { facebookDev: true, facebookDevFromAnywhere: true } });
+    const page = await loginWith({ 'x-forwarded-for': '203.0.113.9' });
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('accessToken');
+  });
+
+  it.each([
+    ['127.0.0.1', false, 'only from this machine'],
+    ['0.0.0.0', true, 'FROM OTHER MACHINES TOO (HOST=0.0.0.0, FACEBOOK_DEV=1)'],
+  ])('says so at start-up, loudly, listening on %s', async (host, facebookDevFromAnywhere, reach) => {
     const lines: string[] = [];
     const sink = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
-    service = await startTestService({ logger: sink, settings: { facebookDev: true, host, logLevel: 'info' } });
+    service = await startTestService({ logger: sink, settings: { facebookDev: true, facebookDevFromAnywhere, host, logLevel: 'info' } });
     const warning = lines.map((l) => JSON.parse(l) as { level: number; msg: string }).find((l) => l.msg.includes('Facebook stand-in'));
     expect(warning?.level).toBe(40);
     expect(warning?.msg).toContain(`WARNING: the development Facebook stand-in is ON, reachable ${reach}`);

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { DEV_PASSWORD_MIN, devSignIn, type DevFacebook } from '../auth/facebook-dev.ts';
+import { DEV_PASSWORD_MIN, devSignIn, fromThisMachine, type DevFacebook } from '../auth/facebook-dev.ts';
 import type { Context } from '../context.ts';
 import { escapeHtml } from '../html.ts';
 import type { Api } from './schema.ts';
@@ -29,8 +29,24 @@ const REFUSED = {
   incomplete: [400, `Per una nuova identità di prova servono un nome, il sesso e una password di almeno ${DEV_PASSWORD_MIN} caratteri.`],
 } as const;
 
-/** The development identity provider: a login page, and the Graph requests the app makes, in Facebook's shapes. */
-export function devFacebookRoutes(app: Api, dev: DevFacebook, ctx: Context, scriptNonce: () => string): void {
+/**
+ * The development identity provider: a login page, and the Graph requests the app makes, in Facebook's shapes. Unless
+ * FACEBOOK_DEV=1 was said, it is there only for this machine's own requests: to anybody else, a proxy's forwards
+ * included, it is absent.
+ */
+export function devFacebookRoutes(root: Api, dev: DevFacebook, ctx: Context, scriptNonce: () => string): void {
+  void root.register(async (app) => {
+    if (!ctx.settings.facebookDevFromAnywhere) {
+      app.addHook('onRequest', (req, reply, done) => {
+        if (fromThisMachine(req.socket.remoteAddress, req.headers)) return done();
+        void reply.code(404).type('text/plain').send('');
+      });
+    }
+    routes(app, dev, ctx, scriptNonce);
+  });
+}
+
+function routes(app: Api, dev: DevFacebook, ctx: Context, scriptNonce: () => string): void {
   app.get('/dev-facebook/login', async (_req, reply) => reply.type('text/html').header('Cache-Control', 'no-store')
     .header('Content-Security-Policy', FORM_CSP).send(form()));
 

@@ -24,6 +24,12 @@ function registration(t: string, rules: WebPushRules, web: PushKind, native: Pus
 /** Comments keep proxies from closing a quiet stream. */
 const HEARTBEAT_MS = 25_000;
 
+/** The id a reconnecting stream last saw, from its Last-Event-ID header; null for none, or for anything but an id. */
+function lastEventId(header: string | string[] | undefined): number | null {
+  const text = typeof header === 'string' ? header.trim() : '';
+  return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null;
+}
+
 export function pushRoutes(api: Api, ctx: Context, hub: StreamHub, vapidPublicKey: string): void {
   const rules: WebPushRules = { hosts: ctx.settings.webPushHosts, allowLocal: ctx.settings.webPushAllowLocal };
   // "0" also when another user is still logged in on the device of this token: it stays theirs.
@@ -66,7 +72,8 @@ export function pushRoutes(api: Api, ctx: Context, hub: StreamHub, vapidPublicKe
     const res = reply.raw;
     res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive', 'X-Accel-Buffering': 'no' });
     res.write(': open\n\n');
-    const remove = hub.add({ userId: user.id, sessionId: session.id, style, res });
+    const after = lastEventId(req.headers['last-event-id']);
+    const remove = hub.add({ userId: user.id, sessionId: session.id, style, res }, after === null ? undefined : ctx.notifier.replay(user.id, after));
     const beat = setInterval(() => res.write(': beat\n\n'), HEARTBEAT_MS);
     // The client going away, or the service ending the stream (logout, a newer stream of the session).
     const stop = () => { clearInterval(beat); remove(); };

@@ -93,8 +93,12 @@ export function validEmail(e: string): boolean {
   return e.length <= 80 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e);
 }
 
+/** The youngest age the app lets anybody in at: who turns it this year or has. */
+export const MIN_AGE = 18;
+
+/** A birth year as stored: null for none given, undefined for one refused (not a year, or somebody under MIN_AGE). */
 export function birthYear(text: string, currentYear: number): number | null | undefined {
   if (text === '') return null;
   const y = Number(text);
-  return y >= 1900 && y <= currentYear ? y : undefined;
+  return y >= 1900 && currentYear - y >= MIN_AGE ? y : undefined;
 }

@@ -11,10 +11,11 @@ import { positionsContract } from './positions/contract.ts';
 import { pushRegistrationsContract } from './push-registrations/contract.ts';
 import { secretsContract } from './secrets/contract.ts';
 import { sessionsContract } from './sessions/contract.ts';
+import { streamEventsContract } from './stream-events/contract.ts';
 import { usersContract } from './users/contract.ts';
 
 /** What every implementation of the repositories passes, one contract per aggregate. */
 export const CONTRACTS: readonly Contract[] = [
   usersContract, sessionsContract, positionsContract, chatContract, invitationsContract, pushRegistrationsContract, passwordResetsContract,
-  analyticsContract, moderationContract, devFacebookContract, photosContract, secretsContract, limitsContract,
+  analyticsContract, moderationContract, devFacebookContract, photosContract, secretsContract, limitsContract, streamEventsContract,
 ];

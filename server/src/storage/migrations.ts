@@ -348,6 +348,23 @@ export const MIGRATIONS: readonly string[] = [
     SELECT name, coalesce(max(id), 0) + CASE WHEN EXISTS (SELECT 1 FROM users) THEN 1000000000 ELSE 0 END FROM served_ids GROUP BY name;
   DROP TABLE served_ids;
   `,
+  // 11: the events of each account's live streams, numbered by one sequence per account and kept a few minutes, so
+  // that a stream that reconnects with the last id it saw gets what it missed.
+  `
+  CREATE TABLE stream_sequences (
+    user_id INTEGER PRIMARY KEY,
+    last_id INTEGER NOT NULL
+  );
+  CREATE TABLE stream_events (
+    user_id INTEGER NOT NULL,
+    id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    data TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (user_id, id)
+  ) WITHOUT ROWID;
+  CREATE INDEX stream_events_created ON stream_events(created_ms);
+  `,
 ];
 
 /**

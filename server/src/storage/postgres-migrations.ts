@@ -207,7 +207,8 @@ export const PG_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX invitation_served_invitation ON invitation_served(invitation_id);
   CREATE INDEX invitations_repeat ON invitations(sender_id, recipient_id, kind, created_ms);
-  `,  // 3: a report outlives both accounts: it keeps the two nicknames as they were, and the ids go empty when an account
+  `,
+  // 3: a report outlives both accounts: it keeps the two nicknames as they were, and the ids go empty when an account
   // is deleted.
   `
   ALTER TABLE reports ADD COLUMN reporter_nickname text, ADD COLUMN reported_nickname text;
@@ -220,6 +221,23 @@ export const PG_MIGRATIONS: readonly string[] = [
     ADD CONSTRAINT reports_reported_id_fkey FOREIGN KEY (reported_id) REFERENCES users(id) ON DELETE SET NULL;
   CREATE INDEX reports_reporter ON reports(reporter_id);
   CREATE INDEX reports_reported ON reports(reported_id);
+  `,
+  // 4: the events of each account's live streams, numbered by one sequence per account that every process shares, and
+  // kept a few minutes, so that a stream that reconnects with the last id it saw, to any process, gets what it missed.
+  `
+  CREATE TABLE stream_sequences (
+    user_id bigint PRIMARY KEY,
+    last_id bigint NOT NULL
+  );
+  CREATE TABLE stream_events (
+    user_id bigint NOT NULL,
+    id bigint NOT NULL,
+    kind text NOT NULL,
+    data text NOT NULL,
+    created_ms bigint NOT NULL,
+    PRIMARY KEY (user_id, id)
+  );
+  CREATE INDEX stream_events_created ON stream_events(created_ms);
   `,
 ];
 

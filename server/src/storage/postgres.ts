@@ -15,6 +15,7 @@ import { createPgPushRegistrationsRepository } from './push-registrations/postgr
 import type { Storage } from './repository.ts';
 import { createPgSecrets } from './secrets/postgres.ts';
 import { createPgSessionsRepository } from './sessions/postgres.ts';
+import { createPgStreamEventsRepository } from './stream-events/postgres.ts';
 import { createPgUsersRepository } from './users/postgres.ts';
 
 export interface PostgresStorage extends Storage {
@@ -75,6 +76,7 @@ export async function openPostgresStorage(url: string, o: PostgresOptions = {}):
       photos: createPgPhotos(db),
       secrets: createPgSecrets(db),
       limits,
+      streamEvents: createPgStreamEventsRepository(db),
     },
     peers,
     nearbyFeed,

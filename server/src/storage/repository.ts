@@ -12,6 +12,7 @@ import type { PositionsRepository } from './positions/repository.ts';
 import type { PushRegistrationsRepository } from './push-registrations/repository.ts';
 import type { SecretsRepository } from './secrets/repository.ts';
 import type { SessionsRepository } from './sessions/repository.ts';
+import type { StreamEventsRepository } from './stream-events/repository.ts';
 import type { UsersRepository } from './users/repository.ts';
 
 /**
@@ -32,6 +33,7 @@ export interface Repositories {
   photos: PhotosRepository;
   secrets: SecretsRepository;
   limits: LimitsRepository;
+  streamEvents: StreamEventsRepository;
 }
 
 /** One database behind every repository: opened once, checked and closed as one. */

@@ -16,6 +16,7 @@ import { StorageUnavailable, type Storage } from './repository.ts';
 import { createFileSecrets } from './secrets/files.ts';
 import { createSessionsRepository } from './sessions/sqlite.ts';
 import { openSqliteDb } from './sqlite-db.ts';
+import { createStreamEventsRepository } from './stream-events/sqlite.ts';
 import { createUsersRepository } from './users/sqlite.ts';
 
 export interface SqliteStorage extends Storage {
@@ -45,6 +46,7 @@ export function openSqliteStorage(dataDir: string, file = 'zelvora.db'): SqliteS
       photos: createFilePhotos(path.join(dataDir, 'photos')),
       secrets: createFileSecrets(dataDir),
       limits: createMemoryLimits(),
+      streamEvents: createStreamEventsRepository(db),
     },
     peers: noPeers(),
     nearbyFeed: noNearbyFeed,

@@ -161,7 +161,7 @@ describe('the step that makes tables again so that their ids are kept', () => {
     migrate(db, MIGRATIONS.slice(0, REUSING_IDS));
     const before = shape(db);
     db.pragma('foreign_keys = ON');
-    migrate(db);
+    migrate(db, MIGRATIONS.slice(0, REUSING_IDS + 1));
     expect(shape(db)).toEqual(before);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     // The references hold on the tables made again: a message's acknowledgement needs the message.

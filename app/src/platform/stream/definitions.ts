@@ -5,6 +5,8 @@ import type { HttpHeaders } from '../http/definitions.ts';
 export interface StreamEvent {
   event: string;
   data: string;
+  /** The stream's last event id as of this event (the latest `id` line so far); absent before any. */
+  id?: string;
 }
 
 /**

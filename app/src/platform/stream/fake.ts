@@ -9,8 +9,8 @@ export interface FakeStream {
   open: boolean;
   /** The service answers with a stream. */
   accept(): void;
-  /** The service sends one event. */
-  send(event: string, data: unknown): void;
+  /** The service sends one event, with the stream's last event id as of it. */
+  send(event: string, data: unknown, id?: string): void;
   /** The stream is over: 'refused' with a status, or broken or ended. */
   fail(code: StreamError['code'], status?: number): void;
 }
@@ -31,7 +31,7 @@ export function createFakeEventStreams(): FakeEventStreams {
       const s: FakeStream = {
         url, headers, open: true,
         accept: () => { if (s.open) listener.opened?.(); },
-        send: (event, data) => { if (s.open) listener.next({ event, data: typeof data === 'string' ? data : JSON.stringify(data) }); },
+        send: (event, data, id) => { if (s.open) listener.next({ event, data: typeof data === 'string' ? data : JSON.stringify(data), ...(id ? { id } : {}) }); },
         fail(code, status = 0) {
           if (!s.open) return;
           s.open = false;

@@ -2,17 +2,18 @@ import type { StreamEvent } from './definitions.ts';
 
 /**
  * Reads the text/event-stream format piece by piece, in whatever chunks the network hands over: lines
- * end with LF, CRLF or CR; a blank line ends an event; comment lines (":") are heartbeats; "id" and
- * "retry" are not used by the app.
+ * end with LF, CRLF or CR; a blank line ends an event; comment lines (":") are heartbeats; an "id" stays
+ * the stream's last event id until another replaces it; "retry" is not used by the app.
  */
 export function createEventParser(dispatch: (event: StreamEvent) => void): { push(chunk: string): void } {
   let pending = '';
   let afterCr = false;
   let type = '';
   let data: string[] = [];
+  let lastId = '';
   const line = (l: string) => {
     if (l === '') {
-      if (data.length) dispatch({ event: type || 'message', data: data.join('\n') });
+      if (data.length) dispatch({ event: type || 'message', data: data.join('\n'), ...(lastId ? { id: lastId } : {}) });
       type = '';
       data = [];
       return;
@@ -24,6 +25,7 @@ export function createEventParser(dispatch: (event: StreamEvent) => void): { pus
     if (value.startsWith(' ')) value = value.slice(1);
     if (field === 'event') type = value;
     else if (field === 'data') data.push(value);
+    else if (field === 'id' && !value.includes('\0')) lastId = value;
   };
   return {
     push(chunk) {

@@ -18,6 +18,9 @@ describe('event-stream text, in any chunks', () => {
     ['heartbeats and an event without data give nothing', [': open\n\n', ': beat\n\n', 'event: push\n\n'], []],
     ['an unfinished event waits', ['event: push\ndata: 1\n'], []],
     ['the type does not leak into the next event', ['event: push\ndata: 1\n\ndata: 2\n\n'], [{ event: 'push', data: '1' }, { event: 'message', data: '2' }]],
+    ['an id stays the last one until another comes', ['id: 7\nevent: push\ndata: 1\n\n', 'data: 2\n\nid: 8\ndata: 3\n\n'],
+      [{ event: 'push', data: '1', id: '7' }, { event: 'message', data: '2', id: '7' }, { event: 'message', data: '3', id: '8' }]],
+    ['an id alone is kept for the next event', ['id: 9\n\n', 'data: x\n\n'], [{ event: 'message', data: 'x', id: '9' }]],
   ])('%s', (_name, chunks, events) => {
     expect(parse(chunks)).toEqual(events);
   });

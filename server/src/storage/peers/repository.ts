@@ -1,8 +1,11 @@
 /** What one service process tells the others on the same database, for their own open streams. */
 export type PeerEvent =
-  /** An event for the user's open streams (`data` as the stream writes it, by style for a push). */
-  | { kind: 'push'; userId: number; data: unknown }
-  | { kind: 'stato'; userId: number; data: unknown }
+  /**
+   * An event for the user's open streams (`data` as the stream writes it, by style for a push), with its id in the
+   * account's sequence (none when it could not be stored).
+   */
+  | { kind: 'push'; userId: number; data: unknown; id?: number }
+  | { kind: 'stato'; userId: number; data: unknown; id?: number }
   /** The session ended: its streams close. */
   | { kind: 'close'; sessionId: number };
 

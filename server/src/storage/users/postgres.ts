@@ -6,6 +6,7 @@ import { forgetPositionOf } from '../positions/postgres.ts';
 import type { Pg, PgDb } from '../postgres-db.ts';
 import { forgetPushOf } from '../push-registrations/postgres.ts';
 import { forgetSessionsOf } from '../sessions/postgres.ts';
+import { forgetStreamEventsOf } from '../stream-events/postgres.ts';
 import { USER_COLUMNS, toUser } from './columns.ts';
 import type { UsersRepository } from './repository.ts';
 
@@ -70,6 +71,7 @@ export function createPgUsersRepository(db: PgDb): UsersRepository {
       const sessionIds = await forgetSessionsOf(t, userId);
       await forgetPositionOf(t, userId);
       await forgetResetsOf(t, userId);
+      await forgetStreamEventsOf(t, userId);
       await t.run('DELETE FROM users WHERE id = $1', [userId]);
       await stampNearby(t, [userId]);
       return { photos: [user.photoSmall, user.photoLarge].filter((n): n is string => n !== null), sessionIds };

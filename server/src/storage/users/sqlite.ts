@@ -5,6 +5,7 @@ import { forgetResetsOf } from '../password-resets/sqlite.ts';
 import { forgetPositionOf } from '../positions/sqlite.ts';
 import { forgetPushOf } from '../push-registrations/sqlite.ts';
 import { forgetSessionsOf } from '../sessions/sqlite.ts';
+import { forgetStreamEventsOf } from '../stream-events/sqlite.ts';
 import { USER_COLUMNS, toUser } from './columns.ts';
 import type { UsersRepository } from './repository.ts';
 
@@ -58,6 +59,7 @@ export function createUsersRepository(db: SqliteDb): UsersRepository {
       const sessionIds = forgetSessionsOf(db, userId);
       forgetPositionOf(db, userId);
       forgetResetsOf(db, userId);
+      forgetStreamEventsOf(db, userId);
       db.q('DELETE FROM users WHERE id = ?').run(userId);
       return { photos: [user.photoSmall, user.photoLarge].filter((n): n is string => n !== null), sessionIds };
     }),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { cellOf, createGrid, distanceKm } from '../geo/grid.ts';
-import { ask, register, startTestService, type TestService } from '../testing.ts';
+import { ask, register, startTestService, type Device, type TestService } from '../testing.ts';
 
 const GRID_M = 50;
 const grid = createGrid(GRID_M);
@@ -12,21 +12,29 @@ const M_LON = 1 / (111_320 * Math.cos((centre.lat * Math.PI) / 180));
 const VICTIM = { lat: centre.lat + 22 * M_LAT, lon: centre.lon + 22 * M_LON };
 
 let service: TestService;
+/** The attacker is logged in: an answer without a session names nobody (see the anonymous radar below). */
+let spy: Device;
 
 beforeAll(async () => {
   service = await startTestService({ settings: { nearMePerMinute: 100_000, locationGridM: GRID_M } });
   const victim = service.device();
   await register(victim, 'Vittima');
   expect(await ask(endpoints.update_pos, victim, { uid: victim.uid, ...VICTIM })).toBe('1');
+  spy = service.device();
+  await register(spy, 'Spione');
 });
 afterAll(() => service.close());
 
 type Row = { nickname: string; x: number; y: number; distanza: number };
 
 async function nearMe(lat: number, lon: number, raggio = 0.025): Promise<Row | undefined> {
-  const res = await service.app.inject({ url: '/json/near_me.php', query: { lat: String(lat), lon: String(lon), raggio: String(raggio), sex: 'all', eta_start: '0', eta_end: '999' } });
+  const res = await service.app.inject({
+    url: '/json/near_me.php', query: { lat: String(lat), lon: String(lon), raggio: String(raggio), sex: 'all', eta_start: '0', eta_end: '999' }, headers: bearer(spy),
+  });
   return (res.json() as Row[]).find((r) => r.nickname === 'VITTIMA');
 }
+
+const bearer = (d: Device) => ({ authorization: `Bearer ${d.credentials.current().token}` });
 
 const metres = (a: { lat: number; lon: number }, b: { lat: number; lon: number }) => distanceKm(a.lat, a.lon, b.lat, b.lon) * 1000;
 
@@ -82,7 +90,7 @@ describe('location privacy against trilateration', () => {
     await register(other, 'Gemella');
     await ask(endpoints.update_pos, other, { uid: other.uid, lat: centre.lat - 20 * M_LAT, lon: centre.lon - 15 * M_LON });
     for (const [dn, de] of [[37, 11], [-260, 90], [5, -5]] as const) {
-      const res = await service.app.inject({ url: '/json/near_me.php', query: { lat: String(VICTIM.lat + dn * M_LAT), lon: String(VICTIM.lon + de * M_LON), raggio: '1' } });
+      const res = await service.app.inject({ url: '/json/near_me.php', query: { lat: String(VICTIM.lat + dn * M_LAT), lon: String(VICTIM.lon + de * M_LON), raggio: '1' }, headers: bearer(spy) });
       const rows = res.json() as Row[];
       const a = rows.find((r) => r.nickname === 'VITTIMA')!;
       const b = rows.find((r) => r.nickname === 'GEMELLA')!;

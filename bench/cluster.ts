@@ -170,7 +170,9 @@ async function crossPosition(from: Running, to: Running, pair: Pair): Promise<nu
     });
     if ((await moved.text()) !== '1') throw new Error('position not taken');
     for (;;) {
-      const res = await fetch(`http://127.0.0.1:${to.port}/json/near_me.php?lat=${lat}&lon=${lon}&raggio=0.2&sex=all&eta_start=0&eta_end=999`);
+      const res = await fetch(`http://127.0.0.1:${to.port}/json/near_me.php?lat=${lat}&lon=${lon}&raggio=0.2&sex=all&eta_start=0&eta_end=999`, {
+        headers: { Authorization: `Bearer ${pair.toToken}` },
+      });
       if (((await res.json()) as { nickname: string }[]).some((r) => r.nickname === pair.from)) break;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
@@ -207,28 +209,29 @@ export async function benchCluster(): Promise<void> {
       const p = people[Math.floor(rand() * people.length)]!;
       return `/json/near_me.php?lat=${p.lat}&lon=${p.lon}&raggio=10&sex=all&eta_start=0&eta_end=999`;
     });
-    const near = (ports: number[]) => runLoad({ kind: 'near', ports, paths, connections: 64, seconds: SECONDS });
+    // Asked as a logged-in user, as the app asks: without a session the answer is the coarse radar.
+    const near = (ports: number[], token: string) => runLoad({ kind: 'near', ports, paths, token, connections: 64, seconds: SECONDS });
     // Pairs of their own for each run: a pull reads the pair's history, which the run before would have grown.
     const chat = (ports: number[], pairs: Pair[]) => runLoad({ kind: 'chat', ports, pairs, seconds: SECONDS });
-    const warm = (ports: number[]) => runLoad({ kind: 'near', ports, paths: paths.slice(0, 5), connections: 16, seconds: 2 });
+    const warm = (ports: number[], token: string) => runLoad({ kind: 'near', ports, paths: paths.slice(0, 5), token, connections: 16, seconds: 2 });
 
     const results: Record<string, { near: LoadResult; chat: LoadResult }> = {};
     const sqlite = await service({ DATA_DIR: sqliteDir });
     running.push(sqlite);
-    await warm([sqlite.port]);
-    results['1 process, SQLite'] = { near: await near([sqlite.port]), chat: await chat([sqlite.port], sqlitePairs.slice(0, PAIRS)) };
+    await warm([sqlite.port], sqlitePairs[0]!.toToken);
+    results['1 process, SQLite'] = { near: await near([sqlite.port], sqlitePairs[0]!.toToken), chat: await chat([sqlite.port], sqlitePairs.slice(0, PAIRS)) };
     await stop(running.pop()!);
 
     const pgEnv = { DATABASE_URL: database.url, DATA_DIR: path.join(sqliteDir, 'postgres-processes') };
     running.push(await service(pgEnv));
     const first = running[0]!;
     console.log(`a PostgreSQL process filled its index of ${USERS.toLocaleString('en')} and was ready in ${(first.readyMs / 1000).toFixed(1)} s`);
-    await warm([first.port]);
-    results['1 process, PostgreSQL'] = { near: await near([first.port]), chat: await chat([first.port], pgPairs.slice(0, PAIRS)) };
+    await warm([first.port], pgPairs[0]!.toToken);
+    results['1 process, PostgreSQL'] = { near: await near([first.port], pgPairs[0]!.toToken), chat: await chat([first.port], pgPairs.slice(0, PAIRS)) };
     running.push(...(await Promise.all([1, 2, 3].map(() => service(pgEnv)))));
     const ports = running.map((r) => r.port);
-    await warm(ports);
-    results['4 processes, PostgreSQL'] = { near: await near(ports), chat: await chat(ports, pgPairs.slice(PAIRS, 2 * PAIRS)) };
+    await warm(ports, pgPairs[0]!.toToken);
+    results['4 processes, PostgreSQL'] = { near: await near(ports, pgPairs[0]!.toToken), chat: await chat(ports, pgPairs.slice(PAIRS, 2 * PAIRS)) };
 
     const fmt = (r: LoadResult) => `${r.rps.toFixed(0).padStart(8)} req/s  p99 ${r.p99.toFixed(0).padStart(4)} ms  errors ${r.errors}  (load process ${(r.loadCpu * 100).toFixed(0)} % of a core)`;
     for (const what of ['near', 'chat'] as const) {

@@ -12,6 +12,8 @@ type Mode = 'floor' | 'bare' | 'lean' | 'service' | 'kd';
 
 interface Server {
   port: number;
+  /** The session to ask with (the other modes ignore it). */
+  token: string;
   ask<T>(cmd: string): Promise<T>;
   stop(): Promise<void>;
 }
@@ -25,8 +27,9 @@ function start(mode: Mode): Promise<Server> {
     child.send({ cmd });
   });
   return new Promise((resolve, reject) => {
-    child.once('message', (m: { port: number }) => resolve({
+    child.once('message', (m: { port: number; token: string }) => resolve({
       port: m.port,
+      token: m.token,
       ask,
       stop: () => new Promise<void>((done) => {
         child.once('exit', () => done());
@@ -37,10 +40,10 @@ function start(mode: Mode): Promise<Server> {
   });
 }
 
-async function load(port: number, seconds: number) {
+async function load({ port, token }: Server, seconds: number) {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`, connections: 32, duration: seconds, workers: 2,
-    requests: NEAR_ME_PATHS.map((p) => ({ method: 'GET', path: p })),
+    requests: NEAR_ME_PATHS.map((p) => ({ method: 'GET', path: p, headers: { Authorization: `Bearer ${token}` } })),
   });
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx, total: result.requests.total };
 }
@@ -50,14 +53,14 @@ interface Figures { rps: number; p99: number; errors: number; cpuUs: number; top
 async function measure(mode: Mode, profile: boolean): Promise<Figures> {
   const server = await start(mode);
   try {
-    await load(server.port, 3); // warm up
+    await load(server, 3); // warm up
     const before = (await server.ask<{ cpu: number }>('cpu')).cpu;
-    const r = await load(server.port, 10);
+    const r = await load(server, 10);
     const after = (await server.ask<{ cpu: number }>('cpu')).cpu;
     const figures: Figures = { rps: r.rps, p99: r.p99, errors: r.errors, cpuUs: (after - before) / r.total };
     if (profile) {
       await server.ask('profile-start');
-      await load(server.port, 5);
+      await load(server, 5);
       figures.top = (await server.ask<{ top: { what: string; share: number }[] }>('profile-stop')).top;
     }
     return figures;

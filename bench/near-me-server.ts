@@ -11,6 +11,7 @@ import inspector from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/src/app.ts';
+import { hashToken, newToken } from '../server/src/auth/tokens.ts';
 import { createNearbyIndex, rowsOf } from '../server/src/geo/nearby/index.ts';
 import { nearbyAnswer } from '../server/src/routes/nearby-json.ts';
 import { nearbyRows } from '../server/src/routes/radar.ts';
@@ -25,6 +26,8 @@ const now = Date.now();
 /** Let go once the index holds them (the geokdbush reference keeps them: its hits are made of them). */
 let people = italians(1_000_000).map((p) => ({ ...p, updatedMs: now }));
 const cleanups: (() => Promise<void> | void)[] = [];
+/** The session the service is asked with, as the app asks it: without one it answers the coarse radar. */
+const token = newToken();
 
 const queryOf = (url: string) => {
   const q = new URL(url, 'http://x').searchParams;
@@ -41,6 +44,11 @@ async function serve(): Promise<number> {
     // Production settings, but for the per-address limit: all the load comes from one address.
     const settings = { ...readSettings({}), dataDir, appDir: path.join(dataDir, 'none'), nearMePerMinute: 1_000_000 };
     const storage = openSqliteStorage(dataDir);
+    const asker = await storage.repos.users.create({
+      nickname: 'BENCH', email: 'bench@example.it', passwordHash: null, sex: 'male', birthYear: 1990, province: '', description: '', status: 1,
+      interests: '', regKind: '', facebookId: null, deviceUid: 'uid-bench',
+    });
+    await storage.repos.sessions.create(asker.id, hashToken(token), 'uid-bench', now);
     const app = await buildServer({ settings, storage });
     cleanups.unshift(async () => { await app.close(); await storage.close(); });
     const nearby = app.zelvora.nearby;
@@ -134,4 +142,4 @@ process.on('SIGTERM', () => {
     process.exit(0);
   })();
 });
-process.send!({ port: await serve() });
+process.send!({ port: await serve(), token });

@@ -4,6 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { hashToken, newToken } from '../server/src/auth/tokens.ts';
 import { REPO_ROOT } from '../server/src/settings.ts';
 import { openSqliteStorage } from '../server/src/storage/index.ts';
 import { italians, random } from './people.ts';
@@ -20,6 +21,9 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The session of the first person, whom the first answers are asked as: without one the answer is the coarse radar, with no ids. */
+const TOKEN = newToken();
+
 /** A data folder of `USERS` people, each with a position reported at some moment of the last 24 hours. */
 function makeDataDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-start-'));
@@ -34,6 +38,7 @@ function makeDataDir(): string {
       user.run(p.userId, p.nickname, p.sex, p.birthYear, p.status);
       position.run(p.userId, p.lat, p.lon, Math.floor(now - rand() * 23 * 3600_000));
     }
+    storage.db.prepare('INSERT INTO sessions (user_id, token_hash, device_uid, created_ms) VALUES (?, ?, ?, ?)').run(people[0]!.userId, hashToken(TOKEN), 'uid-bench', now);
   })();
   void storage.close();
   return dir;
@@ -48,7 +53,7 @@ function connects(port: number): Promise<boolean> {
 
 function get(port: number, pathname: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    http.get({ host: '127.0.0.1', port, path: pathname }, (res) => {
+    http.get({ host: '127.0.0.1', port, path: pathname, headers: { Authorization: `Bearer ${TOKEN}` } }, (res) => {
       let body = '';
       res.on('data', (d: Buffer) => { body += d.toString(); });
       res.on('end', () => resolve(body));

@@ -23,9 +23,16 @@ async function place(nick: string, east: number, north: number, extra: Partial<R
   return phone;
 }
 
-/** The nicknames the service lists around HERE, as somebody standing there would see them. */
+/** Somebody logged in who stands nowhere: an answer without a session names nobody. */
+let observer: Device | undefined;
+
+/** The nicknames the service lists around HERE, as somebody logged in standing there would see them. */
 async function seenAround(): Promise<string[]> {
-  const rows = await ask(endpoints.near_me, deviceAt(run.url, 'observer'), { lat: HERE.latitude, lon: HERE.longitude, raggio: '2', sex: 'all', eta_start: '0', eta_end: '999' });
+  if (!observer) {
+    observer = deviceAt(run.url, 'observer');
+    await register(observer, 'OSSERVA1');
+  }
+  const rows = await ask(endpoints.near_me, observer, { lat: HERE.latitude, lon: HERE.longitude, raggio: '2', sex: 'all', eta_start: '0', eta_end: '999' });
   return (rows ?? []).map((r) => r.nickname).sort();
 }
 
@@ -48,7 +55,7 @@ declare const window: { __zelvora: Handle };
 /** A phone at HERE whose stored user is VIEWER, on the radar at 0.5 km with the people around. */
 async function viewer(o: PhoneOptions = {}) {
   const r = await newPhone(run, o);
-  await restartAs(r.page, 'VIEWER');
+  await restartAs(run, r.page, 'VIEWER');
   await pickRadius(r.page, '0.50');
   return r;
 }

@@ -1,9 +1,12 @@
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { endpoints } from '../app/src/service/index.ts';
+import { ask, deviceAt, register } from '../server/src/testing.ts';
 import type { Running } from './harness.ts';
 
 /** The app's test handle, as far as these helpers use it. */
 interface Handle {
   state: { NickApp: string };
+  platform: { device: { info(): { uuid: string } }; credentials: { write(values: { token?: string; password?: string }): Promise<void> } };
   navigator: { idle(): Promise<void> };
   animator: { idle(): Promise<void> };
   radar: { ElencoNearMe: { nickname: string; x: number; y: number; distanza: number | string; stato: number | string }[]; query: { idle(): Promise<void> } };
@@ -82,8 +85,17 @@ export const sql = (page: Page, statements: [string, unknown[]][]) => page.evalu
  */
 export const withoutLiveStream = (page: Page) => page.route('**/json/push_stream.php*', (route) => route.abort());
 
-/** Stores `nickname` as the logged-in user and restarts the app; resolves on the radar's first answer. */
-export async function restartAs(page: Page, nickname: string): Promise<void> {
+/**
+ * Stores `nickname` as the logged-in user, with a session of the page's device (registering the nickname the first time),
+ * and restarts the app; resolves on the radar's first answer. The session matters: without one the radar names nobody.
+ */
+export async function restartAs(run: Running, page: Page, nickname: string): Promise<void> {
+  const uid = await page.evaluate(() => window.__zelvora.platform.device.info().uuid);
+  const device = deviceAt(run.url, uid);
+  const login = await ask(endpoints.login, device, { uname: nickname, passwd: 'segreto1', UID: uid });
+  if (!login || Number(login.id) < 1) await register(device, nickname);
+  const token = device.credentials.current().token;
+  await page.evaluate((t) => window.__zelvora.platform.credentials.write({ token: t, password: 'segreto1' }), token);
   await sql(page, [['INSERT INTO utenti (id, nickname, stato) VALUES (?, ?, ?)', [99, nickname, 1]]]);
   await page.reload();
   await page.waitForFunction(() => window.__zelvora?.radar.ElencoNearMe.length > 0);

@@ -28,11 +28,27 @@ declare const window: { __zelvora: Handle; __alpha: number };
 /** A phone at HERE whose compass reports window.__alpha, logged in as VIEWER (stored user), on the radar. */
 async function phone(o: Pick<PhoneOptions, 'clock'> = {}) {
   const r = await newPhone(run, { ...o, compass: true, device: { viewport: { width: 360, height: 740 } } });
-  await restartAs(r.page, 'VIEWER');
+  await restartAs(run, r.page, 'VIEWER');
   return r;
 }
 
 describe('the radar in Chromium against the service', () => {
+  it('logged out, draws everybody as unnamed dots, and its side list says to log in and leads to Login', async () => {
+    const { page, errors } = await newPhone(run);
+    await pickRadius(page, '2');
+    const dots = await people(page);
+    expect(dots.length).toBeGreaterThanOrEqual(PEOPLE.length);
+    expect(dots.every((e) => e.nickname === '')).toBe(true);
+    expect(['#7ACC00', '#FFD300', '#BB0700']).toContain(await pixel(page, dots[0]!.x, dots[0]!.y));
+    await touch(page, '');
+    const entries = page.locator('#ListaSelezionati .side-entry');
+    expect(await entries.count()).toBeGreaterThan(0);
+    expect(new Set(await entries.allTextContents())).toEqual(new Set(['Accedi per vedere chi è']));
+    await entries.first().click();
+    await page.waitForSelector('#Login:not([hidden])');
+    expect(errors).toEqual([]);
+  });
+
   it('draws people as dots of their status colour, in their direction, at their distance; radius and filters change it', async () => {
     const { page, errors } = await phone();
     await pickRadius(page, '0.50');

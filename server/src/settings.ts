@@ -22,6 +22,8 @@ export interface Settings {
   timeZone: string;
   /** Side of the cells positions are snapped to, in metres. */
   locationGridM: number;
+  /** Side of the cells an answer without a session shows people in, in metres: a whole multiple of `locationGridM`. */
+  anonymousGridM: number;
   nearMePerMinute: number;
   nearMeMaxRows: number;
   /** Positions older than this are not listed. */
@@ -119,12 +121,19 @@ function webPushAllowLocal(value: string | undefined, host: string, proxies: Set
   return true;
 }
 
+/** The anonymous grid's cells are unions of the location grid's: its side a whole multiple of that grid's. */
+function anonymousGrid(side: number, locationGridM: number): number {
+  if (side % locationGridM !== 0) throw new Error(`ANONYMOUS_GRID_M must be a whole multiple of LOCATION_GRID_M (${locationGridM}), not "${side}"`);
+  return side;
+}
+
 /** Settings from the environment, with their defaults (the README lists them). */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const s = (name: string) => env[name] || undefined;
   const port = integer('PORT', env['PORT'], 8080, 0, 65535);
   const host = s('HOST') ?? '127.0.0.1';
   const proxies = trustProxy(s('TRUST_PROXY'));
+  const locationGridM = integer('LOCATION_GRID_M', env['LOCATION_GRID_M'], 50, 1, 10_000);
   return {
     port,
     host,
@@ -136,7 +145,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: s('LOG_LEVEL') ?? 'info',
     publicUrl: (s('PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     timeZone: s('TIME_ZONE') ?? 'Europe/Rome',
-    locationGridM: integer('LOCATION_GRID_M', env['LOCATION_GRID_M'], 50, 1, 10_000),
+    locationGridM,
+    anonymousGridM: anonymousGrid(integer('ANONYMOUS_GRID_M', env['ANONYMOUS_GRID_M'], 1000, 1, 100_000), locationGridM),
     nearMePerMinute: integer('NEAR_ME_PER_MINUTE', env['NEAR_ME_PER_MINUTE'], 60, 1, 1_000_000),
     nearMeMaxRows: integer('NEAR_ME_MAX_ROWS', env['NEAR_ME_MAX_ROWS'], 200, 1, 10_000),
     positionMaxAgeHours: integer('POSITION_MAX_AGE_HOURS', env['POSITION_MAX_AGE_HOURS'], 24, 1, 24 * 365),

@@ -5,6 +5,12 @@ import { STATUS_PICTURES, statoIntero } from '../ui/pictures.ts';
 import type { ElementoNearMe } from './chart.ts';
 import type { RadarContext } from './context.ts';
 
+/** What the side list says of a person the service did not name: the radar of somebody logged out. */
+export const ACCEDI_PER_VEDERE = 'Accedi per vedere chi è';
+
+/** A row of the anonymous radar: no nickname, so no photo, profile or chat either. */
+export const anonimo = (e: ElementoNearMe): boolean => e.nickname === '';
+
 /** The nickname in the side list: lower case, cut to 13 characters and "..." when longer. */
 export function nickLaterale(nickname: string): string {
   const lower = nickname.toLowerCase();
@@ -38,14 +44,16 @@ export function tapPerson(ctx: RadarContext, e: ElementoNearMe, green: () => voi
   };
 }
 
-/** A side entry of the radar (DisegnaLinkChat). */
+/** A side entry of the radar (DisegnaLinkChat); an anonymous one says to log in, with no photo. */
 export function sideEntry(ctx: RadarContext, e: ElementoNearMe, onTap: () => void): HTMLElement {
   const doc = ctx.byId('ListaSelezionati').ownerDocument;
-  const row = el(doc, 'button', { className: 'side-entry', attrs: { type: 'button', 'aria-label': e.nickname } }, [
-    photo(doc, { size: 30, wheel: 20, alt: '', address: smallPhotoUrl(ctx.settings, e.nickname), className: 'side-photo' }),
+  const anonymous = anonimo(e);
+  const label = anonymous ? ACCEDI_PER_VEDERE : e.nickname;
+  const row = el(doc, 'button', { className: anonymous ? 'side-entry anonymous' : 'side-entry', attrs: { type: 'button', 'aria-label': label } }, [
+    photo(doc, { size: 30, wheel: 20, alt: '', address: anonymous ? undefined : smallPhotoUrl(ctx.settings, e.nickname), className: 'side-photo' }),
     statusIcon(doc, e.stato, 'side-status'),
     image(doc, sexPicture(e.sex), '', { className: 'side-sex' }),
-    el(doc, 'span', { className: 'side-nick', text: nickLaterale(e.nickname) }),
+    el(doc, 'span', { className: 'side-nick', text: anonymous ? ACCEDI_PER_VEDERE : nickLaterale(e.nickname) }),
   ]);
   row.addEventListener('click', onTap);
   return row;

@@ -27,7 +27,8 @@ export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void
     const sent = endpoints.near_me(ctx.service, {
       lat: state.lat_attuale, lon: state.lon_attuale, raggio, sex: state.filtrosex, eta_start: String(state.filtroeta_start), eta_end: String(state.filtroeta_end),
     }, (rows) => {
-      if (mine === latest) then(rows.filter((row) => row.nickname !== state.NickApp).map(place));
+      // Only the user's own row is left out: rows without a nickname are the anonymous radar's, drawn too.
+      if (mine === latest) then(rows.filter((row) => row.nickname === '' || row.nickname !== state.NickApp).map(place));
     });
     inFlight.add(sent);
     try {

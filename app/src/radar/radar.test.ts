@@ -12,7 +12,7 @@ import { createView, type BarActions } from '../shell/view.ts';
 import { createChart, posizioneSulGrafico, type ElementoNearMe } from './chart.ts';
 import { TrasformaCoordinate } from './heading.ts';
 import { installRadar } from './index.ts';
-import { nickLaterale, rigaNick, testoDistanza } from './people.ts';
+import { ACCEDI_PER_VEDERE, nickLaterale, rigaNick, testoDistanza } from './people.ts';
 import { TestPointNearTouch } from './touch.ts';
 
 /** A drawing surface that records what is painted: dots by colour, rings, clears. */
@@ -107,6 +107,20 @@ describe('the nearby query', () => {
     expect(painted).toEqual(['clear', '#7ACC00 152,145', '#FFD300 160,160', '#BB0700 160,160']);
     expect(radar.ElencoNearMe.map((e) => e.nickname)).toEqual(['ANNA', 'BEA', 'CARLO', 'DINO']);
     expect(indicator).toEqual(['show', 'hide']);
+  });
+
+  // The anonymous radar's rows (what the service answers a caller without a session) have no nickname, id or age.
+  const anonymous = (stato: number, x: number, y: number) => row('', stato, x, y, { id: 0, eta: 0 });
+  it.each([
+    ['logged out', '', ['', '', '', 'IO', 'ANNA']],
+    ['logged in, leaving out only the own row', 'IO', ['', '', '', 'ANNA']],
+  ])('keeps and draws the rows without a nickname %s', async (_case, nick, kept) => {
+    const { platform, state, radar, painted } = setup();
+    state.NickApp = nick;
+    platform.http.answer('near_me.php', [anonymous(1, 0.0001, -0.0002), anonymous(1, 0.0001, -0.0002), anonymous(3, 0, 0), row('IO', 2), row('ANNA', 2)]);
+    await radar.query.DisegnaCanvas();
+    expect(radar.ElencoNearMe.map((e) => e.nickname)).toEqual(kept);
+    expect(painted.filter((p) => p.startsWith('#7ACC00') || p.startsWith('#BB0700'))).toEqual(['#7ACC00 152,145', '#7ACC00 152,145', '#BB0700 160,160']);
   });
 
   it.each([
@@ -271,6 +285,29 @@ describe('touch and the nearby list', () => {
     entries[1]!.click();
     expect(calls).toEqual(['ApriProfiloPersona ANNAMARIAGRAZIA 4']);
     expect(platform.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Occupato', 'CARLA non vuole essere contattata.']]);
+  });
+
+  it('lists the people the service did not name as "Accedi per vedere chi è", without a photo, leading to Login whatever their status', async () => {
+    const { platform, state, radar, view, calls } = setup();
+    // Two alike at one place, a third beside them; a named one far off.
+    const alike = element('', 100, 100, 1);
+    radar.ElencoNearMe.push(alike, { ...alike }, element('', 110, 95, 3, 'female'), element('', 200, 100, 2), element('BRUNO', 300, 300, 2));
+    state.canvas_x = 105;
+    state.canvas_y = 100;
+    radar.touch.touchEnd();
+    const list = view.byId('ListaSelezionati');
+    const entries = [...list.children] as HTMLElement[];
+    expect(entries.map((e) => [e.textContent, e.getAttribute('aria-label')])).toEqual(Array.from({ length: 3 }, () => [ACCEDI_PER_VEDERE, ACCEDI_PER_VEDERE]));
+    expect(entries.map((e) => e.querySelector('img.photo')!.getAttribute('src'))).toEqual(['img/vuoto.png', 'img/vuoto.png', 'img/vuoto.png']);
+    for (const e of entries) e.click();
+    expect(calls).toEqual(['change Login forward', 'change Login forward', 'change Login forward']);
+    expect(platform.dialogs.shown).toEqual([]);
+
+    // A quiet refresh keeps the entries of those still there, one of the two alike having gone.
+    state.PaginaCorrente = 'HomePage';
+    radar.ElencoNearMe.splice(0, radar.ElencoNearMe.length, alike, element('', 110, 95, 3, 'female'));
+    radar.touch.RidisegnaSelezione();
+    expect([...list.children]).toEqual([entries[0], entries[2]]);
   });
 
   it('shows each person\'s small photo from its address at the service, in the side list and in the nearby list', () => {

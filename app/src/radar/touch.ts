@@ -1,7 +1,7 @@
 import type { ElementoNearMe } from './chart.ts';
 import type { RadarContext } from './context.ts';
 import { TrasformaCoordinate } from './heading.ts';
-import { sideEntry, tapPerson } from './people.ts';
+import { anonimo, sideEntry, tapPerson } from './people.ts';
 
 export const SLIDE_MS = 500;
 export const PAUSA_MS = 500;
@@ -9,6 +9,21 @@ export const PAUSA_MS = 500;
 /** The nearness square: 40 x 40 units around the mapped point, bounds included. */
 export function TestPointNearTouch(px: number, py: number, e: ElementoNearMe): boolean {
   return px - 20 <= e.x && e.x <= px + 20 && py - 20 <= e.y && e.y <= py + 20;
+}
+
+/**
+ * The side list's key of each person: the nickname, or for a row without one its point, sex and status, and
+ * which of the rows alike it is (rows of one place are alike, and are touched together).
+ */
+function keysOf(people: readonly ElementoNearMe[]): string[] {
+  const alike = new Map<string, number>();
+  return people.map((e) => {
+    if (!anonimo(e)) return e.nickname;
+    const place = `${e.x},${e.y},${e.sex},${e.stato}`;
+    const n = (alike.get(place) ?? 0) + 1;
+    alike.set(place, n);
+    return ` ${place} ${n}`;
+  });
 }
 
 /**
@@ -40,7 +55,9 @@ export function createTouch(ctx: RadarContext) {
     slide(-160, false);
   };
 
-  const onTapSide = (e: ElementoNearMe) => tapPerson(ctx, e, () => ctx.ops.ApriProfiloPersona(e.nickname, 4), () => ctx.ops.ApriProfiloPersona(e.nickname, 4));
+  /** A named person opens their profile by status; one the service did not name leads to Login, whatever the status. */
+  const onTapSide = (e: ElementoNearMe) => (anonimo(e) ? () => ctx.change('Login', 'forward')
+    : tapPerson(ctx, e, () => ctx.ops.ApriProfiloPersona(e.nickname, 4), () => ctx.ops.ApriProfiloPersona(e.nickname, 4)));
 
   const touchStart = (clientX: number, clientY: number) => {
     const r = container.getBoundingClientRect();
@@ -61,7 +78,8 @@ export function createTouch(ctx: RadarContext) {
         selected.push(e);
       }
     }
-    selezione = new Map(selected.map((e) => [e.nickname, sideEntry(ctx, e, onTapSide(e))]));
+    const keys = keysOf(selected);
+    selezione = new Map(selected.map((e, k) => [keys[k]!, sideEntry(ctx, e, onTapSide(e))]));
     list.append(...selezione.values());
     if (selected.length) slide(0, true);
     else slideOut();
@@ -75,12 +93,13 @@ export function createTouch(ctx: RadarContext) {
     chart.clear();
     const c = chart.context;
     const present = new Set<string>();
-    for (const e of ctx.ElencoNearMe) {
+    const keys = keysOf(ctx.ElencoNearMe);
+    ctx.ElencoNearMe.forEach((e, k) => {
       chart.pallino(e);
-      if (!selezione.has(e.nickname)) continue;
+      if (!selezione.has(keys[k]!)) return;
       if (c) chart.DisegnaSelezione(c, e);
-      present.add(e.nickname);
-    }
+      present.add(keys[k]!);
+    });
     if (present.size === selezione.size) return;
     for (const [nickname, entry] of selezione) {
       if (present.has(nickname)) continue;

@@ -60,17 +60,23 @@ export function requireCaller(ctx: Context, namedBy?: string) {
 
 /**
  * A preHandler for endpoints anybody may call (near_me.php): a request whose bearer token names a live session
- * gets its caller (`req.caller`), as with `requireCaller`; without a token, or with one that names no live
- * session (logged out, revoked), it goes on anonymously, as before sessions existed.
+ * gets its caller (`req.caller`), as with `requireCaller`; one without an Authorization header goes on
+ * anonymously. A header that names no live session (logged out, revoked, malformed) answers 401 with no body:
+ * the device is told its session has ended rather than answered as somebody else.
  */
 export function optionalCaller(ctx: Context) {
   // A callback, not an async function: without a token the request goes on at once, with no turn of the queue.
-  return (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+  return (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    if (req.headers.authorization === undefined) return done();
     const token = bearerToken(req);
-    if (!token) return done();
+    if (!token) return void reply.code(401).send();
     ctx.repos.sessions.byTokenHash(hashToken(token)).then((found) => {
-      if (found && found.user.nickname !== null) req.caller = found as Caller;
-      done();
+      if (found && found.user.nickname !== null) {
+        req.caller = found as Caller;
+        done();
+      } else {
+        void reply.code(401).send();
+      }
     }, done);
   };
 }

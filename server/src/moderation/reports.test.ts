@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { buildServer } from '../app.ts';
+import { hashToken, newToken } from '../auth/tokens.ts';
 import { REPO_ROOT } from '../settings.ts';
 import { openSqliteStorage } from '../storage/index.ts';
 import { ask, register, startTestService, tempSettings, type Device, type TestService } from '../testing.ts';
@@ -202,10 +203,13 @@ describe('a running service and a suspension made beside it', () => {
     const repo = storage.repos;
     const id = (await repo.users.create(newUser('SOSPESO'))).id;
     const other = (await repo.users.create(newUser('LIBERO'))).id;
+    // Who is listed is what a logged-in caller sees: an answer without a session names nobody.
+    const token = newToken();
+    await repo.sessions.create(other, hashToken(token), 'uid-libero', Date.now());
     await repo.positions.write([{ userId: id, at: { lat: 45, lon: 9, updatedMs: Date.now() } }, { userId: other, at: { lat: 45, lon: 9, updatedMs: Date.now() } }]);
     storage.db.prepare('UPDATE users SET suspended_ms = 1 WHERE id = ?').run(id);
     const app = await buildServer({ settings, storage, logger: false });
-    const rows = (await app.inject({ url: '/json/near_me.php?lat=45&lon=9&raggio=1' })).json() as { nickname: string }[];
+    const rows = (await app.inject({ url: '/json/near_me.php?lat=45&lon=9&raggio=1', headers: { authorization: `Bearer ${token}` } })).json() as { nickname: string }[];
     expect(rows.map((r) => r.nickname)).toEqual(['LIBERO']);
     // Nor does a position write still queued for a suspended user store it again.
     await repo.positions.write([{ userId: id, at: { lat: 46, lon: 9, updatedMs: Date.now() } }]);

@@ -31,7 +31,9 @@ describe('the nearby index across a restart', () => {
     await first.storage.close();
 
     const second = await start();
-    const rows = (await second.app.inject({ url: '/json/near_me.php?lat=41.9&lon=12.5&raggio=1&sex=all&eta_start=0&eta_end=999' })).json() as { nickname: string }[];
+    // Who is listed is what a logged-in caller sees (RESTA's session outlives the restart): an answer without one names nobody.
+    const asResta = { authorization: `Bearer ${a.token}` };
+    const rows = (await second.app.inject({ url: '/json/near_me.php?lat=41.9&lon=12.5&raggio=1&sex=all&eta_start=0&eta_end=999', headers: asResta })).json() as { nickname: string }[];
     expect(rows.map((r) => r.nickname)).toEqual(['RESTA']);
     const stored = second.storage.db.prepare('SELECT lat, lon FROM positions').all() as { lat: number; lon: number }[];
     // Only cell centres are kept, never the position sent.
@@ -46,7 +48,7 @@ describe('the nearby index across a restart', () => {
     await unready.app.close();
     await unready.storage.close();
     const third = await start();
-    const again = (await third.app.inject({ url: '/json/near_me.php?lat=41.9&lon=12.5&raggio=1&sex=all&eta_start=0&eta_end=999' })).json() as { nickname: string }[];
+    const again = (await third.app.inject({ url: '/json/near_me.php?lat=41.9&lon=12.5&raggio=1&sex=all&eta_start=0&eta_end=999', headers: asResta })).json() as { nickname: string }[];
     expect(again.map((r) => r.nickname)).toEqual(['RESTA']);
     // A start keeps the snapshot it read: it is still true with what storage changed since.
     expect(fs.existsSync(path.join(settings.dataDir, 'nearby.snapshot'))).toBe(true);
@@ -61,7 +63,10 @@ describe('the nearby index across a restart', () => {
     await app.ready();
     const nearby = app.zelvora.nearby;
     await nearby.complete();
-    const ask = async () => ((await app.inject({ url: '/json/near_me.php?lat=41.9&lon=12.5&raggio=1' })).json() as { nickname: string }[]).map((r) => r.nickname);
+    const { token } = (await app.inject({
+      method: 'POST', url: '/json/registra.php', ...form({ email: 'guarda@example.it', password: 'segreto1', nickname: 'GUARDA', sesso: 'male', UID: 'uid-guarda', stato: '1' }),
+    })).json() as { token: string };
+    const ask = async () => ((await app.inject({ url: '/json/near_me.php?lat=41.9&lon=12.5&raggio=1', headers: { authorization: `Bearer ${token}` } })).json() as { nickname: string }[]).map((r) => r.nickname);
     expect(await ask()).toEqual([]);
     // A second fill (as when the other processes' feed is lost), let through only once the request asks for the whole index.
     let release = () => {};

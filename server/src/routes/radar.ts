@@ -1,5 +1,6 @@
 import { optionalCaller, requireCaller, takeOffRadar } from '../auth/session.ts';
 import type { Context } from '../context.ts';
+import { anonymousNearest, createCoarseGrid } from '../geo/anonymous.ts';
 import { cellOf, createGrid, distanceKm } from '../geo/grid.ts';
 import type { NearbyHit } from '../geo/nearby/index.ts';
 import { yearIn } from '../time.ts';
@@ -21,6 +22,7 @@ export function nearbyRows(hits: NearbyHit[], currentYear: number) {
 
 export function radarRoutes(api: Api, ctx: Context): void {
   const grid = createGrid(ctx.settings.locationGridM);
+  const coarse = createCoarseGrid(grid, ctx.settings.anonymousGridM);
   const caller = optionalCaller(ctx);
   // What the index answered when it was last waited for: once that has settled, the index is whole until a load begins.
   let whole: Promise<void> | null = null;
@@ -45,12 +47,20 @@ export function radarRoutes(api: Api, ctx: Context): void {
     const q = req.query;
     const now = ctx.clock.nowMs();
     const currentYear = yearIn(now, ctx.settings.timeZone);
-    // A logged-in caller does not see who blocked them nor whom they blocked; anonymous queries are as before.
-    const blocked = req.caller ? await ctx.repos.chat.blockedEitherWay(req.caller.user.id) : null;
+    const sinceMs = now - ctx.settings.positionMaxAgeHours * 3600_000;
+    if (!req.caller) {
+      // Without a session: everybody, as coarse cells with no name, id or age, so that a block cannot be got round here.
+      const dots = anonymousNearest(ctx.nearby, coarse, {
+        lat: q.lat, lon: q.lon, radiusKm: q.raggio, sex: q.sex ?? 'all', sinceMs, currentYear, limit: ctx.settings.nearMeMaxRows,
+      });
+      return reply.type('application/json; charset=utf-8').send(nearbyAnswer(dots, currentYear, q.raggio));
+    }
+    // A logged-in caller does not see who blocked them nor whom they blocked.
+    const blocked = await ctx.repos.chat.blockedEitherWay(req.caller.user.id);
     const found = ctx.nearby.nearest({
       lat: q.lat, lon: q.lon, radiusKm: q.raggio, sex: q.sex ?? 'all', minAge: q.eta_start ?? 0, maxAge: q.eta_end ?? 999,
-      sinceMs: now - ctx.settings.positionMaxAgeHours * 3600_000, currentYear, limit: ctx.settings.nearMeMaxRows,
-      exclude: blocked?.length ? new Set(blocked) : undefined,
+      sinceMs, currentYear, limit: ctx.settings.nearMeMaxRows,
+      exclude: blocked.length ? new Set(blocked) : undefined,
     });
     return reply.type('application/json; charset=utf-8').send(nearbyAnswer(found, currentYear, q.raggio));
   });

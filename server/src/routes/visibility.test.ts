@@ -107,13 +107,14 @@ describe('blocking hides both ways', () => {
     // The one blocked does not find the one who blocked him, even though she is the nearest of all.
     expect(await nearOf(tokens['MOLESTO1'])).toEqual(['MOLESTO1', 'TERZA1', 'QUARTA1']);
     expect(await nearOf(tokens['BLOCCA1'])).toEqual(['BLOCCA1', 'TERZA1', 'QUARTA1']);
-    // Others still see both; so does a query without a session, as before.
+    // Others still see both. A query without a session counts everybody but names nobody.
     expect(await nearOf(tokens['TERZA1'])).toEqual(['BLOCCA1', 'MOLESTO1', 'TERZA1']);
-    expect(await nearOf()).toEqual(['BLOCCA1', 'MOLESTO1', 'TERZA1']);
+    expect(await nearOf()).toEqual(['', '', '']);
   });
 
-  it('a token that names no live session is an anonymous query', async () => {
-    expect(await nearOf('forged-token-forged-token-forged')).toEqual(['BLOCCA1', 'MOLESTO1', 'TERZA1']);
+  it('a token that names no live session is refused, not answered anonymously', async () => {
+    const res = await get(app, 'near_me.php', { ...blockedNearest, raggio: '5' }, 'forged-token-forged-token-forged');
+    expect({ status: res.statusCode, body: res.body }).toEqual({ status: 401, body: '' });
   });
 
   const forms = (nickname: string): Fields[] => [{ nickname }, { nickname, short: '1' }, { nickname, ...blockedNearest }];

@@ -94,7 +94,9 @@ describe('storage durability', () => {
 
     const second = await startService(dataDir);
     expect(second.output()).toMatch(/"from":"snapshot".*nearby index complete/);
-    const rows = (await (await fetch(`${second.url}near_me.php?lat=41.9&lon=12.5&raggio=1&sex=all&eta_start=0&eta_end=999`)).json()) as { nickname: string; stato: number }[];
+    // As ANNALISA sees it (her session outlives the crash): an answer without a session names nobody.
+    const asAnna = { headers: { Authorization: `Bearer ${anna}` } };
+    const rows = (await (await fetch(`${second.url}near_me.php?lat=41.9&lon=12.5&raggio=1&sex=all&eta_start=0&eta_end=999`, asAnna)).json()) as { nickname: string; stato: number }[];
     expect(rows.map((r) => [r.nickname, r.stato]).sort()).toEqual([['ANNALISA', 3], ['CLORINDA', 1]]);
     const stopped = new Promise((r) => second.child.once('exit', r));
     second.child.kill('SIGTERM');

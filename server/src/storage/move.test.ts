@@ -59,7 +59,7 @@ describe.skipIf(!server)('moving a SQLite data folder into PostgreSQL', () => {
         [1, 'ciao%20Bruno', '2026-06-15 12:01:00'], [2, 'ciao%20Anna%20%F0%9F%98%80', '2026-06-15 12:02:00'],
       ]);
       expect((await ask(endpoints.sincronizzanotifiche, bruno, { nickname: 'BRUNO1' }))?.map((i) => [i.id, i.tipo, i.accettato])).toEqual([[1, 2, 1], [2, 3, 0]]);
-      const near = await ask(endpoints.near_me, deviceAt(url, 'x'), { lat: 45.4642, lon: 9.19, raggio: 1, sex: 'all', eta_start: 0, eta_end: 999 });
+      const near = await ask(endpoints.near_me, bruno, { lat: 45.4642, lon: 9.19, raggio: 1, sex: 'all', eta_start: 0, eta_end: 999 });
       expect(near?.map((r) => r.nickname).sort()).toEqual(['ANNA1', 'BRUNO1']);
       expect(Buffer.from(await (await fetch(`${url}json/immagine.php?nickname=ANNA1`)).arrayBuffer()).toString()).toBe('jpeg di anna');
       expect(await app.inject('/json/push_key.php').then((r) => r.body)).toBe('pub');

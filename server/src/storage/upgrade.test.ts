@@ -48,7 +48,7 @@ describe('a data folder from before the English column names', () => {
       { id: 1, notifica: 'ANNA1|BRUNO1', nick_from: 'ANNA1', nick_to: 'BRUNO1', tipo: 2, dataora: '2026-06-15 12:05:00', letto: '1|0', accettato: 1, versione: 2 },
       { id: 2, notifica: 'BRUNO1|CARLA1', nick_from: 'BRUNO1', nick_to: 'CARLA1', tipo: 3, dataora: '2026-06-15 12:05:00', letto: '1|0', accettato: 0, versione: 1 },
     ]);
-    const near = await ask(endpoints.near_me, service.device(), { lat: 45.4642, lon: 9.19, raggio: 1, sex: 'all', eta_start: 0, eta_end: 999 });
+    const near = await ask(endpoints.near_me, bruno, { lat: 45.4642, lon: 9.19, raggio: 1, sex: 'all', eta_start: 0, eta_end: 999 });
     expect(near?.map((r) => r.nickname).sort()).toEqual(['ANNA1', 'BRUNO1']);
   });
 

@@ -105,6 +105,7 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
       view.byId<HTMLImageElement>('img_profilo_selezionato').src = picture('vuoto');
     },
     onSuccessGPS: (fix) => ops.onSuccessGPS(fix),
+    DisegnaCanvas: () => ops.DisegnaCanvas(),
     GAPCambioPagina,
   }, platform.position);
   const navigator = createNavigator('HomePage', { play: view.play, hidden: actions.hidden, shown: actions.shown });

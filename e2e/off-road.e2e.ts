@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type Running } from './harness.ts';
-import { dialog, loginThroughScreens, newPhone, registerThroughScreens, shown, sql } from './pages.ts';
+import { HERE, dialog, loginThroughScreens, newPhone, openApp, registerThroughScreens, shown, sql } from './pages.ts';
 
 let run: Running;
 beforeAll(async () => { run = await start(); });
@@ -56,5 +56,80 @@ describe('a session ended elsewhere', () => {
       .toEqual(['', [{ n: 0 }, { messaggio: 'ciao' }]]);
     expect(await first.page.locator('.zv-dialog').count()).toBe(0);
     expect([first.errors, second.errors]).toEqual([[], []]);
+  });
+});
+
+/** The app's own console lines at error level: the page's failed loads are the browser's, not the app's. */
+const appErrors = (lines: { type: string; text: string }[]) => lines.filter((l) => l.type === 'error' && !l.text.startsWith('Failed to load resource') && !l.text.includes('Push API in incognito'));
+
+/** A phone that allows notifications; `standIn`: a push subscription that works, as a browser with a push service. */
+async function allowingPhone(standIn: boolean) {
+  const r = await run.newPage({ viewport: { width: 320, height: 568 }, geolocation: HERE, permissions: ['geolocation', 'notifications'] });
+  const lines: { type: string; text: string }[] = [];
+  r.page.on('console', (m) => lines.push({ type: m.type(), text: m.text() }));
+  if (standIn) {
+    await r.context.addInitScript(() => {
+      let current: object | null = null;
+      PushManager.prototype.subscribe = async function subscribe(options?: PushSubscriptionOptionsInit) {
+        const key = new Uint8Array(options!.applicationServerKey as ArrayBuffer);
+        const endpoint = 'https://push.example.invalid/zelvora/2';
+        current = { endpoint, options: { applicationServerKey: key.buffer }, toJSON: () => ({ endpoint, keys: {} }), unsubscribe: async () => { current = null; return true; } };
+        return current as PushSubscription;
+      };
+      PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
+    });
+  }
+  await openApp(r.page, run.url);
+  return { ...r, lines };
+}
+
+/** Resolves once the app has logged the end of a push registration's try. */
+const registrationTried = (page: Page) => page.waitForEvent('console', { predicate: (m) => /push registration failed|push registered|registra_apns/.test(m.text()), timeout: 15_000 });
+
+describe('no raw error text', () => {
+  it('a browser without a push service: told once per device in the app\'s words, "Attiva notifiche" stays to retry', async () => {
+    const { page, lines, errors } = await allowingPhone(false);
+    const tried = registrationTried(page);
+    await registerThroughScreens(page, { nickname: 'nopush2', email: 'nopush2@example.it', password: 'segreto1' });
+    await tried;
+    expect(await dialog(page)).toBe('Le notifiche non sono disponibili su questo browser.');
+
+    const again = registrationTried(page);
+    await page.reload();
+    await again;
+    await page.waitForFunction(() => window.__zelvora.state.NickApp === 'NOPUSH2');
+    expect(await page.locator('.zv-dialog').count()).toBe(0);
+
+    await page.click('#Inferiore05');
+    await shown(page, 'PaginaOpzioni');
+    const retried = registrationTried(page);
+    await page.getByRole('button', { name: 'Attiva notifiche' }).click();
+    await retried;
+    expect(await dialog(page)).toBe('Le notifiche non sono disponibili su questo browser.');
+    expect([await page.getByRole('button', { name: 'Attiva notifiche' }).isVisible(), appErrors(lines), errors]).toEqual([true, [], []]);
+  });
+
+  it('a start that cannot reach the service: no "Errore = Failed to fetch"; offline, the connection message once', async () => {
+    const { page, context, lines, errors } = await allowingPhone(true);
+    const registered = page.waitForResponse((r) => r.url().includes('/json/registra_apns.php'));
+    await registerThroughScreens(page, { nickname: 'senzarete', email: 'senzarete@example.it', password: 'segreto1' });
+    await registered;
+
+    // The network is up but the service's key does not come.
+    await page.route('**/json/push_key.php', (route) => route.abort('internetdisconnected'));
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).pushManager.getSubscription().then((s) => s?.unsubscribe()));
+    const tried = registrationTried(page);
+    await page.reload();
+    await tried;
+    expect(await page.locator('.zv-dialog').allTextContents()).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => window.__zelvora?.state.NickApp === 'SENZARETE');
+    expect(await dialog(page)).toBe("E' necessaria una connessione Internet");
+    // The radar's and the counters' failed requests add none of their own.
+    await page.evaluate(() => (window.__zelvora as unknown as { radar: { query: { idle(): Promise<void> } } }).radar.query.idle());
+    expect([await page.locator('.zv-dialog').count(), appErrors(lines), errors]).toEqual([0, [], []]);
+    await context.setOffline(false);
   });
 });

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints } from '../app/src/service/index.ts';
+import { ask, deviceAt, register } from '../server/src/testing.ts';
 import { start, type Running } from './harness.ts';
-import { HERE, dialog, loginThroughScreens, newPhone, openApp, registerThroughScreens, shown, sql } from './pages.ts';
+import { HERE, dialog, facebookThroughStandIn, loginThroughScreens, newPhone, openApp, registerThroughScreens, settled, shown, sql, withoutLiveStream } from './pages.ts';
 
 let run: Running;
 beforeAll(async () => { run = await start(); });
@@ -131,5 +133,111 @@ describe('no raw error text', () => {
     await page.evaluate(() => (window.__zelvora as unknown as { radar: { query: { idle(): Promise<void> } } }).radar.query.idle());
     expect([await page.locator('.zv-dialog').count(), appErrors(lines), errors]).toEqual([0, [], []]);
     await context.setOffline(false);
+  });
+});
+
+/** The activity wheel over every screen is showing. */
+const wheelShown = (page: Page) => page.evaluate(() => {
+  const w = document.getElementById('NetworkActivity')!;
+  return !w.hidden && getComputedStyle(w).display !== 'none';
+});
+
+describe('a wheel that stops', () => {
+  it('a radar query that gets no answer: given up after the time limit, the wheel hides and the radar says so', async () => {
+    const { page, errors } = await newPhone(run, { clock: true });
+    let held = 0;
+    await page.route('**/json/near_me.php*', () => { held += 1; });
+    await page.selectOption('#SelectDistanza', '0.50');
+    await expect.poll(() => held).toBe(1);
+    await page.clock.runFor(15_000);
+    expect(await dialog(page)).toBe('Non è stato possibile aggiornare il radar: riprova tra poco.');
+    await settled(page);
+    expect([await wheelShown(page), errors]).toEqual([false, []]);
+  });
+
+  it('a Facebook picture that never answers: the wheel hides and the login says "Errore Login"', async () => {
+    const r = await run.newPage({ viewport: { width: 320, height: 568 } });
+    await r.page.clock.install();
+    await openApp(r.page, run.url);
+    await r.page.click('#Inferiore03');
+    await shown(r.page, 'Login');
+    let held = 0;
+    await r.page.route('**/dev-facebook/picture/**', () => { held += 1; });
+    await r.page.route('**/me/picture**', () => { held += 1; });
+    const done = facebookThroughStandIn(r.context, r.page, { email: 'ferma@example.it', password: 'prova-ferma', name: 'Ferma Prova', gender: 'female' }).catch(() => 'not shown');
+    await expect.poll(() => held).toBeGreaterThan(0);
+    await r.page.clock.runFor(15_000);
+    expect(await dialog(r.page)).toBe('Errore Login');
+    await settled(r.page);
+    expect([await wheelShown(r.page), await r.page.isVisible('#DatiZelvora'), r.errors]).toEqual([false, false, []]);
+    void done;
+  });
+});
+
+describe('an invitation that cannot be answered', () => {
+  /** A phone logged in as a new user, without its live stream (no push takes it elsewhere). */
+  async function invited(nickname: string) {
+    await register(deviceAt(run.url, `made-${nickname}`), nickname, { sesso: 'male' });
+    const phone = await newPhone(run);
+    await withoutLiveStream(phone.page);
+    await phone.page.click('#Inferiore04');
+    await shown(phone.page, 'Login');
+    await loginThroughScreens(phone.page, nickname.toLowerCase(), 'segreto1');
+    await phone.page.waitForFunction((n) => window.__zelvora.state.NickApp === n, nickname);
+    return phone;
+  }
+  /** `from` invites `to` to a drink, through the app's own client; resolves with `from`'s device. */
+  async function invite(from: string, to: string) {
+    const device = deviceAt(run.url, `made-${from}`);
+    await register(device, from);
+    const key = from < to ? `${from}|${to}` : `${to}|${from}`;
+    await ask(endpoints.notifica, device, { notifica: key, nick_from: from, nick_to: to, tipo: 1, letto: from < to ? '1|0' : '0|1' });
+    return { device, key };
+  }
+  async function openAnswer(page: Page) {
+    await page.click('#Inferiore02');
+    await shown(page, 'ElencoNotifiche');
+    await page.locator('#ElencoMessaggiNotifica .invitation-row').first().click();
+    await shown(page, 'ConfermaInvito');
+  }
+  const screenSays = (page: Page) => page.evaluate(() => {
+    const visible = (id: string) => !document.getElementById(id)!.hidden && document.getElementById(id)!.offsetParent !== null;
+    return {
+      text: visible('InvitoNonLeggibile') ? document.getElementById('TestoInvitoNonLeggibile')!.textContent : '',
+      answers: visible('RisposteInvito'), retry: visible('RiprovaInvito'),
+      photoWheel: getComputedStyle(document.querySelector('#ConfermaInvito .photo-frame .wheel')!).display !== 'none',
+    };
+  });
+
+  it('an inviter who has blocked the invited user since: "Questo invito non è più disponibile.", no buttons, no wheel; the row still deletable', async () => {
+    const { page, errors } = await invited('INVITATO1');
+    const { device, key } = await invite('BLOCCA01', 'INVITATO1');
+    expect(await ask(endpoints.blacklist, device, { conversazione: key, nick_from: 'BLOCCA01', nickname: 'INVITATO1' })).toBe('1');
+    await openAnswer(page);
+    await page.locator('#InvitoNonLeggibile:not([hidden])').waitFor({ timeout: 20_000 });
+    await settled(page);
+    if (process.env['ZV_SHOTS']) await page.screenshot({ path: path.join(process.env['ZV_SHOTS'], 'invito-non-disponibile.png') });
+    expect([await screenSays(page), await wheelShown(page)]).toEqual([{ text: 'Questo invito non è più disponibile.', answers: false, retry: false, photoWheel: false }, false]);
+    await page.click('#ConfermaInvito .header-back');
+    await shown(page, 'ElencoNotifiche');
+    expect(await page.locator('#ElencoMessaggiNotifica .invitation-row').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('opened offline: the connection is named and "Riprova" answers once it is back', async () => {
+    const { page, context, errors } = await invited('INVITATO2');
+    await invite('OFFLINE02', 'INVITATO2');
+    await page.click('#Inferiore02');
+    await shown(page, 'ElencoNotifiche');
+    await page.locator('#ElencoMessaggiNotifica .invitation-row').first().waitFor();
+    await context.setOffline(true);
+    await page.locator('#ElencoMessaggiNotifica .invitation-row').first().click();
+    await shown(page, 'ConfermaInvito');
+    expect(await dialog(page)).toBe("E' necessaria una connessione Internet");
+    expect(await screenSays(page)).toEqual({ text: "E' necessaria una connessione Internet", answers: false, retry: true, photoWheel: false });
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Riprova' }).click();
+    await page.waitForSelector('#ConfermaInvito .answer:not([disabled])');
+    expect([(await screenSays(page)).answers, errors]).toEqual([true, []]);
   });
 });

@@ -39,6 +39,8 @@ export const TROPPI_TENTATIVI = 'Troppi tentativi: riprova tra qualche minuto.';
  */
 export const onRefusal = (ctx: AccountContext, message: string) => (status: number) => {
   ctx.feedback.NascondiNetworkActivity();
+  // A 401 while logged in is the session's end, which says so itself.
+  if (status === 401 && ctx.state.NickApp) return;
   if (status < 500) ctx.feedback.Avvertimento(status === 429 ? TROPPI_TENTATIVI : message);
 };
 

@@ -10,6 +10,7 @@ export const PROFILO_AGGIORNATO = 'Profilo aggiornato';
 export const USCITO = 'Sei uscito da Zelvora';
 export const ACCOUNT_ELIMINATO = 'Account eliminato';
 export const PASSWORD_ATTUALE_ERRATA = 'La password attuale non è corretta.';
+export const SESSIONE_TERMINATA = 'La sessione è terminata: accedi di nuovo.';
 
 /** The own profile: opening it from the stored user, the update, the status and the logout. */
 export function createProfile(ctx: AccountContext) {
@@ -103,15 +104,25 @@ export function createProfile(ctx: AccountContext) {
   });
 
   /** What a logout leaves on the device, and a deleted account too: no stored user, credentials or session, the radar. */
-  const esci = () => {
+  const esci = (to: 'HomePage' | 'Login' = 'HomePage') => {
     void store.user.clear();
-    void platform.credentials.clear().catch(() => platform.log.error('credentials not cleared'));
+    void platform.credentials.clear().catch(() => platform.log.warn('credentials not cleared'));
     void ctx.service.clearSession();
     state.NickApp = '';
     state.TipoReg = '';
     setStatusIcons(ctx.byId, null);
-    ctx.change('HomePage', 'back');
+    // Nobody is logged in: the counters hide.
+    ctx.ops.ContaDaLeggere();
+    if (to === 'Login') ctx.change('Login', 'forward');
+    else ctx.change('HomePage', 'back');
   };
+
+  // Ended elsewhere (a logout on another device, a new password, a deletion, a suspension): the device lets
+  // it go as a logout does, says so once and offers the login. The stored chats and invitations stay.
+  ctx.service.watchSessionEnd(() => {
+    esci('Login');
+    feedback.Avvertimento(SESSIONE_TERMINATA);
+  });
 
   const LogoutZelvora = async () => {
     if (!feedback.checkConnection(true)) return;

@@ -67,6 +67,8 @@ export interface InvitationOperations {
   ApriNotifica(testo: string, id: string): void;
   /** Fills the answer screen from an invitation notice (a list row's, or a push's). */
   CompilaConfermaInvito(avviso: AvvisoInvito): void;
+  /** The answer screen's "Riprova": fills it again from the same notice, after its inviter's profile could not be read. */
+  RiprovaConfermaInvito(): void;
 }
 
 /** A message the app sends by itself (an invitation's answer): its text and its addressee. */

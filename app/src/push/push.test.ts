@@ -11,7 +11,7 @@ import { createLive, createServiceClient, serviceSettings } from '../service/ind
 import { createStore, CREA_CONFIG } from '../store/index.ts';
 import { query } from '../store/testing.ts';
 import { installPush } from './index.ts';
-import { AVVISO_NOTIFICHE, NOTIFICHE_NON_ATTIVE } from './register.ts';
+import { AVVISO_NOTIFICHE, NOTIFICHE_NON_ATTIVE, NOTIFICHE_NON_DISPONIBILI } from './register.ts';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -130,7 +130,7 @@ describe('registration', () => {
     expect([again.dialogs(), again.platform.push.registrations]).toEqual([[['Attenzione', NOTIFICHE_NON_ATTIVE]], []]);
   });
 
-  it('a browser without push says so once and shows no row; a failed registration shows its error', async () => {
+  it('a browser without push says so once and shows no row; a failed registration says so in the app\'s words, once per device, and the row offers a retry', async () => {
     const none = await setup({ permission: 'unavailable' });
     none.ops.RegistraNotification();
     await flush();
@@ -138,10 +138,21 @@ describe('registration', () => {
     expect([none.dialogs(), none.row().hidden]).toEqual([[['Attenzione', NOTIFICHE_NON_ATTIVE]], true]);
 
     const failing = await setup();
-    failing.platform.push.failNext('push service not available');
+    failing.platform.push.failNext('Registration failed - permission denied');
     failing.ops.RegistraNotification();
     await flush();
-    expect(failing.dialogs()).toEqual([['Attenzione', 'Errore = push service not available']]);
+    await failing.store.db.idle();
+    expect([failing.dialogs(), failing.row().hidden]).toEqual([[['Attenzione', NOTIFICHE_NON_DISPONIBILI]], false]);
+    // The next start says nothing more; a tap on the row tries again, and on success the row goes.
+    failing.platform.push.failNext('Registration failed - permission denied');
+    failing.ops.RegistraNotification();
+    await flush();
+    await failing.store.db.idle();
+    expect(failing.dialogs()).toHaveLength(1);
+    failing.ops.AttivaNotifiche();
+    await flush();
+    await failing.store.db.idle();
+    expect([failing.dialogs().length, failing.row().hidden, failing.sent('registra_android.php')]).toEqual([1, true, [['POST', [['regid', failing.platform.push.token], ['nickname', 'ADA']]]]]);
   });
 
   it('a logout ends the registration, clears the icon\'s number, and pushes that still come are ignored', async () => {

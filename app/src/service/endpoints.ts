@@ -1,5 +1,5 @@
 import type { JsonObject } from './answers.ts';
-import type { AnswerKind, AnswerOf, Method, Refused, ServiceClient } from './client.ts';
+import type { AnswerKind, AnswerOf, Method, Refused, RequestOptions, ServiceClient } from './client.ts';
 import type { WireValue } from './encoding.ts';
 import type { RigaInviata, RigaMessaggio, RigaNearMe, RigaNotifica, RigaProfilo, RigaStato, RigaUtente } from './records.ts';
 
@@ -17,7 +17,7 @@ const none: Reading<'none', undefined> = { kind: 'none' };
 
 /** One endpoint: its keys in the order they are sent, and the answer it gives. */
 function endpoint<const K extends readonly string[], Kind extends AnswerKind, A>(method: Method, path: string, keys: K, reading: Reading<Kind, A>) {
-  return (client: ServiceClient, values: Values<K>, then?: (answer: A) => void, refused?: Refused): Promise<boolean> =>
+  return (client: ServiceClient, values: Values<K>, then?: (answer: A) => void, refused?: Refused | RequestOptions): Promise<boolean> =>
     // The records are the service's own answers, parsed as JSON of the kind's shape.
     client.request(method, path, keys.map((k) => [k, values[k as K[number]]] as const), reading.kind, then as ((a: AnswerOf[Kind]) => void) | undefined, refused);
 }

@@ -60,10 +60,9 @@ export function createWebPush(
 
   const permission = (): PushPermission => (available ? notifications.permission : 'unavailable');
 
-  const subscription = async (registered: ServiceWorkerRegistration) => {
+  const subscription = async (registered: ServiceWorkerRegistration, key: Uint8Array<ArrayBuffer>) => {
     // Push subscribes through an active worker only; on the first start the one just registered is still installing.
     const reg = registered.active ? registered : await container!.ready;
-    const key = bytesOfBase64Url(await deps.publicKey());
     const existing = await reg.pushManager.getSubscription();
     if (existing && sameBytes(existing.options.applicationServerKey, key)) return existing;
     // Made with another key (the service's keys changed): it cannot receive any more.
@@ -84,9 +83,15 @@ export function createWebPush(
       if (permission() !== 'granted') return fail(new PushError('denied', `permission ${permission()}`));
       const reg = await deps.worker;
       if (!reg) return fail(new PushError('unavailable', 'service worker non registrato'));
+      let key: Uint8Array<ArrayBuffer>;
+      try {
+        key = bytesOfBase64Url(await deps.publicKey());
+      } catch (e) {
+        return fail(new PushError('no-answer', reasonOf(e)));
+      }
       let sub: PushSubscription;
       try {
-        sub = await subscription(reg);
+        sub = await subscription(reg, key);
       } catch (e) {
         return fail(new PushError(e instanceof DOMException && e.name === 'NotAllowedError' ? 'denied' : 'failed', reasonOf(e)));
       }

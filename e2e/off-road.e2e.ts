@@ -143,6 +143,44 @@ const wheelShown = (page: Page) => page.evaluate(() => {
 });
 
 describe('a wheel that stops', () => {
+  it('the registration and the update of the profile, unanswered: given up after the time limit, the wheel hides and the form says so', async () => {
+    const { page, errors } = await newPhone(run, { clock: true });
+    let held = 0;
+    await page.route('**/json/registra.php', () => { held += 1; });
+    await page.click('#Inferiore04');
+    await shown(page, 'Login');
+    await page.getByRole('button', { name: 'Registra nuovo utente' }).click();
+    await shown(page, 'RegistrazioneZelvora');
+    for (const [id, value] of [['#reg_nickname', 'ATTESA1'], ['#reg_eta', '1990'], ['#reg_email', 'attesa1@example.it'], ['#reg_password', 'segreto1'], ['#reg_confermapassword', 'segreto1']]) await page.fill(id!, value!);
+    await page.click('#reg_imagemale');
+    await page.click('#reg_checkbox');
+    await page.locator('#RegistrazioneZelvora').getByRole('button', { name: 'Salva' }).click();
+    await expect.poll(() => held).toBe(1);
+    expect(await wheelShown(page)).toBe(true);
+    await page.clock.runFor(15_000);
+    expect(await dialog(page)).toBe('Errore Registrazione');
+    await settled(page);
+    expect(await wheelShown(page)).toBe(false);
+
+    // A registered user, whose update of the profile gets no answer.
+    await register(deviceAt(run.url, 'uid-attesa2'), 'Attesa2');
+    await page.click('#RegistrazioneZelvora .header-back');
+    await shown(page, 'Login');
+    await loginThroughScreens(page, 'attesa2', 'segreto1');
+    await page.waitForFunction(() => window.__zelvora.state.NickApp === 'ATTESA2');
+    await settled(page);
+    await page.route('**/json/aggiorna_dati.php', () => { held += 1; });
+    await page.click('#Inferiore04');
+    await shown(page, 'AggiornaDatiZelvora');
+    await page.fill('#agg_descrizione', 'Amo il cinema');
+    await page.getByRole('button', { name: 'AGGIORNA' }).click();
+    await expect.poll(() => held).toBe(2);
+    await page.clock.runFor(15_000);
+    expect(await dialog(page)).toBe('Errore Aggiornamento dati');
+    await settled(page);
+    expect([await wheelShown(page), errors]).toEqual([false, []]);
+  });
+
   it('a radar query that gets no answer: given up after the time limit, the wheel hides and the radar says so', async () => {
     const { page, errors } = await newPhone(run, { clock: true });
     let held = 0;

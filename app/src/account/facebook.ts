@@ -3,10 +3,9 @@ import { LIMITE_PULL_MS, withinTime } from '../core/pulls.ts';
 import { endpoints, isFailedId, registrationResult, type RigaUtente } from '../service/index.ts';
 import { ControllaCampiRegistrazioneFacebook } from './checks.ts';
 import { annoCorrente, setValue, valueOf, type AccountContext } from './context.ts';
-import { BENVENUTO, entra, onRefusal, refuse } from './login.ts';
+import { BENVENUTO, entra, ERRORE_LOGIN, onRefusal, refuse } from './login.ts';
 import { showPicture, uploadFoto } from './photo.ts';
 
-const ERRORE_LOGIN = 'Errore Login';
 
 /** The Facebook way in: login with the SDK, the Facebook registration, the picture, then the completion. */
 export function createFacebookLogin(ctx: AccountContext) {

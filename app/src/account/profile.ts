@@ -1,4 +1,5 @@
 import { countOf, endpoints, isDoneText, isFailedText, isFailedUpdateId, isWrongCurrentPassword, type RigaUtente } from '../service/index.ts';
+import { LIMITE_PULL_MS } from '../core/pulls.ts';
 import { ControllaCampiAggiornaDati } from './checks.ts';
 import { annoCorrente, setValue, valueOf, type AccountContext } from './context.ts';
 import { onRefusal, refuse } from './login.ts';
@@ -139,7 +140,7 @@ export function createProfile(ctx: AccountContext) {
   const elimina = async () => {
     feedback.VisualizzaNetworkActivity();
     let eliminato = false;
-    await endpoints.elimina_account(ctx.service, { nickname: state.NickApp }, (answer) => { eliminato = isDoneText(answer); });
+    await endpoints.elimina_account(ctx.service, { nickname: state.NickApp }, (answer) => { eliminato = isDoneText(answer); }, { limitMs: LIMITE_PULL_MS });
     feedback.NascondiNetworkActivity();
     // Anything but "1" (a refusal, no answer, another text) deleted nothing: the user stays as they were.
     if (!eliminato) {

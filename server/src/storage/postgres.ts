@@ -4,6 +4,8 @@ import { createPgDevFacebookRepository } from './dev-facebook/postgres.ts';
 import { createPgInvitationsRepository } from './invitations/postgres.ts';
 import { createPgLimits } from './limits/postgres.ts';
 import { createPgModerationRepository } from './moderation/postgres.ts';
+import { createPgModerationLogRepository } from './moderation-log/postgres.ts';
+import { createPgModeratorsRepository } from './moderators/postgres.ts';
 import { createPgNearbyFeed } from './nearby-feed/postgres.ts';
 import { createPgPasswordResetsRepository } from './password-resets/postgres.ts';
 import { createPgPeers, type PgPeersOptions } from './peers/postgres.ts';
@@ -72,6 +74,8 @@ export async function openPostgresStorage(url: string, o: PostgresOptions = {}):
       passwordResets: createPgPasswordResetsRepository(db),
       analytics: createPgAnalyticsRepository(db),
       moderation: createPgModerationRepository(db),
+      moderationLog: createPgModerationLogRepository(db),
+      moderators: createPgModeratorsRepository(db),
       devFacebook: createPgDevFacebookRepository(db),
       photos: createPgPhotos(db),
       secrets: createPgSecrets(db),

@@ -7,6 +7,8 @@ import type { NearbyFeed } from './nearby-feed/repository.ts';
 import type { Peers } from './peers/repository.ts';
 import type { PhotosRepository } from './photos/repository.ts';
 import type { ModerationRepository } from './moderation/repository.ts';
+import type { ModerationLogRepository } from './moderation-log/repository.ts';
+import type { ModeratorsRepository } from './moderators/repository.ts';
 import type { PasswordResetsRepository } from './password-resets/repository.ts';
 import type { PositionsRepository } from './positions/repository.ts';
 import type { PushRegistrationsRepository } from './push-registrations/repository.ts';
@@ -29,6 +31,9 @@ export interface Repositories {
   passwordResets: PasswordResetsRepository;
   analytics: AnalyticsRepository;
   moderation: ModerationRepository;
+  /** What moderators did, from the console or the command line. */
+  moderationLog: ModerationLogRepository;
+  moderators: ModeratorsRepository;
   devFacebook: DevFacebookRepository;
   photos: PhotosRepository;
   secrets: SecretsRepository;

@@ -36,6 +36,7 @@ import { radarRoutes } from './routes/radar.ts';
 import { ANSWERS } from './routes/records.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
 import { numberKeyword, type SchemaTypes } from './routes/schema.ts';
+import { moderationConsoleRoutes } from './moderation/console/routes.ts';
 import { SUSPENSION_CHECK_MS, watchSuspensions } from './moderation/suspensions.ts';
 import type { Settings } from './settings.ts';
 import { StorageUnavailable, type Storage } from './storage/index.ts';
@@ -249,6 +250,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     infoRoutes(api, ctx);
     if (o.demo) demoRoutes(api);
   }, { prefix: '/json' });
+  moderationConsoleRoutes(app, ctx);
   if (o.demo) app.log.warn(`DEMO MODE: ${settings.dataDir} is a demo folder; every account in it is a demo account.`);
   if (devFacebook) {
     devFacebookRoutes(root, devFacebook, ctx, () => crypto.randomBytes(16).toString('base64'));

@@ -85,6 +85,7 @@ export async function openPostgresStorage(url: string, o: PostgresOptions = {}):
     peers,
     nearbyFeed,
     integrityCheck: async () => ((await db.one('SELECT 1 AS ok')) ? 'ok' : 'no answer'),
+    poolUse: () => ({ inUse: db.pool.totalCount - db.pool.idleCount, waiting: db.pool.waitingCount }),
     ping: async () => void await db.one('SELECT 1'),
     async close() {
       clearInterval(sweep);

@@ -49,6 +49,8 @@ export interface Storage {
   /** The changes that move people on the nearby index, in the order they were stored. */
   nearbyFeed: NearbyFeed;
   integrityCheck(): Promise<string>;
+  /** The database pool's connections handed out and the queries waiting for one (PostgreSQL only). */
+  poolUse?(): { inUse: number; waiting: number };
   /** Resolves while the database answers; rejects with StorageUnavailable otherwise. */
   ping(): Promise<void>;
   close(): Promise<void>;

@@ -6,21 +6,22 @@ import readline from 'node:readline';
 import { runModerators } from './moderators.ts';
 
 /** The password from the terminal without echoing it, or the first line of what is piped in. */
-function askPassword(): Promise<string> {
+async function askPassword(): Promise<string> {
+  if (!process.stdin.isTTY) {
+    let text = '';
+    for await (const chunk of process.stdin) text += String(chunk);
+    return text.split(/\r?\n/)[0] ?? '';
+  }
   return new Promise((resolve) => {
-    const tty = process.stdin.isTTY;
-    const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: tty });
-    if (tty) {
-      process.stdout.write('Password: ');
-      // Nothing typed is shown.
-      (rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = () => undefined;
-    }
+    const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+    process.stdout.write('Password: ');
+    // Nothing typed is shown.
+    (rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = () => undefined;
     rl.once('line', (line) => {
-      if (tty) process.stdout.write('\n');
+      process.stdout.write('\n');
       rl.close();
       resolve(line);
     });
-    rl.once('close', () => resolve(''));
   });
 }
 

@@ -74,7 +74,8 @@ declare module 'fastify' {
 export function requireModerator(ctx: Context, csrf: boolean) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const token = tokenOf(req);
-    const session = token ? await ctx.repos.moderators.session(hashToken(token), ctx.clock.nowMs() - MODERATOR_SESSION_MS) : null;
+    // Begun less than 8 hours ago.
+    const session = token ? await ctx.repos.moderators.session(hashToken(token), ctx.clock.nowMs() - MODERATOR_SESSION_MS + 1) : null;
     if (!token || !session) return reply.code(401).send({ error: 'session' });
     const expected = csrfOf(token);
     const given = req.headers[CSRF_HEADER];

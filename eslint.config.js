@@ -51,13 +51,15 @@ export const SERVER = {
     'context.ts': [...BELOW_SERVICES, 'services'],
     routes: BELOW_ROUTES,
     moderation: BELOW_ROUTES,
-    'app.ts': [...BELOW_ROUTES, 'routes', 'moderation'],
+    // The service's figures for Prometheus: they wrap what they count, and serve /metrics.
+    metrics: BELOW_ROUTES,
+    'app.ts': [...BELOW_ROUTES, 'routes', 'moderation', 'metrics'],
     'build.ts': HELPERS,
     'dev.ts': HELPERS,
     demo: [...HELPERS, 'storage', 'app.ts', 'build.ts'],
     'main.ts': [...HELPERS, 'storage', 'app.ts', 'build.ts', 'demo'],
     // The tests' helpers drive the service through the app's own client.
-    'testing.ts': [...BELOW_ROUTES, 'routes', 'moderation', 'app.ts'],
+    'testing.ts': [...BELOW_ROUTES, 'routes', 'moderation', 'metrics', 'app.ts'],
     'test-setup.ts': ['testing.ts'],
   },
   outside: {

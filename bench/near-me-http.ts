@@ -8,7 +8,7 @@ import { dateTimeText, yearIn } from '../server/src/time.ts';
 import { NEAR_ME_PATHS, YEAR } from './near-me-paths.ts';
 import { italians } from './people.ts';
 
-type Mode = 'floor' | 'bare' | 'lean' | 'service' | 'kd';
+type Mode = 'floor' | 'bare' | 'lean' | 'service' | 'kd' | 'service-no-metrics';
 
 interface Server {
   port: number;
@@ -93,6 +93,40 @@ export async function benchNearMeHttp(): Promise<void> {
   console.log(`  by part: the index search ${(search * 100).toFixed(0)} %, the answer's bytes ${(answer * 100).toFixed(0)} %, garbage collection ${(gc * 100).toFixed(0)} %, `
     + `the rest (HTTP, Fastify, the route, the access log, the socket) ${((1 - search - answer - gc) * 100).toFixed(0)} %`);
   await partsOfAnAnswer();
+}
+
+/**
+ * near_me.php with the metrics on and off: two service processes side by side, loaded in turn, three rounds each;
+ * the medians. Counting a request must cost it under 3 %.
+ */
+export async function benchNearMeMetrics(): Promise<void> {
+  console.log('\n## near_me.php with metrics on and off (autocannon, 32 connections, 5 s a round, three rounds each, taking turns; 1,000,000 users)');
+  const on = await start('service');
+  const off = await start('service-no-metrics');
+  try {
+    await load(on, 3);
+    await load(off, 3);
+    const rounds: Record<'on' | 'off', Figures[]> = { on: [], off: [] };
+    for (let i = 0; i < 3; i++) {
+      for (const [name, server] of [['off', off], ['on', on]] as const) {
+        const before = (await server.ask<{ cpu: number }>('cpu')).cpu;
+        const r = await load(server, 5);
+        const after = (await server.ask<{ cpu: number }>('cpu')).cpu;
+        rounds[name].push({ rps: r.rps, p99: r.p99, errors: r.errors, cpuUs: (after - before) / r.total });
+      }
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const figures = (name: 'on' | 'off') => ({ rps: median(rounds[name].map((f) => f.rps)), cpu: median(rounds[name].map((f) => f.cpuUs)), errors: rounds[name].reduce((n, f) => n + f.errors, 0) });
+    const a = figures('off');
+    const b = figures('on');
+    for (const [what, f] of [['near_me.php, metrics off (METRICS=0)', a], ['near_me.php, metrics on (the default)', b]] as const) {
+      console.log(`${what.padEnd(58)} ${f.rps.toFixed(0).padStart(7)} req/s  server CPU ${f.cpu.toFixed(1).padStart(6)} µs/request  errors ${f.errors}`);
+    }
+    console.log(`metrics on / off: ${(b.rps / a.rps * 100).toFixed(1)} % of the requests a second, ${(b.cpu / a.cpu * 100).toFixed(1)} % of the CPU a request (goal: at most 3 % slower)`);
+  } finally {
+    await on.stop();
+    await off.stop();
+  }
 }
 
 /** Each step of one answer alone, in this process, over the same queries: what each change saved. */

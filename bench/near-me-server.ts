@@ -3,7 +3,8 @@
 // - bare: node:http running the index's search and JSON.stringify of the rows, nothing else;
 // - lean: node:http running the search and writing the answer as the service does: what the service costs without its framework;
 // - service: the service itself, with its production settings (access log on, to /dev/null);
-// - kd: the same service with geokdbush answering its searches.
+// - kd: the same service with geokdbush answering its searches;
+// - service-no-metrics: the service with its metrics off (METRICS=0), to weigh what counting them costs.
 // It answers the parent over IPC: its CPU time so far, and a CPU profile of what it does under load.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -38,11 +39,11 @@ const queryOf = (url: string) => {
 };
 
 async function serve(): Promise<number> {
-  if (mode === 'service' || mode === 'kd') {
+  if (mode === 'service' || mode === 'kd' || mode === 'service-no-metrics') {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-http-'));
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     // Production settings, but for the per-address limit: all the load comes from one address.
-    const settings = { ...readSettings({}), dataDir, appDir: path.join(dataDir, 'none'), nearMePerMinute: 1_000_000 };
+    const settings = { ...readSettings({}), dataDir, appDir: path.join(dataDir, 'none'), nearMePerMinute: 1_000_000, metrics: mode !== 'service-no-metrics' };
     const storage = openSqliteStorage(dataDir);
     const asker = await storage.repos.users.create({
       nickname: 'BENCH', email: 'bench@example.it', passwordHash: null, sex: 'male', birthYear: 1990, province: '', description: '', status: 1,

@@ -36,6 +36,8 @@ import { radarRoutes } from './routes/radar.ts';
 import { ANSWERS } from './routes/records.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
 import { numberKeyword, type SchemaTypes } from './routes/schema.ts';
+import { createMetrics, noMetrics, serveMetrics } from './metrics/index.ts';
+import { moderationConsoleRoutes } from './moderation/console/routes.ts';
 import { SUSPENSION_CHECK_MS, watchSuspensions } from './moderation/suspensions.ts';
 import type { Settings } from './settings.ts';
 import { StorageUnavailable, type Storage } from './storage/index.ts';
@@ -122,6 +124,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     req.log.info({ method: req.method, path: q < 0 ? req.url : req.url.slice(0, q), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
     done();
   });
+  const metrics = settings.metrics ? createMetrics() : noMetrics;
+  if (settings.metrics) app.addHook('onResponse', metrics.onResponse);
   app.addHook('onSend', (_req, reply, payload, done) => {
     void reply.header('X-Content-Type-Options', 'nosniff');
     done(null, payload);
@@ -142,7 +146,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   });
 
   const clock = o.clock ?? systemClock;
-  const hub = createStreamHub(storage.peers);
+  const hub = createStreamHub(metrics.streams(storage.peers));
   const vapid = await loadVapidKeys(repos.secrets, settings.vapidKeys);
   const devFacebook = settings.facebookDev ? createDevFacebook(await loadDevFacebookKey(repos.secrets, settings.devFacebookKey), () => clock.nowMs()) : null;
   const ctx: Context = {
@@ -154,9 +158,9 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     positions: createPositionWriter(repos.positions, 500, (e) => app.log.error({ err: e }, 'positions not stored')),
     photos: repos.photos,
     mailer: o.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') }),
-    notifier: createNotifier(repos, hub, { ...sendersFrom(settings, vapid), ...o.senders }, app.log, storage.peers,
+    notifier: metrics.stored(createNotifier(repos, hub, metrics.pushes({ ...sendersFrom(settings, vapid), ...o.senders }), app.log, storage.peers,
       createEventLog(repos.streamEvents, () => clock.nowMs(), (e) => app.log.warn({ err: (e as Error).message }, 'old stream events not forgotten')),
-      settings.pushDevicesPerAccount),
+      settings.pushDevicesPerAccount)),
     facebook: o.facebook ?? (devFacebook ? eitherVerifier(devFacebook.verifier, facebookFrom(settings)) : facebookFrom(settings)),
     limits: {
       authPerAddress: createSharedLimiter(repos.limits, 'auth-address', WAYS_IN_PER_MINUTE.address, 60_000, () => clock.nowMs()),
@@ -249,6 +253,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     infoRoutes(api, ctx);
     if (o.demo) demoRoutes(api);
   }, { prefix: '/json' });
+  moderationConsoleRoutes(app, ctx);
+  if (settings.metrics) serveMetrics(app, metrics, settings, () => ctx.nearby.size(), storage);
   if (o.demo) app.log.warn(`DEMO MODE: ${settings.dataDir} is a demo folder; every account in it is a demo account.`);
   if (devFacebook) {
     devFacebookRoutes(root, devFacebook, ctx, () => crypto.randomBytes(16).toString('base64'));

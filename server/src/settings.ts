@@ -72,6 +72,10 @@ export interface Settings {
   pushDevicesPerAccount: number;
   /** Messages and invitations each account may send in a minute: each may fan out to every device of its recipient. */
   sendsPerMinute: number;
+  /** Whether the service counts its figures and serves them at /metrics. */
+  metrics: boolean;
+  /** The bearer token /metrics is served to; unset, only this machine's own unproxied callers. */
+  metricsToken: string | undefined;
 }
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '../..');
@@ -127,6 +131,13 @@ function anonymousGrid(side: number, locationGridM: number): number {
   return side;
 }
 
+/** A token long enough not to be guessed, and one that fits in a header. */
+function metricsToken(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (!/^[\x21-\x7e]{16,512}$/.test(value)) throw new Error('METRICS_TOKEN must be 16 to 512 visible characters (no spaces)');
+  return value;
+}
+
 /** Settings from the environment, with their defaults (the README lists them). */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const s = (name: string) => env[name] || undefined;
@@ -180,5 +191,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webPushAllowLocal: webPushAllowLocal(s('WEB_PUSH_ALLOW_LOCAL'), host, proxies),
     pushDevicesPerAccount: integer('PUSH_DEVICES_PER_ACCOUNT', env['PUSH_DEVICES_PER_ACCOUNT'], 10, 1, 1000),
     sendsPerMinute: integer('SENDS_PER_MINUTE', env['SENDS_PER_MINUTE'], 60, 1, 1_000_000),
+    metrics: s('METRICS') !== '0',
+    metricsToken: metricsToken(s('METRICS_TOKEN')),
   };
 }

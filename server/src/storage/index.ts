@@ -8,6 +8,8 @@ export type * from './nearby-feed/repository.ts';
 export type * from './peers/repository.ts';
 export type * from './photos/repository.ts';
 export type * from './moderation/repository.ts';
+export type * from './moderation-log/repository.ts';
+export type * from './moderators/repository.ts';
 export type * from './password-resets/repository.ts';
 export type * from './positions/repository.ts';
 export type * from './push-registrations/repository.ts';

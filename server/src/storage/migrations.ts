@@ -365,6 +365,32 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX stream_events_created ON stream_events(created_ms);
   `,
+  // 12: the moderators' own accounts and console sessions, and the history of every moderator's action (never edited).
+  `
+  CREATE TABLE moderators (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE TABLE moderator_sessions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    moderator_id INTEGER NOT NULL REFERENCES moderators(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    created_ms INTEGER NOT NULL,
+    ended_ms INTEGER
+  );
+  CREATE INDEX moderator_sessions_moderator ON moderator_sessions(moderator_id);
+  CREATE TABLE moderation_actions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at_ms INTEGER NOT NULL,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    report_id INTEGER,
+    nickname TEXT NOT NULL,
+    reason TEXT NOT NULL
+  );
+  `,
 ];
 
 /**

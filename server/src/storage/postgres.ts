@@ -4,6 +4,8 @@ import { createPgDevFacebookRepository } from './dev-facebook/postgres.ts';
 import { createPgInvitationsRepository } from './invitations/postgres.ts';
 import { createPgLimits } from './limits/postgres.ts';
 import { createPgModerationRepository } from './moderation/postgres.ts';
+import { createPgModerationLogRepository } from './moderation-log/postgres.ts';
+import { createPgModeratorsRepository } from './moderators/postgres.ts';
 import { createPgNearbyFeed } from './nearby-feed/postgres.ts';
 import { createPgPasswordResetsRepository } from './password-resets/postgres.ts';
 import { createPgPeers, type PgPeersOptions } from './peers/postgres.ts';
@@ -72,6 +74,8 @@ export async function openPostgresStorage(url: string, o: PostgresOptions = {}):
       passwordResets: createPgPasswordResetsRepository(db),
       analytics: createPgAnalyticsRepository(db),
       moderation: createPgModerationRepository(db),
+      moderationLog: createPgModerationLogRepository(db),
+      moderators: createPgModeratorsRepository(db),
       devFacebook: createPgDevFacebookRepository(db),
       photos: createPgPhotos(db),
       secrets: createPgSecrets(db),
@@ -81,6 +85,7 @@ export async function openPostgresStorage(url: string, o: PostgresOptions = {}):
     peers,
     nearbyFeed,
     integrityCheck: async () => ((await db.one('SELECT 1 AS ok')) ? 'ok' : 'no answer'),
+    poolUse: () => ({ inUse: db.pool.totalCount - db.pool.idleCount, waiting: db.pool.waitingCount }),
     ping: async () => void await db.one('SELECT 1'),
     async close() {
       clearInterval(sweep);

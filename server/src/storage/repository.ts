@@ -7,6 +7,8 @@ import type { NearbyFeed } from './nearby-feed/repository.ts';
 import type { Peers } from './peers/repository.ts';
 import type { PhotosRepository } from './photos/repository.ts';
 import type { ModerationRepository } from './moderation/repository.ts';
+import type { ModerationLogRepository } from './moderation-log/repository.ts';
+import type { ModeratorsRepository } from './moderators/repository.ts';
 import type { PasswordResetsRepository } from './password-resets/repository.ts';
 import type { PositionsRepository } from './positions/repository.ts';
 import type { PushRegistrationsRepository } from './push-registrations/repository.ts';
@@ -29,6 +31,9 @@ export interface Repositories {
   passwordResets: PasswordResetsRepository;
   analytics: AnalyticsRepository;
   moderation: ModerationRepository;
+  /** What moderators did, from the console or the command line. */
+  moderationLog: ModerationLogRepository;
+  moderators: ModeratorsRepository;
   devFacebook: DevFacebookRepository;
   photos: PhotosRepository;
   secrets: SecretsRepository;
@@ -44,6 +49,8 @@ export interface Storage {
   /** The changes that move people on the nearby index, in the order they were stored. */
   nearbyFeed: NearbyFeed;
   integrityCheck(): Promise<string>;
+  /** The database pool's connections handed out and the queries waiting for one (PostgreSQL only). */
+  poolUse?(): { inUse: number; waiting: number };
   /** Resolves while the database answers; rejects with StorageUnavailable otherwise. */
   ping(): Promise<void>;
   close(): Promise<void>;

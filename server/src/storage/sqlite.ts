@@ -6,6 +6,8 @@ import { createDevFacebookRepository } from './dev-facebook/sqlite.ts';
 import { createInvitationsRepository } from './invitations/sqlite.ts';
 import { createMemoryLimits } from './limits/memory.ts';
 import { createModerationRepository } from './moderation/sqlite.ts';
+import { createModerationLogRepository } from './moderation-log/sqlite.ts';
+import { createModeratorsRepository } from './moderators/sqlite.ts';
 import { noNearbyFeed } from './nearby-feed/repository.ts';
 import { noPeers } from './peers/repository.ts';
 import { createPasswordResetsRepository } from './password-resets/sqlite.ts';
@@ -42,6 +44,8 @@ export function openSqliteStorage(dataDir: string, file = 'zelvora.db'): SqliteS
       passwordResets: createPasswordResetsRepository(db),
       analytics: createAnalyticsRepository(db),
       moderation: createModerationRepository(db),
+      moderationLog: createModerationLogRepository(db),
+      moderators: createModeratorsRepository(db),
       devFacebook: createDevFacebookRepository(db),
       photos: createFilePhotos(path.join(dataDir, 'photos')),
       secrets: createFileSecrets(dataDir),

@@ -41,9 +41,8 @@ export const SERVER = {
     ...Object.fromEntries(HELPERS.map((h) => [h, []])),
     storage: HELPERS,
     'sync.ts': [...HELPERS, 'storage'],
-    // Until the account's lifecycle and the index's follower move up to services, these two still reach Context.
-    geo: [...HELPERS, 'storage', 'context.ts'],
-    auth: [...HELPERS, 'storage', 'context.ts'],
+    geo: [...HELPERS, 'storage'],
+    auth: [...HELPERS, 'storage'],
     push: [...HELPERS, 'storage', 'sync.ts'],
     mail: [...HELPERS, 'storage'],
     photos: [...HELPERS, 'storage'],

@@ -6,7 +6,7 @@ import type { Operations } from '../core/operations.ts';
 import { defaultState } from '../core/state.ts';
 import { operationsForTest } from '../core/testing.ts';
 import { createServiceClient, serviceSettings } from '../service/index.ts';
-import { ElencoProvincie } from '../shell/province.ts';
+import { ElencoProvincie } from '../../../common/province.ts';
 import { createView, type BarActions } from '../shell/view.ts';
 import { CREA_UTENTI } from '../store/index.ts';
 import { query, storeForTest } from '../store/testing.ts';

@@ -1,3 +1,7 @@
+// The strips' height (STRIP_M in server/src/geo/nearby/strips.ts), as measured here: 1 and 2 km, once strips were
+// kept by sex: 1 km read twice the strips in sparse areas for a few per cent less in a crowd; 1.5 km, once nicknames
+// were bytes, made a crowd's search 10-15 % quicker in process and sparse areas slower, with the whole benchmark's
+// figures against geokdbush within their noise. 2 km stays.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';

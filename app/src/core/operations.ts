@@ -7,6 +7,7 @@ import type { RigaStato } from '../service/records.ts';
  * one interface per subsystem. Each subsystem's install returns its own; createApp composes them.
  */
 
+/** The radar's operations: `installRadar` in radar/index.ts, from radar/position.ts, query.ts, chart.ts, touch.ts and list.ts. */
 export interface RadarOperations {
   PosizioneCorrente(silent: boolean): void;
   /** The 30-second timer: the counters, then a quiet fix. */
@@ -31,6 +32,7 @@ export interface RadarOperations {
   ListaSelezionatiMostrata(): boolean;
 }
 
+/** The chat's operations: `installChat` in chat/index.ts, from chat/screen.ts, bubbles.ts, sync.ts, counters.ts, list.ts and report.ts. */
 export interface ChatOperations {
   /** The 5-second timer. */
   ControllaSincronizzaChat(): void;
@@ -55,6 +57,7 @@ export interface ChatOperations {
   AvviaChat(nickname: string): void;
 }
 
+/** The invitations' operations: `installInvitations` in invitations/index.ts, from invitations/profile.ts, sync.ts, list.ts and answer.ts. */
 export interface InvitationOperations {
   CaricaElencoNotifiche(conRete: boolean): void;
   /** The invitation pull, started by the conversation list's pull. */
@@ -83,6 +86,7 @@ export interface AvvisoInvito {
   custom: string;
 }
 
+/** The account's operations: `installAccount` in account/index.ts, from account/login.ts, profile.ts, facebook.ts and photo.ts. */
 export interface AccountOperations {
   ApriAggiornaDati(): void;
   LoginFacebook(picture: HTMLElement): void;
@@ -104,6 +108,7 @@ export interface AccountOperations {
   RegistrazioneFacebook(): void;
 }
 
+/** The push operations: `installPush` in push/index.ts, from push/register.ts and deliver.ts. */
 export interface PushOperations {
   RegistraNotification(): void;
   /** Asks for the permission to notify, from a tap (a login, a registration); the registration after it waits for the answer. */
@@ -112,6 +117,7 @@ export interface PushOperations {
   AttivaNotifiche(): void;
 }
 
+/** The info operations: `installInfo` in info/index.ts, from info/share.ts and help.ts. */
 export interface InfoOperations {
   CondividiFacebook(): void;
   ContattoDaApp(): void;

@@ -33,7 +33,7 @@ import { createWebNetwork } from './network/web.ts';
 import { createWebPhotos } from './photos/web.ts';
 import { pinnedPosition } from './position/pinned.ts';
 import { createWebPosition, demoPin } from './position/web.ts';
-import { createWebPush } from './push/web.ts';
+import { createWebPush, registerAppWorker } from './push/web.ts';
 import { createWebResources } from './resources/web.ts';
 import { createWebSound } from './sound/web.ts';
 import { createWebSql } from './sql/web.ts';
@@ -41,7 +41,6 @@ import { createWebEventStreams } from './stream/web.ts';
 import { createWebTabs } from './tabs/web.ts';
 import { createWebTimers } from './timers/web.ts';
 import { createWebVibration } from './vibration/web.ts';
-import { registerAppWorker } from './worker/web.ts';
 
 /** Every device capability the app uses, injected at start. */
 export interface Platform {

@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createAnimator } from '../core/animate.ts';
-import { createFeedback } from '../core/feedback.ts';
 import type { Operations } from '../core/operations.ts';
-import { defaultState } from '../core/state.ts';
-import { operationsForTest } from '../core/testing.ts';
+import { subsystemForTest } from '../core/subsystem-testing.ts';
 import { createFakePlatform } from '../platform/fake.ts';
 import type { PushPermission } from '../platform/push/definitions.ts';
-import { createLive, createServiceClient, serviceSettings } from '../service/index.ts';
+import { createLive } from '../service/index.ts';
 import { createStore, CREA_CONFIG } from '../store/index.ts';
 import { query } from '../store/testing.ts';
 import { installPush } from './index.ts';
@@ -20,27 +17,26 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
  * `calls` records the other subsystems' operations and the screen changes, in order.
  */
 async function setup(o: { platform?: 'Android' | 'iOS'; permission?: PushPermission; saved?: Map<string, Uint8Array>; screen?: string } = {}) {
-  const platform = createFakePlatform(o.saved ? { savedDatabases: o.saved } : {});
+  const base = subsystemForTest({ platform: createFakePlatform(o.saved ? { savedDatabases: o.saved } : {}) });
+  const { platform, service, feedback, byId, dialogs } = base;
   platform.device.setInfo({ platform: o.platform ?? 'Android', name: 'iPhone', model: 'iPhone', version: '17.1' });
   platform.push.granted = o.permission ?? 'granted';
   const ids = ['ContatoreChat', 'ContatoreNotifiche', 'AttivaNotifiche'];
   document.body.replaceChildren(...ids.map((id) => Object.assign(document.createElement('span'), { id, hidden: true })));
   const calls: unknown[][] = [];
   const record = (name: string) => (...args: unknown[]) => void calls.push([name, ...args]);
-  const ops = operationsForTest({
+  const ops = base.ops;
+  Object.assign(base.own, {
     CaricaChat: record('CaricaChat'), ApriNotifica: record('ApriNotifica'), CompilaConfermaInvito: record('CompilaConfermaInvito'),
   } satisfies Partial<Operations>);
-  const settings = serviceSettings('http://app.test/');
-  const service = createServiceClient({ ...platform, settings });
   const store = createStore(platform);
   await query(store.db, CREA_CONFIG);
-  const state = { ...defaultState(), NickApp: 'ADA' };
+  const state = { ...base.state, NickApp: 'ADA' };
   const screen = { top: o.screen ?? 'HomePage' };
   const live = createLive({ ...platform, service });
-  const feedback = createFeedback({ dialogs: platform.dialogs, network: platform.network, indicator: { show: () => undefined, hide: () => undefined }, banner: { show: () => undefined } });
   const push = installPush({
-    platform, state, service, feedback, ops, animator: createAnimator(), store, live,
-    byId: <T extends HTMLElement>(id: string) => document.getElementById(id) as T,
+    platform, state, service, feedback, ops, animator: base.animator, store, live,
+    byId,
     change: (s, t) => void calls.push(['change', s, t]), currentScreen: () => screen.top,
   });
   Object.assign(ops, push.ops);
@@ -48,7 +44,6 @@ async function setup(o: { platform?: 'Android' | 'iOS'; permission?: PushPermiss
   live.start();
   await flush();
   const stream = () => platform.streams.openStreams()[0]!;
-  const dialogs = () => platform.dialogs.shown.map((d) => [d.title, d.message]);
   const sent = (path: string) => platform.http.requestsTo(path).map((r) => [r.method, r.fields]);
   return { platform, state, ops, calls, store, service, stream, dialogs, sent, screen, row: () => document.getElementById('AttivaNotifiche')! };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CodificaMessaggio } from '../store/rules.ts';
+import { CodificaMessaggio } from '../../../common/rules.ts';
 import { endpoints, largePhotoUrl, smallPhotoUrl, type ServiceClient } from './index.ts';
 import { clientForTest } from './testing.ts';
 

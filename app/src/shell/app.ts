@@ -22,7 +22,7 @@ import { adaptLayout } from './layout.ts';
 import { createGatedOpeners, createSubmenu } from './menus.ts';
 import { createNavigator, type Navigator } from './navigation.ts';
 import { ownLocalStore } from './ownership.ts';
-import { ElencoProvincie } from './province.ts';
+import { ElencoProvincie } from '../../../common/province.ts';
 import { queueStartupTransactions } from './startup.ts';
 import { createView, type View } from './view.ts';
 

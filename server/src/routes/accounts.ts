@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { endOtherSessions, endSession, requireCaller, takeOffRadar, textOf } from '../auth/session.ts';
+import { requireCaller, textOf } from '../auth/session.ts';
+import { endOtherSessions, endSession, takeOffRadar } from '../services/account.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Context } from '../context.ts';
 import { DuplicateError, type UserRow } from '../storage/index.ts';

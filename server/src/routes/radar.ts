@@ -1,4 +1,5 @@
-import { optionalCaller, requireCaller, takeOffRadar } from '../auth/session.ts';
+import { optionalCaller, requireCaller } from '../auth/session.ts';
+import { takeOffRadar } from '../services/account.ts';
 import type { Context } from '../context.ts';
 import { anonymousNearest, createCoarseGrid } from '../geo/anonymous.ts';
 import { cellOf, createGrid, distanceKm } from '../geo/grid.ts';

@@ -70,6 +70,8 @@ export const recuperapassword = endpoint('POST', 'recuperapassword.php', ['nickn
 export const upload_foto = endpoint('POST', 'upload_foto.php', ['image', 'nickname'], none);
 /** `password_attuale` (or, for a Facebook account, a fresh `access_token`) goes with a new `password`; empty otherwise. */
 export const aggiorna_dati = endpoint('POST', 'aggiorna_dati.php', ['nickname', 'password', 'anno', 'stato', 'UID', 'provincia', 'descrizione', 'password_attuale', 'access_token'], object<RigaUtente>());
+/** The same with the precision of the position (50, 250 or 1000 m): the own profile's save. */
+export const aggiorna_dati_precisione = endpoint('POST', 'aggiorna_dati.php', ['nickname', 'password', 'anno', 'stato', 'UID', 'provincia', 'descrizione', 'password_attuale', 'access_token', 'precisione'], object<RigaUtente>());
 export const aggiorna_stato = endpoint('POST', 'aggiorna_stato.php', ['nickname', 'stato'], text);
 export const logout = endpoint('POST', 'logout.php', ['nickname'], text);
 export const elimina_account = endpoint('POST', 'elimina_account.php', ['nickname'], text);

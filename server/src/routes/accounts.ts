@@ -6,7 +6,7 @@ import { DuplicateError, type UserRow } from '../storage/index.ts';
 import { yearIn } from '../time.ts';
 import { userRecord } from './records.ts';
 import { plain } from './reply.ts';
-import { BIRTH_YEAR, DESCRIPTION, DEVICE_UID, NICKNAME, PROVINCE, STATUS, birthYear, fields, text, validEmail, validNickname, type Api, type Valid } from './schema.ts';
+import { BIRTH_YEAR, DESCRIPTION, DEVICE_UID, NICKNAME, PROVINCE, STATUS, birthYear, fields, oneOf, text, validEmail, validNickname, type Api, type Valid } from './schema.ts';
 
 /** Opens a session for the user on this device; the token is answered once and kept only as a hash. */
 export async function openSession(ctx: Context, user: UserRow, deviceUid: string): Promise<string> {
@@ -129,8 +129,8 @@ export function accountRoutes(api: Api, ctx: Context): void {
     schema: {
       body: fields({
         nickname: NICKNAME, password: text(50), anno: BIRTH_YEAR, stato: STATUS, UID: DEVICE_UID, provincia: PROVINCE, descrizione: DESCRIPTION,
-        password_attuale: text(200), access_token: text(4096),
-      }, ['password', 'anno', 'provincia', 'descrizione', 'password_attuale', 'access_token']),
+        password_attuale: text(200), access_token: text(4096), precisione: oneOf('50', '250', '1000'),
+      }, ['password', 'anno', 'provincia', 'descrizione', 'password_attuale', 'access_token', 'precisione']),
     },
     preHandler: requireCaller(ctx, 'nickname'),
   }, async (req, reply) => {
@@ -155,10 +155,11 @@ export function accountRoutes(api: Api, ctx: Context): void {
       birthYear: born, status: b.stato, province: b.provincia ?? '', description: b.descrizione ?? '', deviceUid: b.UID,
       ...(passwordHash ? { passwordHash } : {}),
     };
-    const updated = await ctx.repos.users.updateProfile(user.id, update);
+    let updated = await ctx.repos.users.updateProfile(user.id, update);
+    if (b.precisione !== undefined && (await ctx.repos.users.setPrecision(user.id, Number(b.precisione)))) updated = { ...updated, precisionM: Number(b.precisione) };
     // Whoever held another session (a stolen token among them) is out; this device stays in.
     if (passwordHash) await endOtherSessions(ctx, session);
-    ctx.nearby.updateProfile(user.id, { birthYear: born, status: updated.status });
+    ctx.nearby.updateProfile(user.id, { birthYear: born, status: updated.status, precisionM: updated.precisionM });
     return userRecord(updated);
   });
 

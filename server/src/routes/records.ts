@@ -18,6 +18,7 @@ export function userRecord(u: UserRow, extra: Record<string, string> = {}): Reco
     UID: u.deviceUid,
     descrizione: u.description,
     provincia: u.province,
+    precisione: u.precisionM,
     ...extra,
   };
 }
@@ -62,7 +63,7 @@ const object = <P extends Record<string, object>>(properties: P) => ({ type: 'ob
 /** `userRecord`, with the extras its endpoints add (`ret`, `token`), or a failure's `id`, `ret` or `errore` alone. */
 export const USER_ANSWER = object({
   id: num, nickname: text, sex: text, eta: numOrText, interesse: text, stato: num, ema_cli: text, pas_cli: text, tipo_reg: text,
-  id_facebook: text, UID: text, descrizione: text, provincia: text, ret: text, token: text, errore: text,
+  id_facebook: text, UID: text, descrizione: text, provincia: text, precisione: num, ret: text, token: text, errore: text,
 });
 export const MESSAGE_ROWS = rows(object({ id: num, conversazione: text, nick_from: text, nick_to: text, messaggio: text, dataora: text, letto: text }));
 export const MARKS_ROWS = rows(object({ id: num, consegnato: text, visto: text }));

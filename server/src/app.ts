@@ -28,6 +28,7 @@ import { accountRoutes } from './routes/accounts.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { demoRoutes } from './routes/demo.ts';
+import { deviceRoutes } from './routes/devices.ts';
 import { infoRoutes } from './routes/info.ts';
 import { invitationRoutes } from './routes/invitations.ts';
 import { photoRoutes } from './routes/photos.ts';
@@ -247,6 +248,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     analyticsRoutes(api, ctx);
     recoveryRoutes(root, api, ctx);
     infoRoutes(api, ctx);
+    deviceRoutes(api, ctx);
     if (o.demo) demoRoutes(api);
   }, { prefix: '/json' });
   if (o.demo) app.log.warn(`DEMO MODE: ${settings.dataDir} is a demo folder; every account in it is a demo account.`);

@@ -35,6 +35,8 @@ export function textOf(req: FastifyRequest, key: string): string | undefined {
 const TOUCH_EVERY_MS = 60_000;
 /** When each user's last access was last written, per service. */
 const lastTouch = new WeakMap<Context, Map<number, number>>();
+/** When each session's last use was last written, per service. */
+const lastUse = new WeakMap<Context, Map<number, number>>();
 
 /**
  * A preHandler that admits a request only with a live session token (401 otherwise) whose user is the
@@ -44,6 +46,9 @@ export function requireCaller(ctx: Context, namedBy?: string) {
   let touched = lastTouch.get(ctx);
   if (!touched) lastTouch.set(ctx, (touched = new Map()));
   const seen = touched;
+  let used = lastUse.get(ctx);
+  if (!used) lastUse.set(ctx, (used = new Map()));
+  const usedAt = used;
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(req);
     const found = token ? await ctx.repos.sessions.byTokenHash(hashToken(token)) : null;
@@ -54,6 +59,11 @@ export function requireCaller(ctx: Context, namedBy?: string) {
     if ((seen.get(found.user.id) ?? 0) + TOUCH_EVERY_MS <= now) {
       seen.set(found.user.id, now);
       await ctx.repos.users.touchLastAccess(found.user.id, ctx.dateTimeText(now));
+    }
+    // The session's own last use, for the list of the user's devices: as rarely.
+    if ((usedAt.get(found.session.id) ?? found.session.createdMs) + TOUCH_EVERY_MS <= now) {
+      usedAt.set(found.session.id, now);
+      await ctx.repos.sessions.touch(found.session.id, now);
     }
   };
 }
@@ -109,4 +119,12 @@ async function revokeSession(ctx: Context, session: SessionRow): Promise<void> {
 /** A new password ends every other session of the user; the caller's stays, and so does the user on the radar. */
 export async function endOtherSessions(ctx: Context, keep: SessionRow): Promise<void> {
   for (const session of await ctx.repos.sessions.live(keep.userId)) if (session.id !== keep.id) await revokeSession(ctx, session);
+}
+
+/** Ends one other live session of the caller's user, as a new password does; false for an unknown id or the caller's own. */
+export async function endOtherSession(ctx: Context, keep: SessionRow, sessionId: number): Promise<boolean> {
+  const session = sessionId === keep.id ? undefined : (await ctx.repos.sessions.live(keep.userId)).find((s) => s.id === sessionId);
+  if (!session) return false;
+  await revokeSession(ctx, session);
+  return true;
 }

@@ -9,9 +9,9 @@ import { plain } from './reply.ts';
 import { BIRTH_YEAR, DESCRIPTION, DEVICE_UID, NICKNAME, PROVINCE, STATUS, birthYear, fields, oneOf, text, validEmail, validNickname, type Api, type Valid } from './schema.ts';
 
 /** Opens a session for the user on this device; the token is answered once and kept only as a hash. */
-export async function openSession(ctx: Context, user: UserRow, deviceUid: string): Promise<string> {
+export async function openSession(ctx: Context, user: UserRow, deviceUid: string, userAgent = ''): Promise<string> {
   const token = newToken();
-  await ctx.repos.sessions.create(user.id, hashToken(token), deviceUid, ctx.clock.nowMs());
+  await ctx.repos.sessions.create(user.id, hashToken(token), deviceUid, ctx.clock.nowMs(), userAgent);
   if (user.deviceUid !== deviceUid) await ctx.repos.users.setDeviceUid(user.id, deviceUid);
   return token;
 }
@@ -67,7 +67,7 @@ export function accountRoutes(api: Api, ctx: Context): void {
         province: b.provincia ?? '', description: b.descrizione ?? '', status: b.stato ?? 1, interests: b.interessi ?? '',
         regKind: '', facebookId: null, deviceUid: b.UID,
       });
-      return userRecord(user, { ret: '1', token: await openSession(ctx, user, b.UID) });
+      return userRecord(user, { ret: '1', token: await openSession(ctx, user, b.UID, req.headers['user-agent']) });
     } catch (e) {
       if (e instanceof DuplicateError) return { ret: '0.1' };
       throw e;
@@ -99,7 +99,7 @@ export function accountRoutes(api: Api, ctx: Context): void {
         nickname: upper, birthYear: born, status: b.stato, province: b.provincia ?? '', description: b.descrizione ?? '', deviceUid: b.UID,
       });
       ctx.nearby.updateProfile(done.id, { nickname: upper, birthYear: born, status: done.status });
-      return userRecord(done, { token: await openSession(ctx, done, b.UID) });
+      return userRecord(done, { token: await openSession(ctx, done, b.UID, req.headers['user-agent']) });
     } catch (e) {
       if (e instanceof DuplicateError) return { id: 0, errore: 'exists' };
       throw e;
@@ -121,7 +121,7 @@ export function accountRoutes(api: Api, ctx: Context): void {
     // A suspended account is answered as a wrong password.
     if (!ok || !user || user.suspendedMs !== null) return { id: 0 };
     await ctx.limits.loginFailures.succeeded(account, req.ip);
-    const token = await openSession(ctx, user, UID);
+    const token = await openSession(ctx, user, UID, req.headers['user-agent']);
     return userRecord({ ...user, deviceUid: UID }, { token });
   });
 

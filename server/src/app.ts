@@ -13,6 +13,7 @@ import { createLoginFailures } from './auth/login-failures.ts';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
 import type { Context } from './context.ts';
 import { followNearby, type NearbyFollower } from './geo/follow.ts';
+import { keepSweeping } from './services/retention.ts';
 import { createNearbyIndex, type NearbyIndex } from './geo/nearby/index.ts';
 import { createPositionWriter } from './geo/positions.ts';
 import { keepSnapshots, resumeFrom, type SnapshotKeeper } from './geo/resume.ts';
@@ -177,6 +178,9 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const suspensions = await watchSuspensions(ctx, SUSPENSION_CHECK_MS, app.log);
   app.decorate('suspensions', suspensions);
   app.addHook('onClose', async () => suspensions.stop());
+  // What is no longer needed is deleted every hour.
+  const sweeping = keepSweeping(ctx, app.log);
+  app.addHook('onClose', async () => sweeping.stop());
 
   // The nearby index lives in memory: filled from storage at every start, once the service is ready (and
   // listening, when it listens), so that a large one does not hold up the start; its readers wait for it. Then it is

@@ -30,6 +30,7 @@ import { analyticsRoutes } from './routes/analytics.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { deviceRoutes } from './routes/devices.ts';
+import { myDataRoutes } from './routes/my-data.ts';
 import { infoRoutes } from './routes/info.ts';
 import { invitationRoutes } from './routes/invitations.ts';
 import { photoRoutes } from './routes/photos.ts';
@@ -169,6 +170,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       profilePerAddress: createLimiter(settings.nearMePerMinute, 60_000, () => clock.nowMs()),
       analyticsEventsPerAddress: createLimiter(120, 60_000, () => clock.nowMs()),
       sendsPerSender: createSharedLimiter(repos.limits, 'sends', settings.sendsPerMinute, 60_000, () => clock.nowMs()),
+      exportsPerAccount: createSharedLimiter(repos.limits, 'exports', 3, 3600_000, () => clock.nowMs()),
     },
     dateTimeText: (ms = clock.nowMs()) => dateTimeText(ms, settings.timeZone),
   };
@@ -253,6 +255,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     recoveryRoutes(root, api, ctx);
     infoRoutes(api, ctx);
     deviceRoutes(api, ctx);
+    myDataRoutes(api, ctx);
     if (o.demo) demoRoutes(api);
   }, { prefix: '/json' });
   if (o.demo) app.log.warn(`DEMO MODE: ${settings.dataDir} is a demo folder; every account in it is a demo account.`);

@@ -39,7 +39,7 @@ describe.each(ENGINES)('the hourly sweep on $engine', ({ start }) => {
     const oldEnded = await r.sessions.create(anna.id, 'h-1', 'uid-1', t0);
     const recentEnded = await r.sessions.create(anna.id, 'h-2', 'uid-2', t0);
     const live = await r.sessions.create(anna.id, 'h-3', 'uid-3', t0);
-    await r.pushRegistrations.add(anna.id, oldEnded.id, 'android', 'fcm-old', t0);
+    await r.pushRegistrations.add(anna.id, oldEnded.id, 'gcm', 'fcm-old', t0);
     await r.sessions.revoke(oldEnded.id, t0);
     await r.sessions.revoke(recentEnded.id, t0 + 2 * DAY);
     // Reset links: one used and one expired 31 days before the sweep, one expired 29 days before.

@@ -8,7 +8,7 @@ import { operationsForTest } from '../core/testing.ts';
 import { createServiceClient, serviceSettings } from '../service/index.ts';
 import { ElencoProvincie } from '../shell/province.ts';
 import { createView, type BarActions } from '../shell/view.ts';
-import { CREA_UTENTI } from '../store/index.ts';
+import { CREA_CONFIG, CREA_UTENTI } from '../store/index.ts';
 import { query, storeForTest } from '../store/testing.ts';
 import { ControllaCampiAggiornaDati, ControllaCampiRegistrazione, ControllaCampiRegistrazioneFacebook, IsAlphaNumeric, type Registrazione } from './checks.ts';
 import { installAccount, setStatusIcons } from './index.ts';
@@ -71,7 +71,7 @@ describe('field checks', () => {
 
 function setup() {
   const { store, platform } = storeForTest();
-  void store.db.transaction((tx) => tx.executeSql(CREA_UTENTI));
+  void store.db.transaction((tx) => { tx.executeSql(CREA_UTENTI); tx.executeSql(CREA_CONFIG); });
   const calls: string[] = [];
   const own: Partial<Operations> = {
     RegistraNotification: () => void calls.push('RegistraNotification'),

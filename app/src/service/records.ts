@@ -100,3 +100,15 @@ export interface RigaInviata {
   id?: Num;
   dataora?: string;
 }
+
+/** One session of the caller's account (`sessioni.php`). */
+export interface RigaSessione {
+  id: Num;
+  /** The kind of device, e.g. "Chrome su Android". */
+  dispositivo: string;
+  /** `YYYY-MM-DD HH:MM:SS`. */
+  creata: string;
+  ultimo_uso: string;
+  /** "1" for the caller's own session. */
+  attuale: string;
+}

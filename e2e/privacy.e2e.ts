@@ -98,7 +98,6 @@ describe('privacy in Chromium against the service', () => {
     await first.page.click('#Inferiore03');
     await shown(first.page, 'Login');
     expect(await dialog(first.page)).toBe('La sessione è terminata: accedi di nuovo.');
-    await second.page.screenshot({ path: '.e2e-tmp/dispositivi.png' });
     expect(second.errors).toEqual([]);
   }, 90_000);
 });

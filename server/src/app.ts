@@ -13,6 +13,7 @@ import { createLoginFailures } from './auth/login-failures.ts';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
 import type { Context } from './context.ts';
 import { createPositionWriter } from './geo/positions.ts';
+import { keepSweeping } from './services/retention.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { createApnsSender } from './push/apns.ts';
 import { createFcmSender } from './push/fcm.ts';
@@ -25,6 +26,8 @@ import { accountRoutes } from './routes/accounts.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { demoRoutes } from './routes/demo.ts';
+import { deviceRoutes } from './routes/devices.ts';
+import { myDataRoutes } from './routes/my-data.ts';
 import { infoRoutes } from './routes/info.ts';
 import { invitationRoutes } from './routes/invitations.ts';
 import { photoRoutes } from './routes/photos.ts';
@@ -171,6 +174,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       profilePerAddress: createLimiter(settings.nearMePerMinute, 60_000, () => clock.nowMs()),
       analyticsEventsPerAddress: createLimiter(120, 60_000, () => clock.nowMs()),
       sendsPerSender: createSharedLimiter(repos.limits, 'sends', settings.sendsPerMinute, 60_000, () => clock.nowMs()),
+      exportsPerAccount: createSharedLimiter(repos.limits, 'exports', 3, 3600_000, () => clock.nowMs()),
     },
     dateTimeText: (ms = clock.nowMs()) => dateTimeText(ms, settings.timeZone),
   };
@@ -180,6 +184,9 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const suspensions = await watchSuspensions(ctx, SUSPENSION_CHECK_MS, app.log);
   app.decorate('suspensions', suspensions);
   app.addHook('onClose', async () => suspensions.stop());
+  // What is no longer needed is deleted every hour.
+  const sweeping = keepSweeping(ctx, app.log);
+  app.addHook('onClose', async () => sweeping.stop());
 
   // The nearby index is filled once the service is ready (and listening, when it listens), and followed from then on.
   app.addHook('onReady', async () => nearby.follow());
@@ -217,6 +224,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     analyticsRoutes(api, ctx);
     recoveryRoutes(root, api, ctx);
     infoRoutes(api, ctx);
+    deviceRoutes(api, ctx);
+    myDataRoutes(api, ctx);
     if (o.demo) demoRoutes(api);
   }, { prefix: '/json' });
   moderationConsoleRoutes(app, ctx);

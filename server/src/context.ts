@@ -45,6 +45,8 @@ export interface Context extends CallerPort, AccountPort {
     analyticsEventsPerAddress: Limiter;
     /** Messages and invitations per sending account, counted across every process: each may push to many devices. */
     sendsPerSender: SharedLimiter;
+    /** Downloads of one's own data per account and hour, across every process. */
+    exportsPerAccount: SharedLimiter;
   };
   /** Date-time text of a moment in the service's zone. */
   dateTimeText(ms?: number): string;

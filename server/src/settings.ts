@@ -28,6 +28,10 @@ export interface Settings {
   nearMeMaxRows: number;
   /** Positions older than this are not listed. */
   positionMaxAgeHours: number;
+  /** Days the daily screen counts are kept. */
+  analyticsRetentionDays: number;
+  /** Days a closed report is kept, with its copied conversation. */
+  reportRetentionDays: number;
   /** How often the nearby index is written to its snapshot on SQLite, so that a start after a crash reads little of storage. */
   nearbySnapshotEverySeconds: number;
   /** SMTP URL; unset: mails are written into DATA_DIR/outbox. */
@@ -161,6 +165,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     nearMePerMinute: integer('NEAR_ME_PER_MINUTE', env['NEAR_ME_PER_MINUTE'], 60, 1, 1_000_000),
     nearMeMaxRows: integer('NEAR_ME_MAX_ROWS', env['NEAR_ME_MAX_ROWS'], 200, 1, 10_000),
     positionMaxAgeHours: integer('POSITION_MAX_AGE_HOURS', env['POSITION_MAX_AGE_HOURS'], 24, 1, 24 * 365),
+    analyticsRetentionDays: integer('ANALYTICS_RETENTION_DAYS', env['ANALYTICS_RETENTION_DAYS'], 90, 1, 36_500),
+    reportRetentionDays: integer('REPORT_RETENTION_DAYS', env['REPORT_RETENTION_DAYS'], 365, 1, 36_500),
     nearbySnapshotEverySeconds: integer('NEARBY_SNAPSHOT_EVERY_S', env['NEARBY_SNAPSHOT_EVERY_S'], 300, 1, 86_400),
     smtpUrl: s('SMTP_URL'),
     mailFrom: s('MAIL_FROM') ?? 'Zelvora <no-reply@zelvora.local>',

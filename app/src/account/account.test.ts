@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ElencoProvincie } from '../../../common/province.ts';
 import { subsystemForTest } from '../core/subsystem-testing.ts';
 import { createView, type BarActions } from '../shell/view.ts';
-import { CREA_UTENTI } from '../store/index.ts';
+import { CREA_CONFIG, CREA_UTENTI } from '../store/index.ts';
 import { query, storeForTest } from '../store/testing.ts';
 import { ControllaCampiAggiornaDati, ControllaCampiRegistrazione, ControllaCampiRegistrazioneFacebook, IsAlphaNumeric, type Registrazione } from './checks.ts';
 import { installAccount, setStatusIcons } from './index.ts';
@@ -66,7 +66,7 @@ describe('field checks', () => {
 
 function setup() {
   const { store, platform } = storeForTest();
-  void store.db.transaction((tx) => tx.executeSql(CREA_UTENTI));
+  void store.db.transaction((tx) => { tx.executeSql(CREA_UTENTI); tx.executeSql(CREA_CONFIG); });
   const calls: string[] = [];
   const { own, ops, animator, state, service, indicator, feedback, showBannerOn, sent } = subsystemForTest({
     platform,

@@ -48,6 +48,9 @@ export function createProfile(ctx: AccountContext) {
     provincia.value = String(row['provincia'] ?? '');
     if (provincia.selectedIndex < 0) provincia.value = '';
     setValue(ctx, 'agg_descrizione', String(row['descrizione'] ?? ''));
+    const precisione = ctx.byId<HTMLSelectElement>('agg_precisione');
+    precisione.value = String(row['precisione'] ?? '50');
+    if (precisione.selectedIndex < 0) precisione.value = '50';
     ctx.change('AggiornaDatiZelvora', 'forward');
   };
 
@@ -68,10 +71,11 @@ export function createProfile(ctx: AccountContext) {
       accessToken = login.authResponse.accessToken;
     }
     let record: RigaUtente | undefined;
-    await endpoints.aggiorna_dati(ctx.service, {
+    await endpoints.aggiorna_dati_precisione(ctx.service, {
       nickname: state.NickApp, password, anno: valueOf(ctx, 'agg_eta'), stato: valueOf(ctx, 'agg_stato'), UID: platform.device.info().uuid,
       provincia: valueOf(ctx, 'agg_provincia'), descrizione: valueOf(ctx, 'agg_descrizione'),
       password_attuale: nuova && state.TipoReg !== 'fb' ? valueOf(ctx, 'agg_passwordattuale') : '', access_token: accessToken,
+      precisione: valueOf(ctx, 'agg_precisione'),
     }, (r) => { record = r; }, onRefusal(ctx, ERRORE_AGGIORNAMENTO));
     if (!record) return;
     if (isFailedUpdateId(record) || isWrongCurrentPassword(record)) {

@@ -106,6 +106,14 @@ export interface AccountOperations {
   EliminaAccount(): void;
   AggiornaDatiZelvora(): void;
   RegistrazioneFacebook(): void;
+  /** Downloads everything the service holds on the user, as one JSON file. */
+  ScaricaDati(): void;
+  /** Opens the list of the account's devices. */
+  ApriDispositivi(): void;
+  /** Ends another device's session, then lists the devices again. */
+  EsciDispositivo(id: number): void;
+  /** Ends every other device's session, then lists the devices again. */
+  EsciAltriDispositivi(): void;
 }
 
 /** The push operations: `installPush` in push/index.ts, from push/register.ts and deliver.ts. */

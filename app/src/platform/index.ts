@@ -5,6 +5,7 @@ import type { Credentials } from './credentials/definitions.ts';
 import type { Device } from './device/definitions.ts';
 import type { Dialogs } from './dialogs/definitions.ts';
 import type { EmailComposer } from './email/definitions.ts';
+import type { Files } from './files/definitions.ts';
 import type { Facebook } from './facebook/definitions.ts';
 import type { Http } from './http/definitions.ts';
 import type { Log } from './log/definitions.ts';
@@ -26,6 +27,7 @@ import { createWebCredentials } from './credentials/web.ts';
 import { createWebDevice } from './device/web.ts';
 import { createWebDialogs } from './dialogs/web.ts';
 import { createWebEmail } from './email/web.ts';
+import { createWebFiles } from './files/web.ts';
 import { createDevFacebook, createSdkFacebook } from './facebook/web.ts';
 import { createWebHttp } from './http/web.ts';
 import { createWebLog } from './log/web.ts';
@@ -64,6 +66,7 @@ export interface Platform {
   facebook: Facebook;
   photos: Photos;
   email: EmailComposer;
+  files: Files;
   analytics: Analytics;
   resources: Resources;
   log: Log;
@@ -112,6 +115,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     facebook: options.facebook.appId ? createSdkFacebook() : createDevFacebook(options.facebook.developmentUrl),
     photos: createWebPhotos(),
     email: createWebEmail(),
+    files: createWebFiles(),
     analytics: createWebAnalytics(http, timers, options.analyticsEndpoint),
     resources: createWebResources(),
     log,

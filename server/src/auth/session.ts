@@ -43,6 +43,8 @@ export function textOf(req: FastifyRequest, key: string): string | undefined {
 const TOUCH_EVERY_MS = 60_000;
 /** When each user's last access was last written, per service. */
 const lastTouch = new WeakMap<CallerPort, Map<number, number>>();
+/** When each session's last use was last written, per service. */
+const lastUse = new WeakMap<CallerPort, Map<number, number>>();
 
 /**
  * A preHandler that admits a request only with a live session token (401 otherwise) whose user is the
@@ -52,6 +54,9 @@ export function requireCaller(ctx: CallerPort, namedBy?: string) {
   let touched = lastTouch.get(ctx);
   if (!touched) lastTouch.set(ctx, (touched = new Map()));
   const seen = touched;
+  let used = lastUse.get(ctx);
+  if (!used) lastUse.set(ctx, (used = new Map()));
+  const usedAt = used;
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(req);
     const found = token ? await ctx.repos.sessions.byTokenHash(hashToken(token)) : null;
@@ -62,6 +67,11 @@ export function requireCaller(ctx: CallerPort, namedBy?: string) {
     if ((seen.get(found.user.id) ?? 0) + TOUCH_EVERY_MS <= now) {
       seen.set(found.user.id, now);
       await ctx.repos.users.touchLastAccess(found.user.id, ctx.dateTimeText(now));
+    }
+    // The session's own last use, for the list of the user's devices: as rarely.
+    if ((usedAt.get(found.session.id) ?? found.session.createdMs) + TOUCH_EVERY_MS <= now) {
+      usedAt.set(found.session.id, now);
+      await ctx.repos.sessions.touch(found.session.id, now);
     }
   };
 }

@@ -82,7 +82,7 @@ export function radarRoutes(api: Api, ctx: Context): void {
       const c = cellOf(grid, lat, lon);
       const now = ctx.clock.nowMs();
       ctx.positions.write({ userId: user.id, at: { lat: c.lat, lon: c.lon, updatedMs: now } });
-      ctx.nearby.upsert({ userId: user.id, nickname: user.nickname, sex: user.sex, birthYear: user.birthYear, status: user.status, lat: c.lat, lon: c.lon, updatedMs: now });
+      ctx.nearby.upsert({ userId: user.id, nickname: user.nickname, sex: user.sex, birthYear: user.birthYear, status: user.status, lat: c.lat, lon: c.lon, updatedMs: now, precisionM: user.precisionM });
     }
     return plain(reply, '1');
   });

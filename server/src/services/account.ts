@@ -42,3 +42,11 @@ async function revokeSession(ctx: AccountPort, session: SessionRow): Promise<voi
 export async function endOtherSessions(ctx: AccountPort, keep: SessionRow): Promise<void> {
   for (const session of await ctx.repos.sessions.live(keep.userId)) if (session.id !== keep.id) await revokeSession(ctx, session);
 }
+
+/** Ends one other live session of the caller's user, as a new password does; false for an unknown id or the caller's own. */
+export async function endOtherSession(ctx: AccountPort, keep: SessionRow, sessionId: number): Promise<boolean> {
+  const session = sessionId === keep.id ? undefined : (await ctx.repos.sessions.live(keep.userId)).find((s) => s.id === sessionId);
+  if (!session) return false;
+  await revokeSession(ctx, session);
+  return true;
+}

@@ -16,6 +16,7 @@ export type * from './push-registrations/repository.ts';
 export type * from './secrets/repository.ts';
 export type * from './sessions/repository.ts';
 export type * from './stream-events/repository.ts';
+export type * from './privacy/repository.ts';
 export type * from './users/repository.ts';
 export { DuplicateError, StorageUnavailable } from './repository.ts';
 export { openSqliteStorage, type SqliteStorage } from './sqlite.ts';

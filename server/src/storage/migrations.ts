@@ -278,6 +278,25 @@ export const MIGRATIONS: readonly string[] = [
     reason TEXT NOT NULL
   );
   `,
+  // 13: the precision each person chose for their position (50 m, the location grid's, for everybody so far); a change
+  // of it moves them on the radar, so the snapshot's log hears of it as of any other change the filters read.
+  `
+  ALTER TABLE users ADD COLUMN precision_m INTEGER NOT NULL DEFAULT 50;
+  DROP TRIGGER nearby_listing_changed;
+  CREATE TRIGGER nearby_listing_changed AFTER UPDATE OF nickname, sex, birth_year, status, suspended_ms, precision_m ON users
+  WHEN OLD.nickname IS NOT NEW.nickname OR OLD.sex IS NOT NEW.sex OR OLD.birth_year IS NOT NEW.birth_year
+    OR OLD.status IS NOT NEW.status OR OLD.suspended_ms IS NOT NEW.suspended_ms OR OLD.precision_m IS NOT NEW.precision_m BEGIN
+    INSERT INTO nearby_changes (at_ms, user_id) VALUES (CAST(unixepoch('subsec') * 1000 AS INTEGER), NEW.id);
+  END;
+  `,
+  // 14: what a person sees of their sessions: the device's user agent and the last use (written at most once a
+  // minute); ended sessions are found by the hourly sweep through their end.
+  `
+  ALTER TABLE sessions ADD COLUMN user_agent TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER;
+  UPDATE sessions SET last_used_ms = created_ms;
+  CREATE INDEX sessions_revoked ON sessions(revoked_ms) WHERE revoked_ms IS NOT NULL;
+  `,
 ];
 
 /**

@@ -265,6 +265,17 @@ export const PG_MIGRATIONS: readonly string[] = [
     reason text NOT NULL
   );
   `,
+  // 6: the precision each person chose for their position (50 m, the location grid's, for everybody so far).
+  `
+  ALTER TABLE users ADD COLUMN precision_m integer NOT NULL DEFAULT 50;
+  `,
+  // 7: what a person sees of their sessions: the device's user agent and the last use (written at most once a minute).
+  `
+  ALTER TABLE sessions ADD COLUMN user_agent text NOT NULL DEFAULT '';
+  ALTER TABLE sessions ADD COLUMN last_used_ms bigint;
+  UPDATE sessions SET last_used_ms = created_ms;
+  CREATE INDEX sessions_revoked ON sessions(revoked_ms) WHERE revoked_ms IS NOT NULL;
+  `,
 ];
 
 /**

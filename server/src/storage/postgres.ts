@@ -18,6 +18,7 @@ import type { Storage } from './repository.ts';
 import { createPgSecrets } from './secrets/postgres.ts';
 import { createPgSessionsRepository } from './sessions/postgres.ts';
 import { createPgStreamEventsRepository } from './stream-events/postgres.ts';
+import { createPgPrivacyRepository } from './privacy/postgres.ts';
 import { createPgUsersRepository } from './users/postgres.ts';
 
 export interface PostgresStorage extends Storage {
@@ -81,6 +82,7 @@ export async function openPostgresStorage(url: string, o: PostgresOptions = {}):
       secrets: createPgSecrets(db),
       limits,
       streamEvents: createPgStreamEventsRepository(db),
+      privacy: createPgPrivacyRepository(db),
     },
     peers,
     nearbyFeed,

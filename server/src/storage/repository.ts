@@ -15,6 +15,7 @@ import type { PushRegistrationsRepository } from './push-registrations/repositor
 import type { SecretsRepository } from './secrets/repository.ts';
 import type { SessionsRepository } from './sessions/repository.ts';
 import type { StreamEventsRepository } from './stream-events/repository.ts';
+import type { PrivacyRepository } from './privacy/repository.ts';
 import type { UsersRepository } from './users/repository.ts';
 
 /**
@@ -39,6 +40,7 @@ export interface Repositories {
   secrets: SecretsRepository;
   limits: LimitsRepository;
   streamEvents: StreamEventsRepository;
+  privacy: PrivacyRepository;
 }
 
 /** One database behind every repository: opened once, checked and closed as one. */

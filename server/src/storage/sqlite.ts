@@ -19,6 +19,7 @@ import { createFileSecrets } from './secrets/files.ts';
 import { createSessionsRepository } from './sessions/sqlite.ts';
 import { openSqliteDb } from './sqlite-db.ts';
 import { createStreamEventsRepository } from './stream-events/sqlite.ts';
+import { createPrivacyRepository } from './privacy/sqlite.ts';
 import { createUsersRepository } from './users/sqlite.ts';
 
 export interface SqliteStorage extends Storage {
@@ -51,6 +52,7 @@ export function openSqliteStorage(dataDir: string, file = 'zelvora.db'): SqliteS
       secrets: createFileSecrets(dataDir),
       limits: createMemoryLimits(),
       streamEvents: createStreamEventsRepository(db),
+      privacy: createPrivacyRepository(db),
     },
     peers: noPeers(),
     nearbyFeed: noNearbyFeed,

@@ -2,50 +2,20 @@ import { cellOf, createGrid, kmPerDegLonBetween, offsetX, offsetY } from '../gri
 import { precisePlaceOf } from '../precision.ts';
 import { NAME_SLACK, copyName } from './names.ts';
 import { ABSENT, People } from './people.ts';
+import type { NearbyIndex } from './api.ts';
 import type { NearbySnapshot } from './snapshot.ts';
 import { Candidates } from './sort.ts';
 import {
   AT_META, AT_UPDATED, CELL_ROW, CHUNK_MAX, ID, ISTRIDE, LON, META, SEX_NAME, STRIDE, Strip, Strips, bornOf, metaOf, rowOf, sexCodeOf, sexOf, statusOf,
   type Person, type Slot,
 } from './strips.ts';
-import { FoundRows, idOf, type NearbyHit, type NearbyRows } from './rows.ts';
+import { FoundRows, idOf, type NearbyHit } from './rows.ts';
 import { collectNearest, type NearbyQuery } from './walk.ts';
 
 export type { Person } from './strips.ts';
 export type { NearbyQuery } from './walk.ts';
 export { rowsOf, type NearbyHit, type NearbyRows } from './rows.ts';
-
-
-export interface NearbyIndex {
-  /** Puts a person at the cell of (lat, lon), or moves them there. */
-  upsert(person: Person): void;
-  /**
-   * Updates the fields the filters read (sex, age, status, nickname), keeping the position; a new precision places the
-   * person again, from the cell they were last reported in.
-   */
-  updateProfile(userId: number, fields: Partial<Pick<Person, 'nickname' | 'sex' | 'birthYear' | 'status' | 'precisionM'>>): void;
-  remove(userId: number): void;
-  /** The cell centre a person was last placed at: for a coarser precision, where they stand for everybody else. */
-  positionOf(userId: number): { lat: number; lon: number } | null;
-  /** Nearest first, at most `limit`, measured between cell centres. */
-  query(q: NearbyQuery): NearbyHit[];
-  /** The same nearest as `query`, as rows that hold until this index's next query: no object made per person. */
-  nearest(q: NearbyQuery): NearbyRows;
-  size(): number;
-  /**
-   * Fills the index with what storage holds, as `read` answers it (once, at start). Changes made while
-   * it reads are applied after what it read, in their order. Queries asked meanwhile should wait for
-   * `complete()`.
-   */
-  load(read: () => Promise<Iterable<Person> | NearbySnapshot>): Promise<void>;
-  /** Resolves once every load begun has been applied. */
-  complete(): Promise<void>;
-  /**
-   * Everybody placed with a position updated at or after `sinceMs`, packed for a snapshot file: all at once, or
-   * `part` of them, the strips from `fromRow` north until `slots` are taken, with the row to go on from (null: none left).
-   */
-  snapshot(sinceMs: number, part?: { fromRow: number; slots: number }): NearbySnapshot & { nextRow: number | null };
-}
+export type { NearbyIndex } from './api.ts';
 
 /** Entries of the cache of offset scales: a power of two, more than the rows a crowded answer spans. */
 const SCALES = 256;

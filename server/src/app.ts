@@ -11,6 +11,7 @@ import { devFacebookRoutes } from './routes/dev-facebook.ts';
 import { createLimiter, createSharedLimiter } from './auth/limiter.ts';
 import { createLoginFailures } from './auth/login-failures.ts';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
+import { heardThrough, keepCallers, useCallers, watchWrites } from './auth/session-cache.ts';
 import type { Context } from './context.ts';
 import { followNearby, type NearbyFollower } from './geo/follow.ts';
 import { createNearbyIndex, type NearbyIndex } from './geo/nearby/index.ts';
@@ -102,7 +103,9 @@ export const PERMISSIONS_POLICY = 'geolocation=(self), accelerometer=(self), gyr
 /** The web service: plugins, then storage-backed services, then the API under /json/, then the built app at /. */
 export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const { settings, storage } = o;
-  const { repos } = storage;
+  // Sessions and blocks are kept in memory; every write through these repositories forgets what it changed.
+  const callers = keepCallers(storage.repos, storage.writtenElsewhere?.bind(storage));
+  const repos = watchWrites(storage.repos, callers);
   const app = Fastify({
     logger: o.logger === false ? false : {
       level: settings.logLevel, redact: REDACT, ...(typeof o.logger === 'object' ? { stream: o.logger } : {}),
@@ -171,6 +174,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     dateTimeText: (ms = clock.nowMs()) => dateTimeText(ms, settings.timeZone),
   };
   app.decorate('zelvora', ctx);
+  useCallers(ctx, callers);
   // Accounts suspended by `npm run reports` (another process) leave the radar within seconds; looked for from
   // before the index is rebuilt, so that none falls between the two.
   const suspensions = await watchSuspensions(ctx, SUSPENSION_CHECK_MS, app.log);
@@ -199,7 +203,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   // Only an index that was filled is written: an empty or half one would be trusted next time.
   let snapshots: SnapshotKeeper | null = null;
   app.addHook('onReady', async () => {
-    follower = await followNearby(ctx, storage.nearbyFeed, storage.peers, fill, app.log);
+    follower = await followNearby(ctx, heardThrough(storage.nearbyFeed, callers), storage.peers, fill, app.log);
     follower.filled.then(
       () => {
         app.log.info({ people: ctx.nearby.size(), from: filledFrom }, 'nearby index complete');

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import type { SessionRow, UserRow } from '../storage/index.ts';
+import { callersOf } from './session-cache.ts';
 import { hashToken } from './tokens.ts';
 
 export interface Caller {
@@ -65,14 +66,20 @@ export function requireCaller(ctx: Context, namedBy?: string) {
  * the device is told its session has ended rather than answered as somebody else.
  */
 export function optionalCaller(ctx: Context) {
-  // A callback, not an async function: without a token the request goes on at once, with no turn of the queue.
+  // A callback, not an async function: without a token, or with one memory knows, the request goes on at once.
   return (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     if (req.headers.authorization === undefined) return done();
     const token = bearerToken(req);
     if (!token) return void reply.code(401).send();
-    ctx.repos.sessions.byTokenHash(hashToken(token)).then((found) => {
-      if (found && found.user.nickname !== null) {
-        req.caller = found as Caller;
+    const found = callersOf(ctx).caller(token);
+    if (!(found instanceof Promise)) {
+      if (!found) return void reply.code(401).send();
+      req.caller = found;
+      return done();
+    }
+    found.then((caller) => {
+      if (caller) {
+        req.caller = caller;
         done();
       } else {
         void reply.code(401).send();

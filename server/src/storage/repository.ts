@@ -44,6 +44,11 @@ export interface Storage {
   /** The changes that move people on the nearby index, in the order they were stored. */
   nearbyFeed: NearbyFeed;
   integrityCheck(): Promise<string>;
+  /**
+   * Whether another connection wrote to the database since the last call (the moderators' command beside the
+   * service on SQLite); absent where every writer stamps the nearby feed instead.
+   */
+  writtenElsewhere?(): boolean;
   /** Resolves while the database answers; rejects with StorageUnavailable otherwise. */
   ping(): Promise<void>;
   close(): Promise<void>;

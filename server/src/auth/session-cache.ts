@@ -16,6 +16,8 @@ export interface CallerCache {
 
 /** Memory is trusted only while the feed of the other processes' changes was read this recently. */
 export const TRUSTED_FOR_MS = 1000;
+/** How often another connection's writes are looked for, where storage can tell them. */
+export const LOOK_ELSEWHERE_MS = 100;
 /** Past this many sessions (or users' blocks) kept, memory starts again empty: a bound, not a policy. */
 const MAX_KEPT = 200_000;
 
@@ -32,7 +34,8 @@ export interface KeptCallers extends CallerCache {
  * Sessions and blocks held in memory. Every write of this process that ends a session or changes a block forgets
  * what it touched (`watchWrites`); the other processes' writes come through the nearby feed, which every such write
  * stamps (`heardThrough`). `changedElsewhere`, when given, says whether another connection wrote to the database
- * since it was last asked (SQLite's data version: the moderators' command), which forgets everything.
+ * since it was last asked (SQLite's data version: the moderators' command), which forgets everything; it is asked
+ * at most every LOOK_ELSEWHERE_MS.
  */
 export function keepCallers(repos: Repositories, changedElsewhere?: () => boolean): KeptCallers {
   const byHash = new Map<string, Caller>();
@@ -50,9 +53,15 @@ export function keepCallers(repos: Repositories, changedElsewhere?: () => boolea
     userOfSession.clear();
     blocks.clear();
   };
+  let lookedAt = -Infinity;
   const trusted = () => {
-    if (changedElsewhere?.()) forgetAll();
-    return Date.now() - heardAt < TRUSTED_FOR_MS;
+    const now = Date.now();
+    // Asking costs a statement: at most every LOOK_ELSEWHERE_MS.
+    if (changedElsewhere && now - lookedAt >= LOOK_ELSEWHERE_MS) {
+      lookedAt = now;
+      if (changedElsewhere()) forgetAll();
+    }
+    return now - heardAt < TRUSTED_FOR_MS;
   };
   const keep = (hash: string, caller: Caller) => {
     if (byHash.size >= MAX_KEPT) forgetAll();

@@ -11,6 +11,7 @@ import { devFacebookRoutes } from './routes/dev-facebook.ts';
 import { createLimiter, createSharedLimiter } from './auth/limiter.ts';
 import { createLoginFailures } from './auth/login-failures.ts';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
+import { heardThrough, keepCallers, useCallers, watchWrites } from './auth/session-cache.ts';
 import type { Context } from './context.ts';
 import { createPositionWriter } from './geo/positions.ts';
 import { keepSweeping } from './services/retention.ts';
@@ -105,7 +106,9 @@ export const PERMISSIONS_POLICY = 'geolocation=(self), accelerometer=(self), gyr
 /** The web service: plugins, then storage-backed services, then the API under /json/, then the built app at /. */
 export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const { settings, storage } = o;
-  const { repos } = storage;
+  // Sessions and blocks are kept in memory; every write through these repositories forgets what it changed.
+  const callers = keepCallers(storage.repos, storage.writtenElsewhere?.bind(storage));
+  const repos = watchWrites(storage.repos, callers);
   const app = Fastify({
     logger: o.logger === false ? false : {
       level: settings.logLevel, redact: REDACT, ...(typeof o.logger === 'object' ? { stream: o.logger } : {}),
@@ -151,7 +154,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const vapid = await loadVapidKeys(repos.secrets, settings.vapidKeys);
   const devFacebook = settings.facebookDev ? createDevFacebook(await loadDevFacebookKey(repos.secrets, settings.devFacebookKey), () => clock.nowMs()) : null;
   const positions = createPositionWriter(repos.positions, 500, (e) => app.log.error({ err: e }, 'positions not stored'));
-  const nearby = createNearbyService({ settings, storage, clock, positions, log: app.log });
+  const nearby = createNearbyService({ settings, storage, feed: heardThrough(storage.nearbyFeed, callers), clock, positions, log: app.log });
   const ctx: Context = {
     settings,
     repos,
@@ -179,6 +182,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     dateTimeText: (ms = clock.nowMs()) => dateTimeText(ms, settings.timeZone),
   };
   app.decorate('zelvora', ctx);
+  useCallers(ctx, callers);
   // Accounts suspended by `npm run reports` (another process) leave the radar within seconds; looked for from
   // before the index is rebuilt, so that none falls between the two.
   const suspensions = await watchSuspensions(ctx, SUSPENSION_CHECK_MS, app.log);

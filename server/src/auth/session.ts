@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Repositories, SessionRow, UserRow } from '../storage/index.ts';
 import type { Clock } from '../time.ts';
+import { callersOf, type CallerSource } from './session-cache.ts';
 import { hashToken } from './tokens.ts';
 
 /** What admitting a caller reads: the sessions, and the users' last access it writes. */
@@ -82,15 +83,21 @@ export function requireCaller(ctx: CallerPort, namedBy?: string) {
  * anonymously. A header that names no live session (logged out, revoked, malformed) answers 401 with no body:
  * the device is told its session has ended rather than answered as somebody else.
  */
-export function optionalCaller(ctx: Pick<CallerPort, 'repos'>) {
-  // A callback, not an async function: without a token the request goes on at once, with no turn of the queue.
+export function optionalCaller(ctx: CallerSource) {
+  // A callback, not an async function: without a token, or with one memory knows, the request goes on at once.
   return (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     if (req.headers.authorization === undefined) return done();
     const token = bearerToken(req);
     if (!token) return void reply.code(401).send();
-    ctx.repos.sessions.byTokenHash(hashToken(token)).then((found) => {
-      if (found && found.user.nickname !== null) {
-        req.caller = found as Caller;
+    const found = callersOf(ctx).caller(token);
+    if (!(found instanceof Promise)) {
+      if (!found) return void reply.code(401).send();
+      req.caller = found;
+      return done();
+    }
+    found.then((caller) => {
+      if (caller) {
+        req.caller = caller;
         done();
       } else {
         void reply.code(401).send();

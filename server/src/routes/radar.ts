@@ -1,3 +1,4 @@
+import { callersOf } from '../auth/session-cache.ts';
 import { optionalCaller, requireCaller } from '../auth/session.ts';
 import { takeOffRadar } from '../services/account.ts';
 import type { Context } from '../context.ts';
@@ -57,11 +58,12 @@ export function radarRoutes(api: Api, ctx: Context): void {
       return reply.type('application/json; charset=utf-8').send(nearbyAnswer(dots, currentYear, q.raggio));
     }
     // A logged-in caller does not see who blocked them nor whom they blocked.
-    const blocked = await ctx.repos.chat.blockedEitherWay(req.caller.user.id);
+    const known = callersOf(ctx).blocked(req.caller.user.id);
+    const blocked = known instanceof Promise ? await known : known;
     const found = ctx.nearby.nearest({
       lat: q.lat, lon: q.lon, radiusKm: q.raggio, sex: q.sex ?? 'all', minAge: q.eta_start ?? 0, maxAge: q.eta_end ?? 999,
       sinceMs, currentYear, limit: ctx.settings.nearMeMaxRows,
-      exclude: blocked.length ? new Set(blocked) : undefined,
+      exclude: blocked.size ? blocked : undefined,
     });
     return reply.type('application/json; charset=utf-8').send(nearbyAnswer(found, currentYear, q.raggio));
   });

@@ -6,7 +6,7 @@ import { createNearbyIndex, type NearbyIndex } from '../geo/nearby/index.ts';
 import type { PositionWriter } from '../geo/positions.ts';
 import { keepSnapshots, resumeFrom, type SnapshotKeeper } from '../geo/resume.ts';
 import type { Settings } from '../settings.ts';
-import type { Storage } from '../storage/index.ts';
+import type { NearbyFeed, Storage } from '../storage/index.ts';
 import type { Clock } from '../time.ts';
 
 /** The nearby index and its whole life: the fill, the following of the other processes, the snapshots. */
@@ -30,7 +30,10 @@ export interface NearbyService {
  * is written every few minutes and at the stop, and a start reads the latest one back with only what storage changed
  * since.
  */
-export function createNearbyService(o: { settings: Settings; storage: Storage; clock: Clock; positions: PositionWriter; log: FastifyBaseLogger }): NearbyService {
+/** `feed` is the storage's nearby feed as this process reads it (through the callers' memory, which it keeps true). */
+export function createNearbyService(o: {
+  settings: Settings; storage: Storage; feed: NearbyFeed; clock: Clock; positions: PositionWriter; log: FastifyBaseLogger;
+}): NearbyService {
   const { settings, storage, clock, positions, log } = o;
   const { repos } = storage;
   const index = holdIndex(createNearbyIndex(settings.locationGridM));
@@ -53,7 +56,7 @@ export function createNearbyService(o: { settings: Settings; storage: Storage; c
   return {
     index,
     async follow() {
-      follower = await followNearby({ nearby: index, positions, cellM: settings.locationGridM }, storage.nearbyFeed, storage.peers, fill, log);
+      follower = await followNearby({ nearby: index, positions, cellM: settings.locationGridM }, o.feed, storage.peers, fill, log);
       follower.filled.then(
         () => {
           log.info({ people: index.size(), from: filledFrom }, 'nearby index complete');

@@ -53,6 +53,11 @@ export interface Storage {
   integrityCheck(): Promise<string>;
   /** The database pool's connections handed out and the queries waiting for one (PostgreSQL only). */
   poolUse?(): { inUse: number; waiting: number };
+  /**
+   * Whether another connection wrote to the database since the last call (the moderators' command beside the
+   * service on SQLite); absent where every writer stamps the nearby feed instead.
+   */
+  writtenElsewhere?(): boolean;
   /** Resolves while the database answers; rejects with StorageUnavailable otherwise. */
   ping(): Promise<void>;
   close(): Promise<void>;

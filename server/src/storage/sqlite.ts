@@ -33,6 +33,9 @@ export interface SqliteStorage extends Storage {
  */
 export function openSqliteStorage(dataDir: string, file = 'zelvora.db'): SqliteStorage {
   const db = openSqliteDb(dataDir, file);
+  // SQLite's data version moves only with other connections' commits.
+  const dataVersion = db.raw.prepare('PRAGMA data_version').pluck();
+  let version = dataVersion.get();
   return {
     db: db.raw,
     repos: {
@@ -57,6 +60,12 @@ export function openSqliteStorage(dataDir: string, file = 'zelvora.db'): SqliteS
     peers: noPeers(),
     nearbyFeed: noNearbyFeed,
     integrityCheck: async () => String(db.raw.pragma('integrity_check', { simple: true })),
+    writtenElsewhere() {
+      const now = dataVersion.get();
+      if (now === version) return false;
+      version = now;
+      return true;
+    },
     async ping() {
       try {
         db.q('SELECT 1').get();

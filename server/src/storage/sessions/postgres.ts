@@ -1,3 +1,4 @@
+import { stampNearby } from '../nearby-feed/postgres.ts';
 import type { Pg, PgDb } from '../postgres-db.ts';
 import { USER_COLUMNS, toUser } from '../users/columns.ts';
 import { LAST_USE_EVERY_MS, type SessionInfo, type SessionRow, type SessionsRepository } from './repository.ts';
@@ -31,7 +32,11 @@ export function createPgSessionsRepository(db: PgDb): SessionsRepository {
       const session: SessionRow = { id: r['session_id'] as number, userId: r['id'] as number, deviceUid: r['session_device'] as string, createdMs: r['created_ms'] as number };
       return { session, user: toUser(r) };
     },
-    revoke: async (id, at) => void await db.run('UPDATE sessions SET revoked_ms = $1 WHERE id = $2', [at, id]),
+    // Stamped on the nearby feed: the other processes keep sessions in memory and forget this one when they read it.
+    revoke: (id, at) => db.transaction(async (t) => {
+      const r = await t.one<{ user_id: number }>('UPDATE sessions SET revoked_ms = $1 WHERE id = $2 RETURNING user_id', [at, id]);
+      if (r) await stampNearby(t, [r.user_id]);
+    }),
     live: async (userId) => (await db.all<{ id: number; user_id: number; device_uid: string; created_ms: number }>(
       'SELECT id, user_id, device_uid, created_ms FROM sessions WHERE user_id = $1 AND revoked_ms IS NULL ORDER BY id', [userId],
     )).map((r): SessionRow => ({ id: r.id, userId: r.user_id, deviceUid: r.device_uid, createdMs: r.created_ms })),

@@ -110,6 +110,7 @@ export function createProfile(ctx: AccountContext) {
     state.NickApp = '';
     state.TipoReg = '';
     setStatusIcons(ctx.byId, null);
+    ctx.ops.SvuotaListeRadar();
     ctx.change('HomePage', 'back');
   };
 

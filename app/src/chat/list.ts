@@ -70,7 +70,8 @@ export function createList(ctx: ChatContext) {
     const [count, text, date] = row.children;
     row.setAttribute('aria-label', c.partner);
     if (c.nonLetti > 0) count!.classList.add('unread');
-    setText(count, String(c.nonLetti));
+    // The count shows only when something is unread.
+    setText(count, c.nonLetti > 0 ? String(c.nonLetti) : '');
     setText(text!.firstElementChild, c.partner);
     setText(text!.lastElementChild, Anteprima(c.messaggio));
     setText(date, DataItaliana(c.dataora));

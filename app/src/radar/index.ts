@@ -15,7 +15,7 @@ export function installRadar(base: Omit<RadarContext, 'chart' | 'ElencoNearMe'>,
   const ctx: RadarContext = { ...base, chart: chart ?? createChart(base.byId<HTMLCanvasElement>('canvas_radar'), pixelRatio), ElencoNearMe };
   const list = createList(ctx);
   // The quiet refresh paints through the touch selection, made after the query.
-  const query = createQuery(ctx, () => list.ApriElencoSelezionati(ElencoNearMe), () => touch.RidisegnaSelezione());
+  const query = createQuery(ctx, () => list.ApriElencoSelezionati(ElencoNearMe), (svuota) => touch.RidisegnaSelezione(svuota));
   const position = createPosition(ctx, query.DisegnaCanvas, query.AggiornaRadar);
   const touch = createTouch(ctx);
   const ops: RadarOperations = {
@@ -24,7 +24,8 @@ export function installRadar(base: Omit<RadarContext, 'chart' | 'ElencoNearMe'>,
     AggiornaMessaggiPosizione: position.AggiornaMessaggiPosizione, onSuccessGPS: position.onSuccessGPS, MostraNascondiPosizione: position.MostraNascondiPosizione,
     UploadPosizione: () => void position.UploadPosizione(),
     onSuccessTestBussola: position.onSuccessTestBussola, onErrorTestBussola: position.onErrorTestBussola, InitTouchRadar: touch.InitTouchRadar,
-    ApriElencoNearMe: list.ApriElencoNearMe, RicercaSelezionati: list.RicercaSelezionati, ListaSelezionatiMostrata: touch.sideListShown,
+    ApriElencoNearMe: list.ApriElencoNearMe, RicercaSelezionati: list.RicercaSelezionati, CercaSelezionati: list.CercaSelezionati, ListaSelezionatiMostrata: touch.sideListShown,
+    SvuotaListeRadar: () => { touch.SvuotaSelezione(); list.svuota(); },
   };
   return { ops, ctx, query, position, touch, list, ElencoNearMe };
 }

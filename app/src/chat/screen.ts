@@ -12,6 +12,7 @@ import type { Sync } from './sync.ts';
 
 export const RICHIESTA_REGISTRAZIONE = "E' Richiesa la registrazione";
 export const ERRORE_CHAT = 'Errore Chat';
+export const primoMessaggio = (nickname: string) => `Scrivi il primo messaggio a ${nickname}.`;
 /** The longest message, in characters, as the service takes it. */
 export const MAX_MESSAGGIO = 4000;
 const FOTO_PICCOLA = 70;
@@ -61,6 +62,7 @@ export function createChatScreen(ctx: ChatContext, chat: OpenChat, sync: Sync) {
     setInput(bozze.get(partner) ?? '');
     bozze.delete(partner);
     chat.reset(partner);
+    delete ctx.byId('ElencoMessaggi').dataset['vuota'];
     ctx.byId('TitoloChat').replaceChildren();
   };
 
@@ -110,6 +112,9 @@ export function createChatScreen(ctx: ChatContext, chat: OpenChat, sync: Sync) {
           const rows = messaggiDaRighe(rs.rows[0]?.['righe']);
           // A screenful first; the older part, if any, after it has been drawn.
           chat.draw(rows, me, rows.length < ULTIMI_DISEGNATI ? undefined : precedenti(key));
+          const list = ctx.byId('ElencoMessaggi');
+          if (rows.length === 0) list.dataset['vuota'] = primoMessaggio(partner);
+          else delete list.dataset['vuota'];
           chat.scrollToBottom();
           // Read means seen: the flags change only while the chat is on top of a visible page.
           if (!sync.seenNow(partner)) return;

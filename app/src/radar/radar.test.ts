@@ -177,6 +177,40 @@ describe('the nearby query', () => {
   });
 });
 
+describe('what an empty radar says', () => {
+  const said = (view: ReturnType<typeof setup>['view']) => {
+    const box = view.byId('RadarVuoto');
+    return [box.hidden ? '' : box.querySelector('p')!.textContent, !box.hidden && !box.querySelector('button')!.hidden, !view.byId('RadarOffline').hidden];
+  };
+  it.each([
+    ['logged out, nobody near', '', [], ["Registrati o accedi per vedere chi c'è vicino a te.", true, false]],
+    ['logged out, people near', '', [row('', 1, 0.0001, 0, { id: 0 })], ['', false, false]],
+    ['logged in, nobody near', 'IO', [], ['', false, false]],
+  ])('%s', async (_case, nick, rows, expected) => {
+    const { platform, state, radar, view } = setup();
+    state.NickApp = nick;
+    expect(said(view)).toEqual(['', false, false]);
+    platform.http.answer('near_me.php', rows);
+    await radar.query.DisegnaCanvas();
+    expect(said(view)).toEqual(expected);
+  });
+
+  it('says the position is hidden while it is, and keeps a line while offline until the connection is back', async () => {
+    const { platform, state, ops, view } = setup();
+    state.NickApp = 'IO';
+    platform.http.answer('update_pos.php', '1');
+    platform.http.answer('near_me.php', []);
+    ops.MostraNascondiPosizione();
+    expect(said(view)).toEqual(['La tua posizione è nascosta: nessuno ti vede.', false, false]);
+    ops.MostraNascondiPosizione();
+    expect(said(view)[0]).toBe('');
+    platform.network.setConnection('none');
+    expect(said(view)[2]).toBe(true);
+    platform.network.setConnection('wifi');
+    expect(said(view)[2]).toBe(false);
+  });
+});
+
 describe('position and heading', () => {
   it('reports a changed fix of a logged-in user, warns on "0", redraws after every fix, and stays quiet for quiet fixes', async () => {
     const { platform, state, radar } = setup();

@@ -31,6 +31,12 @@ export function buildRadarScreens(kit: ScreenKit) {
       el(doc, 'div', { id: 'RadarRotore' }, [image(doc, 'radar_320', '', { id: 'radar_sfondo' }), canvas]),
       // Why the radar is empty, when the position is refused; it does not turn with the chart.
       el(doc, 'p', { id: 'RadarAvviso', attrs: { hidden: '', role: 'status' } }),
+      // What an empty radar means (logged out, the position hidden), and the line kept while offline.
+      el(doc, 'div', { id: 'RadarVuoto', attrs: { hidden: '', role: 'status' } }, [
+        el(doc, 'p'),
+        el(doc, 'button', { className: 'button small', text: 'Accedi', attrs: { type: 'button', hidden: '' }, on: { click: () => kit.change('Login', 'forward') } }),
+      ]),
+      el(doc, 'p', { id: 'RadarOffline', text: 'Sei offline', attrs: { hidden: '', role: 'status' } }),
     ]),
     // It takes only the touches on its entries: the chart under the rest of it stays touchable.
     el(doc, 'div', { id: 'ListaSelezionati', attrs: { role: 'list', 'aria-label': 'Persone toccate sul radar' } }),

@@ -39,11 +39,11 @@ export function buildInfoScreens(kit: ScreenKit) {
 
   const credits = screen(kit, 'PaginaCredits', { onBack: () => kit.change('PaginaOpzioni', 'back') }, [
     el(doc, 'div', { className: 'centred' }, [image(doc, 'logo', 'Zelvora', { height: 50 })]),
-    el(doc, 'div', { id: 'TestoCredits', className: 'scroll' }, CREDITS.flatMap(([title, lines]) => [
+    el(doc, 'div', { id: 'TestoCredits', className: 'scroll', attrs: { tabindex: '0' } }, CREDITS.flatMap(([title, lines]) => [
       el(doc, 'h2', { text: title }), ...lines.map((l) => el(doc, 'p', { text: l })),
     ])),
   ]);
 
-  const contratto = screen(kit, 'Contratto', {}, [el(doc, 'div', { id: 'TestoNormativePrivacy', className: 'scroll' })]);
+  const contratto = screen(kit, 'Contratto', {}, [el(doc, 'div', { id: 'TestoNormativePrivacy', className: 'scroll', attrs: { tabindex: '0' } })]);
   return { PaginaOpzioni: opzioni, PaginaAiuto: aiuto, PaginaCredits: credits, Contratto: contratto };
 }

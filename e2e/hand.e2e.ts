@@ -77,7 +77,7 @@ const banner = (page: Page, text: string) => page.waitForFunction((t) => {
   if (b.hidden || b.textContent !== t || s.opacity !== '1') return null;
   const r = b.getBoundingClientRect();
   return { top: r.top, bottom: r.bottom, background: s.backgroundColor, color: s.color };
-}, text, { timeout: 10_000 }).then((h) => h.jsonValue());
+}, text, { timeout: 10_000 }).then((h) => h.jsonValue() as Promise<{ top: number; bottom: number; background: string; color: string }>);
 
 describe.each(SIZES)('at $width x $height', (size) => {
   const H = size.height;
@@ -292,6 +292,19 @@ describe.each(SIZES)('at $width x $height', (size) => {
     const list = page.getByRole('list', { name: 'Persone toccate sul radar' });
     expect(await list.getByRole('listitem').count()).toBeGreaterThan(0);
     expect(await list.getByRole('listitem').first().getByRole('button').count()).toBe(1);
+  });
+
+  it('loads on a first start only the first help picture, at the screen\'s density, and the others as they come near', async () => {
+    const r = await run.newPage({ viewport: size, userAgent: ANDROID, isMobile: true, hasTouch: true, deviceScaleFactor: 2, geolocation: HERE, permissions: ['geolocation'] });
+    const asked: string[] = [];
+    r.page.on('request', (q) => { if (/\/img\/help_0/.test(q.url())) asked.push(new URL(q.url()).pathname); });
+    await r.page.goto(run.url);
+    await r.page.waitForSelector('#PaginaAiuto:not([hidden])');
+    await r.page.waitForFunction(() => (document.querySelector('#PaginaAiuto .FotoHelp') as HTMLImageElement).complete);
+    expect(asked).toEqual(['/img/help_01@2x.webp']);
+    await r.page.click('#HelpNext');
+    await r.page.waitForFunction(() => (document.querySelectorAll('#PaginaAiuto .FotoHelp')[1] as HTMLImageElement).complete);
+    expect(asked.slice(0, 2)).toEqual(['/img/help_01@2x.webp', '/img/help_02@2x.webp']);
   });
 
   it('leaves pinch zoom allowed once started, on every screen size', async () => {

@@ -121,8 +121,9 @@ export function createChart(canvas: HTMLCanvasElement, pixelRatio: number, conte
       context.fillStyle = g.stato === 3 ? '#FFFFFF' : '#000000';
       context.font = 'bold 10px system-ui, sans-serif';
       context.textAlign = 'center';
-      context.textBaseline = 'middle';
-      context.fillText(g.membri.length > 99 ? '99+' : String(g.membri.length), g.x, g.y + 0.5);
+      // On the baseline, 3.5 units under the centre: the figures' height is about 7 units.
+      context.textBaseline = 'alphabetic';
+      context.fillText(g.membri.length > 99 ? '99+' : String(g.membri.length), g.x, g.y + 3.5);
     },
     disegna(people, ringed) {
       const groups = raggruppa(people);

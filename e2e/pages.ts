@@ -153,6 +153,7 @@ export async function registerThroughScreens(page: Page, user: { nickname: strin
   await page.locator('#RegistrazioneZelvora').getByRole('button', { name: 'Salva' }).click();
   await page.waitForFunction((n) => window.__zelvora.state.NickApp === n, user.nickname.toUpperCase());
   await shown(page, 'HomePage');
+  // The screen shows from the start of its slide; the radar queries only once the slide has ended.
   await settled(page);
 }
 

@@ -39,7 +39,8 @@ describe('the radar in Chromium against the service', () => {
     const dots = await people(page);
     expect(dots.length).toBeGreaterThanOrEqual(PEOPLE.length);
     expect(dots.every((e) => e.nickname === '')).toBe(true);
-    expect(['#7ACC00', '#FFD300', '#BB0700']).toContain(await pixel(page, dots[0]!.x, dots[0]!.y));
+    // Above the centre: a dot of several people carries their count there.
+    expect(['#7ACC00', '#FFD300', '#BB0700']).toContain(await pixel(page, dots[0]!.x, dots[0]!.y - 6));
     await touch(page, '');
     const entries = page.locator('#ListaSelezionati .side-entry');
     expect(await entries.count()).toBeGreaterThan(0);

@@ -1,13 +1,15 @@
 /**
  * npm run screenshots: every screen in Chromium at 320 x 480 and 360 x 740, as PNGs in screenshots/.
- * With --help-pages it also renders the six help pictures from the app's own screens.
+ * With --help-pages it also renders the six help pictures from the app's own screens, at 1x, 2x and 3x.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { start } from '../e2e/harness.ts';
-import { ANDROID, settled } from '../e2e/pages.ts';
+import { ANDROID, at, restartAs, settled } from '../e2e/pages.ts';
+import { endpoints } from '../app/src/service/index.ts';
+import { ask, deviceAt, register, type Device } from '../server/src/testing.ts';
 import { ensureTestAppBuilt } from '../server/src/build.ts';
 import { REPO_ROOT } from '../server/src/settings.ts';
 import { SCREENS } from '../app/src/shell/screens.ts';
@@ -16,6 +18,7 @@ const SIZES = [[320, 480], [360, 740]] as const;
 const OUT = path.join(REPO_ROOT, 'screenshots');
 
 type Zelvora = {
+  ops: { ApriProfiloPersona(n: string, modo: number): void };
   radar: { ElencoNearMe: object[]; ctx: { chart: { clear(): void; pallino(e: object): void } }; list: { ApriElencoNearMe(): void } }; navigator: { change(s: string, t: string): Promise<void> }; ApriSottoMenu(m: number): Promise<void>; ChiudiSottoMenu(): Promise<void>; state: { NickApp: string } };
 declare const window: { __zelvora: Zelvora };
 
@@ -43,10 +46,10 @@ async function show(page: Page, screen: string): Promise<void> {
 }
 
 /** Opens the app on a fresh context and waits for the start (and the first-start help) to settle. */
-async function open(run: Awaited<ReturnType<typeof start>>, width: number, height: number) {
+async function open(run: Awaited<ReturnType<typeof start>>, width: number, height: number, deviceScaleFactor = 1) {
   // A position is granted, as on a phone in use: without one the radar says that it has none.
   const { context, page } = await run.newPage({
-    viewport: { width, height }, userAgent: ANDROID, isMobile: true, hasTouch: true, deviceScaleFactor: 1,
+    viewport: { width, height }, userAgent: ANDROID, isMobile: true, hasTouch: true, deviceScaleFactor,
     geolocation: { latitude: 45.4642, longitude: 9.19 }, permissions: ['geolocation'],
   });
   await page.goto(run.url);
@@ -92,37 +95,80 @@ async function screenshots(run: Awaited<ReturnType<typeof start>>): Promise<void
   console.log(`screenshots written to ${path.relative(REPO_ROOT, OUT)}/`);
 }
 
-/** The help pages: a title and two lines of Italian over a picture of the screen they explain. */
-const HELP: { screen: string; menu?: number; title: string; lines: string[] }[] = [
-  { screen: 'HomePage', title: 'Il radar', lines: ['Al centro ci sei tu: i pallini sono le persone', 'vicine. Verde: libero. Giallo: su invito. Rosso: no.'] },
-  { screen: 'HomePage', menu: 1, title: 'I filtri', lines: ['In alto scegli chi vedere: uomini, donne, età.', 'Sotto il radar scegli il raggio, da 25 m a 100 km.'] },
-  { screen: 'ElencoSelezionati', title: 'Le persone vicine', lines: ['Tocca il radar vicino a un pallino, oppure apri', "l'elenco e cerca per nickname."] },
-  { screen: 'ProfiloSelezionato', title: 'Gli inviti', lines: ['Dal profilo invita a chattare, a bere qualcosa,', 'a fare un giro o a cena: la risposta apre la chat.'] },
-  { screen: 'ElencoChats', title: 'Le chat', lines: ['Qui trovi le tue conversazioni e i messaggi non', 'letti. Dalla chat puoi bloccare o segnalare.'] },
-  { screen: 'AggiornaDatiZelvora', title: 'Il tuo profilo', lines: ['Scegli il tuo stato, cambia foto e descrizione.', 'Puoi nascondere la posizione quando vuoi.'] },
+
+/** The people of the help pictures, around the viewer: metres east and north, status, sex, age. */
+const HELP_PEOPLE: [string, number, number, number, string, string][] = [
+  ['MARIO', 1800, 2600, 1, 'male', '1993'], ['GIULIA', -2600, 1500, 2, 'female', '1997'], ['LUCIO', -1900, -2900, 3, 'male', '1989'],
+  ['SARAH', 3200, -2400, 1, 'female', '2000'], ['ANDREA', 300, 4700, 2, 'male', '1995'], ['MARTA', -4600, -300, 1, 'female', '1991'],
+];
+const HELP_VIEWER = 'ANTEPRIMA';
+
+/** The service's side of the help pictures: people around, three who wrote to the viewer, one who invited them. */
+async function helpWorld(run: Awaited<ReturnType<typeof start>>): Promise<void> {
+  const devices = new Map<string, Device>();
+  for (const [nick, east, north, stato, sesso, anno] of HELP_PEOPLE) {
+    const d = deviceAt(run.url, `help-${nick}`);
+    await register(d, nick, { stato, sesso, anno });
+    const p = at(east, north);
+    await ask(endpoints.update_pos, d, { uid: d.uid, lat: p.latitude, lon: p.longitude });
+    devices.set(nick, d);
+  }
+  await register(deviceAt(run.url, 'help-viewer'), HELP_VIEWER, { sesso: 'male' });
+  const said: [string, string][] = [['SARAH', 'Ciao! Sei al parco anche tu?'], ['MARIO', 'Ci vediamo alle 8?'], ['MARTA', 'Grazie, a presto!']];
+  for (const [from, text] of said) {
+    await ask(endpoints.message, devices.get(from)!, { conversazione: [from, HELP_VIEWER].sort().join('|'), nick_from: from, nick_to: HELP_VIEWER, messaggio: encodeURIComponent(text), letto: '1|0' });
+  }
+  await ask(endpoints.notifica, devices.get('GIULIA')!, { notifica: `GIULIA|${HELP_VIEWER}`, nick_from: 'GIULIA', nick_to: HELP_VIEWER, tipo: 1, letto: '1|0' });
+}
+
+/** The help pages: a title and two lines of Italian over a picture of the screen they explain, in a state that shows it. */
+const HELP: { title: string; lines: string[]; show(page: Page): Promise<unknown> }[] = [
+  { title: 'Il radar', lines: ['Al centro ci sei tu: i pallini sono le persone', 'vicine. Verde: libero. Giallo: su invito. Rosso: no.'], show: async () => undefined },
+  { title: 'I filtri', lines: ['In alto scegli chi vedere: uomini, donne, età.', 'Sotto il radar scegli il raggio, da 25 m a 100 km.'], show: (p) => p.evaluate(() => window.__zelvora.ApriSottoMenu(1)) },
+  { title: 'Le persone vicine', lines: ['Tocca il radar vicino a un pallino, oppure apri', "l'elenco e cerca per nickname."], show: (p) => p.click('#HomePage .PulsantiRadarChat .bar-icon:last-child') },
+  {
+    title: 'Gli inviti', lines: ['Dal profilo invita a chattare, a bere qualcosa,', 'a fare un giro o a cena: la risposta apre la chat.'],
+    show: async (p) => {
+      await p.evaluate(() => window.__zelvora.ops.ApriProfiloPersona('GIULIA', 0));
+      await p.waitForFunction(() => document.getElementById('InvitoDatiProfilo')!.textContent === 'Invita GIULIA a...');
+    },
+  },
+  {
+    title: 'Le chat', lines: ['Qui trovi le tue conversazioni e i messaggi non', 'letti. Dalla chat puoi bloccare o segnalare.'],
+    show: async (p) => { await p.click('#Inferiore03'); await p.waitForFunction(() => document.querySelectorAll('#ElencoMessaggiChat .chat-row').length === 3); },
+  },
+  { title: 'Il tuo profilo', lines: ['Scegli il tuo stato, cambia foto e descrizione.', 'Puoi nascondere la posizione quando vuoi.'], show: (p) => p.click('#Inferiore04') },
 ];
 
+/** Renders each help page at 3x and writes it at 1x, 2x and 3x in WebP, so that a phone loads only its own density. */
 async function helpPages(run: Awaited<ReturnType<typeof start>>): Promise<void> {
-  const { context, page } = await open(run, 320, 480);
-  await page.evaluate(() => { window.__zelvora.state.NickApp = 'ANTEPRIMA'; });
-  await demo(page);
+  await helpWorld(run);
+  const { context, page } = await open(run, 320, 480, 3);
+  await page.click('#PaginaAiuto .header-back');
+  await restartAs(run, page, HELP_VIEWER);
+  await settled(page);
   const W = 310;
   const H = 400;
+  const K = 3;
   for (const [i, h] of HELP.entries()) {
-    await show(page, h.screen);
-    if (h.menu) {
-      await page.evaluate((m) => window.__zelvora.ApriSottoMenu(m), h.menu);
-      await settled(page);
-    }
-    const shot = await sharp(await page.screenshot()).resize(204, 306).png().toBuffer();
-    if (h.menu) await page.evaluate(() => window.__zelvora.ChiudiSottoMenu());
+    await page.evaluate(async () => {
+      await window.__zelvora.ChiudiSottoMenu();
+      await window.__zelvora.navigator.change('HomePage', 'fade');
+    });
+    await settled(page);
+    await h.show(page);
+    await settled(page);
+    const shot = await sharp(await page.screenshot()).resize(204 * K, 306 * K).png().toBuffer();
     const text = [`<text x="${W / 2}" y="30" font-size="19" font-weight="bold" fill="#F07C1B" text-anchor="middle">${h.title}</text>`,
       ...h.lines.map((l, k) => `<text x="${W / 2}" y="${54 + k * 17}" font-size="12.5" fill="#F2F4F8" text-anchor="middle">${l.replace(/&/g, '&amp;')}</text>`)].join('');
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><rect width="${W}" height="${H}" rx="14" fill="#0D1220"/>
       <g font-family="DejaVu Sans, sans-serif">${text}</g><rect x="${(W - 212) / 2}" y="84" width="212" height="314" rx="10" fill="#000"/></svg>`;
-    await sharp(Buffer.from(svg), { density: 144 }).resize(W * 2, H * 2)
-      .composite([{ input: await sharp(shot).resize(408, 612).toBuffer(), left: W - 204, top: 176 }])
-      .png({ compressionLevel: 9, palette: true, quality: 85 }).toFile(path.join(REPO_ROOT, `app/resources/public/img/help_0${i + 1}.png`));
+    const full = await sharp(Buffer.from(svg), { density: 72 * K }).resize(W * K, H * K)
+      .composite([{ input: shot, left: ((W - 204) / 2) * K, top: 88 * K }]).png().toBuffer();
+    for (const x of [1, 2, 3]) {
+      const name = `help_0${i + 1}${x === 1 ? '' : `@${x}x`}.webp`;
+      await sharp(full).resize(W * x, H * x).webp({ quality: 82, effort: 6 }).toFile(path.join(REPO_ROOT, 'app/resources/public/img', name));
+    }
   }
   await context.close();
   console.log('help pages written to app/resources/public/img/');

@@ -116,8 +116,9 @@ export function createProfile(ctx: AccountContext) {
     state.NickApp = '';
     state.TipoReg = '';
     setStatusIcons(ctx.byId, null);
-    // Nobody is logged in: the counters hide.
+    // Nobody is logged in: the counters hide, and the radar's lists keep nobody of this user's.
     ctx.ops.ContaDaLeggere();
+    ctx.ops.SvuotaListeRadar();
     if (to === 'Login') ctx.change('Login', 'forward');
     else ctx.change('HomePage', 'back');
   };

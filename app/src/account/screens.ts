@@ -97,7 +97,7 @@ export function buildAccountScreens(kit: ScreenKit) {
   ]);
 
   const labelled = (text: string, control: HTMLElement, id?: string) => el(doc, 'div', { id, className: 'row labelled' }, [el(doc, 'label', { text, attrs: { for: control.id } }), control]);
-  // Quiet, under LOGOUT: a confirmation comes before anything is deleted.
+  // Quiet, under LOGOUT at the end of the form: a confirmation comes before anything is deleted.
   const elimina = link(doc, 'Elimina account', () => ops.EliminaAccount(), 'EliminaAccount');
   elimina.classList.add('danger');
   // Asked for only while a new password is typed: a session alone cannot change it.
@@ -109,8 +109,6 @@ export function buildAccountScreens(kit: ScreenKit) {
     form(doc, () => ops.AggiornaDatiZelvora(), { className: 'RiquadroDatiScroll scroll account' }, [
       el(doc, 'p', { id: 'label_agg_nickname', className: 'nickname' }),
       statusIcons(kit, '_profilo'),
-      button(doc, 'LOGOUT', () => ops.LogoutZelvora(), { className: 'logout' }),
-      elimina,
       labelled('Anno di nascita:', field(doc, { id: 'agg_eta', placeholder: 'Anno di nascita', maxLength: 4, inputMode: 'numeric', autocomplete: 'bday-year' })),
       labelled('Provincia:', provinceSelect(kit, 'agg_provincia')),
       el(doc, 'div', { className: 'row centred' }, [tappable(kit, 'fotoprofilo.jpg', 'Foto del profilo: tocca per cambiarla', 'imgprofilo_agg', () => ops.ScegliImmagine(), 'profile-pick')]),
@@ -124,6 +122,9 @@ export function buildAccountScreens(kit: ScreenKit) {
         submitButton(doc, 'AGGIORNA'),
         button(doc, 'ANNULLA', () => kit.change('HomePage', 'back'), { className: 'quiet' }),
       ]),
+      // The data one came to edit first; leaving and deleting at the end.
+      button(doc, 'LOGOUT', () => ops.LogoutZelvora(), { className: 'logout' }),
+      elimina,
       hidden(doc, 'agg_stato'),
     ]),
   ]);

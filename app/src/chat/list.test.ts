@@ -56,7 +56,7 @@ describe('the conversation list', () => {
     expect(t.rows().map((r) => r.querySelector('.chat-count')!.classList.contains('unread'))).toEqual([true, true, true]);
     await query(t.store.db, "UPDATE messaggi SET letto = '1|1'");
     await t.build();
-    expect(t.rows().map((r) => [r.querySelector('.chat-count')!.textContent, r.querySelector('.chat-count')!.classList.contains('unread')])).toEqual([['0', false], ['0', false], ['0', false]]);
+    expect(t.rows().map((r) => [r.querySelector('.chat-count')!.textContent, r.querySelector('.chat-count')!.classList.contains('unread')])).toEqual([['', false], ['', false], ['', false]]);
   });
 
   it.each([
@@ -103,7 +103,7 @@ describe('the conversation list', () => {
     anna!.focus();
     await t.seed([[5, 'CARLO', 'MARIO', 'nuovo', '2026-03-05 10:00:00', '1|0']]);
     await t.build();
-    expect(t.shown()).toEqual(['CARLO 1 nuovo 05/03/2026', 'ANNA 0 a 04/03/2026', 'BEA 0 b 03/03/2026', 'DARIO 0 d 01/03/2026']);
+    expect(t.shown()).toEqual(['CARLO 1 nuovo 05/03/2026', 'ANNA  a 04/03/2026', 'BEA  b 03/03/2026', 'DARIO  d 01/03/2026']);
     const same = (rows: HTMLElement[], before: (HTMLElement | undefined)[]) => rows.map((r, i) => r === before[i]);
     expect(same(t.rows().slice(1), [anna, bea, dario])).toEqual([true, true, true]);
     expect(t.area().ownerDocument.activeElement).toBe(anna);

@@ -68,9 +68,9 @@ export function createList(ctx: ChatContext) {
       : photo(doc, { size: 54, wheel: 30, className: 'chat-photo', alt: '', address: smallPhotoUrl(ctx.settings, c.partner) });
     const row = rigaVuota(doc);
     const [count, text, date] = row.children;
-    row.setAttribute('aria-label', c.partner);
     if (c.nonLetti > 0) count!.classList.add('unread');
-    setText(count, String(c.nonLetti));
+    // The count shows only when something is unread.
+    setText(count, c.nonLetti > 0 ? String(c.nonLetti) : '');
     setText(text!.firstElementChild, c.partner);
     setText(text!.lastElementChild, Anteprima(c.messaggio));
     setText(date, DataItaliana(c.dataora));

@@ -10,6 +10,7 @@ export const MOTIVO_MANCANTE = 'Scrivi il motivo della segnalazione.';
 export const TITOLO_CONFERMA = 'Zelvora';
 export const BLOCCA = 'Blocca messaggi da:';
 export const SBLOCCA = 'Sblocca messaggi da:';
+export const sbloccato = (nickname: string) => `${nickname} è stato sbloccato`;
 export const bloccati = (partner: string) => `I messaggi provenienti da ${partner} sono stati bloccati`;
 
 /** Segnalazione: block, unblock and report the partner of the open chat. */
@@ -71,6 +72,7 @@ export function createReport(ctx: ChatContext) {
       if (answer !== '1') return;
       bloccato.set(per, false);
       if (partner === per) mostraBlocco(false);
+      feedback.MostraBanner(sbloccato(per));
     }).finally(() => { inVolo = false; });
   };
 

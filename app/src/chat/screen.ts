@@ -12,6 +12,7 @@ import type { Sync } from './sync.ts';
 
 export const RICHIESTA_REGISTRAZIONE = "E' Richiesa la registrazione";
 export const ERRORE_CHAT = 'Errore Chat';
+export const primoMessaggio = (nickname: string) => `Scrivi il primo messaggio a ${nickname}.`;
 const FOTO_PICCOLA = 70;
 const FOTO_GRANDE = 270;
 const FOTO_MS = 300;
@@ -59,6 +60,7 @@ export function createChatScreen(ctx: ChatContext, chat: OpenChat, sync: Sync) {
     setInput(bozze.get(partner) ?? '');
     bozze.delete(partner);
     chat.reset(partner);
+    delete ctx.byId('ElencoMessaggi').dataset['vuota'];
     ctx.byId('TitoloChat').replaceChildren();
   };
 
@@ -108,6 +110,9 @@ export function createChatScreen(ctx: ChatContext, chat: OpenChat, sync: Sync) {
           const rows = messaggiDaRighe(rs.rows[0]?.['righe']);
           // A screenful first; the older part, if any, after it has been drawn.
           chat.draw(rows, me, rows.length < ULTIMI_DISEGNATI ? undefined : precedenti(key));
+          const list = ctx.byId('ElencoMessaggi');
+          if (rows.length === 0) list.dataset['vuota'] = primoMessaggio(partner);
+          else delete list.dataset['vuota'];
           chat.scrollToBottom();
           // Read means seen: the flags change only while the chat is on top of a visible page.
           if (!sync.seenNow(partner)) return;

@@ -21,7 +21,7 @@ export function buildChatScreens(kit: ScreenKit) {
     ])],
   }, [
     el(doc, 'div', { id: 'TitoloChat' }),
-    el(doc, 'div', { id: 'ElencoMessaggi', className: 'scroll', attrs: { 'aria-live': 'polite' } }),
+    el(doc, 'div', { id: 'ElencoMessaggi', className: 'scroll', attrs: { 'aria-live': 'polite', tabindex: '0', 'aria-label': 'Messaggi' } }),
     el(doc, 'div', { id: 'InvioMessaggio' }, [messaggio, link(doc, 'Invia', () => ops.UploadMessaggio(''), 'InviaMessaggio')]),
   ]);
 

@@ -34,7 +34,8 @@ export function createBanner(box: HTMLElement, animator: Animator): Banner {
       box.textContent = text;
       box.hidden = false;
       void animator.animate(box, [{ opacity: 0 }, { opacity: 1 }], BANNER_IN_MS);
-      void animator.animate(box, [{ opacity: 1 }, { opacity: 0 }], BANNER_OUT_MS).then(() => {
+      // Opaque for most of its fade-out, so that it can be read: it fades only over the last part.
+      void animator.animate(box, [{ opacity: 1 }, { opacity: 1, offset: 0.8 }, { opacity: 0 }], BANNER_OUT_MS).then(() => {
         if (--shows === 0) box.hidden = true;
       });
     },

@@ -28,8 +28,12 @@ export interface RadarOperations {
   FiltroEta(): void;
   /** The nearby list's search field lost the focus. */
   RicercaSelezionati(): void;
+  /** The nearby list's search text changed: the list shows at once whom it matches. */
+  CercaSelezionati(): void;
   /** The side list of the people touched is wholly on screen: its last slide in has ended. */
   ListaSelezionatiMostrata(): boolean;
+  /** Empties the side list and the nearby list: the session they were drawn for has ended. */
+  SvuotaListeRadar(): void;
 }
 
 /** The chat's operations: `installChat` in chat/index.ts, from chat/screen.ts, bubbles.ts, sync.ts, counters.ts, list.ts and report.ts. */

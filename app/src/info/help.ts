@@ -17,7 +17,18 @@ export function createHelp(ctx: InfoContext) {
   const next = () => ctx.byId('HelpNext');
   const prev = () => ctx.byId('HelpPrev');
 
-  const slide = (from: number, to: number) => void ctx.animator.animate(strip(), [{ left: offset(from) }, { left: offset(to) }], SCORRIMENTO_HELP_MS);
+  /** Gives page n's picture its addresses, the first time the carousel heads for it. */
+  const carica = (n: number) => {
+    const img = strip().children[n - 1]?.querySelector('img');
+    if (!img?.dataset['srcset']) return;
+    img.srcset = img.dataset['srcset'];
+    img.src = img.dataset['src'] ?? '';
+    delete img.dataset['srcset'];
+  };
+  const slide = (from: number, to: number) => {
+    carica(to);
+    void ctx.animator.animate(strip(), [{ left: offset(from) }, { left: offset(to) }], SCORRIMENTO_HELP_MS);
+  };
 
   const HelpSuccessivo = () => {
     if (pagina >= PAGINE_HELP) return;

@@ -1,5 +1,9 @@
 import { el } from '../ui/dom.ts';
 import { iconButton, image, link, screen, type ScreenKit } from '../ui/parts.ts';
+import { picture } from '../ui/pictures.ts';
+
+/** A help page's picture at 1x, 2x and 3x, as rendered by the pictures script. */
+export const helpSrcset = (n: number): string => [1, 2, 3].map((x) => `${picture(`help_0${n}${x === 1 ? '' : `@${x}x`}.webp`)} ${x}x`).join(', ');
 
 /** Who makes Zelvora and how to reach them: the credits screen's text. */
 const CREDITS: [string, string[]][] = [
@@ -26,8 +30,15 @@ export function buildInfoScreens(kit: ScreenKit) {
     ]),
   ]);
 
+  // Each page's picture at the screen's density only: the first at once, the others once the carousel heads for them
+  // (the strip is all beside the screen, so the browser's own lazy loading would fetch them all at once).
   const pages = Array.from({ length: 6 }, (_, i) => el(doc, 'div', { className: 'help-page' }, [
-    image(doc, `help_0${i + 1}`, `Aiuto, pagina ${i + 1} di 6`, { className: 'FotoHelp' }),
+    el(doc, 'img', {
+      className: 'FotoHelp',
+      attrs: i === 0
+        ? { src: picture('help_01.webp'), srcset: helpSrcset(1), alt: 'Aiuto, pagina 1 di 6', width: '310', height: '400', draggable: 'false', fetchpriority: 'high' }
+        : { 'data-src': picture(`help_0${i + 1}.webp`), 'data-srcset': helpSrcset(i + 1), alt: `Aiuto, pagina ${i + 1} di 6`, width: '310', height: '400', draggable: 'false', decoding: 'async' },
+    }),
   ]));
   const aiuto = screen(kit, 'PaginaAiuto', { back: 'close', onBack: () => kit.change('HomePage', 'fade') }, [
     el(doc, 'div', { className: 'help-window' }, [el(doc, 'div', { id: 'ContenitoreHelp' }, pages)]),
@@ -39,11 +50,11 @@ export function buildInfoScreens(kit: ScreenKit) {
 
   const credits = screen(kit, 'PaginaCredits', { onBack: () => kit.change('PaginaOpzioni', 'back') }, [
     el(doc, 'div', { className: 'centred' }, [image(doc, 'logo', 'Zelvora', { height: 50 })]),
-    el(doc, 'div', { id: 'TestoCredits', className: 'scroll' }, CREDITS.flatMap(([title, lines]) => [
+    el(doc, 'div', { id: 'TestoCredits', className: 'scroll', attrs: { tabindex: '0' } }, CREDITS.flatMap(([title, lines]) => [
       el(doc, 'h2', { text: title }), ...lines.map((l) => el(doc, 'p', { text: l })),
     ])),
   ]);
 
-  const contratto = screen(kit, 'Contratto', {}, [el(doc, 'div', { id: 'TestoNormativePrivacy', className: 'scroll' })]);
+  const contratto = screen(kit, 'Contratto', {}, [el(doc, 'div', { id: 'TestoNormativePrivacy', className: 'scroll', attrs: { tabindex: '0' } })]);
   return { PaginaOpzioni: opzioni, PaginaAiuto: aiuto, PaginaCredits: credits, Contratto: contratto };
 }

@@ -34,7 +34,7 @@ export function createInvitationList(ctx: InvitationContext, sincronizza: () => 
 
   const InserisciNotifica = (doc: Document, frase: string, altro: string, r: RigaElenco, tocco: Tocco): HTMLElement => {
     const k = tipoDi(r.tipo);
-    const row = el(doc, 'div', { className: 'invitation-row', attrs: { role: 'button', tabindex: '0', 'aria-label': frase } }, [
+    const row = el(doc, 'div', { className: 'invitation-row', attrs: { role: 'button', tabindex: '0' } }, [
       photo(doc, { size: 52, wheel: 30, className: 'invitation-photo', alt: '', address: smallPhotoUrl(ctx.settings, altro), lazy: true }),
       el(doc, 'div', { className: 'invitation-text' }, [
         el(doc, 'i', { className: 'invitation-date', text: DataItaliana(r.dataora) }),

@@ -26,10 +26,10 @@ export function buildInvitationScreens(kit: ScreenKit) {
     ]),
     el(doc, 'div', { id: 'InvitaProfilo' }, [
       el(doc, 'h2', { id: 'InvitoDatiProfilo', className: 'invite-title' }),
-      el(doc, 'div', { className: 'invite-grid' }, INVITI.map(([pic, caption, tipo]) => el(doc, 'div', { className: 'invite' }, [
-        iconButton(doc, pic, `Invita a ${caption}`, () => ops.UploadNotifica(tipo), { className: 'ImmaginiInvito' }),
-        el(doc, 'span', { text: caption }),
-      ]))),
+      // The icon and its caption are one button: a tap on either invites.
+      el(doc, 'div', { className: 'invite-grid' }, INVITI.map(([pic, caption, tipo]) => el(doc, 'button', {
+        className: 'invite', attrs: { type: 'button', 'aria-label': `Invita a ${caption}` }, on: { click: () => ops.UploadNotifica(tipo) },
+      }, [image(doc, pic, '', { className: 'ImmaginiInvito' }), el(doc, 'span', { text: caption })]))),
     ]),
     el(doc, 'div', { id: 'ProfiloEsteso', attrs: { hidden: '' } }, [
       image(doc, 'stato_verde_act', 'Stato', { id: 'ProfiloStato', height: 30 }),

@@ -3,6 +3,7 @@ import type { ElementoNearMe } from './chart.ts';
 import { createChart, type Chart } from './chart.ts';
 import type { RadarContext } from './context.ts';
 import { createList } from './list.ts';
+import { createNotices } from './notices.ts';
 import { createPosition } from './position.ts';
 import { createQuery } from './query.ts';
 import { createTouch } from './touch.ts';
@@ -14,18 +15,21 @@ export function installRadar(base: Omit<RadarContext, 'chart' | 'ElencoNearMe'>,
   const ElencoNearMe: ElementoNearMe[] = [];
   const ctx: RadarContext = { ...base, chart: chart ?? createChart(base.byId<HTMLCanvasElement>('canvas_radar'), pixelRatio), ElencoNearMe };
   const list = createList(ctx);
+  const notices = createNotices(ctx);
   // The quiet refresh paints through the touch selection, made after the query.
-  const query = createQuery(ctx, () => list.ApriElencoSelezionati(ElencoNearMe), () => touch.RidisegnaSelezione());
+  const query = createQuery(ctx, () => list.ApriElencoSelezionati(ElencoNearMe), (svuota) => { touch.RidisegnaSelezione(svuota); notices.risposta(); });
   const position = createPosition(ctx, query.DisegnaCanvas, query.AggiornaRadar);
   const touch = createTouch(ctx);
   const ops: RadarOperations = {
     DisegnaCanvas: query.DisegnaCanvas, CambiaDistanza: query.CambiaDistanza, FiltroAll: query.FiltroAll, FiltroWoman: query.FiltroWoman,
     FiltroMan: query.FiltroMan, FiltroEta: query.FiltroEta, PosizioneCorrente: position.PosizioneCorrente,
-    AggiornaMessaggiPosizione: position.AggiornaMessaggiPosizione, onSuccessGPS: position.onSuccessGPS, MostraNascondiPosizione: position.MostraNascondiPosizione,
+    AggiornaMessaggiPosizione: position.AggiornaMessaggiPosizione, onSuccessGPS: position.onSuccessGPS, MostraNascondiPosizione: () => { void position.MostraNascondiPosizione(); notices.aggiorna(); },
     UploadPosizione: () => void position.UploadPosizione(),
     onSuccessTestBussola: position.onSuccessTestBussola, onErrorTestBussola: position.onErrorTestBussola, InitTouchRadar: touch.InitTouchRadar,
-    ApriElencoNearMe: list.ApriElencoNearMe, RicercaSelezionati: list.RicercaSelezionati, ListaSelezionatiMostrata: touch.sideListShown,
+    ApriElencoNearMe: list.ApriElencoNearMe, RicercaSelezionati: list.RicercaSelezionati, CercaSelezionati: list.CercaSelezionati, ListaSelezionatiMostrata: touch.sideListShown,
+    SvuotaListeRadar: () => { touch.SvuotaSelezione(); list.svuota(); notices.cambiato(); },
   };
-  return { ops, ctx, query, position, touch, list, ElencoNearMe };
+  notices.start();
+  return { ops, ctx, query, position, touch, list, notices, ElencoNearMe };
 }
 export type Radar = ReturnType<typeof installRadar>;

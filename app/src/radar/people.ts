@@ -44,7 +44,7 @@ export function tapPerson(ctx: RadarContext, e: ElementoNearMe, green: () => voi
   };
 }
 
-/** A side entry of the radar (DisegnaLinkChat); an anonymous one says to log in, with no photo. */
+/** A side entry of the radar (DisegnaLinkChat), an item of its list; an anonymous one says to log in, with no photo. */
 export function sideEntry(ctx: RadarContext, e: ElementoNearMe, onTap: () => void): HTMLElement {
   const doc = ctx.byId('ListaSelezionati').ownerDocument;
   const anonymous = anonimo(e);
@@ -56,7 +56,7 @@ export function sideEntry(ctx: RadarContext, e: ElementoNearMe, onTap: () => voi
     el(doc, 'span', { className: 'side-nick', text: anonymous ? ACCEDI_PER_VEDERE : nickLaterale(e.nickname) }),
   ]);
   row.addEventListener('click', onTap);
-  return row;
+  return el(doc, 'div', { className: 'side-item', attrs: { role: 'listitem' } }, [row]);
 }
 
 /** A row of the nearby list (InserisciSelezionato). */

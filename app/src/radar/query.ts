@@ -6,12 +6,12 @@ import type { RadarContext } from './context.ts';
 
 /**
  * The nearby query and the filters. A query sent after another discards the earlier one's answer, so that
- * the list never holds anybody twice when two are in flight. `ridisegna` paints the list of a quiet
- * refresh, keeping the touch selection.
+ * the list never holds anybody twice when two are in flight. `ridisegna` paints an answer, keeping the touch
+ * selection and bringing the side list up to date; `svuota` false: the chart was cleared already.
  */
 export const RADAR_NON_AGGIORNATO = 'Non è stato possibile aggiornare il radar: riprova tra poco.';
 
-export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void, ridisegna: () => void) {
+export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void, ridisegna: (svuota: boolean) => void) {
   const { state, feedback, chart } = ctx;
   /** The radius as the query sends it: "10" until one is picked, then the picked option's own text. */
   let raggio = '10';
@@ -62,10 +62,8 @@ export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void
     chart.clear();
     ctx.ElencoNearMe.length = 0;
     await ask((people) => {
-      for (const e of people) {
-        ctx.ElencoNearMe.push(e);
-        chart.pallino(e);
-      }
+      ctx.ElencoNearMe.push(...people);
+      ridisegna(false);
       if (state.PaginaCorrente === 'ElencoSelezionati') ApriElencoSelezionati();
       feedback.NascondiNetworkActivity();
     }, (f) => {
@@ -84,7 +82,7 @@ export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void
     if (!chart.context || state.lat_attuale === 0 || state.lon_attuale === 0) return;
     await ask((people) => {
       ctx.ElencoNearMe.splice(0, ctx.ElencoNearMe.length, ...people);
-      ridisegna();
+      ridisegna(true);
     });
   };
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { subsystemForTest } from '../core/subsystem-testing.ts';
 import { CompassError } from '../platform/compass/definitions.ts';
 import { createView, type BarActions } from '../shell/view.ts';
-import { createChart, posizioneSulGrafico, type ElementoNearMe } from './chart.ts';
+import { createChart, posizioneSulGrafico, raggruppa, type ElementoNearMe } from './chart.ts';
 import { TrasformaCoordinate } from './heading.ts';
 import { installRadar } from './index.ts';
 import { ACCEDI_PER_VEDERE, nickLaterale, rigaNick, testoDistanza } from './people.ts';
@@ -14,8 +14,9 @@ function recordingContext() {
   const painted: string[] = [];
   let at = { x: 0, y: 0 };
   const c = {
-    fillStyle: '', strokeStyle: '', lineWidth: 1,
+    fillStyle: '', strokeStyle: '', lineWidth: 1, font: '', textAlign: '', textBaseline: '',
     setTransform() {}, beginPath() {},
+    fillText(text: string) { painted.push(`count ${text}`); },
     arc(x: number, y: number) { at = { x, y }; },
     fill() { painted.push(`${c.fillStyle} ${at.x},${at.y}`); },
     stroke() { painted.push(`ring ${c.strokeStyle} ${at.x},${at.y}`); },
@@ -93,7 +94,8 @@ describe('the nearby query', () => {
     expect(platform.http.requestsTo('near_me.php')[0]!.fields).toEqual([
       ['lat', '45.4642035'], ['lon', '9.19'], ['raggio', '10'], ['sex', 'all'], ['eta_start', '0'], ['eta_end', '999'],
     ]);
-    expect(painted).toEqual(['clear', '#7ACC00 152,145', '#FFD300 160,160', '#BB0700 160,160']);
+    // BEA and CARLO share a point: one dot, in the more available status, with their count.
+    expect(painted).toEqual(['clear', '#7ACC00 152,145', '#FFD300 160,160', 'count 2']);
     expect(radar.ElencoNearMe.map((e) => e.nickname)).toEqual(['ANNA', 'BEA', 'CARLO', 'DINO']);
     expect(indicator).toEqual(['show', 'hide']);
   });
@@ -101,15 +103,16 @@ describe('the nearby query', () => {
   // The anonymous radar's rows (what the service answers a caller without a session) have no nickname, id or age.
   const anonymous = (stato: number, x: number, y: number) => row('', stato, x, y, { id: 0, eta: 0 });
   it.each([
-    ['logged out', '', ['', '', '', 'IO', 'ANNA']],
-    ['logged in, leaving out only the own row', 'IO', ['', '', '', 'ANNA']],
-  ])('keeps and draws the rows without a nickname %s', async (_case, nick, kept) => {
+    // The two green ones share a point; the red one shares the centre with the yellow ones, drawn yellow with their count.
+    ['logged out', '', ['', '', '', 'IO', 'ANNA'], 'count 3'],
+    ['logged in, leaving out only the own row', 'IO', ['', '', '', 'ANNA'], 'count 2'],
+  ])('keeps and draws the rows without a nickname %s', async (_case, nick, kept, centre) => {
     const { platform, state, radar, painted } = setup();
     state.NickApp = nick;
     platform.http.answer('near_me.php', [anonymous(1, 0.0001, -0.0002), anonymous(1, 0.0001, -0.0002), anonymous(3, 0, 0), row('IO', 2), row('ANNA', 2)]);
     await radar.query.DisegnaCanvas();
     expect(radar.ElencoNearMe.map((e) => e.nickname)).toEqual(kept);
-    expect(painted.filter((p) => p.startsWith('#7ACC00') || p.startsWith('#BB0700'))).toEqual(['#7ACC00 152,145', '#7ACC00 152,145', '#BB0700 160,160']);
+    expect(painted).toEqual(['clear', '#7ACC00 152,145', 'count 2', '#FFD300 160,160', centre]);
   });
 
   it.each([
@@ -160,6 +163,40 @@ describe('the nearby query', () => {
     void radar.query.DisegnaCanvas();
     await radar.query.idle();
     expect([radar.ElencoNearMe.map((e) => e.nickname), painted.at(-1)]).toEqual([['ANNA'], '#7ACC00 160,160']);
+  });
+});
+
+describe('what an empty radar says', () => {
+  const said = (view: ReturnType<typeof setup>['view']) => {
+    const box = view.byId('RadarVuoto');
+    return [box.hidden ? '' : box.querySelector('p')!.textContent, !box.hidden && !box.querySelector('button')!.hidden, !view.byId('RadarOffline').hidden];
+  };
+  it.each([
+    ['logged out, nobody near', '', [], ["Registrati o accedi per vedere chi c'è vicino a te.", true, false]],
+    ['logged out, people near', '', [row('', 1, 0.0001, 0, { id: 0 })], ['', false, false]],
+    ['logged in, nobody near', 'IO', [], ['', false, false]],
+  ])('%s', async (_case, nick, rows, expected) => {
+    const { platform, state, radar, view } = setup();
+    state.NickApp = nick;
+    expect(said(view)).toEqual(['', false, false]);
+    platform.http.answer('near_me.php', rows);
+    await radar.query.DisegnaCanvas();
+    expect(said(view)).toEqual(expected);
+  });
+
+  it('says the position is hidden while it is, and keeps a line while offline until the connection is back', async () => {
+    const { platform, state, ops, view } = setup();
+    state.NickApp = 'IO';
+    platform.http.answer('update_pos.php', '1');
+    platform.http.answer('near_me.php', []);
+    ops.MostraNascondiPosizione();
+    expect(said(view)).toEqual(['La tua posizione è nascosta: nessuno ti vede.', false, false]);
+    ops.MostraNascondiPosizione();
+    expect(said(view)[0]).toBe('');
+    platform.network.setConnection('none');
+    expect(said(view)[2]).toBe(true);
+    platform.network.setConnection('wifi');
+    expect(said(view)[2]).toBe(false);
   });
 });
 
@@ -261,14 +298,43 @@ describe('position and heading', () => {
 });
 
 describe('touch and the nearby list', () => {
+  it.each([
+    ['apart', [['A', 100, 100, 1], ['B', 115, 100, 3]], [['A', 1], ['B', 3]]],
+    ['overlapping, the most available status first', [['A', 100, 100, 3], ['B', 110, 100, 2], ['C', 104, 104, 1]], [['A,B,C', 1]]],
+    ['overlapping the first only, in answer order', [['A', 100, 100, 2], ['B', 300, 300, 1], ['C', 100, 112, 3]], [['A,C', 2], ['B', 1]]],
+    ['a status that draws no dot', [['A', 100, 100, 4], ['B', 100, 100, 3]], [['B', 3]]],
+  ] as const)('groups dots that would overlap: %s', (_case, people, groups) => {
+    const found = raggruppa(people.map(([n, x, y, stato]) => element(n, x, y, stato)));
+    expect(found.map((g) => [g.membri.map((e) => e.nickname).join(','), g.stato])).toEqual(groups);
+  });
+
+  it('lists everybody of a dot with a count when it is touched, and updates their entries from each answer', async () => {
+    const { platform, state, radar, view } = setup();
+    state.NickApp = 'IO';
+    platform.http.answer('near_me.php', [row('ANNA', 1, 0.0001, 0), row('BEA', 2, 0, 0), row('CARLO', 1, -0.0002, 0)]);
+    await radar.query.DisegnaCanvas();
+    // Touched at the side of the group's dot, farther than 20 units from BEA.
+    state.canvas_x = 139;
+    state.canvas_y = 160;
+    radar.touch.touchEnd();
+    const shown = () => [...view.byId('ListaSelezionati').querySelectorAll('.side-entry')].map((e) => [e.textContent, e.querySelector('.side-status')?.getAttribute('src')]);
+    expect(shown()).toEqual([['anna', 'img/stato_verde_act.png'], ['bea', 'img/stato_giallo_act.png']]);
+    // ANNA turns red and BEA leaves: a loud redraw brings the list up to date.
+    platform.http.answer('near_me.php', [row('ANNA', 3, 0.0001, 0), row('CARLO', 1, -0.0002, 0)]);
+    await radar.query.DisegnaCanvas();
+    expect(shown()).toEqual([['anna', 'img/stato_rosso_act.png']]);
+    radar.ops.SvuotaListeRadar();
+    expect(view.byId('ListaSelezionati').childElementCount).toBe(0);
+  });
+
   it('rings the dots near a touch, lists them in order in the side list, and taps them by status', () => {
     const { state, radar, painted, view, calls, platform } = setup();
-    radar.ElencoNearMe.push(element('ANNAMARIAGRAZIA', 100, 100, 2), element('BRUNO', 300, 300, 1), element('CARLA', 110, 95, 3, 'female'));
+    radar.ElencoNearMe.push(element('ANNAMARIAGRAZIA', 100, 100, 2), element('BRUNO', 300, 300, 1), element('CARLA', 118, 92, 3, 'female'));
     state.canvas_x = 105;
     state.canvas_y = 100;
     radar.touch.touchEnd();
-    expect(painted).toEqual(['clear', '#FFD300 100,100', 'ring #FFFFFF 100,100', '#7ACC00 300,300', '#BB0700 110,95', 'ring #FFFFFF 110,95']);
-    const entries = [...view.byId('ListaSelezionati').children] as HTMLElement[];
+    expect(painted).toEqual(['clear', '#FFD300 100,100', 'ring #FFFFFF 100,100', '#7ACC00 300,300', '#BB0700 118,92', 'ring #FFFFFF 118,92']);
+    const entries = [...view.byId('ListaSelezionati').querySelectorAll<HTMLElement>('[role=listitem] > .side-entry')];
     expect(entries.map((e) => e.textContent)).toEqual(['annamariagraz...', 'carla']);
     entries[0]!.click();
     entries[1]!.click();
@@ -285,7 +351,8 @@ describe('touch and the nearby list', () => {
     state.canvas_y = 100;
     radar.touch.touchEnd();
     const list = view.byId('ListaSelezionati');
-    const entries = [...list.children] as HTMLElement[];
+    const items = () => [...list.children];
+    const entries = items().map((i) => i.querySelector<HTMLElement>('.side-entry')!);
     expect(entries.map((e) => [e.textContent, e.getAttribute('aria-label')])).toEqual(Array.from({ length: 3 }, () => [ACCEDI_PER_VEDERE, ACCEDI_PER_VEDERE]));
     expect(entries.map((e) => e.querySelector('img.photo')!.getAttribute('src'))).toEqual(['img/vuoto.png', 'img/vuoto.png', 'img/vuoto.png']);
     for (const e of entries) e.click();
@@ -296,7 +363,7 @@ describe('touch and the nearby list', () => {
     state.PaginaCorrente = 'HomePage';
     radar.ElencoNearMe.splice(0, radar.ElencoNearMe.length, alike, element('', 110, 95, 3, 'female'));
     radar.touch.RidisegnaSelezione();
-    expect([...list.children]).toEqual([entries[0], entries[2]]);
+    expect(items().map((i) => i.firstElementChild)).toEqual([entries[0], entries[2]]);
   });
 
   it('shows each person\'s small photo from its address at the service, in the side list and in the nearby list', () => {
@@ -346,9 +413,9 @@ describe('touch and the nearby list', () => {
     state.PaginaCorrente = 'HomePage';
     painted.length = 0;
     // ANNA has moved, BRUNO has gone, CARLO has come.
-    platform.http.answer('near_me.php', [row('ANNA', 2, 0.0001, 0), row('CARLO', 3)]);
+    platform.http.answer('near_me.php', [row('ANNA', 2, 0.0001, 0), row('CARLO', 3, -0.0002, 0)]);
     await fix(45.6);
-    expect(painted).toEqual(['clear', '#FFD300 152,160', 'ring #FFFFFF 152,160', '#BB0700 160,160']);
+    expect(painted).toEqual(['clear', '#FFD300 152,160', 'ring #FFFFFF 152,160', '#BB0700 175,160']);
     expect(radar.ElencoNearMe.map((e) => e.nickname)).toEqual(['ANNA', 'CARLO']);
     expect([[...list.children], indicator]).toEqual([[entry], []]);
 

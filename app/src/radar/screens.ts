@@ -31,14 +31,22 @@ export function buildRadarScreens(kit: ScreenKit) {
       el(doc, 'div', { id: 'RadarRotore' }, [image(doc, 'radar_320', '', { id: 'radar_sfondo' }), canvas]),
       // Why the radar is empty, when the position is refused; it does not turn with the chart.
       el(doc, 'p', { id: 'RadarAvviso', attrs: { hidden: '', role: 'status' } }),
+      // What an empty radar means (logged out, the position hidden), and the line kept while offline.
+      el(doc, 'div', { id: 'RadarVuoto', attrs: { hidden: '', role: 'status' } }, [
+        el(doc, 'p'),
+        el(doc, 'button', { className: 'button small', text: 'Accedi', attrs: { type: 'button', hidden: '' }, on: { click: () => kit.change('Login', 'forward') } }),
+      ]),
+      el(doc, 'p', { id: 'RadarOffline', text: 'Sei offline', attrs: { hidden: '', role: 'status' } }),
     ]),
-    el(doc, 'div', { id: 'ListaSelezionati', attrs: { 'aria-label': 'Persone toccate sul radar' } }),
+    // It takes only the touches on its entries: the chart under the rest of it stays touchable.
+    el(doc, 'div', { id: 'ListaSelezionati', attrs: { role: 'list', 'aria-label': 'Persone toccate sul radar' } }),
     el(doc, 'div', { id: 'PulsantiPiuMeno' }, [distanza]),
     radarListBar(kit, true),
   ]);
   const search = field(doc, { id: 'searchselezionati', placeholder: 'Ricerca..', maxLength: 50, type: 'search', label: 'Cerca per nickname' });
   const searchArea = el(doc, 'div', { id: 'SearchSelezionatiChat' }, [search]);
   searchArea.addEventListener('focusout', () => ops.RicercaSelezionati());
+  search.addEventListener('input', () => ops.CercaSelezionati());
   // Enter searches too: leaving the field runs the search and puts the phone's keyboard away.
   search.addEventListener('keydown', (e) => { if (e.key === 'Enter') search.blur(); });
   const list = screen(kit, 'ElencoSelezionati', { back: null }, [

@@ -1,4 +1,4 @@
-import type { ElementoNearMe } from './chart.ts';
+import { raggruppa, type ElementoNearMe } from './chart.ts';
 import type { RadarContext } from './context.ts';
 import { TrasformaCoordinate } from './heading.ts';
 import { anonimo, sideEntry, tapPerson } from './people.ts';
@@ -7,7 +7,7 @@ export const SLIDE_MS = 500;
 export const PAUSA_MS = 500;
 
 /** The nearness square: 40 x 40 units around the mapped point, bounds included. */
-export function TestPointNearTouch(px: number, py: number, e: ElementoNearMe): boolean {
+export function TestPointNearTouch(px: number, py: number, e: { x: number; y: number }): boolean {
   return px - 20 <= e.x && e.x <= px + 20 && py - 20 <= e.y && e.y <= py + 20;
 }
 
@@ -26,6 +26,9 @@ function keysOf(people: readonly ElementoNearMe[]): string[] {
   });
 }
 
+/** A person's entry in the side list, with the status it shows. */
+interface Voce { entry: HTMLElement; stato: string }
+
 /**
  * Touch selection on the chart and the side list. The touch point is measured on the chart as displayed
  * (scaled from its displayed size to the 320 drawing units), so that a touch selects what lies under the
@@ -39,7 +42,7 @@ export function createTouch(ctx: RadarContext) {
   let pending = 0;
   let shown = false;
   /** The people of the side list by nickname, with their entries, until the list slides out. */
-  let selezione = new Map<string, HTMLElement>();
+  let selezione = new Map<string, Voce>();
   const slide = (to: number, pauseFirst: boolean) => {
     pending++;
     const left = () => list.style.left || '-160px';
@@ -65,48 +68,53 @@ export function createTouch(ctx: RadarContext) {
     state.canvas_y = ((clientY - r.top) * 320) / (r.height || 320);
   };
 
+  /** Where the entry of a person already shown tells what the answer says, it is kept; otherwise drawn anew. */
+  const entries = (people: readonly ElementoNearMe[], before = new Map<string, Voce>()) => {
+    const keys = keysOf(people);
+    return new Map(people.map((e, k): [string, Voce] => {
+      const old = before.get(keys[k]!);
+      const stato = String(e.stato);
+      return [keys[k]!, old && old.stato === stato ? old : { entry: sideEntry(ctx, e, onTapSide(e)), stato }];
+    }));
+  };
+  const show = () => list.replaceChildren(...[...selezione.values()].map((v) => v.entry));
+
   const touchEnd = () => {
     chart.clear();
     const p = TrasformaCoordinate(state.canvas_x, state.canvas_y, state.angolo);
-    list.replaceChildren();
-    const selected: ElementoNearMe[] = [];
-    const c = chart.context;
-    for (const e of ctx.ElencoNearMe) {
-      chart.pallino(e);
-      if (TestPointNearTouch(p.x, p.y, e)) {
-        if (c) chart.DisegnaSelezione(c, e);
-        selected.push(e);
-      }
-    }
-    const keys = keysOf(selected);
-    selezione = new Map(selected.map((e, k) => [keys[k]!, sideEntry(ctx, e, onTapSide(e))]));
-    list.append(...selezione.values());
+    // A touch on a dot of several people lists them all.
+    const selected = raggruppa(ctx.ElencoNearMe)
+      .filter((g) => TestPointNearTouch(p.x, p.y, g) || g.membri.some((e) => TestPointNearTouch(p.x, p.y, e)))
+      .flatMap((g) => g.membri);
+    const chosen = new Set(selected);
+    chart.disegna(ctx.ElencoNearMe, (e) => chosen.has(e));
+    selezione = entries(selected);
+    show();
     if (selected.length) slide(0, true);
     else slideOut();
   };
 
   /**
-   * Paints a quiet refresh: every dot, the selected people who are still there ringed where they are now.
-   * The side list stays as it is; those who have gone leave it, and it slides out when nobody is left.
+   * Paints an answer: every dot, the selected people who are still there ringed where they are now. The side
+   * list keeps its people, each entry drawn again from the answer (a changed status shows); those who have
+   * gone leave it, and it slides out when nobody is left.
    */
-  const RidisegnaSelezione = () => {
-    chart.clear();
-    const c = chart.context;
-    const present = new Set<string>();
+  const RidisegnaSelezione = (svuota = true) => {
+    if (svuota) chart.clear();
     const keys = keysOf(ctx.ElencoNearMe);
-    ctx.ElencoNearMe.forEach((e, k) => {
-      chart.pallino(e);
-      if (!selezione.has(keys[k]!)) return;
-      if (c) chart.DisegnaSelezione(c, e);
-      present.add(keys[k]!);
-    });
-    if (present.size === selezione.size) return;
-    for (const [nickname, entry] of selezione) {
-      if (present.has(nickname)) continue;
-      entry.remove();
-      selezione.delete(nickname);
-    }
+    const kept = ctx.ElencoNearMe.filter((_e, k) => selezione.has(keys[k]!));
+    const still = new Set(kept);
+    chart.disegna(ctx.ElencoNearMe, (e) => still.has(e));
+    if (selezione.size === 0) return;
+    selezione = entries(kept, selezione);
+    show();
     if (selezione.size === 0) slideOut();
+  };
+
+  /** Empties the side list at once (a logout, a deleted account): nobody of the last session stays in it. */
+  const SvuotaSelezione = () => {
+    list.replaceChildren();
+    if (selezione.size > 0 || shown || pending > 0) slideOut();
   };
 
   const InitTouchRadar = () => {
@@ -118,5 +126,5 @@ export function createTouch(ctx: RadarContext) {
     }
   };
 
-  return { InitTouchRadar, touchStart, touchEnd, RidisegnaSelezione, sideListShown: () => shown && pending === 0 };
+  return { InitTouchRadar, touchStart, touchEnd, RidisegnaSelezione, SvuotaSelezione, sideListShown: () => shown && pending === 0 };
 }

@@ -12,6 +12,7 @@ function setup() {
     bottomMenu: (s) => void log.push(`bottom ${s}`),
     bottomEntry: (n, a) => void log.push(`entry ${n} ${a ? 'active' : 'inactive'}`),
     clearCounter: (w) => void log.push(`clear ${w}`),
+    bars: () => ({ top: true, bottom: true }),
   };
   const position = createFakePosition();
   const actions = createScreenActions(state, chrome, {

@@ -12,6 +12,8 @@ export interface Chrome {
   bottomEntry(n: number, active: boolean): void;
   /** Hides and empties one of the two counters. */
   clearCounter(which: 'chat' | 'notifiche'): void;
+  /** Whether the top and bottom menus show. */
+  bars(): { top: boolean; bottom: boolean };
 }
 
 /** What other subsystems do when their screens show or hide. */

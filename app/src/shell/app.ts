@@ -16,7 +16,7 @@ import { createLive, createServiceClient, downloadAddress, endpoints, smallPhoto
 import { createStore, type Store } from '../store/index.ts';
 import { trustedFragment } from '../ui/dom.ts';
 import { picture } from '../ui/pictures.ts';
-import { createScreenActions } from './actions.ts';
+import { createScreenActions, type Chrome } from './actions.ts';
 import { createAnalyticsHandlers, onDeviceReady, type BuildSettings } from './deviceready.ts';
 import { adaptLayout } from './layout.ts';
 import { createGatedOpeners, createSubmenu } from './menus.ts';
@@ -108,7 +108,14 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
     DisegnaCanvas: () => ops.DisegnaCanvas(),
     GAPCambioPagina,
   }, platform.position);
-  const navigator = createNavigator('HomePage', { play: view.play, hidden: actions.hidden, shown: actions.shown });
+  const navigator = createNavigator('HomePage', {
+    play: view.play, hidden: actions.hidden, shown: actions.shown, keep: () => view.chrome.bars(),
+    restore: (kept) => {
+      const bars = kept as ReturnType<Chrome['bars']>;
+      view.chrome.topMenu(bars.top);
+      view.chrome.bottomMenu(bars.bottom);
+    },
+  });
   mount.replaceChildren(view.root);
 
   // At load: the terms text from the app's own files, then the first screen's show actions.
@@ -125,7 +132,6 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
     view.applyLayout(layout);
     state.DimensioniRadar = layout.DimensioniRadar;
     state.OffsetRadar = layout.OffsetRadar;
-    if (layout.density142) doc.querySelector('meta[name=viewport]')?.setAttribute('content', 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no');
     void queueStartupTransactions(store, state, {
       // The stored status shows on the status button and in both icon sets.
       setStatusIcons: (stato) => setStatusIcons(view.byId, stato),

@@ -21,7 +21,7 @@ export interface LayoutSizes {
   elencoMessaggiHeight: number;
   fotoHelpWidth: number;
   helpArrowsTop: number;
-  /** Android on a window wider than 320: the layout is rendered for 142 dpi, at scale 1, without zoom. */
+  /** Android on a window wider than 320: the layout is rendered for 142 dpi, at scale 1 (pinch zoom stays allowed: larger text must stay in reach). */
   density142: boolean;
 }
 

@@ -21,6 +21,10 @@ export interface NavigatorHooks {
   /** Runs at the end of a change: the hide actions of the screen left, then the show actions of the screen shown. */
   hidden(screen: string): void;
   shown(screen: string): void;
+  /** What the bars look like once a screen is shown, kept with its history entry... */
+  keep?(): unknown;
+  /** ...and given back when a back step returns to it: every way back finds the bars the screen had. */
+  restore?(kept: unknown): void;
 }
 
 const REVERSED: Record<Transition, Transition> = { forward: 'back', back: 'forward', fade: 'fade' };
@@ -31,7 +35,7 @@ const REVERSED: Record<Transition, Transition> = { forward: 'back', back: 'forwa
  * and run in the order asked.
  */
 export function createNavigator(first: string, hooks: NavigatorHooks): Navigator {
-  const entries: { screen: string; transition: Transition }[] = [{ screen: first, transition: 'fade' }];
+  const entries: { screen: string; transition: Transition; kept?: unknown }[] = [{ screen: first, transition: 'fade' }];
   let tail: Promise<void> = Promise.resolve();
 
   const top = () => entries[entries.length - 1]!.screen;
@@ -62,8 +66,10 @@ export function createNavigator(first: string, hooks: NavigatorHooks): Navigator
       return enqueue(async () => {
         const from = top();
         if (screen === from) return;
-        entries.push({ screen, transition });
+        const entry: { screen: string; transition: Transition; kept?: unknown } = { screen, transition };
+        entries.push(entry);
         await go(from, screen, transition);
+        entry.kept = hooks.keep?.();
       });
     },
     back() {
@@ -71,6 +77,8 @@ export function createNavigator(first: string, hooks: NavigatorHooks): Navigator
         if (entries.length < 2) return;
         const left = entries.pop()!;
         await go(left.screen, top(), REVERSED[left.transition]);
+        const back = entries[entries.length - 1]!;
+        if (back.kept !== undefined) hooks.restore?.(back.kept);
       });
     },
   };

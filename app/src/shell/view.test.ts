@@ -68,7 +68,7 @@ describe('the screens as built', () => {
     click(view, '#FiltroStato');
     click(view, '#vedidonne');
     click(view, '#Inferiore03');
-    click(view, '#ProfiloSelezionato .invite:nth-child(2) button');
+    click(view, '#ProfiloSelezionato .invite:nth-child(2) span');
     click(view, '#reg_checkbox');
     click(view, '#fb_checkbox');
     click(view, '#ElencoSelezionati .PulsantiRadarChat button');

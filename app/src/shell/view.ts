@@ -139,6 +139,7 @@ export function createView(doc: Document, ops: Operations, bar: BarActions, anim
       const entry = entries[n - 1];
       if (entry) setActivePicture(entry, INFERIORE[n - 1]![0], active);
     },
+    bars: () => ({ top: !top.hidden, bottom: !bottom.hidden }),
     clearCounter(which) {
       const c = byId(which === 'chat' ? 'ContatoreChat' : 'ContatoreNotifiche');
       c.hidden = true;

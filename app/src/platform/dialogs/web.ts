@@ -6,9 +6,9 @@ const STYLE = `
 .zv-dialog h2{margin:18px 16px 4px;font-size:17px;font-weight:600}
 .zv-dialog p{margin:8px 16px 18px;font-size:14px;line-height:1.35;white-space:pre-wrap;overflow-wrap:anywhere}
 .zv-dialog-buttons{display:flex;border-top:1px solid #c8c8cc}
-.zv-dialog-buttons button{flex:1;min-height:44px;border:0;background:none;font:inherit;font-size:16px;color:#d2600a;cursor:pointer}
+.zv-dialog-buttons button{flex:1;min-height:44px;border:0;background:none;font:inherit;font-size:16px;color:#a34700;cursor:pointer}
 .zv-dialog-buttons button+button{border-left:1px solid #c8c8cc}
-.zv-dialog-buttons button:focus-visible{outline:2px solid #d2600a;outline-offset:-2px}`;
+.zv-dialog-buttons button:focus-visible{outline:2px solid #a34700;outline-offset:-2px}`;
 
 /** Dialogs drawn in the page; a later dialog stacks over an earlier one. */
 export function createWebDialogs(doc: Document = document): Dialogs {

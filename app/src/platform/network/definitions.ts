@@ -1,3 +1,5 @@
+import type { Handle, Listener } from '../calls.ts';
+
 /**
  * The connection as the device reports it. 'other' is a connection of a kind the device does not tell
  * (a desktop browser that is online); 'unknown' means the device cannot tell whether there is one.
@@ -6,4 +8,6 @@ export type ConnectionType = 'wifi' | 'ethernet' | 'cellular' | '2g' | '3g' | '4
 
 export interface Network {
   connectionType(): ConnectionType;
+  /** Tells the connection type each time the device goes on or off line. */
+  watch(listener: Listener<ConnectionType>): Handle;
 }

@@ -1,3 +1,4 @@
+import type { Listener } from '../calls.ts';
 import type { ConnectionType, Network } from './definitions.ts';
 
 export interface FakeNetwork extends Network {
@@ -6,8 +7,17 @@ export interface FakeNetwork extends Network {
 
 export function createFakeNetwork(type: ConnectionType = 'wifi'): FakeNetwork {
   let current = type;
+  const listeners = new Set<Listener<ConnectionType>>();
   return {
     connectionType: () => current,
-    setConnection(t) { current = t; },
+    watch(listener) {
+      listeners.add(listener);
+      return { stop: () => void listeners.delete(listener) };
+    },
+    /** Sets the type, and tells the watchers as the device would. */
+    setConnection(t) {
+      current = t;
+      for (const l of [...listeners]) l.next(t);
+    },
   };
 }

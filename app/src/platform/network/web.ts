@@ -17,8 +17,15 @@ export function connectionTypeOf(onLine: boolean | undefined, info: NetworkInfor
   return onLine === true ? 'other' : 'unknown';
 }
 
-export function createWebNetwork(nav: Navigator = navigator): Network {
+export function createWebNetwork(nav: Navigator = navigator, win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): Network {
+  const connectionType = () => connectionTypeOf(nav.onLine, (nav as Navigator & { connection?: NetworkInformation }).connection);
   return {
-    connectionType: () => connectionTypeOf(nav.onLine, (nav as Navigator & { connection?: NetworkInformation }).connection),
+    connectionType,
+    watch(listener) {
+      const tell = () => listener.next(connectionType());
+      win.addEventListener('online', tell);
+      win.addEventListener('offline', tell);
+      return { stop() { win.removeEventListener('online', tell); win.removeEventListener('offline', tell); } };
+    },
   };
 }

@@ -47,6 +47,7 @@ export async function load(p: Phone, url: string): Promise<void> {
 export async function openApp(p: Phone, url: string): Promise<void> {
   await load(p, url);
   await shown(p, 'PaginaAiuto');
+  await settled(p);
   await p.click('#PaginaAiuto .header-back');
   await shown(p, 'HomePage');
   await settled(p);

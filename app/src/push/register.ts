@@ -4,6 +4,8 @@ import { endpoints } from '../service/index.ts';
 import type { PushContext } from './context.ts';
 
 export const NOTIFICHE_NON_ATTIVE = 'Notifiche non attive: puoi attivarle nelle impostazioni del browser.';
+/** In an iPhone's Safari, where pushes come only to the app added to the Home Screen. */
+export const NOTIFICHE_IPHONE = 'Per ricevere le notifiche su iPhone, aggiungi Zelvora alla schermata Home (Condividi > Aggiungi alla schermata Home).';
 /** The `config` row that says the notice above has been shown on this device. */
 export const AVVISO_NOTIFICHE = 'AvvisoNotifiche';
 /** The GCM sender of a native build; the browser's push uses the service's own key instead. */
@@ -27,10 +29,17 @@ export function createRegistration(ctx: PushContext, handlers: PushHandlers) {
   /** The answer of the question asked at the last tap, until a registration reads it. */
   let asking: Promise<PushPermission> | null = null;
 
-  /** "Attiva notifiche" shows on the options screen while the permission can still be given. */
+  /**
+   * "Attiva notifiche" shows on the options screen while the permission can still be given; in an iPhone's Safari,
+   * where nothing can be given before the app is on the Home Screen, the way to put it there shows instead.
+   */
   const showRow = () => {
     const p = platform.push.permission();
-    ctx.byId('AttivaNotifiche').hidden = p !== 'default' && p !== 'denied';
+    const homeScreen = platform.push.needsHomeScreen();
+    ctx.byId('AttivaNotifiche').hidden = homeScreen || (p !== 'default' && p !== 'denied');
+    const note = ctx.byId('NotificheIphone');
+    note.textContent = homeScreen ? NOTIFICHE_IPHONE : '';
+    note.hidden = !homeScreen;
   };
 
   /** The notice that no pushes will come: at a tap every time, otherwise once on this device. */
@@ -39,7 +48,7 @@ export function createRegistration(ctx: PushContext, handlers: PushHandlers) {
     void db.transaction((tx) => {
       tx.executeSql('SELECT valore FROM config WHERE variabile = ?', [AVVISO_NOTIFICHE], (t, rs) => {
         if (rs.rows.length > 0 && !fromTap) return;
-        feedback.Avvertimento(NOTIFICHE_NON_ATTIVE);
+        feedback.Avvertimento(platform.push.needsHomeScreen() ? NOTIFICHE_IPHONE : NOTIFICHE_NON_ATTIVE);
         if (rs.rows.length === 0) t.executeSql("INSERT INTO config (variabile, valore) VALUES (?, '1')", [AVVISO_NOTIFICHE], undefined, errorHandler);
       }, errorHandler);
     });

@@ -62,4 +62,12 @@ describe('browser compass', () => {
     expect(errors).toEqual(['no-compass']);
     await expect(failureOf(windowWith(false).compass.getCurrentHeading())).resolves.toMatchObject({ code: 'no-compass' });
   });
+
+  it('asks iOS for access: its answer, a refusal to ask outside a tap, and nothing to ask where there are no events', async () => {
+    const ios = (answer: () => Promise<string>) => createWebCompass({ DeviceOrientationEvent: { requestPermission: answer } } as unknown as Window & typeof globalThis);
+    expect(await ios(async () => 'granted').requestAccess()).toBe('granted');
+    expect(await ios(async () => 'denied').requestAccess()).toBe('refused');
+    expect(await ios(() => Promise.reject(new DOMException('Requires a user gesture', 'NotAllowedError'))).requestAccess()).toBe('not-asked');
+    expect([await windowWith(true).compass.requestAccess(), await windowWith(false).compass.requestAccess()]).toEqual(['granted', 'unavailable']);
+  });
 });

@@ -1,4 +1,4 @@
-import { CompassError, type Compass, type HeadingReading } from './definitions.ts';
+import { CompassError, type Compass, type CompassAccess, type HeadingReading } from './definitions.ts';
 
 /** How long to wait for a first heading before saying the device has none. */
 const NO_COMPASS_AFTER_MS = 2000;
@@ -30,10 +30,15 @@ export function createWebCompass(win: Window & typeof globalThis = window): Comp
   };
   const hasEvents = () => 'DeviceOrientationEvent' in win;
   return {
-    async requestAccess() {
+    async requestAccess(): Promise<CompassAccess> {
       const ctor = (win as unknown as { DeviceOrientationEvent?: IosOrientationConstructor }).DeviceOrientationEvent;
-      if (!ctor?.requestPermission) return hasEvents();
-      try { return (await ctor.requestPermission()) === 'granted'; } catch { return false; }
+      if (!ctor?.requestPermission) return hasEvents() ? 'granted' : 'unavailable';
+      try {
+        return (await ctor.requestPermission()) === 'granted' ? 'granted' : 'refused';
+      } catch {
+        // Safari refuses to ask outside a user's tap: nobody has answered yet.
+        return 'not-asked';
+      }
     },
     getCurrentHeading: () => new Promise((resolve, reject) => {
       if (!hasEvents()) { reject(noCompass()); return; }

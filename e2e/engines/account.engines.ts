@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES } from './driver.ts';
-import { answerNextPhoto, clickButton, dialog, HERE, load, loginThroughScreens, nickApp, pageErrors, settled, shown } from './app.ts';
+import { answerNextPhoto, clickButton, dialog, HERE, load, loginThroughScreens, nickApp, pageErrors, pushNotice, settled, shown } from './app.ts';
 import { start, type Running } from './harness.ts';
 
 let run: Running;
@@ -50,6 +50,7 @@ describe.each(ENGINES)('accounts in %s', (engine) => {
     await p.click('#reg_checkbox');
     await clickButton(p, 'Salva', '#RegistrazioneZelvora');
     await p.waitFor((n) => document.getElementById('HomePage')!.hidden === false && window.__zelvora.state.NickApp === n, [nick.toUpperCase()]);
+    await pushNotice(p);
 
     // The photo goes up after the registration's answer: the service has it once it serves a red one.
     const photo = async () => {

@@ -1,3 +1,5 @@
+import { expect } from 'vitest';
+import { NOTIFICHE_IPHONE, NOTIFICHE_NON_ATTIVE } from '../../app/src/push/register.ts';
 import type { Phone } from './driver.ts';
 
 /** The app's test handle, as far as these roads use it. */
@@ -12,8 +14,6 @@ interface Handle {
 }
 declare const window: { __zelvora: Handle; __engineErrors: string[]; __compassAsked: number };
 
-export const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
-export const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
 /** Where the test phones stand, in Milan. */
 export const HERE = { latitude: 45.4642, longitude: 9.19 };
@@ -94,6 +94,28 @@ export async function registerThroughScreens(p: Phone, user: { nickname: string;
   await clickButton(p, 'Salva', '#RegistrazioneZelvora');
   await p.waitFor((n) => window.__zelvora.state.NickApp === n, [user.nickname.toUpperCase()]);
   await shown(p, 'HomePage');
+  await pushNotice(p);
+}
+
+/**
+ * After the first login or registration of a device: on an iPhone (the WebKit phones), whose Safari gives no pushes
+ * outside the Home Screen, the app tells how to get them, once; headless Chromium refuses the permission, which the
+ * app tells once too; Firefox's prompt stays unanswered, and nothing shows.
+ */
+export async function pushNotice(p: Phone): Promise<void> {
+  if (p.engine === 'webkit') expect(await dialog(p)).toBe(NOTIFICHE_IPHONE);
+  if (p.engine === 'chromium') expect(await dialog(p)).toBe(NOTIFICHE_NON_ATTIVE);
+}
+
+/** Logs in through the screens as a user the service has (password segreto1), from the home screen; resolves on the radar. */
+export async function login(p: Phone, nickname: string): Promise<void> {
+  await p.click('#Inferiore04');
+  await shown(p, 'Login');
+  await loginThroughScreens(p, nickname.toLowerCase(), 'segreto1');
+  await p.waitFor((n) => window.__zelvora.state.NickApp === n, [nickname.toUpperCase()]);
+  await shown(p, 'HomePage');
+  await pushNotice(p);
+  await settled(p);
 }
 
 /** On the Login screen: opens the e-mail form and logs in with it; what the app answers is the caller's to wait for. */
@@ -164,6 +186,8 @@ export async function touch(p: Phone, nickname: string): Promise<void> {
 export async function openChat(p: Phone, partner: string, bubbles = 0): Promise<void> {
   await p.evaluate((n) => window.__zelvora.ops.AvviaChat(n), partner);
   await shown(p, 'MessaggioChat');
+  // The chat counts as open (a push from its partner stays in it) once the change has ended.
+  await settled(p);
   await p.waitFor((n) => document.querySelectorAll('#ElencoMessaggi .RigaChat').length >= n, [bubbles]);
 }
 

@@ -4,9 +4,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { CHROMIUM_FLAGS, findChromium } from '../chromium.ts';
 import { driverReady, WebDriverSession } from './webdriver.ts';
 
-export type Engine = 'firefox' | 'webkit';
+export type Engine = 'firefox' | 'webkit' | 'chromium';
+/** The engines of this suite; Chromium, which the main suite covers, joins only the tests between phones. */
 export const ENGINES: Engine[] = ['firefox', 'webkit'];
 
 /** How long a wait for the page may take before the test fails. */
@@ -90,21 +92,24 @@ function firefoxPrefs({ position, userAgent }: PhoneSettings): Record<string, un
 
 export function findFirefox(): string | null { return fs.existsSync(FIREFOX) ? FIREFOX : null; }
 
-/** Firefox ESR over WebDriver BiDi, through puppeteer-core, on a profile of its own. */
-export async function firefoxPhone(s: PhoneSettings): Promise<Phone> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-firefox-'));
+/** Firefox ESR over WebDriver BiDi through puppeteer-core (or Chromium over CDP), on a profile of its own. */
+export async function puppeteerPhone(engine: 'firefox' | 'chromium', s: PhoneSettings): Promise<Phone> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), `zelvora-${engine}-`));
   let browser: Browser;
   let page: Page;
   const open = async () => {
-    browser = await withDeadline('starting Firefox', puppeteer.launch({
-      browser: 'firefox', executablePath: FIREFOX, headless: true, userDataDir: profile, extraPrefsFirefox: firefoxPrefs(s),
-    }), 60_000);
+    const chromium = engine === 'chromium' ? findChromium() : null;
+    if (engine === 'chromium' && !chromium) throw new Error('Chromium was not found');
+    browser = await withDeadline(`starting ${engine}`, puppeteer.launch(engine === 'firefox'
+      ? { browser: 'firefox', executablePath: FIREFOX, headless: true, userDataDir: profile, extraPrefsFirefox: firefoxPrefs(s) }
+      : { browser: 'chrome', executablePath: chromium!, headless: true, userDataDir: profile, args: [...CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] }), 60_000);
     page = (await browser.pages())[0] ?? await browser.newPage();
     await page.setViewport({ width: s.width, height: s.height });
+    if (engine === 'chromium' && s.userAgent) await page.setUserAgent(s.userAgent);
   };
   await open();
   const phone: Phone = {
-    engine: 'firefox',
+    engine,
     goto: async (url) => { await page.goto(url, { timeout: 30_000 }); },
     reload: async () => { await page.reload({ timeout: 30_000 }); },
     evaluate: (fn, ...args) => withDeadline('evaluate', page.evaluate(fn as (...a: unknown[]) => unknown, ...args), 30_000) as never,

@@ -6,7 +6,7 @@ import { TEST_APP_DIR } from '../../server/src/build.ts';
 import { REPO_ROOT } from '../../server/src/settings.ts';
 import { openSqliteStorage } from '../../server/src/storage/index.ts';
 import { tempSettings } from '../../server/src/testing.ts';
-import { closeDisplay, firefoxPhone, webkitPhone, type Engine, type Phone, type PhoneSettings } from './driver.ts';
+import { closeDisplay, puppeteerPhone, webkitPhone, type Engine, type Phone, type PhoneSettings } from './driver.ts';
 
 /** The test build, with the stand-ins below loaded before the app: WebDriver classic has no script of its own that runs first. */
 export const ENGINES_APP_DIR = path.join(REPO_ROOT, '.e2e-tmp/engines-app');
@@ -82,6 +82,9 @@ export function prepareEnginesApp(): void {
 /** The hash that lets the inline stand-ins run under the start page's Content-Security-Policy. */
 const STAND_INS_HASH = `'sha256-${crypto.createHash('sha256').update(STAND_INS).digest('base64')}'`;
 
+/** The phones of this file's tests that are still open: a failed test shows what they showed (failures.ts). */
+export const openPhones = new Set<Phone>();
+
 export interface Running {
   url: string;
   dataDir: string;
@@ -95,6 +98,13 @@ export interface Running {
 export interface PhoneOptions extends Partial<PhoneSettings> {
   standIns?: StandIns;
 }
+
+/** Each engine as the phones people hold it in: WebKit is every iPhone's, Firefox and Chromium are Android's. */
+export const USER_AGENTS: Record<Engine, string> = {
+  webkit: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  firefox: 'Mozilla/5.0 (Android 14; Mobile; rv:140.0) Gecko/140.0 Firefox/140.0',
+  chromium: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+};
 
 /** A 320 x 568 phone, as the app is laid out for. */
 export const PHONE = { width: 320, height: 568 };
@@ -123,14 +133,16 @@ export async function start(): Promise<Running> {
     dataDir: settings.dataDir,
     setOffline: (o) => { offline = o; },
     async phone(engine, o = {}) {
-      const settingsOf: PhoneSettings = { ...PHONE, ...o };
-      const p = await (engine === 'firefox' ? firefoxPhone(settingsOf) : webkitPhone(settingsOf));
+      const settingsOf: PhoneSettings = { ...PHONE, userAgent: USER_AGENTS[engine], ...o };
+      const p = await (engine === 'webkit' ? webkitPhone(settingsOf) : puppeteerPhone(engine, settingsOf));
       phones.push(p);
+      openPhones.add(p);
       await setStandIns(p, url, o.standIns ?? {});
       return p;
     },
     async close() {
       await Promise.all(phones.map((p) => p.close()));
+      openPhones.clear();
       await closeDisplay();
       await app.close();
       await storage.close();

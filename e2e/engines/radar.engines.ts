@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/service/index.ts';
 import { ask, deviceAt, register } from '../../server/src/testing.ts';
 import { ENGINES } from './driver.ts';
-import { at, HERE, loginThroughScreens, openApp, pageErrors, people as everybody, pickRadius, pixel, settled, shown, touch } from './app.ts';
+import { at, HERE, login, openApp, pageErrors, people as everybody, pickRadius, pixel, settled, shown, touch } from './app.ts';
 import { SHOTS_DIR, start, type Running } from './harness.ts';
 
 let run: Running;
@@ -28,19 +28,12 @@ afterAll(async () => { await run?.close(); });
 /** The people placed above (the other engine's viewer may stand here too). */
 const people = async (p: Parameters<typeof everybody>[0]) => (await everybody(p)).filter((e) => !e.nickname.startsWith('VIEW'));
 
-declare const window: { __zelvora: { state: { NickApp: string } } };
-
 describe.each(ENGINES)('the radar in %s', (engine) => {
   it('draws people as dots of their status colour, in their direction, at their distance; radius, filters, touch and the nearby list', async () => {
     const viewer = `VIEW${engine.slice(0, 3).toUpperCase()}`;
     const p = await run.phone(engine, { position: HERE, standIns: { position: HERE } });
     await openApp(p, run.url);
-    await p.click('#Inferiore04');
-    await shown(p, 'Login');
-    await loginThroughScreens(p, viewer.toLowerCase(), 'segreto1');
-    await p.waitFor((n) => window.__zelvora.state.NickApp === n, [viewer]);
-    await shown(p, 'HomePage');
-    await settled(p);
+    await login(p, viewer);
 
     await pickRadius(p, '0.50');
     const byNick = Object.fromEntries((await people(p)).map((e) => [e.nickname, e]));

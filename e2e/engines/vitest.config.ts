@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['e2e/engines/**/*.engines.ts'],
     globalSetup: ['e2e/engines/global-setup.ts'],
-    setupFiles: ['server/src/test-setup.ts'],
+    setupFiles: ['e2e/engines/failures.ts', 'server/src/test-setup.ts'],
     testTimeout: 90_000,
     hookTimeout: 120_000,
     // Each file starts its own service, X server and browsers; a few at once keep the run short on a shared machine.

@@ -53,11 +53,11 @@ export async function openApp(p: Phone, url: string): Promise<void> {
   await settled(p);
 }
 
-/** Marks the button (or link) whose text is `text` inside `scope` and clicks it as a user would. */
+/** Marks the button (or link) named `text` (its text, label or picture's) inside `scope` and clicks it as a user would. */
 export async function clickButton(p: Phone, text: string, scope = 'body'): Promise<void> {
   await p.waitFor((t, s) => {
     for (const e of document.querySelectorAll('[data-engines-target]')) e.removeAttribute('data-engines-target');
-    const found = [...document.querySelectorAll<HTMLElement>(`${s} button, ${s} a`)].find((b) => b.textContent?.trim() === t && b.offsetParent !== null && !(b as HTMLButtonElement).disabled);
+    const found = [...document.querySelectorAll<HTMLElement>(`${s} button, ${s} a`)].find((b) => [b.textContent?.trim(), b.getAttribute('aria-label'), b.querySelector('img')?.alt].includes(t) && b.offsetParent !== null && !(b as HTMLButtonElement).disabled);
     found?.setAttribute('data-engines-target', '1');
     return !!found;
   }, [text, scope]);
@@ -66,13 +66,18 @@ export async function clickButton(p: Phone, text: string, scope = 'body'): Promi
 
 /** The text of the newest in-app dialog, which is then closed with its last button. */
 export async function dialog(p: Phone): Promise<string> {
+  return (await titledDialog(p))[1];
+}
+
+/** The title and text of the newest in-app dialog, which is then closed with its last button. */
+export async function titledDialog(p: Phone): Promise<[string, string]> {
   await p.waitFor(() => document.querySelector('.zv-dialog') !== null);
   const text = await p.evaluate(() => {
     const boxes = document.querySelectorAll('.zv-dialog');
     const box = boxes[boxes.length - 1]!;
     const buttons = box.querySelectorAll('button');
     buttons[buttons.length - 1]!.setAttribute('data-engines-close', '1');
-    return box.querySelector('p')?.textContent ?? '';
+    return [box.querySelector('h2')?.textContent ?? '', box.querySelector('p')?.textContent ?? ''] as [string, string];
   });
   await p.click('[data-engines-close]');
   return text;

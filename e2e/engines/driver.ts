@@ -32,7 +32,11 @@ export interface Phone {
   /** Types `text` into the field `css` names, after emptying it. */
   fill(css: string, text: string): Promise<void>;
   screenshot(file: string): Promise<void>;
-  /** Closes the browser and opens it again on the same profile, on a blank page. */
+  /**
+   * Closes the app and starts it cold, on a blank page. Firefox's browser closes and starts again on its profile;
+   * MiniBrowser under WebDriver keeps its data in memory only (an ephemeral store), so its restart is a new window of
+   * the same session (a new page process), the old one closed.
+   */
   restart(): Promise<void>;
   close(): Promise<void>;
 }
@@ -213,7 +217,14 @@ export async function webkitPhone(s: PhoneSettings): Promise<Phone> {
       await session.sendKeys(el, text);
     },
     screenshot: async (file) => { fs.writeFileSync(file, await session.screenshot()); },
-    restart: async () => { await stop(); await open(); },
+    restart: async () => {
+      const old = await session.windowHandle();
+      const { handle } = await session.newWindow();
+      await session.switchToWindow(old);
+      await session.closeWindow();
+      await session.switchToWindow(handle);
+      await session.setWindowRect(s.width, s.height);
+    },
     close: stop,
   };
   return phone;

@@ -33,6 +33,12 @@ export class WebDriverSession {
   /** Runs `script`, whose last argument is the callback it answers through. */
   executeAsync<T>(script: string, args: unknown[] = [], timeoutMs?: number) { return this.call<T>('POST', '/execute/async', { script, args }, timeoutMs); }
 
+  windowHandle() { return this.call<string>('GET', '/window'); }
+  newWindow() { return this.call<{ handle: string }>('POST', '/window/new', { type: 'window' }); }
+  switchToWindow(handle: string) { return this.call<null>('POST', '/window', { handle }); }
+  /** Closes the current window; answers the handles left. */
+  closeWindow() { return this.call<string[]>('DELETE', '/window'); }
+
   findElement(css: string) { return this.call<ElementRef>('POST', '/element', { using: 'css selector', value: css }); }
   click(el: ElementRef) { return this.call<null>('POST', `/element/${el[ELEMENT]}/click`, {}); }
   clear(el: ElementRef) { return this.call<null>('POST', `/element/${el[ELEMENT]}/clear`, {}); }

@@ -20,13 +20,13 @@ export interface StandIns {
   position?: { latitude: number; longitude: number } | 'denied';
   /** An iPhone's orientation events: the answer of DeviceOrientationEvent.requestPermission(), and then a compass heading. */
   compass?: { permission: 'granted' | 'denied'; heading: number };
-  /** navigator.onLine false, as on a phone without a connection (WebDriver classic cannot take one away). */
+  /** navigator.onLine false, as on a phone without a connection (WebDriver classic cannot take one away); read at each look. */
   offline?: boolean;
 }
 
 /**
- * Runs in the page before the app. Every stand-in reads its settings from localStorage at each call, so that a test may
- * change them between two starts; errors the page throws are kept in window.__engineErrors.
+ * Runs in the page before the app. The stand-ins read their settings from localStorage (the position and the connection at
+ * each call, so that a test may change them under a running app); errors the page throws are kept in window.__engineErrors.
  */
 const STAND_INS = `(() => {
   const errors = window.__engineErrors = [];
@@ -47,7 +47,8 @@ const STAND_INS = `(() => {
     G.watchPosition = function (ok, fail) { this.getCurrentPosition(ok, fail); return ++ids; };
     G.clearWatch = function () {};
   }
-  if (c.offline) Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+  const onLine = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get() { return read().offline ? false : onLine.get.call(this); } });
   if (c.compass) {
     window.__compassAsked = 0;
     class OrientationEvent extends Event {
@@ -149,6 +150,17 @@ export async function start(): Promise<Running> {
       fs.rmSync(settings.dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Takes the connection away from the phones on the app (or gives it back): the service unreachable, navigator.onLine false. */
+export async function setConnection(run: Running, phones: Phone[], online: boolean): Promise<void> {
+  run.setOffline(!online);
+  for (const p of phones) {
+    await p.evaluate((key, off) => {
+      const c = JSON.parse(localStorage.getItem(key) ?? '{}') as StandIns;
+      localStorage.setItem(key, JSON.stringify({ ...c, offline: off }));
+    }, STAND_IN_KEY, !online);
+  }
 }
 
 /** Stores the phone's stand-ins on the service's origin (from a page that is not the app); the next start of the app takes them. */

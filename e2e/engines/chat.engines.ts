@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceAt, register } from '../../server/src/testing.ts';
-import type { Engine, Phone } from './driver.ts';
+import { runs, type Engine, type Phone } from './driver.ts';
 import { bubbles, HERE, liveConnected, login, openApp, openChat, pageErrors } from './app.ts';
 import { SHOTS_DIR, start, type Running } from './harness.ts';
 
@@ -29,7 +29,10 @@ async function send(p: Phone, text: string, mine: number) {
   await p.waitFor((n) => document.querySelectorAll('#ElencoMessaggi .MessaggioMio').length === n, [mine]);
 }
 
-describe.each([['firefox', 'webkit'], ['webkit', 'chromium']] as const)('a chat between a %s phone and a %s phone', (a, b) => {
+const PAIRS: [Engine, Engine][] = [['firefox', 'webkit'], ['webkit', 'chromium']];
+
+// With one engine alone these do not run (the config leaves the file out when none would).
+describe.each(PAIRS.filter(([x, y]) => runs(x, y)))('a chat between a %s phone and a %s phone', (a, b) => {
   it('carries every text live each way, with the marks of delivered and seen', async () => {
     const [nickA, nickB] = [`CH${a.slice(0, 3).toUpperCase()}${b.slice(0, 2).toUpperCase()}A`, `CH${a.slice(0, 3).toUpperCase()}${b.slice(0, 2).toUpperCase()}B`];
     const [one, two] = await Promise.all([user(a, nickA), user(b, nickB)]);

@@ -8,8 +8,14 @@ import { CHROMIUM_FLAGS, findChromium } from '../chromium.ts';
 import { driverReady, WebDriverSession } from './webdriver.ts';
 
 export type Engine = 'firefox' | 'webkit' | 'chromium';
-/** The engines of this suite; Chromium, which the main suite covers, joins only the tests between phones. */
-export const ENGINES: Engine[] = ['firefox', 'webkit'];
+/**
+ * The engines of this suite (ZELVORA_ENGINES=firefox or =webkit runs one alone); Chromium, which the main suite covers,
+ * joins only the tests between phones.
+ */
+export const ENGINES: Engine[] = (process.env['ZELVORA_ENGINES'] ?? 'firefox,webkit').split(',').map((e) => e.trim())
+  .filter((e): e is Engine => e === 'firefox' || e === 'webkit');
+/** Whether every one of `engines` is in this run. */
+export const runs = (...engines: Engine[]) => engines.every((e) => e === 'chromium' || ENGINES.includes(e));
 
 /** How long a wait for the page may take before the test fails. */
 export const WAIT_MS = 10_000;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceAt, register } from '../../server/src/testing.ts';
-import type { Engine, Phone } from './driver.ts';
+import { runs, type Engine, type Phone } from './driver.ts';
 import { at, clickButton, dialog, titledDialog, liveConnected, login, openApp, pageErrors, pickRadius, settled, shown, touch } from './app.ts';
 import { start, type Running } from './harness.ts';
 
@@ -25,7 +25,10 @@ const alert = (engine: Engine, sender: string, ios: string, android: string): [s
 
 const sentence = (p: Phone) => p.evaluate(() => document.querySelector('#ElencoMessaggiNotifica .invitation-sentence')?.textContent ?? '');
 
-describe.each([['webkit', 'firefox'], ['firefox', 'webkit']] as const)('an invitation sent from %s and answered in %s', (from, to) => {
+const PAIRS: [Engine, Engine][] = [['webkit', 'firefox'], ['firefox', 'webkit']];
+
+// With one engine alone these do not run (the config leaves the file out when none would).
+describe.each(PAIRS.filter(([x, y]) => runs(x, y)))('an invitation sent from %s and answered in %s', (from, to) => {
   it('goes from the radar to the profile, to the invited phone, to its answer and back to the inviter\'s chat', async () => {
     const [ann, bob] = [`IN${from.slice(0, 3).toUpperCase()}A`, `IN${from.slice(0, 3).toUpperCase()}B`];
     const [a, b] = await Promise.all([user(from, ann, 0), user(to, bob, 60)]);

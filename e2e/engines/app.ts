@@ -29,10 +29,14 @@ export const settled = (p: Phone) => p.evaluate(async () => {
   await window.__zelvora.animator.idle();
 });
 
-export const shown = (p: Phone, screen: string) => p.waitFor((s) => {
-  const e = document.getElementById(s);
-  return !!e && !e.hidden;
-}, [screen]);
+/** Resolves once `screen` shows and has come to rest: a click on a screen still sliding in would land beside its target. */
+export async function shown(p: Phone, screen: string): Promise<void> {
+  await p.waitFor((s) => {
+    const e = document.getElementById(s);
+    return !!e && !e.hidden;
+  }, [screen]);
+  await settled(p);
+}
 
 /** The errors the page threw since it loaded. */
 export const pageErrors = (p: Phone) => p.evaluate(() => [...window.__engineErrors]);

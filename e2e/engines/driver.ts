@@ -81,6 +81,23 @@ async function poll(what: string, check: () => Promise<unknown>, ms: number): Pr
   }
 }
 
+/**
+ * Clicks as soon as the element can take it: a screen that slides in or a bar that shows at the end of a change makes
+ * its elements unclickable for a moment, and the engine then refuses the click before sending anything.
+ */
+async function clickWhenReady(css: string, click: () => Promise<unknown>): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    try {
+      await click();
+      return;
+    } catch (e) {
+      if (Date.now() > deadline) throw new Error(`click on ${css}: ${String(e)}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 const FIREFOX = process.env['FIREFOX_PATH'] ?? '/usr/bin/firefox-esr';
 
 /** Preferences that keep Firefox off the network and give it a position without asking. */
@@ -124,7 +141,7 @@ export async function puppeteerPhone(engine: 'firefox' | 'chromium', s: PhoneSet
     reload: async () => { await page.reload({ timeout: 30_000 }); },
     evaluate: (fn, ...args) => withDeadline('evaluate', page.evaluate(fn as (...a: unknown[]) => unknown, ...args), 30_000) as never,
     waitFor: (fn, args, ms = WAIT_MS) => poll(String(fn), () => page.evaluate(fn as (...a: unknown[]) => unknown, ...(args ?? [])), ms),
-    click: async (css) => { await withDeadline(`click ${css}`, page.click(css), WAIT_MS); },
+    click: (css) => clickWhenReady(css, () => withDeadline(`click ${css}`, page.click(css), WAIT_MS)),
     clickAt: async (x, y) => { await page.mouse.click(x, y); },
     fill: async (css, text) => {
       await page.$eval(css, (e) => { (e as HTMLInputElement).value = ''; });
@@ -215,7 +232,7 @@ export async function webkitPhone(s: PhoneSettings): Promise<Phone> {
     reload: async () => { await session.refresh(); },
     evaluate: (fn, ...args) => evaluate(String(fn), args) as never,
     waitFor: (fn, args, ms = WAIT_MS) => poll(String(fn), () => evaluate(String(fn), args ?? []), ms),
-    click: async (css) => { await session.click(await session.findElement(css)); },
+    click: (css) => clickWhenReady(css, async () => session.click(await session.findElement(css))),
     clickAt: (x, y) => session.clickAt(x, y),
     fill: async (css, text) => {
       const el = await session.findElement(css);

@@ -52,7 +52,7 @@ const STAND_INS = `(() => {
   if (c.compass) {
     window.__compassAsked = 0;
     class OrientationEvent extends Event {
-      constructor(type, init) { super(type, init); const i = init || {}; this.alpha = i.alpha ?? null; this.beta = null; this.gamma = null; this.absolute = false; this.webkitCompassHeading = i.webkitCompassHeading; }
+      constructor(type, init) { super(type, init); const i = init || {}; this.alpha = i.alpha ?? null; this.beta = null; this.gamma = null; this.absolute = false; this._heading = i.webkitCompassHeading; }
       static requestPermission() {
         window.__compassAsked++;
         // Safari answers only within a user's tap; outside one it refuses, as here.
@@ -62,6 +62,8 @@ const STAND_INS = `(() => {
         return Promise.resolve(permission);
       }
     }
+    // As on iOS, whose events carry the compass heading.
+    Object.defineProperty(OrientationEvent.prototype, 'webkitCompassHeading', { configurable: true, get() { return this._heading; } });
     window.DeviceOrientationEvent = OrientationEvent;
   }
 })();

@@ -4,7 +4,7 @@ import { CompassError, type Compass, type CompassAccess, type HeadingReading } f
 const NO_COMPASS_AFTER_MS = 2000;
 
 interface IosOrientationEvent extends DeviceOrientationEvent { webkitCompassHeading?: number }
-interface IosOrientationConstructor { requestPermission?: () => Promise<'granted' | 'denied'> }
+interface IosOrientationConstructor { requestPermission?: () => Promise<'granted' | 'denied'>; prototype?: object }
 
 /** The heading of one orientation event, or null when it carries none. */
 export function headingOf(e: IosOrientationEvent): number | null {
@@ -33,8 +33,12 @@ export function createWebCompass(win: Window & typeof globalThis = window): Comp
     async requestAccess(): Promise<CompassAccess> {
       const ctor = (win as unknown as { DeviceOrientationEvent?: IosOrientationConstructor }).DeviceOrientationEvent;
       if (!ctor?.requestPermission) return hasEvents() ? 'granted' : 'unavailable';
+      // Only iOS asks the user (its events carry webkitCompassHeading); elsewhere a refusal is the browser's own
+      // policy (headless Chromium's), which nobody was asked about.
+      const asksUser = !!ctor.prototype && 'webkitCompassHeading' in ctor.prototype;
       try {
-        return (await ctor.requestPermission()) === 'granted' ? 'granted' : 'refused';
+        if ((await ctor.requestPermission()) === 'granted') return 'granted';
+        return asksUser ? 'refused' : 'unavailable';
       } catch {
         // Safari refuses to ask outside a user's tap: nobody has answered yet.
         return 'not-asked';

@@ -92,7 +92,7 @@ async function clickWhenReady(css: string, click: () => Promise<unknown>): Promi
       await click();
       return;
     } catch (e) {
-      if (Date.now() > deadline) throw new Error(`click on ${css}: ${String(e)}`);
+      if (Date.now() > deadline) throw new Error(`click on ${css}: ${String(e)}`, { cause: e });
     }
     await new Promise((r) => setTimeout(r, 50));
   }

@@ -214,7 +214,13 @@ export async function webkitPhone(s: PhoneSettings): Promise<Phone> {
     const args = ['--automation', ...(s.userAgent ? [`--user-agent=${s.userAgent}`] : [])];
     session = await WebDriverSession.create(base, { 'webkitgtk:browserOptions': { binary: MINIBROWSER, args } });
     await session.setTimeouts({ script: 30_000, pageLoad: 30_000 });
+    await fitViewport();
+  };
+  /** The window is the viewport plus MiniBrowser's toolbar (and at least the toolbar's width): grown until the page has the height asked. */
+  const fitViewport = async () => {
     await session.setWindowRect(s.width, s.height);
+    const inner = await session.executeSync<number>('return innerHeight');
+    if (inner < s.height) await session.setWindowRect(s.width, 2 * s.height - inner);
   };
   await open();
   const evaluate = async (fn: string, args: unknown[]) => {
@@ -246,7 +252,7 @@ export async function webkitPhone(s: PhoneSettings): Promise<Phone> {
       await session.switchToWindow(old);
       await session.closeWindow();
       await session.switchToWindow(handle);
-      await session.setWindowRect(s.width, s.height);
+      await fitViewport();
     },
     close: stop,
   };

@@ -2,5 +2,7 @@
 interface Program { name: string; root: string; table: Record<string, string[]>; outside?: Record<string, string[]> }
 export const APP: Program;
 export const SERVER: Program;
+export const DEMO: Program;
+export const COMMON: Program;
 declare const config: unknown;
 export default config;

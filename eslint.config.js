@@ -26,6 +26,8 @@ export const APP = {
     // The service worker is a program of its own: the platform's definitions and the push payload's reader only.
     worker: ['platform/*/definitions.ts', 'push/payload.ts'],
   },
+  // What the app shares with the demo: the provinces, the conversation rules. Not the worker.
+  outside: { shell: ['common/province.ts'], store: ['common/rules.ts'] },
 };
 
 // The service's floors: settings, time and the text helpers < storage < geo, auth, push, mail, photos < services <
@@ -41,9 +43,8 @@ export const SERVER = {
     ...Object.fromEntries(HELPERS.map((h) => [h, []])),
     storage: HELPERS,
     'sync.ts': [...HELPERS, 'storage'],
-    // Until the account's lifecycle and the index's follower move up to services, these two still reach Context.
-    geo: [...HELPERS, 'storage', 'context.ts'],
-    auth: [...HELPERS, 'storage', 'context.ts'],
+    geo: [...HELPERS, 'storage'],
+    auth: [...HELPERS, 'storage'],
     push: [...HELPERS, 'storage', 'sync.ts'],
     mail: [...HELPERS, 'storage'],
     photos: [...HELPERS, 'storage'],
@@ -51,19 +52,41 @@ export const SERVER = {
     'context.ts': [...BELOW_SERVICES, 'services'],
     routes: BELOW_ROUTES,
     moderation: BELOW_ROUTES,
-    'app.ts': [...BELOW_ROUTES, 'routes', 'moderation'],
+    // The service's figures for Prometheus: they wrap what they count, and serve /metrics.
+    metrics: BELOW_ROUTES,
+    'app.ts': [...BELOW_ROUTES, 'routes', 'moderation', 'metrics'],
     'build.ts': HELPERS,
     'dev.ts': HELPERS,
-    demo: [...HELPERS, 'storage', 'app.ts', 'build.ts'],
-    'main.ts': [...HELPERS, 'storage', 'app.ts', 'build.ts', 'demo'],
+    // The mark of a demo folder, which the service refuses to serve as a real one.
+    'demo-mark.ts': [],
+    'main.ts': [...HELPERS, 'storage', 'app.ts', 'build.ts', 'demo-mark.ts'],
     // The tests' helpers drive the service through the app's own client.
-    'testing.ts': [...BELOW_ROUTES, 'routes', 'moderation', 'app.ts'],
+    'testing.ts': [...BELOW_ROUTES, 'routes', 'moderation', 'metrics', 'app.ts'],
     'test-setup.ts': ['testing.ts'],
   },
   outside: {
     'testing.ts': ['app/src/platform/**', 'app/src/service/**'],
-    demo: ['app/src/platform/**', 'app/src/service/**', 'app/src/store/rules.ts', 'app/src/invitations/kinds.ts', 'app/src/shell/province.ts'],
   },
+};
+
+// The demo is a program of its own, on top of both: it builds the service and drives it with the app's own client.
+const DEMO_FILES = ['seed.ts', 'cast.ts', 'rules.ts', 'portraits.ts', 'folder.ts', 'person.ts', 'index.ts', 'main.ts'];
+const DEMO_READS = [
+  'server/src/app.ts', 'server/src/build.ts', 'server/src/settings.ts', 'server/src/storage/**', 'server/src/demo-mark.ts',
+  'app/src/platform/**', 'app/src/service/**', 'app/src/invitations/kinds.ts', 'common/**',
+];
+export const DEMO = {
+  name: "The demo's",
+  root: 'demo',
+  table: Object.fromEntries(DEMO_FILES.map((f) => [f, DEMO_FILES])),
+  outside: Object.fromEntries(DEMO_FILES.map((f) => [f, DEMO_READS])),
+};
+
+// What more than one program reads: it imports nothing of any of them.
+export const COMMON = {
+  name: 'The common',
+  root: 'common',
+  table: { 'province.ts': [], 'rules.ts': [] },
 };
 const ONLY_INDEX_WIRES_WEB = { group: ['**/web.ts', '**/web'], message: 'Only the platform index assembles the browser implementations.' };
 
@@ -106,9 +129,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.ts', 'server/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'server/src/**/*.ts', 'demo/**/*.ts', 'common/**/*.ts'],
     ignores: ['**/*.test.ts'],
     plugins: { layers: layersPlugin },
-    rules: { 'layers/allowed-imports': ['error', { programs: [APP, SERVER] }] },
+    rules: { 'layers/allowed-imports': ['error', { programs: [APP, SERVER, DEMO, COMMON] }] },
   },
 );

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { precompressTree } from './scripts/precompress.ts';
 import { appWorker } from './scripts/worker-plugin.ts';
 
@@ -25,7 +25,34 @@ function precompress(): Plugin {
   };
 }
 
-// The app is built into dist/app, which the service serves at /; the service worker beside it.
+/** Where the moderators' console is built and served, beside the app and outside what the app's worker keeps. */
+export const CONSOLE_DIR = 'moderazione';
+
+/**
+ * The moderators' console (app/moderazione/): a build of its own into the app's folder, so that it shares no file
+ * with the app and the app's build stays as it is. Before the brotli and gzip copies are made.
+ */
+function moderationConsole(): Plugin {
+  let outDir = '';
+  return {
+    name: 'zelvora-moderation-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false, envDir: false, publicDir: false, logLevel: 'warn', base: './', root: path.resolve(import.meta.dirname, 'app', CONSOLE_DIR),
+          build: { outDir: path.join(outDir, CONSOLE_DIR), emptyOutDir: false, target: 'es2022', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
+        });
+      },
+    },
+  };
+}
+
+// The app is built into dist/app, which the service serves at /; the service worker beside it, the console in moderazione/.
 export default defineConfig(({ command }) => ({
   root: 'app',
   define: {
@@ -35,7 +62,7 @@ export default defineConfig(({ command }) => ({
     __ZELVORA_WORKER__: JSON.stringify(command === 'build'),
   },
   publicDir: 'resources/public',
-  plugins: [appWorker(new URL('./app/src/worker/sw.ts', import.meta.url).pathname), precompress()],
+  plugins: [appWorker(new URL('./app/src/worker/sw.ts', import.meta.url).pathname), moderationConsole(), precompress()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
@@ -43,6 +70,6 @@ export default defineConfig(({ command }) => ({
     assetsInlineLimit: 0,
   },
   server: {
-    proxy: { '/json': 'http://127.0.0.1:8080' },
+    proxy: { '/json': 'http://127.0.0.1:8080', '/moderazione/api': 'http://127.0.0.1:8080' },
   },
 }));

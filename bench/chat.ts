@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { ChiaveConversazione, CodificaMessaggio, LettoInvio } from '../app/src/store/rules.ts';
+import { ChiaveConversazione, CodificaMessaggio, LettoInvio } from '../common/rules.ts';
 import { endpoints } from '../app/src/service/index.ts';
 import { start, type Running } from '../e2e/harness.ts';
 import { newPhone, registerThroughScreens, shown, sql } from '../e2e/pages.ts';

@@ -3,8 +3,8 @@
 import http from 'node:http';
 import autocannon from 'autocannon';
 
-/** `token`: the session the queries are asked with, as the app asks them (one without a session gets the coarse radar). */
-interface NearLoad { kind: 'near'; ports: number[]; paths: string[]; token: string; connections: number; seconds: number }
+/** `token`: the session the queries are asked with, as the app asks them; null asks without one (the coarse radar). */
+interface NearLoad { kind: 'near'; ports: number[]; paths: string[]; token: string | null; connections: number; seconds: number }
 interface ChatLoad { kind: 'chat'; ports: number[]; pairs: { from: string; to: string; fromToken: string; toToken: string }[]; seconds: number }
 const load = JSON.parse(process.argv[2]!) as NearLoad | ChatLoad;
 const cpu0 = process.cpuUsage();
@@ -14,7 +14,7 @@ const t0 = performance.now();
 async function near(l: NearLoad) {
   const each = Math.max(1, Math.round(l.connections / l.ports.length));
   const results = await Promise.all(l.ports.map((port) => autocannon({
-    url: `http://127.0.0.1:${port}`, connections: each, duration: l.seconds, requests: l.paths.map((p) => ({ method: 'GET', path: p, headers: { Authorization: `Bearer ${l.token}` } })),
+    url: `http://127.0.0.1:${port}`, connections: each, duration: l.seconds, requests: l.paths.map((p) => ({ method: 'GET', path: p, headers: l.token === null ? {} : { Authorization: `Bearer ${l.token}` } })),
     skipAggregateResult: true,
   } as autocannon.Options)));
   const all = (autocannon as unknown as { aggregateResult(r: unknown[], o: object): autocannon.Result }).aggregateResult(results, { url: `http://127.0.0.1:${l.ports[0]}`, connections: l.connections });

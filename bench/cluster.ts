@@ -1,34 +1,23 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { hashToken, newToken } from '../server/src/auth/tokens.ts';
 import type { Person } from '../server/src/geo/nearby/index.ts';
-import { REPO_ROOT } from '../server/src/settings.ts';
 import { openPostgresStorage, openSqliteStorage, type Repositories } from '../server/src/storage/index.ts';
 import { newTestDatabase } from '../server/src/storage/postgres-testing.ts';
 import { benchPostgis } from './postgis.ts';
+import { postgresServer } from './postgres-server.ts';
 import { italians, random } from './people.ts';
+import { loadNote, medianOf, spreadNear, type SpreadResult } from './spread-load.ts';
 
 const USERS = 1_000_000;
 const PAIRS = 32;
 const SECONDS = 10;
 const LATENCY_MESSAGES = 200;
 const POSITION_MOVES = 30;
-
-/** A PostgreSQL server for the benchmark: BENCH_DATABASE_URL or TEST_DATABASE_URL, else a throw-away cluster of its own. */
-function postgresServer(): { url: string; stop: () => void } | null {
-  const given = process.env['BENCH_DATABASE_URL'] ?? process.env['TEST_DATABASE_URL'];
-  if (given) return { url: given, stop: () => undefined };
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-pg-'));
-  const script = path.join(REPO_ROOT, 'scripts/pg-cluster.sh');
-  const started = spawnSync('bash', [script, 'start', dir], { encoding: 'utf8' });
-  if (started.status !== 0) {
-    fs.rmSync(dir, { recursive: true, force: true });
-    return null;
-  }
-  return { url: started.stdout.trim(), stop: () => { spawnSync('bash', [script, 'stop', dir]); fs.rmSync(dir, { recursive: true, force: true }); } };
-}
+const NEAR_ROUNDS = 3;
+const NEAR_SECONDS = 5;
 
 interface Pair { from: string; to: string; fromToken: string; toToken: string }
 
@@ -209,17 +198,26 @@ export async function benchCluster(): Promise<void> {
       const p = people[Math.floor(rand() * people.length)]!;
       return `/json/near_me.php?lat=${p.lat}&lon=${p.lon}&raggio=10&sex=all&eta_start=0&eta_end=999`;
     });
-    // Asked as a logged-in user, as the app asks: without a session the answer is the coarse radar.
-    const near = (ports: number[], token: string) => runLoad({ kind: 'near', ports, paths, token, connections: 64, seconds: SECONDS });
+    // Asked logged in, as the app asks, and without a session beside it, in turns, round after round; the load spread
+    // over processes of its own so that it is never what limits a row.
+    const nearRounds = async (ports: number[], token: string, processes: number) => {
+      const kept: SpreadResult[] = [];
+      const anonymous: SpreadResult[] = [];
+      for (let i = 0; i < NEAR_ROUNDS; i++) {
+        kept.push(await spreadNear({ ports, paths, token, connections: 64, seconds: NEAR_SECONDS, processes }));
+        anonymous.push(await spreadNear({ ports, paths, token: null, connections: 64, seconds: NEAR_SECONDS, processes }));
+      }
+      return { kept, anonymous };
+    };
     // Pairs of their own for each run: a pull reads the pair's history, which the run before would have grown.
     const chat = (ports: number[], pairs: Pair[]) => runLoad({ kind: 'chat', ports, pairs, seconds: SECONDS });
-    const warm = (ports: number[], token: string) => runLoad({ kind: 'near', ports, paths: paths.slice(0, 5), token, connections: 16, seconds: 2 });
+    const warm = (ports: number[], token: string) => spreadNear({ ports, paths: paths.slice(0, 5), token, connections: 16, seconds: 2, processes: 2 });
 
-    const results: Record<string, { near: LoadResult; chat: LoadResult }> = {};
+    const results: Record<string, { near: { kept: SpreadResult[]; anonymous: SpreadResult[] }; chat: LoadResult }> = {};
     const sqlite = await service({ DATA_DIR: sqliteDir });
     running.push(sqlite);
     await warm([sqlite.port], sqlitePairs[0]!.toToken);
-    results['1 process, SQLite'] = { near: await near([sqlite.port], sqlitePairs[0]!.toToken), chat: await chat([sqlite.port], sqlitePairs.slice(0, PAIRS)) };
+    results['1 process, SQLite'] = { near: await nearRounds([sqlite.port], sqlitePairs[0]!.toToken, 3), chat: await chat([sqlite.port], sqlitePairs.slice(0, PAIRS)) };
     await stop(running.pop()!);
 
     const pgEnv = { DATABASE_URL: database.url, DATA_DIR: path.join(sqliteDir, 'postgres-processes') };
@@ -227,19 +225,34 @@ export async function benchCluster(): Promise<void> {
     const first = running[0]!;
     console.log(`a PostgreSQL process filled its index of ${USERS.toLocaleString('en')} and was ready in ${(first.readyMs / 1000).toFixed(1)} s`);
     await warm([first.port], pgPairs[0]!.toToken);
-    results['1 process, PostgreSQL'] = { near: await near([first.port], pgPairs[0]!.toToken), chat: await chat([first.port], pgPairs.slice(0, PAIRS)) };
+    results['1 process, PostgreSQL'] = { near: await nearRounds([first.port], pgPairs[0]!.toToken, 3), chat: await chat([first.port], pgPairs.slice(0, PAIRS)) };
     running.push(...(await Promise.all([1, 2, 3].map(() => service(pgEnv)))));
     const ports = running.map((r) => r.port);
     await warm(ports, pgPairs[0]!.toToken);
-    results['4 processes, PostgreSQL'] = { near: await near(ports, pgPairs[0]!.toToken), chat: await chat(ports, pgPairs.slice(PAIRS, 2 * PAIRS)) };
+    results['4 processes, PostgreSQL'] = { near: await nearRounds(ports, pgPairs[0]!.toToken, 6), chat: await chat(ports, pgPairs.slice(PAIRS, 2 * PAIRS)) };
 
-    const fmt = (r: LoadResult) => `${r.rps.toFixed(0).padStart(8)} req/s  p99 ${r.p99.toFixed(0).padStart(4)} ms  errors ${r.errors}  (load process ${(r.loadCpu * 100).toFixed(0)} % of a core)`;
-    for (const what of ['near', 'chat'] as const) {
-      console.log(what === 'near' ? 'near_me.php, 10 km, 64 connections shared over the ports:' : `messages sent (with a client id, as the app does), pulled and acknowledged, ${PAIRS} pairs each in a loop, requests to the ports in turn:`);
-      for (const [name, r] of Object.entries(results)) console.log(`  ${name.padEnd(26)} ${fmt(r[what])}`);
-      const x = results['4 processes, PostgreSQL']![what].rps / results['1 process, PostgreSQL']![what].rps;
-      console.log(`  four PostgreSQL processes serve ${x.toFixed(2)}x one${what === 'near' ? ` (goal: at least 3x with 8 cores or more; here ${cores})` : ''}`);
+    const near = (rs: SpreadResult[]) => {
+      const rps = medianOf(rs.map((r) => r.rps));
+      const busiest = rs.reduce((a, b) => (b.loadCpu > a.loadCpu ? b : a));
+      return `${rps.median.toFixed(0).padStart(7)} req/s (${rps.low.toFixed(0)}-${rps.high.toFixed(0)})  p99 ${medianOf(rs.map((r) => r.p99)).median.toFixed(0).padStart(3)} ms`
+        + `  errors ${rs.reduce((n, r) => n + r.errors, 0)}  (${loadNote(busiest)})`;
+    };
+    console.log(`near_me.php, 10 km, 64 connections shared over the ports, ${NEAR_ROUNDS} rounds of ${NEAR_SECONDS} s, logged in and without a session in turns (median, lowest-highest):`);
+    for (const [name, r] of Object.entries(results)) {
+      console.log(`  ${name.padEnd(26)} logged in          ${near(r.near.kept)}`);
+      console.log(`  ${''.padEnd(26)} without a session  ${near(r.near.anonymous)}`);
     }
+    const one = results['1 process, PostgreSQL']!.near;
+    const four = results['4 processes, PostgreSQL']!.near;
+    for (const [what, pick] of [['logged in', 'kept'], ['without a session', 'anonymous']] as const) {
+      const x = medianOf(four[pick].map((r, i) => r.rps / one[pick][i]!.rps));
+      console.log(`  four PostgreSQL processes serve ${x.median.toFixed(2)}x (${x.low.toFixed(2)}-${x.high.toFixed(2)}) one, ${what}${what === 'logged in' ? ` (goal: at least 3x with 8 cores or more; here ${cores})` : ''}`);
+    }
+    const fmt = (r: LoadResult) => `${r.rps.toFixed(0).padStart(8)} req/s  p99 ${r.p99.toFixed(0).padStart(4)} ms  errors ${r.errors}  (load process ${(r.loadCpu * 100).toFixed(0)} % of a core)`;
+    console.log(`messages sent (with a client id, as the app does), pulled and acknowledged, ${PAIRS} pairs each in a loop, requests to the ports in turn:`);
+    for (const [name, r] of Object.entries(results)) console.log(`  ${name.padEnd(26)} ${fmt(r.chat)}`);
+    const x = results['4 processes, PostgreSQL']!.chat.rps / results['1 process, PostgreSQL']!.chat.rps;
+    console.log(`  four PostgreSQL processes serve ${x.toFixed(2)}x one`);
 
     const latencies = await crossLatency(running[0]!, running[1]!, pgPairs[2 * PAIRS]!);
     console.log(`a message sent on one process until the event on a stream held by another (${LATENCY_MESSAGES} messages, one at a time): `

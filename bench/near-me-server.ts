@@ -3,8 +3,11 @@
 // - bare: node:http running the index's search and JSON.stringify of the rows, nothing else;
 // - lean: node:http running the search and writing the answer as the service does: what the service costs without its framework;
 // - service: the service itself, with its production settings (access log on, to /dev/null);
-// - kd: the same service with geokdbush answering its searches.
-// It answers the parent over IPC: its CPU time so far, and a CPU profile of what it does under load.
+// - service-pg: the same service on PostgreSQL (BENCH_PG_URL), its index filled as the others;
+// - kd: the same service with geokdbush answering its searches;
+// - service-no-metrics: the service with its metrics off (METRICS=0), to weigh what counting them costs.
+// It answers the parent over IPC: its CPU time so far, a CPU profile of what it does under load, and, told so, it
+// answers logged-in queries with a fixed caller and no blocks: the same answer with no session or block work at all.
 import fs from 'node:fs';
 import http from 'node:http';
 import inspector from 'node:inspector/promises';
@@ -16,7 +19,8 @@ import { createNearbyIndex, rowsOf } from '../server/src/geo/nearby/index.ts';
 import { nearbyAnswer } from '../server/src/routes/nearby-json.ts';
 import { nearbyRows } from '../server/src/routes/radar.ts';
 import { readSettings } from '../server/src/settings.ts';
-import { openSqliteStorage } from '../server/src/storage/index.ts';
+import { openPostgresStorage, openSqliteStorage } from '../server/src/storage/index.ts';
+import { newTestDatabase } from '../server/src/storage/postgres-testing.ts';
 import { buildKdReference } from './kd-reference.ts';
 import { NEAR_ME_PATHS, YEAR } from './near-me-paths.ts';
 import { italians } from './people.ts';
@@ -37,19 +41,36 @@ const queryOf = (url: string) => {
   };
 };
 
+/** Switches between the service's own callers and the fixed one (absent in a version that has no such seam). */
+let bareCallers: ((on: boolean) => void) | null = null;
+
 async function serve(): Promise<number> {
-  if (mode === 'service' || mode === 'kd') {
+  if (mode === 'service' || mode === 'service-pg' || mode === 'kd' || mode === 'service-no-metrics') {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-http-'));
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const pgUrl = mode === 'service-pg' ? process.env['BENCH_PG_URL'] : undefined;
+    if (mode === 'service-pg' && !pgUrl) throw new Error('service-pg needs BENCH_PG_URL');
+    const database = pgUrl ? await newTestDatabase(pgUrl, 'bench_http') : null;
+    if (database) cleanups.push(() => database.drop());
     // Production settings, but for the per-address limit: all the load comes from one address.
-    const settings = { ...readSettings({}), dataDir, appDir: path.join(dataDir, 'none'), nearMePerMinute: 1_000_000 };
-    const storage = openSqliteStorage(dataDir);
+    const settings = {
+      ...readSettings({}), dataDir, appDir: path.join(dataDir, 'none'), nearMePerMinute: 1_000_000, databaseUrl: database?.url ?? undefined,
+      metrics: mode !== 'service-no-metrics',
+    };
+    const storage = database ? await openPostgresStorage(database.url) : openSqliteStorage(dataDir);
     const asker = await storage.repos.users.create({
       nickname: 'BENCH', email: 'bench@example.it', passwordHash: null, sex: 'male', birthYear: 1990, province: '', description: '', status: 1,
       interests: '', regKind: '', facebookId: null, deviceUid: 'uid-bench',
     });
-    await storage.repos.sessions.create(asker.id, hashToken(token), 'uid-bench', now);
+    const session = await storage.repos.sessions.create(asker.id, hashToken(token), 'uid-bench', now);
     const app = await buildServer({ settings, storage });
+    const cache = await import('../server/src/auth/session-cache.ts').catch(() => null);
+    if (cache) {
+      const kept = cache.callersOf(app.zelvora);
+      const none: ReadonlySet<number> = new Set();
+      const fixed = { caller: () => ({ user: { ...asker, nickname: asker.nickname! }, session }), blocked: () => none };
+      bareCallers = (on) => cache.useCallers(app.zelvora, on ? fixed : kept);
+    }
     cleanups.unshift(async () => { await app.close(); await storage.close(); });
     const nearby = app.zelvora.nearby;
     await nearby.complete();
@@ -122,7 +143,10 @@ const session = new inspector.Session();
 session.connect();
 process.on('message', (m: { cmd: string }) => {
   void (async () => {
-    if (m.cmd === 'cpu') {
+    if (m.cmd === 'callers-bare' || m.cmd === 'callers-kept') {
+      bareCallers?.(m.cmd === 'callers-bare');
+      process.send!({ bare: bareCallers !== null });
+    } else if (m.cmd === 'cpu') {
       const c = process.cpuUsage();
       process.send!({ cpu: c.user + c.system });
     } else if (m.cmd === 'profile-start') {

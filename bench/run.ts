@@ -1,7 +1,7 @@
 import { benchChat } from './chat.ts';
 import { benchCluster } from './cluster.ts';
 import { benchInvitations } from './invitations.ts';
-import { benchNearMeHttp } from './near-me-http.ts';
+import { benchNearMeHttp, benchNearMeMetrics } from './near-me-http.ts';
 import { benchNearby } from './nearby.ts';
 import { benchRadar } from './radar.ts';
 import { benchStart } from './start.ts';
@@ -10,7 +10,7 @@ import { benchStore } from './store.ts';
 import { benchStorePersisted } from './store-persisted.ts';
 
 const BENCHMARKS: Record<string, () => Promise<void>> = {
-  store: benchStore, 'store-persisted': benchStorePersisted, nearby: benchNearby, 'near-me-http': benchNearMeHttp, startup: benchStartup, cluster: benchCluster,
+  store: benchStore, 'store-persisted': benchStorePersisted, nearby: benchNearby, 'near-me-http': benchNearMeHttp, 'near-me-metrics': benchNearMeMetrics, startup: benchStartup, cluster: benchCluster,
   start: benchStart, radar: benchRadar, chat: benchChat, invitations: benchInvitations,
 };
 

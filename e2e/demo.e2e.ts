@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLOREGIALLO, COLOREROSSO, COLOREVERDE } from '../app/src/radar/chart.ts';
-import type { DemoPerson } from '../server/src/demo/cast.ts';
-import { startDemo, type RunningDemo } from '../server/src/demo/index.ts';
-import type { DemoEvent } from '../server/src/demo/person.ts';
-import { chatReply, invitationAnswer } from '../server/src/demo/rules.ts';
+import type { DemoPerson } from '../demo/cast.ts';
+import { startDemo, type RunningDemo } from '../demo/index.ts';
+import type { DemoEvent } from '../demo/person.ts';
+import { chatReply, invitationAnswer } from '../demo/rules.ts';
 import { start, type Running } from './harness.ts';
 import { dialog, openApp, people, pickRadius, PHONE, pixel, registerThroughScreens, settled, shown, touch } from './pages.ts';
 

@@ -148,7 +148,9 @@ describe('an invitation between two phones', () => {
     await bob.page.locator('#ElencoMessaggiNotifica .invitation-row').nth(0).click();
     await shown(bob.page, 'ConfermaInvito');
     expect(await bob.page.textContent('#TestoTipoInvito')).toBe('Fare un giro');
-    await bob.page.getByRole('button', { name: 'Accetta' }).click({ force: true });
+    // The buttons are hidden by then: a click that reaches one all the same answers nothing.
+    await bob.page.locator('#InvitoNonLeggibile:not([hidden])').waitFor();
+    await bob.page.locator('#ConfermaInvito .answer').first().dispatchEvent('click');
     await bob.page.unroute('**/profilo.php*');
     await bob.page.click('#ConfermaInvito .header-back');
     await openAnswer(bob.page, 0);

@@ -234,13 +234,15 @@ describe('a newcomer on a 320 x 568 phone', () => {
     await page.getByRole('button', { name: 'AGGIORNA' }).click();
     expect(await dialog(page)).toBe('Inserisci un anno di nascita valido!');
 
-    // The session ends elsewhere: the service refuses the update.
+    // The session ends elsewhere: the service refuses the update with 401, which ends it here too, said once.
     const elsewhere = deviceAt(run.url, 'elsewhere');
     await elsewhere.credentials.write({ token });
     expect(await ask(endpoints.logout, elsewhere, { nickname: 'NUOVA02' })).toBe('1');
     await page.fill('#agg_eta', '1991');
     await page.getByRole('button', { name: 'AGGIORNA' }).click();
-    expect(await dialog(page)).toBe('Errore Aggiornamento dati');
+    expect(await dialog(page)).toBe('La sessione è terminata: accedi di nuovo.');
+    await shown(page, 'Login');
+    expect(await page.locator('.zv-dialog').count()).toBe(0);
     await indicatorHidden(page);
   });
 });

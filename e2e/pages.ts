@@ -153,6 +153,7 @@ export async function registerThroughScreens(page: Page, user: { nickname: strin
   await page.locator('#RegistrazioneZelvora').getByRole('button', { name: 'Salva' }).click();
   await page.waitForFunction((n) => window.__zelvora.state.NickApp === n, user.nickname.toUpperCase());
   await shown(page, 'HomePage');
+  await settled(page);
 }
 
 /** On the Login screen: opens the e-mail form and logs in with it; what the app answers is the caller's to wait for. */

@@ -154,7 +154,10 @@ describe('screens and menus in Chromium', () => {
     await page.waitForSelector('#Contratto:not([hidden])');
     await settled(page);
     expect(await visible(page, '#MenuInferiore')).toBe(true);
-    expect(await page.locator('#TestoNormativePrivacy h3').count()).toBe(11);
+    // Eleven articles, then the privacy section.
+    expect(await page.locator('#TestoNormativePrivacy h3').count()).toBe(12);
+    expect(await page.locator('#TestoNormativePrivacy h3').last().textContent()).toBe('Informativa sulla privacy');
+    expect(await page.locator('#TestoNormativePrivacy').textContent()).toMatch(/Scarica i miei dati.*Dispositivi connessi.*Elimina account/s);
   });
 
   it('walks back through a history of several screens, and Cerca on the home screen does nothing', async () => {

@@ -40,7 +40,8 @@ export function appWorker(entry: string): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
-      const files = filesUnder(outDir).filter((f) => f !== WORKER_FILE);
+      // The moderators' console is not the app's: its page and files stay out of the app's cache.
+      const files = filesUnder(outDir).filter((f) => f !== WORKER_FILE && !f.startsWith('moderazione/'));
       const version = buildVersion(outDir, files);
       const result = await build({
         configFile: false, envDir: false, publicDir: false, logLevel: 'warn', root: path.dirname(entry),

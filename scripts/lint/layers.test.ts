@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
-import { APP, SERVER } from '../../eslint.config.js';
+import { APP, COMMON, DEMO, SERVER } from '../../eslint.config.js';
 
 const REPO = path.resolve(import.meta.dirname, '../..');
 const eslint = new ESLint({ cwd: REPO });
@@ -29,9 +29,23 @@ describe('the layer tables', () => {
     ['geo importing routes', 'server/src/geo/probe.ts', "import '../routes/radar.ts';"],
     ['push importing routes', 'server/src/push/probe.ts', "import '../routes/push.ts';"],
     ['storage importing context.ts', 'server/src/storage/probe.ts', "import type { Context } from '../context.ts';"],
+    ['geo importing the type of context.ts', 'server/src/geo/probe.ts', "import type { Context } from '../context.ts';"],
+    ['auth importing the type of context.ts', 'server/src/auth/probe.ts', "import type { Context } from '../context.ts';"],
+    ['services importing context.ts', 'server/src/services/probe.ts', "import type { Context } from '../context.ts';"],
+    ['geo importing services', 'server/src/geo/probe.ts', "import '../services/nearby.ts';"],
     ['a new service folder that no row names', 'server/src/nuovo/probe.ts', "import '../settings.ts';"],
     ['an import of a new service folder', 'server/src/storage/probe.ts', "import '../nuovo/x.ts';"],
     ['the service importing the app', 'server/src/routes/probe.ts', "import '../../../app/src/service/index.ts';"],
+    ['the service importing the demo', 'server/src/main.ts', "import '../../demo/index.ts';"],
+    ['the service importing what the app shares with the demo', 'server/src/routes/probe.ts', "import '../../../common/rules.ts';"],
+    ['the app importing the demo', 'app/src/shell/probe.ts', "import '../../../demo/cast.ts';"],
+    ['the service worker importing what is common', 'app/src/worker/probe.ts', "import '../../../common/rules.ts';"],
+    ['the demo importing the app shell', 'demo/cast.ts', "import '../app/src/shell/app.ts';"],
+    ['the demo importing a service route', 'demo/index.ts', "import '../server/src/routes/radar.ts';"],
+    ['a new demo file that no row names', 'demo/nuovo.ts', "import './cast.ts';"],
+    ['what is common importing the app', 'common/rules.ts', "import '../app/src/platform/calls.ts';"],
+    ['what is common importing the service', 'common/province.ts', "import '../server/src/settings.ts';"],
+    ['what is common importing the demo', 'common/province.ts', "import '../demo/cast.ts';"],
   ])('refuses %s', async (_what, file, code) => {
     const errors = await layerErrors(file, code);
     expect(errors).toHaveLength(1);
@@ -39,7 +53,7 @@ describe('the layer tables', () => {
   });
 
   // For every row: each unit it lists is let through, and one it does not list is refused.
-  for (const program of [APP, SERVER]) {
+  for (const program of [APP, SERVER, DEMO, COMMON]) {
     const units = Object.keys(program.table);
     const probeOf = (unit: string) => (unit.endsWith('.ts') ? `${program.root}/${unit}` : `${program.root}/${unit}/probe.ts`);
     const specTo = (from: string, target: string) => (from.endsWith('.ts') ? './' : '../') + target.replace(/\*/g, 'push') + (target.endsWith('.ts') ? '' : '/probe.ts');

@@ -11,11 +11,10 @@ import { devFacebookRoutes } from './routes/dev-facebook.ts';
 import { createLimiter, createSharedLimiter } from './auth/limiter.ts';
 import { createLoginFailures } from './auth/login-failures.ts';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
+import { heardThrough, keepCallers, useCallers, watchWrites } from './auth/session-cache.ts';
 import type { Context } from './context.ts';
-import { followNearby, type NearbyFollower } from './geo/follow.ts';
-import { createNearbyIndex, type NearbyIndex } from './geo/nearby/index.ts';
 import { createPositionWriter } from './geo/positions.ts';
-import { keepSnapshots, resumeFrom, type SnapshotKeeper } from './geo/resume.ts';
+import { keepSweeping } from './services/retention.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { createApnsSender } from './push/apns.ts';
 import { createFcmSender } from './push/fcm.ts';
@@ -28,6 +27,8 @@ import { accountRoutes } from './routes/accounts.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { demoRoutes } from './routes/demo.ts';
+import { deviceRoutes } from './routes/devices.ts';
+import { myDataRoutes } from './routes/my-data.ts';
 import { infoRoutes } from './routes/info.ts';
 import { invitationRoutes } from './routes/invitations.ts';
 import { photoRoutes } from './routes/photos.ts';
@@ -36,7 +37,10 @@ import { radarRoutes } from './routes/radar.ts';
 import { ANSWERS } from './routes/records.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
 import { numberKeyword, type SchemaTypes } from './routes/schema.ts';
+import { createMetrics, noMetrics, serveMetrics } from './metrics/index.ts';
+import { moderationConsoleRoutes } from './moderation/console/routes.ts';
 import { SUSPENSION_CHECK_MS, watchSuspensions } from './moderation/suspensions.ts';
+import { createNearbyService } from './services/nearby.ts';
 import type { Settings } from './settings.ts';
 import { StorageUnavailable, type Storage } from './storage/index.ts';
 import { dateTimeText, systemClock, type Clock } from './time.ts';
@@ -102,7 +106,9 @@ export const PERMISSIONS_POLICY = 'geolocation=(self), accelerometer=(self), gyr
 /** The web service: plugins, then storage-backed services, then the API under /json/, then the built app at /. */
 export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const { settings, storage } = o;
-  const { repos } = storage;
+  // Sessions and blocks are kept in memory; every write through these repositories forgets what it changed.
+  const callers = keepCallers(storage.repos, storage.writtenElsewhere?.bind(storage));
+  const repos = watchWrites(storage.repos, callers);
   const app = Fastify({
     logger: o.logger === false ? false : {
       level: settings.logLevel, redact: REDACT, ...(typeof o.logger === 'object' ? { stream: o.logger } : {}),
@@ -122,6 +128,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     req.log.info({ method: req.method, path: q < 0 ? req.url : req.url.slice(0, q), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
     done();
   });
+  const metrics = settings.metrics ? createMetrics() : noMetrics;
+  if (settings.metrics) app.addHook('onResponse', metrics.onResponse);
   app.addHook('onSend', (_req, reply, payload, done) => {
     void reply.header('X-Content-Type-Options', 'nosniff');
     done(null, payload);
@@ -142,21 +150,23 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   });
 
   const clock = o.clock ?? systemClock;
-  const hub = createStreamHub(storage.peers);
+  const hub = createStreamHub(metrics.streams(storage.peers));
   const vapid = await loadVapidKeys(repos.secrets, settings.vapidKeys);
   const devFacebook = settings.facebookDev ? createDevFacebook(await loadDevFacebookKey(repos.secrets, settings.devFacebookKey), () => clock.nowMs()) : null;
+  const positions = createPositionWriter(repos.positions, 500, (e) => app.log.error({ err: e }, 'positions not stored'));
+  const nearby = createNearbyService({ settings, storage, feed: heardThrough(storage.nearbyFeed, callers), clock, positions, log: app.log });
   const ctx: Context = {
     settings,
     repos,
     clock,
     passwords: o.passwords ?? createPasswordHasher(settings.passwordMemoryKiB),
-    nearby: createNearbyIndex(settings.locationGridM),
-    positions: createPositionWriter(repos.positions, 500, (e) => app.log.error({ err: e }, 'positions not stored')),
+    nearby: nearby.index,
+    positions,
     photos: repos.photos,
     mailer: o.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') }),
-    notifier: createNotifier(repos, hub, { ...sendersFrom(settings, vapid), ...o.senders }, app.log, storage.peers,
+    notifier: metrics.stored(createNotifier(repos, hub, metrics.pushes({ ...sendersFrom(settings, vapid), ...o.senders }), app.log, storage.peers,
       createEventLog(repos.streamEvents, () => clock.nowMs(), (e) => app.log.warn({ err: (e as Error).message }, 'old stream events not forgotten')),
-      settings.pushDevicesPerAccount),
+      settings.pushDevicesPerAccount)),
     facebook: o.facebook ?? (devFacebook ? eitherVerifier(devFacebook.verifier, facebookFrom(settings)) : facebookFrom(settings)),
     limits: {
       authPerAddress: createSharedLimiter(repos.limits, 'auth-address', WAYS_IN_PER_MINUTE.address, 60_000, () => clock.nowMs()),
@@ -167,57 +177,28 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       profilePerAddress: createLimiter(settings.nearMePerMinute, 60_000, () => clock.nowMs()),
       analyticsEventsPerAddress: createLimiter(120, 60_000, () => clock.nowMs()),
       sendsPerSender: createSharedLimiter(repos.limits, 'sends', settings.sendsPerMinute, 60_000, () => clock.nowMs()),
+      exportsPerAccount: createSharedLimiter(repos.limits, 'exports', 3, 3600_000, () => clock.nowMs()),
     },
     dateTimeText: (ms = clock.nowMs()) => dateTimeText(ms, settings.timeZone),
   };
   app.decorate('zelvora', ctx);
+  useCallers(ctx, callers);
   // Accounts suspended by `npm run reports` (another process) leave the radar within seconds; looked for from
   // before the index is rebuilt, so that none falls between the two.
   const suspensions = await watchSuspensions(ctx, SUSPENSION_CHECK_MS, app.log);
   app.decorate('suspensions', suspensions);
   app.addHook('onClose', async () => suspensions.stop());
+  // What is no longer needed is deleted every hour.
+  const sweeping = keepSweeping(ctx, app.log);
+  app.addHook('onClose', async () => sweeping.stop());
 
-  // The nearby index lives in memory: filled from storage at every start, once the service is ready (and
-  // listening, when it listens), so that a large one does not hold up the start; its readers wait for it. Then it is
-  // kept up to date with what the other processes on the same database store. Where one process alone keeps it (on
-  // SQLite), a snapshot of it is written every few minutes and at the stop, and a start reads the latest one back with
-  // only what storage changed since.
-  const snapshotFile = path.join(settings.dataDir, 'nearby.snapshot');
-  const listedSince = () => clock.nowMs() - settings.positionMaxAgeHours * 3600_000;
-  const resume = repos.positions.resume;
-  // The first fill lets the requests that came early in first (`load` counts it begun at once: readers wait for it),
-  // and may start from the snapshot; a later one (the feed lost) reads storage.
-  const afterListen = () => new Promise<void>((resolve) => setImmediate(resolve));
-  let filledFrom = 'storage';
-  const fill = (index: NearbyIndex, first: boolean) => index.load(async () => {
-    if (first) await afterListen();
-    const snapshot = first && resume ? await resumeFrom(snapshotFile, settings.locationGridM, resume, index, (id) => ctx.positions.holds(id)) : null;
-    filledFrom = snapshot ? 'snapshot' : 'storage';
-    return snapshot ?? repos.positions.updatedSince(listedSince());
-  });
-  let follower: NearbyFollower | null = null;
-  // Only an index that was filled is written: an empty or half one would be trusted next time.
-  let snapshots: SnapshotKeeper | null = null;
-  app.addHook('onReady', async () => {
-    follower = await followNearby(ctx, storage.nearbyFeed, storage.peers, fill, app.log);
-    follower.filled.then(
-      () => {
-        app.log.info({ people: ctx.nearby.size(), from: filledFrom }, 'nearby index complete');
-        if (resume) snapshots = keepSnapshots({
-          file: snapshotFile, cellM: settings.locationGridM, everyMs: settings.nearbySnapshotEverySeconds * 1000, resume, index: () => ctx.nearby,
-          flush: () => ctx.positions.flush(), listedSince, nowMs: () => clock.nowMs(),
-          onError: (e) => app.log.warn({ err: (e as Error).message }, 'the nearby index was not written to its snapshot'),
-        });
-      },
-      (e: unknown) => app.log.error({ err: e }, 'nearby index not loaded'),
-    );
-  });
-  app.addHook('onClose', async () => follower?.stop());
+  // The nearby index is filled once the service is ready (and listening, when it listens), and followed from then on.
+  app.addHook('onReady', async () => nearby.follow());
 
   // For a load balancer: this process can serve while its database answers, it hears the other processes, and its index
   // is complete (not while it is still loading).
   app.get('/healthz', async (_req, reply) => {
-    const ok = !!follower?.complete() && storage.peers.listening() && (await storage.ping().then(() => true, () => false));
+    const ok = nearby.healthy() && storage.peers.listening() && (await storage.ping().then(() => true, () => false));
     return reply.code(ok ? 200 : 503).type('text/plain').header('Cache-Control', 'no-store').send(ok ? 'ok' : 'unavailable');
   });
 
@@ -247,8 +228,12 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     analyticsRoutes(api, ctx);
     recoveryRoutes(root, api, ctx);
     infoRoutes(api, ctx);
+    deviceRoutes(api, ctx);
+    myDataRoutes(api, ctx);
     if (o.demo) demoRoutes(api);
   }, { prefix: '/json' });
+  moderationConsoleRoutes(app, ctx);
+  if (settings.metrics) serveMetrics(app, metrics, settings, () => ctx.nearby.size(), storage);
   if (o.demo) app.log.warn(`DEMO MODE: ${settings.dataDir} is a demo folder; every account in it is a demo account.`);
   if (devFacebook) {
     devFacebookRoutes(root, devFacebook, ctx, () => crypto.randomBytes(16).toString('base64'));
@@ -259,12 +244,9 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   }
   app.addHook('onClose', async () => {
     hub.closeAll();
-    await ctx.nearby.complete();
+    await nearby.complete();
     await Promise.all([ctx.notifier.settled(), ctx.positions.flush()]);
-    if (!snapshots) return;
-    snapshots.stop();
-    // A stop goes on when the snapshot cannot be written (storage gone first): the next start reads storage instead.
-    await snapshots.write().catch((e: unknown) => app.log.warn({ err: (e as Error).message }, 'the nearby index was not written to its snapshot'));
+    await nearby.stop();
   });
 
   const index = path.join(settings.appDir, 'index.html');

@@ -21,7 +21,7 @@ export interface BuildOptions {
 /** Builds the app when its sources are newer than the last build (or there is none). */
 export async function ensureAppBuilt(appDir: string, log: (msg: string) => void = console.log, options: BuildOptions = {}): Promise<void> {
   const built = path.join(appDir, 'index.html');
-  const sources = [path.join(REPO_ROOT, 'app'), path.join(REPO_ROOT, 'vite.config.ts'), path.join(REPO_ROOT, 'package-lock.json')];
+  const sources = [path.join(REPO_ROOT, 'app'), path.join(REPO_ROOT, 'common'), path.join(REPO_ROOT, 'vite.config.ts'), path.join(REPO_ROOT, 'package-lock.json')];
   if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= Math.max(...sources.map(newestMtime))) return;
   log('Building the app...');
   const { build } = await import('vite');

@@ -2,21 +2,27 @@ import type { PasswordHasher } from './auth/passwords.ts';
 import type { FacebookVerifier } from './auth/facebook.ts';
 import type { Limiter, SharedLimiter } from './auth/limiter.ts';
 import type { LoginFailures } from './auth/login-failures.ts';
-import type { NearbyIndex } from './geo/nearby/index.ts';
+import type { CallerPort } from './auth/session.ts';
+import type { HeldIndex } from './geo/nearby/held.ts';
 import type { PositionWriter } from './geo/positions.ts';
 import type { Mailer } from './mail/index.ts';
 import type { Notifier } from './push/index.ts';
 import type { Settings } from './settings.ts';
 import type { PhotosRepository, Repositories } from './storage/index.ts';
+import type { AccountPort } from './services/account.ts';
 import type { Clock } from './time.ts';
 
-/** Everything the routes work with, assembled once at start. */
-export interface Context {
+/**
+ * Everything the routes work with, assembled once at start (app.ts). Each floor below declares the port it works on
+ * (`CallerPort`, `AccountPort`, ...) and never this whole; a Context is each of those.
+ */
+export interface Context extends CallerPort, AccountPort {
   settings: Settings;
   repos: Repositories;
   clock: Clock;
   passwords: PasswordHasher;
-  nearby: NearbyIndex;
+  /** The same object for the service's whole life, whichever index a refill put behind it. */
+  nearby: HeldIndex;
   positions: PositionWriter;
   photos: PhotosRepository;
   mailer: Mailer;
@@ -39,6 +45,8 @@ export interface Context {
     analyticsEventsPerAddress: Limiter;
     /** Messages and invitations per sending account, counted across every process: each may push to many devices. */
     sendsPerSender: SharedLimiter;
+    /** Downloads of one's own data per account and hour, across every process. */
+    exportsPerAccount: SharedLimiter;
   };
   /** Date-time text of a moment in the service's zone. */
   dateTimeText(ms?: number): string;

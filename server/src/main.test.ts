@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MILANO } from './demo/cast.ts';
-import { prepareDemoFolder } from './demo/folder.ts';
+import { MILANO } from '../../demo/cast.ts';
+import { prepareDemoFolder } from '../../demo/folder.ts';
 import { REPO_ROOT } from './settings.ts';
 import { tempSettings } from './testing.ts';
 

@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   });
 
   const [{ buildServer }, { ensureAppBuilt }, { demoModeOf }, { openStorage }] = await Promise.all([
-    import('./app.ts'), import('./build.ts'), import('./demo/folder.ts'), import('./storage/index.ts'),
+    import('./app.ts'), import('./build.ts'), import('./demo-mark.ts'), import('./storage/index.ts'),
   ]);
   // A folder made by `npm run demo` holds demo accounts only: served only when asked for.
   const demo = demoModeOf(settings.dataDir, process.env);

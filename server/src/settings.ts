@@ -28,6 +28,10 @@ export interface Settings {
   nearMeMaxRows: number;
   /** Positions older than this are not listed. */
   positionMaxAgeHours: number;
+  /** Days the daily screen counts are kept. */
+  analyticsRetentionDays: number;
+  /** Days a closed report is kept, with its copied conversation. */
+  reportRetentionDays: number;
   /** How often the nearby index is written to its snapshot on SQLite, so that a start after a crash reads little of storage. */
   nearbySnapshotEverySeconds: number;
   /** SMTP URL; unset: mails are written into DATA_DIR/outbox. */
@@ -72,6 +76,10 @@ export interface Settings {
   pushDevicesPerAccount: number;
   /** Messages and invitations each account may send in a minute: each may fan out to every device of its recipient. */
   sendsPerMinute: number;
+  /** Whether the service counts its figures and serves them at /metrics. */
+  metrics: boolean;
+  /** The bearer token /metrics is served to; unset, only this machine's own unproxied callers. */
+  metricsToken: string | undefined;
 }
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '../..');
@@ -127,6 +135,13 @@ function anonymousGrid(side: number, locationGridM: number): number {
   return side;
 }
 
+/** A token long enough not to be guessed, and one that fits in a header. */
+function metricsToken(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (!/^[\x21-\x7e]{16,512}$/.test(value)) throw new Error('METRICS_TOKEN must be 16 to 512 visible characters (no spaces)');
+  return value;
+}
+
 /** Settings from the environment, with their defaults (the README lists them). */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const s = (name: string) => env[name] || undefined;
@@ -150,6 +165,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     nearMePerMinute: integer('NEAR_ME_PER_MINUTE', env['NEAR_ME_PER_MINUTE'], 60, 1, 1_000_000),
     nearMeMaxRows: integer('NEAR_ME_MAX_ROWS', env['NEAR_ME_MAX_ROWS'], 200, 1, 10_000),
     positionMaxAgeHours: integer('POSITION_MAX_AGE_HOURS', env['POSITION_MAX_AGE_HOURS'], 24, 1, 24 * 365),
+    analyticsRetentionDays: integer('ANALYTICS_RETENTION_DAYS', env['ANALYTICS_RETENTION_DAYS'], 90, 1, 36_500),
+    reportRetentionDays: integer('REPORT_RETENTION_DAYS', env['REPORT_RETENTION_DAYS'], 365, 1, 36_500),
     nearbySnapshotEverySeconds: integer('NEARBY_SNAPSHOT_EVERY_S', env['NEARBY_SNAPSHOT_EVERY_S'], 300, 1, 86_400),
     smtpUrl: s('SMTP_URL'),
     mailFrom: s('MAIL_FROM') ?? 'Zelvora <no-reply@zelvora.local>',
@@ -180,5 +197,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webPushAllowLocal: webPushAllowLocal(s('WEB_PUSH_ALLOW_LOCAL'), host, proxies),
     pushDevicesPerAccount: integer('PUSH_DEVICES_PER_ACCOUNT', env['PUSH_DEVICES_PER_ACCOUNT'], 10, 1, 1000),
     sendsPerMinute: integer('SENDS_PER_MINUTE', env['SENDS_PER_MINUTE'], 60, 1, 1_000_000),
+    metrics: s('METRICS') !== '0',
+    metricsToken: metricsToken(s('METRICS_TOKEN')),
   };
 }

@@ -1,14 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createAnimator } from '../core/animate.ts';
-import { createFeedback } from '../core/feedback.ts';
-import type { Operations } from '../core/operations.ts';
-import { defaultState } from '../core/state.ts';
-import { operationsForTest } from '../core/testing.ts';
-import { createServiceClient, serviceSettings } from '../service/index.ts';
-import { ElencoProvincie } from '../shell/province.ts';
+import { ElencoProvincie } from '../../../common/province.ts';
+import { subsystemForTest } from '../core/subsystem-testing.ts';
 import { createView, type BarActions } from '../shell/view.ts';
-import { CREA_UTENTI } from '../store/index.ts';
+import { CREA_CONFIG, CREA_UTENTI } from '../store/index.ts';
 import { query, storeForTest } from '../store/testing.ts';
 import { ControllaCampiAggiornaDati, ControllaCampiRegistrazione, ControllaCampiRegistrazioneFacebook, IsAlphaNumeric, type Registrazione } from './checks.ts';
 import { installAccount, setStatusIcons } from './index.ts';
@@ -71,23 +66,18 @@ describe('field checks', () => {
 
 function setup() {
   const { store, platform } = storeForTest();
-  void store.db.transaction((tx) => tx.executeSql(CREA_UTENTI));
+  void store.db.transaction((tx) => { tx.executeSql(CREA_UTENTI); tx.executeSql(CREA_CONFIG); });
   const calls: string[] = [];
-  const own: Partial<Operations> = {
-    RegistraNotification: () => void calls.push('RegistraNotification'),
-    UploadPosizione: () => void calls.push('UploadPosizione'),
-  };
-  const ops = operationsForTest(own);
+  const { own, ops, animator, state, service, indicator, feedback, showBannerOn, sent } = subsystemForTest({
+    platform,
+    own: { RegistraNotification: () => void calls.push('RegistraNotification'), UploadPosizione: () => void calls.push('UploadPosizione') },
+  });
   const noop = () => undefined;
   const bar: BarActions = { ApriSottoMenu: noop, ApriHomePage: noop, ApriElencoNotifiche: noop, ApriElencoChats: noop, ApriModificaProfilo: noop, ApriPaginaOpzioni: noop, change: noop, back: noop };
-  const animator = createAnimator();
   const view = createView(document, ops, bar, animator);
   document.body.replaceChildren(view.root);
   view.fillProvinces(ElencoProvincie);
-  const state = defaultState();
-  const service = createServiceClient({ ...platform, settings: serviceSettings('http://app.test/') });
-  const indicator: string[] = [];
-  const feedback = createFeedback({ dialogs: platform.dialogs, network: platform.network, indicator: { show: () => void indicator.push('show'), hide: () => void indicator.push('hide') }, banner: view.banner });
+  showBannerOn(view.banner);
   const account = installAccount({
     platform, state, service, store, feedback, ops, animator, byId: view.byId,
     change: (s, t) => void calls.push(`change ${s} ${t}`), back: () => void calls.push('back'), ChiudiSottoMenu: () => void calls.push('ChiudiSottoMenu'),
@@ -95,7 +85,6 @@ function setup() {
   Object.assign(own, account.ops);
   const fill = (values: Record<string, string>) => { for (const [id, v] of Object.entries(values)) view.byId<HTMLInputElement>(id).value = v; };
   const messages = () => platform.dialogs.shown.map((d) => d.message);
-  const sent = (path: string) => platform.http.requestsTo(path).map((r) => Object.fromEntries(r.fields));
   /** The banner's text while it shows, else ''. */
   const banner = () => (view.byId('NuoviMessaggiHome').hidden ? '' : view.byId('NuoviMessaggiHome').textContent);
   /** The own status on the top menu's status button and in the two icon sets, by picture. */

@@ -1,11 +1,11 @@
 import { pressFeedback } from '../core/animate.ts';
+import { LIMITE_PULL_MS, withinTime } from '../core/pulls.ts';
 import { endpoints, isFailedId, registrationResult, type RigaUtente } from '../service/index.ts';
 import { ControllaCampiRegistrazioneFacebook } from './checks.ts';
 import { annoCorrente, setValue, valueOf, type AccountContext } from './context.ts';
-import { BENVENUTO, entra, onRefusal, refuse } from './login.ts';
+import { BENVENUTO, entra, ERRORE_LOGIN, onRefusal, refuse } from './login.ts';
 import { showPicture, uploadFoto } from './photo.ts';
 
-const ERRORE_LOGIN = 'Errore Login';
 
 /** The Facebook way in: login with the SDK, the Facebook registration, the picture, then the completion. */
 export function createFacebookLogin(ctx: AccountContext) {
@@ -13,8 +13,15 @@ export function createFacebookLogin(ctx: AccountContext) {
   /** The access token of the last Facebook login: the service takes the Facebook user from it. */
   let accessToken = '';
 
+  /** Within the app's time limit: a step that does not answer in time failed. */
+  const inTime = <T>(work: Promise<T>, late: T) => withinTime(platform.timers, LIMITE_PULL_MS, work, late);
   // A failed Graph request ends the login where it is.
-  const graph = <T>(path: string) => platform.facebook.api({ path, method: 'get' }).then((r) => r as T, () => null);
+  const graph = <T>(path: string) => inTime(platform.facebook.api({ path, method: 'get' }).then((r) => r as T, (e: unknown) => {
+    platform.log.info('Facebook request failed', { path, error: String(e) });
+    return null;
+  }), null);
+  /** A step that failed: the wheel goes and the login's failure is told (the connection's when offline). */
+  const fallito = () => feedback.RichiestaFallita(ERRORE_LOGIN);
 
   const LoginFacebook = async (tapped: HTMLElement) => {
     pressFeedback(ctx.animator, tapped);
@@ -22,19 +29,20 @@ export function createFacebookLogin(ctx: AccountContext) {
     feedback.VisualizzaNetworkActivity();
     const login = await platform.facebook.login({ scopes: ['email', 'publish_actions'] });
     if (login.status !== 'connected' || !login.authResponse) {
-      platform.log.error(`Facebook Auth Failed ${login.status}`);
+      // The user's own choice, or the SDK's: nothing to tell them.
+      platform.log.warn(`Facebook Auth Failed ${login.status}`);
       feedback.NascondiNetworkActivity();
       return;
     }
     accessToken = login.authResponse.accessToken;
     const me = await graph<{ email?: string; gender?: string; id?: string }>('/me');
-    if (!me?.id) return;
+    if (!me?.id) { fallito(); return; }
     const device = platform.device.info();
     let record: RigaUtente | undefined;
     await endpoints.registra_facebook(ctx.service, {
       email: me.email ?? '', password: '', nickname: '', sesso: me.gender ?? '', tipo_reg: 'fb', userid: me.id, interessi: '', UID: device.uuid,
       platform: device.platform, access_token: accessToken,
-    }, (r) => { record = r; }, () => feedback.NascondiNetworkActivity());
+    }, (r) => { record = r; }, { limitMs: LIMITE_PULL_MS, failed: (f) => { if (f.reason === 'refused') feedback.NascondiNetworkActivity(); else fallito(); } });
     if (!record) return;
     const ret = registrationResult(record);
     if (ret !== 1 && ret !== 0.1) {
@@ -49,11 +57,12 @@ export function createFacebookLogin(ctx: AccountContext) {
     }
     const pic = await graph<{ data?: { url?: string } }>('/me/picture?width=180&height=180');
     const url = pic?.data?.url;
-    if (!url) return;
+    if (!url) { fallito(); return; }
     ctx.byId<HTMLImageElement>('fb_imgprofilo_reg').src = url;
     ctx.byId<HTMLImageElement>('imgprofilo_agg').src = url;
     // The completion screen opens once the hidden picture, the one the completion uploads, has loaded.
-    await showPicture(ctx.byId<HTMLImageElement>('fotoprofilo'), url);
+    // A picture that cannot load still lets the completion open; one that never ends does not keep the wheel.
+    if (await inTime(showPicture(ctx.byId<HTMLImageElement>('fotoprofilo'), url).then(() => 'ended'), 'late') === 'late') { fallito(); return; }
     feedback.NascondiNetworkActivity();
     ctx.change('DatiZelvora', 'forward');
   };

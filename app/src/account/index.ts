@@ -1,5 +1,6 @@
 import type { AccountOperations } from '../core/operations.ts';
 import type { AccountContext } from './context.ts';
+import { createDevices } from './devices.ts';
 import { createFacebookLogin } from './facebook.ts';
 import { createLogin } from './login.ts';
 import { createScegliImmagine } from './photo.ts';
@@ -13,7 +14,8 @@ export function installAccount(ctx: AccountContext) {
   const profile = createProfile(ctx);
   const facebook = createFacebookLogin(ctx);
   const ScegliImmagine = createScegliImmagine(ctx);
-  const ops: AccountOperations = { ...login, ...profile, ...facebook, ScegliImmagine };
-  return { ops, login, profile, facebook, ScegliImmagine };
+  const devices = createDevices(ctx);
+  const ops: AccountOperations = { ...login, ...profile, ...facebook, ...devices, ScegliImmagine };
+  return { ops, login, profile, facebook, devices, ScegliImmagine };
 }
 export type Account = ReturnType<typeof installAccount>;

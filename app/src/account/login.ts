@@ -1,4 +1,5 @@
-import { endpoints, isFailedId, isFailedText, registrationResult, type RigaUtente } from '../service/index.ts';
+import { LIMITE_PULL_MS } from '../core/pulls.ts';
+import { endpoints, isFailedId, isFailedText, registrationResult, type RequestOptions, type RigaUtente } from '../service/index.ts';
 import { picture } from '../ui/pictures.ts';
 import { ControllaCampiRegistrazione } from './checks.ts';
 import { annoCorrente, setValue, valueOf, type AccountContext } from './context.ts';
@@ -8,6 +9,7 @@ import { setStatusIcons } from './stato.ts';
 export const BENVENUTO = 'Benvenuto su Zelvora!';
 export const ERRORE_REGISTRAZIONE = 'Errore Registrazione';
 export const CREDENZIALI_ERRATE = 'Username o Password errati!';
+export const ERRORE_LOGIN = 'Errore Login';
 export const UTENTE_SCONOSCIUTO = 'Non risultano utenti registrati con queste credenziali';
 export const LINK_INVIATO = 'Ti abbiamo inviato una mail con un link per scegliere una nuova password.';
 
@@ -33,14 +35,22 @@ export function entra(ctx: AccountContext, record: RigaUtente, password: string 
 export const TROPPI_TENTATIVI = 'Troppi tentativi: riprova tra qualche minuto.';
 
 /**
- * A form's request that the service refused (4xx): the form's failure message, and no wheel left turning.
- * Too many tries is said as such: it is not a wrong password. A server error (5xx) says nothing of the form's
- * data: only the wheel goes.
+ * What a form's request does when it ends without its answer. Refused (4xx): the form's failure message, and no
+ * wheel left turning; too many tries is said as such, it is not a wrong password. A server error (5xx) says nothing
+ * of the form's data: only the wheel goes. No answer within the app's time limit, or one that does not read: the
+ * wheel goes and `unanswered` shows (the form's failure unless told; the connection's message when offline): never
+ * a refusal's words, since nothing was refused.
  */
-export const onRefusal = (ctx: AccountContext, message: string) => (status: number) => {
-  ctx.feedback.NascondiNetworkActivity();
-  if (status < 500) ctx.feedback.Avvertimento(status === 429 ? TROPPI_TENTATIVI : message);
-};
+export const onRefusal = (ctx: AccountContext, message: string, unanswered = message): RequestOptions => ({
+  refused: (status: number) => {
+    ctx.feedback.NascondiNetworkActivity();
+    // A 401 while logged in is the session's end, which says so itself.
+    if (status === 401 && ctx.state.NickApp) return;
+    if (status < 500) ctx.feedback.Avvertimento(status === 429 ? TROPPI_TENTATIVI : message);
+  },
+  failed: (f) => { if (f.reason !== 'refused') ctx.feedback.RichiestaFallita(unanswered); },
+  limitMs: LIMITE_PULL_MS,
+});
 
 /** A field check that failed: its message in the plain alert. */
 export const refuse = (ctx: AccountContext, message: string | null): boolean => {
@@ -106,7 +116,7 @@ export function createLogin(ctx: AccountContext) {
     const password = valueOf(ctx, 'password');
     ctx.ops.ChiediPermessoNotifiche();
     let record: RigaUtente | undefined;
-    await endpoints.login(ctx.service, { uname: valueOf(ctx, 'username'), passwd: password, UID: platform.device.info().uuid }, (r) => { record = r; }, onRefusal(ctx, CREDENZIALI_ERRATE));
+    await endpoints.login(ctx.service, { uname: valueOf(ctx, 'username'), passwd: password, UID: platform.device.info().uuid }, (r) => { record = r; }, onRefusal(ctx, CREDENZIALI_ERRATE, ERRORE_LOGIN));
     if (!record) return;
     if (isFailedId(record)) {
       feedback.Avvertimento(CREDENZIALI_ERRATE);
@@ -124,7 +134,7 @@ export function createLogin(ctx: AccountContext) {
         feedback.Avvertimento(LINK_INVIATO);
         ctx.back();
       }
-    }, onRefusal(ctx, UTENTE_SCONOSCIUTO));
+    }, onRefusal(ctx, UTENTE_SCONOSCIUTO, ''));
     // Hidden as soon as the request is out, not when it is answered.
     feedback.NascondiNetworkActivity();
     await sent;

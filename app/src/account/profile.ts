@@ -1,4 +1,5 @@
 import { countOf, endpoints, isDoneText, isFailedText, isFailedUpdateId, isWrongCurrentPassword, type RigaUtente } from '../service/index.ts';
+import { LIMITE_PULL_MS } from '../core/pulls.ts';
 import { ControllaCampiAggiornaDati } from './checks.ts';
 import { annoCorrente, setValue, valueOf, type AccountContext } from './context.ts';
 import { onRefusal, refuse } from './login.ts';
@@ -10,6 +11,7 @@ export const PROFILO_AGGIORNATO = 'Profilo aggiornato';
 export const USCITO = 'Sei uscito da Zelvora';
 export const ACCOUNT_ELIMINATO = 'Account eliminato';
 export const PASSWORD_ATTUALE_ERRATA = 'La password attuale non è corretta.';
+export const SESSIONE_TERMINATA = 'La sessione è terminata: accedi di nuovo.';
 
 /** The own profile: opening it from the stored user, the update, the status and the logout. */
 export function createProfile(ctx: AccountContext) {
@@ -46,6 +48,9 @@ export function createProfile(ctx: AccountContext) {
     provincia.value = String(row['provincia'] ?? '');
     if (provincia.selectedIndex < 0) provincia.value = '';
     setValue(ctx, 'agg_descrizione', String(row['descrizione'] ?? ''));
+    const precisione = ctx.byId<HTMLSelectElement>('agg_precisione');
+    precisione.value = String(row['precisione'] ?? '50');
+    if (precisione.selectedIndex < 0) precisione.value = '50';
     ctx.change('AggiornaDatiZelvora', 'forward');
   };
 
@@ -66,10 +71,11 @@ export function createProfile(ctx: AccountContext) {
       accessToken = login.authResponse.accessToken;
     }
     let record: RigaUtente | undefined;
-    await endpoints.aggiorna_dati(ctx.service, {
+    await endpoints.aggiorna_dati_precisione(ctx.service, {
       nickname: state.NickApp, password, anno: valueOf(ctx, 'agg_eta'), stato: valueOf(ctx, 'agg_stato'), UID: platform.device.info().uuid,
       provincia: valueOf(ctx, 'agg_provincia'), descrizione: valueOf(ctx, 'agg_descrizione'),
       password_attuale: nuova && state.TipoReg !== 'fb' ? valueOf(ctx, 'agg_passwordattuale') : '', access_token: accessToken,
+      precisione: valueOf(ctx, 'agg_precisione'),
     }, (r) => { record = r; }, onRefusal(ctx, ERRORE_AGGIORNAMENTO));
     if (!record) return;
     if (isFailedUpdateId(record) || isWrongCurrentPassword(record)) {
@@ -103,15 +109,25 @@ export function createProfile(ctx: AccountContext) {
   });
 
   /** What a logout leaves on the device, and a deleted account too: no stored user, credentials or session, the radar. */
-  const esci = () => {
+  const esci = (to: 'HomePage' | 'Login' = 'HomePage') => {
     void store.user.clear();
-    void platform.credentials.clear().catch(() => platform.log.error('credentials not cleared'));
+    void platform.credentials.clear().catch(() => platform.log.warn('credentials not cleared'));
     void ctx.service.clearSession();
     state.NickApp = '';
     state.TipoReg = '';
     setStatusIcons(ctx.byId, null);
-    ctx.change('HomePage', 'back');
+    // Nobody is logged in: the counters hide.
+    ctx.ops.ContaDaLeggere();
+    if (to === 'Login') ctx.change('Login', 'forward');
+    else ctx.change('HomePage', 'back');
   };
+
+  // Ended elsewhere (a logout on another device, a new password, a deletion, a suspension): the device lets
+  // it go as a logout does, says so once and offers the login. The stored chats and invitations stay.
+  ctx.service.watchSessionEnd(() => {
+    esci('Login');
+    feedback.Avvertimento(SESSIONE_TERMINATA);
+  });
 
   const LogoutZelvora = async () => {
     if (!feedback.checkConnection(true)) return;
@@ -128,7 +144,7 @@ export function createProfile(ctx: AccountContext) {
   const elimina = async () => {
     feedback.VisualizzaNetworkActivity();
     let eliminato = false;
-    await endpoints.elimina_account(ctx.service, { nickname: state.NickApp }, (answer) => { eliminato = isDoneText(answer); });
+    await endpoints.elimina_account(ctx.service, { nickname: state.NickApp }, (answer) => { eliminato = isDoneText(answer); }, { limitMs: LIMITE_PULL_MS });
     feedback.NascondiNetworkActivity();
     // Anything but "1" (a refusal, no answer, another text) deleted nothing: the user stays as they were.
     if (!eliminato) {

@@ -28,6 +28,17 @@ const termsRow = (kit: ScreenKit, id: string, schermata: 1 | 2) => el(kit.doc, '
   link(kit.doc, "Ho letto e accetto le condizioni d'uso", () => kit.change('Contratto', 'forward')),
 ]);
 
+/** The own profile's privacy: the precision shown to others, the own data, the devices. */
+function privacyRows(kit: ScreenKit): HTMLElement[] {
+  const { doc, ops } = kit;
+  const precisione = select(doc, 'agg_precisione', 'Precisione della posizione', [['50', '50 m'], ['250', '250 m'], ['1000', '1 km']]);
+  return [
+    el(doc, 'div', { className: 'row labelled' }, [el(doc, 'label', { text: 'Precisione della posizione:', attrs: { for: 'agg_precisione' } }), precisione]),
+    el(doc, 'div', { className: 'row centred' }, [link(doc, 'Scarica i miei dati', () => ops.ScaricaDati(), 'ScaricaDati')]),
+    el(doc, 'div', { className: 'row centred' }, [link(doc, 'Dispositivi connessi', () => ops.ApriDispositivi(), 'ApriDispositivi')]),
+  ];
+}
+
 /** Login, RegistrazioneZelvora, RecuperoPassword, AggiornaDatiZelvora, DatiZelvora and the status submenu. */
 export function buildAccountScreens(kit: ScreenKit) {
   const { doc, ops } = kit;
@@ -108,11 +119,19 @@ export function buildAccountScreens(kit: ScreenKit) {
       passwordAttuale,
       el(doc, 'label', { className: 'caption', text: 'Su di me', attrs: { for: 'agg_descrizione' } }),
       textArea(doc, { id: 'agg_descrizione', placeholder: 'Descrizione in 140 caratteri...', maxLength: 140, rows: 4 }),
+      ...privacyRows(kit),
       el(doc, 'div', { className: 'row buttons' }, [
         submitButton(doc, 'AGGIORNA'),
         button(doc, 'ANNULLA', () => kit.change('HomePage', 'back'), { className: 'quiet' }),
       ]),
       hidden(doc, 'agg_stato'),
+    ]),
+  ]);
+
+  const dispositivi = screen(kit, 'Dispositivi', { title: 'DISPOSITIVI CONNESSI' }, [
+    el(doc, 'div', { className: 'RiquadroDatiScroll scroll account' }, [
+      el(doc, 'ul', { id: 'lista_dispositivi', className: 'devices' }),
+      button(doc, 'Esci da tutti gli altri dispositivi', () => ops.EsciAltriDispositivi(), { id: 'esci_altri_dispositivi', className: 'quiet' }),
     ]),
   ]);
 
@@ -132,7 +151,7 @@ export function buildAccountScreens(kit: ScreenKit) {
 
   const stato = el(doc, 'div', { id: 'SottoMenuSuperiore5', className: 'submenu-panel', attrs: { hidden: '' } }, [statusIcons(kit, '')]);
   return {
-    screens: { Login: login, RegistrazioneZelvora: registrazione, RecuperoPassword: recupero, AggiornaDatiZelvora: aggiorna, DatiZelvora: dati },
+    screens: { Login: login, RegistrazioneZelvora: registrazione, RecuperoPassword: recupero, AggiornaDatiZelvora: aggiorna, DatiZelvora: dati, Dispositivi: dispositivi },
     panels: { 5: stato },
   };
 }

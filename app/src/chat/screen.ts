@@ -12,8 +12,6 @@ import type { Sync } from './sync.ts';
 
 export const RICHIESTA_REGISTRAZIONE = "E' Richiesa la registrazione";
 export const ERRORE_CHAT = 'Errore Chat';
-/** The longest message, in characters, as the service takes it. */
-export const MAX_MESSAGGIO = 4000;
 const FOTO_PICCOLA = 70;
 const FOTO_GRANDE = 270;
 const FOTO_MS = 300;

@@ -7,7 +7,7 @@ export const MAX_TESTO = 4000;
 /** MessaggioChat, ElencoChats and Segnalazione. */
 export function buildChatScreens(kit: ScreenKit) {
   const { doc, ops } = kit;
-  const messaggio = textArea(doc, { id: 'Messaggio', placeholder: 'Digita...', rows: 1, label: 'Messaggio', maxLength: 4000 });
+  const messaggio = textArea(doc, { id: 'Messaggio', placeholder: 'Digita...', rows: 1, label: 'Messaggio', maxLength: MAX_TESTO });
   // One line at rest, growing with the lines typed.
   messaggio.addEventListener('input', () => {
     messaggio.style.height = 'auto';

@@ -23,6 +23,11 @@ export interface Feedback {
   /** A passing notice in the banner over every screen. */
   MostraBanner(testo: string): void;
   checkConnection(silent: boolean): boolean;
+  /**
+   * A request failed: offline, the connection message (not a second one while it shows); otherwise `message`
+   * when given. The wheel goes either way.
+   */
+  RichiestaFallita(message?: string): void;
   /** A red person, who does not want to be contacted. */
   Occupato(nickname: string, sex: unknown): void;
 }
@@ -30,6 +35,14 @@ export interface Feedback {
 /** The alerts, the activity indicator and the connection check that every screen uses. */
 export function createFeedback(deps: { dialogs: Dialogs; network: Network; indicator: Indicator; banner: Banner }): Feedback {
   const { dialogs, network, indicator, banner } = deps;
+  // Several requests fail together when the connection goes: one message says it.
+  let connessioneMostrata = false;
+  const avvisoConnessione = () => {
+    if (connessioneMostrata) return;
+    connessioneMostrata = true;
+    void dialogs.alert({ message: MESSAGGIO_CONNESSIONE, title: 'Attenzione', button: 'OK' }).finally(() => { connessioneMostrata = false; });
+  };
+  const offline = () => { const type = network.connectionType(); return type === 'none' || type === 'unknown'; };
   const feedback: Feedback = {
     Avvertimento: (message) => void dialogs.alert({ message, title: 'Attenzione', button: 'OK' }),
     MyAlert: (title, message) => void dialogs.alert({ message, title, button: 'OK' }),
@@ -37,13 +50,17 @@ export function createFeedback(deps: { dialogs: Dialogs; network: Network; indic
     NascondiNetworkActivity: () => indicator.hide(),
     MostraBanner: (testo) => banner.show(testo),
     checkConnection(silent) {
-      const type = network.connectionType();
-      if (type === 'none' || type === 'unknown') {
-        if (!silent) feedback.Avvertimento(MESSAGGIO_CONNESSIONE);
+      if (offline()) {
+        if (!silent) avvisoConnessione();
         feedback.NascondiNetworkActivity();
         return false;
       }
       return true;
+    },
+    RichiestaFallita(message) {
+      feedback.NascondiNetworkActivity();
+      if (offline()) avvisoConnessione();
+      else if (message) feedback.Avvertimento(message);
     },
     Occupato: (nickname, sex) => feedback.MyAlert('Occupato', `${nickname} non vuole essere ${sex === 'male' ? 'contattato' : 'contattata'}.`),
   };

@@ -7,6 +7,7 @@ import type { RigaStato } from '../service/records.ts';
  * one interface per subsystem. Each subsystem's install returns its own; createApp composes them.
  */
 
+/** The radar's operations: `installRadar` in radar/index.ts, from radar/position.ts, query.ts, chart.ts, touch.ts and list.ts. */
 export interface RadarOperations {
   PosizioneCorrente(silent: boolean): void;
   /** The 30-second timer: the counters, then a quiet fix. */
@@ -31,6 +32,7 @@ export interface RadarOperations {
   ListaSelezionatiMostrata(): boolean;
 }
 
+/** The chat's operations: `installChat` in chat/index.ts, from chat/screen.ts, bubbles.ts, sync.ts, counters.ts, list.ts and report.ts. */
 export interface ChatOperations {
   /** The 5-second timer. */
   ControllaSincronizzaChat(): void;
@@ -55,6 +57,7 @@ export interface ChatOperations {
   AvviaChat(nickname: string): void;
 }
 
+/** The invitations' operations: `installInvitations` in invitations/index.ts, from invitations/profile.ts, sync.ts, list.ts and answer.ts. */
 export interface InvitationOperations {
   CaricaElencoNotifiche(conRete: boolean): void;
   /** The invitation pull, started by the conversation list's pull. */
@@ -67,6 +70,8 @@ export interface InvitationOperations {
   ApriNotifica(testo: string, id: string): void;
   /** Fills the answer screen from an invitation notice (a list row's, or a push's). */
   CompilaConfermaInvito(avviso: AvvisoInvito): void;
+  /** The answer screen's "Riprova": fills it again from the same notice, after its inviter's profile could not be read. */
+  RiprovaConfermaInvito(): void;
 }
 
 /** A message the app sends by itself (an invitation's answer): its text and its addressee. */
@@ -81,6 +86,7 @@ export interface AvvisoInvito {
   custom: string;
 }
 
+/** The account's operations: `installAccount` in account/index.ts, from account/login.ts, profile.ts, facebook.ts and photo.ts. */
 export interface AccountOperations {
   ApriAggiornaDati(): void;
   LoginFacebook(picture: HTMLElement): void;
@@ -100,8 +106,17 @@ export interface AccountOperations {
   EliminaAccount(): void;
   AggiornaDatiZelvora(): void;
   RegistrazioneFacebook(): void;
+  /** Downloads everything the service holds on the user, as one JSON file. */
+  ScaricaDati(): void;
+  /** Opens the list of the account's devices. */
+  ApriDispositivi(): void;
+  /** Ends another device's session, then lists the devices again. */
+  EsciDispositivo(id: number): void;
+  /** Ends every other device's session, then lists the devices again. */
+  EsciAltriDispositivi(): void;
 }
 
+/** The push operations: `installPush` in push/index.ts, from push/register.ts and deliver.ts. */
 export interface PushOperations {
   RegistraNotification(): void;
   /** Asks for the permission to notify, from a tap (a login, a registration); the registration after it waits for the answer. */
@@ -110,6 +125,7 @@ export interface PushOperations {
   AttivaNotifiche(): void;
 }
 
+/** The info operations: `installInfo` in info/index.ts, from info/share.ts and help.ts. */
 export interface InfoOperations {
   CondividiFacebook(): void;
   ContattoDaApp(): void;

@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createAnimator, type Animator } from '../core/animate.ts';
-import { createFeedback } from '../core/feedback.ts';
-import { defaultState } from '../core/state.ts';
-import { operationsForTest } from '../core/testing.ts';
-import { createFakePlatform } from '../platform/fake.ts';
+import { type Animator } from '../core/animate.ts';
+import { subsystemForTest } from '../core/subsystem-testing.ts';
 import { htmlToText } from '../platform/email/mailto.ts';
-import { createServiceClient, serviceSettings } from '../service/index.ts';
 import { installInfo } from './index.ts';
 import { buildInfoScreens } from './screens.ts';
 import { CONDIVISO, grantsPosting, MESSAGGIO_CONDIVISIONE, NON_CONDIVISO, OGGETTO_CONDIVISIONE } from './share.ts';
@@ -15,23 +11,15 @@ const DOWNLOAD = 'https://zelvora.example/';
 const CONNECTED = { status: 'connected' as const, authResponse: { accessToken: 't', userID: '1', expiresIn: 60 } };
 
 function setup(o: { animator?: Animator } = {}) {
-  const platform = createFakePlatform();
   const calls: string[] = [];
-  const ops = operationsForTest();
+  const { platform, ops, state, feedback, animator, service, byId, indicator, dialogs } = subsystemForTest();
   const screens = buildInfoScreens({ doc: document, ops, change: () => undefined, BackPage: () => undefined });
   document.body.replaceChildren(...Object.values(screens));
-  const indicator: string[] = [];
-  const feedback = createFeedback({
-    dialogs: platform.dialogs, network: platform.network, indicator: { show: () => void indicator.push('show'), hide: () => void indicator.push('hide') }, banner: { show: () => undefined },
-  });
-  const settings = serviceSettings('http://app.test/');
-  const state = defaultState();
   const info = installInfo({
-    platform, state, feedback, ops, animator: o.animator ?? createAnimator(), service: createServiceClient({ ...platform, settings }),
-    byId: <T extends HTMLElement>(id: string) => document.getElementById(id) as T, change: (s, t) => void calls.push(`change ${s} ${t}`),
+    platform, state, feedback, ops, animator: o.animator ?? animator, service,
+    byId, change: (s, t) => void calls.push(`change ${s} ${t}`),
     URLDownload: () => DOWNLOAD, EmailContatto: 'info@zelvora.example',
   });
-  const dialogs = () => platform.dialogs.shown.map((d) => [d.title, d.message]);
   return { platform, state, info, calls, indicator, dialogs };
 }
 

@@ -1,11 +1,25 @@
 import type { AvvisoInvito } from '../core/operations.ts';
+import { MESSAGGIO_CONNESSIONE } from '../core/feedback.ts';
 import { LIMITE_PULL_MS, withinTime } from '../core/pulls.ts';
-import { endpoints, largePhotoUrl } from '../service/index.ts';
+import { endpoints, largePhotoUrl, type Failure } from '../service/index.ts';
 import { picture } from '../ui/pictures.ts';
 import type { InvitationContext } from './context.ts';
 import { idValido, mittenteDiAvviso, testiRisposta, TIPI, tipoDiAvviso } from './kinds.ts';
 import { ERRORE_NOTIFICA, iconaSesso, righeDati } from './profile.ts';
 import { RISPONDI_NOTIFICA } from './sql.ts';
+
+export const INVITO_NON_DISPONIBILE = 'Questo invito non è più disponibile.';
+export const TROPPE_RICHIESTE = 'Troppe richieste: riprova tra qualche minuto.';
+export const PROFILO_NON_LETTO = 'Non è stato possibile leggere il profilo di chi ti invita.';
+
+/** What the answer screen says when the inviter's profile cannot be read, and whether a retry can help. */
+export function motivoInvitoNonLeggibile(f: Failure, offline: boolean): { testo: string; riprova: boolean } {
+  // The inviter is gone, suspended, or has blocked this user: nothing will change by trying again.
+  if (f.reason === 'refused' && f.status === 404) return { testo: INVITO_NON_DISPONIBILE, riprova: false };
+  if (f.reason === 'refused' && f.status === 429) return { testo: TROPPE_RICHIESTE, riprova: true };
+  if (offline || f.reason === 'no-answer' || f.reason === 'timeout') return { testo: MESSAGGIO_CONNESSIONE, riprova: true };
+  return { testo: PROFILO_NON_LETTO, riprova: true };
+}
 
 /** ConfermaInvito: filled from an invitation notice, and the answer to it. */
 export function createAnswer(ctx: InvitationContext) {
@@ -17,14 +31,33 @@ export function createAnswer(ctx: InvitationContext) {
   let ready = false;
   let answering = false;
 
+  let last: AvvisoInvito | null = null;
+
   const buttons = (enabled: boolean) => {
     ready = enabled;
     for (const b of byId('ConfermaInvito').querySelectorAll<HTMLButtonElement>('.answer')) b.disabled = !enabled;
   };
 
+  /** The photo's wheel turns only while the profile is on its way. */
+  const wheel = (turning: boolean) => byId('img_profilo_invito').parentElement?.classList.toggle('idle', !turning);
+
+  /** null: the answer buttons; otherwise why there are none, with "Riprova" when it can help. */
+  const nonLeggibile = (why: { testo: string; riprova: boolean } | null) => {
+    byId('RisposteInvito').hidden = why !== null;
+    byId('InvitoNonLeggibile').hidden = why === null;
+    byId('TestoInvitoNonLeggibile').textContent = why?.testo ?? '';
+    byId('RiprovaInvito').hidden = !why?.riprova;
+    if (why) wheel(false);
+  };
+
+  const offline = () => !feedback.checkConnection(true);
+
   const CompilaConfermaInvito = (avviso: AvvisoInvito) => {
     const mine = ++fill;
+    last = avviso;
     buttons(false);
+    nonLeggibile(null);
+    wheel(true);
     const alert = String(avviso.alert ?? '');
     const id = String(avviso.custom ?? '').trim();
     const inviter = mittenteDiAvviso(alert);
@@ -38,21 +71,32 @@ export function createAnswer(ctx: InvitationContext) {
     hiddenValue('NotificaTipo').value = String(tipo);
     byId<HTMLImageElement>('IconaTipoInvito').src = picture(TIPI[tipo]!.icona);
     byId('TestoTipoInvito').textContent = TIPI[tipo]!.didascalia;
-    if (!idValido(id)) return;
+    if (!idValido(id)) { wheel(false); return; }
     feedback.VisualizzaNetworkActivity();
-    if (!feedback.checkConnection(false)) return;
-    const asked = endpoints.profilo(service, { nickname: inviter }, (p) => {
+    if (!feedback.checkConnection(false)) {
+      nonLeggibile({ testo: MESSAGGIO_CONNESSIONE, riprova: true });
+      return;
+    }
+    void endpoints.profilo(service, { nickname: inviter }, (p) => {
       if (mine !== fill) return;
       const doc = byId('DatiProfiloInvito').ownerDocument;
       byId('DatiProfiloInvito').replaceChildren(...righeDati(doc, p, false));
       byId<HTMLImageElement>('ImmagineProfiloInvito').src = iconaSesso(p.sex);
       byId<HTMLImageElement>('img_profilo_invito').src = largePhotoUrl(settings, inviter);
       buttons(true);
-    });
-    void withinTime(ctx.platform.timers, LIMITE_PULL_MS, asked, false).then(() => {
+    }, {
+      limitMs: LIMITE_PULL_MS,
+      failed: (f) => {
+        if (mine !== fill) return;
+        ctx.platform.log.info('inviter profile not read', { reason: f.reason, status: f.status });
+        nonLeggibile(motivoInvitoNonLeggibile(f, offline()));
+      },
+    }).then(() => {
       if (mine === fill) feedback.NascondiNetworkActivity();
     });
   };
+
+  const RiprovaConfermaInvito = () => { if (last) CompilaConfermaInvito(last); };
 
   const ApriNotifica = (testo: string, id: string) => {
     if (!idValido(id)) return;
@@ -88,5 +132,5 @@ export function createAnswer(ctx: InvitationContext) {
     });
   };
 
-  return { ApriNotifica, CompilaConfermaInvito, AccettaRifiutaInvito };
+  return { ApriNotifica, CompilaConfermaInvito, AccettaRifiutaInvito, RiprovaConfermaInvito };
 }

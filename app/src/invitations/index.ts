@@ -23,6 +23,7 @@ export function installInvitations(ctx: InvitationContext): { ops: InvitationOpe
       ApriNotifica: answer.ApriNotifica,
       CompilaConfermaInvito: answer.CompilaConfermaInvito,
       AccettaRifiutaInvito: answer.AccettaRifiutaInvito,
+      RiprovaConfermaInvito: answer.RiprovaConfermaInvito,
     },
   };
 }

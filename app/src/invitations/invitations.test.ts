@@ -286,6 +286,7 @@ describe('the invitation list', () => {
 async function answerForTest() {
   const t = await invitationsForTest();
   const answer = createAnswer(t.ctx);
+  t.own.RiprovaConfermaInvito = answer.RiprovaConfermaInvito;
   t.state.NickApp = 'ANNA';
   t.platform.http.answer('profilo.php', { nickname: 'MARCO', eta: 31, sex: 'male' });
   t.platform.http.answer('notifica_risposta.php', '2026-03-09 12:00:00');
@@ -294,6 +295,8 @@ async function answerForTest() {
   const accept = (n: 1 | 2) => answer.AccettaRifiutaInvito(n);
   return { ...t, answer, open, accept };
 }
+
+type Answering = Awaited<ReturnType<typeof answerForTest>>;
 
 describe('the answer screen', () => {
   it('fills from the notice, and a refusal stores the answer and sends the inviter the message the kind gives', async () => {
@@ -319,6 +322,41 @@ describe('the answer screen', () => {
     expect(t.platform.dialogs.shown.map((d) => d.message)).toEqual(['Errore Notifica']);
     expect(await t.stored()).toMatchObject([{ accettato: 0 }]);
     expect(t.calls).toEqual(['change ConfermaInvito']);
+  });
+
+  it.each([
+    ['a 404 (the inviter gone, suspended or blocking)', (t: Answering) => t.platform.http.answer('profilo.php', '', 404), 'Questo invito non è più disponibile.', false],
+    ['a 429', (t: Answering) => t.platform.http.answer('profilo.php', '', 429), 'Troppe richieste: riprova tra qualche minuto.', true],
+    ['no answer', (t: Answering) => t.platform.http.failNext('profilo.php'), "E' necessaria una connessione Internet", true],
+    ['offline', (t: Answering) => t.platform.network.setConnection('none'), "E' necessaria una connessione Internet", true],
+    ['an unreadable answer', (t: Answering) => t.platform.http.answer('profilo.php', 'Service Unavailable'), 'Non è stato possibile leggere il profilo di chi ti invita.', true],
+  ])('an inviter whose profile cannot be read, %s: the screen says why, shows no answer and no wheel', async (_case, make, said, retry) => {
+    const t = await answerForTest();
+    make(t);
+    await t.open('MARCO:  cenare', '5');
+    const photoFrame = t.byId('img_profilo_invito').parentElement!;
+    expect([t.byId('TestoInvitoNonLeggibile').textContent, t.byId('InvitoNonLeggibile').hidden, t.byId('RisposteInvito').hidden, t.byId('RiprovaInvito').hidden, photoFrame.classList.contains('idle'), t.indicator.at(-1)])
+      .toEqual([said, false, true, !retry, true, 'hide']);
+    t.accept(1);
+    await t.settle();
+    expect(t.sent('notifica_risposta.php')).toEqual([]);
+  });
+
+  it('"Riprova" fills the screen again, and an answer that never comes is given up after the time limit', async () => {
+    const t = await answerForTest();
+    t.platform.http.answer('profilo.php', '', 429);
+    await t.open('MARCO:  cenare', '5');
+    t.platform.http.answer('profilo.php', { nickname: 'MARCO', eta: 31, sex: 'male' });
+    t.byId('RiprovaInvito').click();
+    await t.settle();
+    expect([t.byId('InvitoNonLeggibile').hidden, t.byId('RisposteInvito').hidden, t.byId('DatiProfiloInvito').textContent]).toEqual([true, false, 'MARCOEtà: 31']);
+
+    t.platform.http.answer('profilo.php', () => new Promise(() => undefined));
+    await t.open('MARCO:  chattare', '6');
+    expect(t.byId('InvitoNonLeggibile').hidden).toBe(true);
+    t.platform.timers.advance(15_000);
+    await t.settle();
+    expect([t.byId('TestoInvitoNonLeggibile').textContent, t.byId('RiprovaInvito').hidden, t.indicator.at(-1)]).toEqual(["E' necessaria una connessione Internet", false, 'hide']);
   });
 
   it('never answers an invitation filled before: a fill that stops leaves nothing to answer', async () => {

@@ -1,5 +1,5 @@
 import { el } from '../ui/dom.ts';
-import { hidden, iconButton, image, photo, screen, type ScreenKit } from '../ui/parts.ts';
+import { button, hidden, iconButton, image, photo, screen, type ScreenKit } from '../ui/parts.ts';
 
 /** The four invitation kinds: picture, caption under the profile's button, tipo. */
 const INVITI: [string, string, number][] = [
@@ -53,7 +53,12 @@ export function buildInvitationScreens(kit: ScreenKit) {
     el(doc, 'p', { className: 'invite-title centred', text: 'Ti ha invitato a' }),
     el(doc, 'div', { className: 'centred' }, [image(doc, 'pulsante_mail', 'Tipo di invito', { id: 'IconaTipoInvito', width: 90, height: 90 })]),
     el(doc, 'div', { id: 'RiquadroTipoInvito' }, [el(doc, 'span', { id: 'TestoTipoInvito' })]),
-    el(doc, 'div', { className: 'answers' }, [risposta(1, 'invito_accetta', 'Accetta'), risposta(2, 'invito_rifiuta', 'Rifiuta')]),
+    el(doc, 'div', { id: 'RisposteInvito', className: 'answers' }, [risposta(1, 'invito_accetta', 'Accetta'), risposta(2, 'invito_rifiuta', 'Rifiuta')]),
+    // Why the invitation cannot be answered now, and a retry where one can help.
+    el(doc, 'div', { id: 'InvitoNonLeggibile', className: 'invite-unreadable centred', attrs: { hidden: '' } }, [
+      el(doc, 'p', { id: 'TestoInvitoNonLeggibile' }),
+      button(doc, 'Riprova', () => ops.RiprovaConfermaInvito(), { id: 'RiprovaInvito' }),
+    ]),
     hidden(doc, 'IdNotifica'), hidden(doc, 'NotificaFrom'), hidden(doc, 'NotificaTipo'),
   ]);
   return { ProfiloSelezionato: profilo, ElencoNotifiche: notifiche, ConfermaInvito: conferma };

@@ -6,6 +6,7 @@ import { createFakeCredentials, type FakeCredentials } from './credentials/fake.
 import { createFakeDevice, type FakeDevice } from './device/fake.ts';
 import { createFakeDialogs, type FakeDialogs } from './dialogs/fake.ts';
 import { createFakeEmail, type FakeEmail } from './email/fake.ts';
+import { createFakeFiles, type FakeFiles } from './files/fake.ts';
 import { createFakeFacebook, type FakeFacebook } from './facebook/fake.ts';
 import { createFakeHttp, type FakeHttp } from './http/fake.ts';
 import { createFakeLog, type FakeLog } from './log/fake.ts';
@@ -41,6 +42,7 @@ export interface FakePlatform extends Platform {
   facebook: FakeFacebook;
   photos: FakePhotos;
   email: FakeEmail;
+  files: FakeFiles;
   analytics: FakeAnalytics;
   log: FakeLog;
 }
@@ -73,6 +75,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     facebook: createFakeFacebook(),
     photos: createFakePhotos(),
     email: createFakeEmail(),
+    files: createFakeFiles(),
     analytics: createFakeAnalytics(),
     resources: createFakeResources(options.texts),
     log: createFakeLog(),

@@ -5,6 +5,7 @@ import type { Credentials } from './credentials/definitions.ts';
 import type { Device } from './device/definitions.ts';
 import type { Dialogs } from './dialogs/definitions.ts';
 import type { EmailComposer } from './email/definitions.ts';
+import type { Files } from './files/definitions.ts';
 import type { Facebook } from './facebook/definitions.ts';
 import type { Http } from './http/definitions.ts';
 import type { Log } from './log/definitions.ts';
@@ -26,6 +27,7 @@ import { createWebCredentials } from './credentials/web.ts';
 import { createWebDevice } from './device/web.ts';
 import { createWebDialogs } from './dialogs/web.ts';
 import { createWebEmail } from './email/web.ts';
+import { createWebFiles } from './files/web.ts';
 import { createDevFacebook, createSdkFacebook } from './facebook/web.ts';
 import { createWebHttp } from './http/web.ts';
 import { createWebLog } from './log/web.ts';
@@ -33,7 +35,7 @@ import { createWebNetwork } from './network/web.ts';
 import { createWebPhotos } from './photos/web.ts';
 import { pinnedPosition } from './position/pinned.ts';
 import { createWebPosition, demoPin } from './position/web.ts';
-import { createWebPush } from './push/web.ts';
+import { createWebPush, registerAppWorker } from './push/web.ts';
 import { createWebResources } from './resources/web.ts';
 import { createWebSound } from './sound/web.ts';
 import { createWebSql } from './sql/web.ts';
@@ -41,7 +43,6 @@ import { createWebEventStreams } from './stream/web.ts';
 import { createWebTabs } from './tabs/web.ts';
 import { createWebTimers } from './timers/web.ts';
 import { createWebVibration } from './vibration/web.ts';
-import { registerAppWorker } from './worker/web.ts';
 
 /** Every device capability the app uses, injected at start. */
 export interface Platform {
@@ -65,6 +66,7 @@ export interface Platform {
   facebook: Facebook;
   photos: Photos;
   email: EmailComposer;
+  files: Files;
   analytics: Analytics;
   resources: Resources;
   log: Log;
@@ -113,6 +115,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     facebook: options.facebook.appId ? createSdkFacebook() : createDevFacebook(options.facebook.developmentUrl),
     photos: createWebPhotos(),
     email: createWebEmail(),
+    files: createWebFiles(),
     analytics: createWebAnalytics(http, timers, options.analyticsEndpoint),
     resources: createWebResources(),
     log,

@@ -1,17 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createAnimator } from '../core/animate.ts';
-import { createFeedback } from '../core/feedback.ts';
 import type { Operations } from '../core/operations.ts';
-import { defaultState } from '../core/state.ts';
-import { operationsForTest } from '../core/testing.ts';
+import { subsystemForTest } from '../core/subsystem-testing.ts';
 import { createFakePlatform } from '../platform/fake.ts';
 import type { PushPermission } from '../platform/push/definitions.ts';
-import { createLive, createServiceClient, serviceSettings } from '../service/index.ts';
+import { createLive } from '../service/index.ts';
 import { createStore, CREA_CONFIG } from '../store/index.ts';
 import { query } from '../store/testing.ts';
 import { installPush } from './index.ts';
-import { AVVISO_NOTIFICHE, NOTIFICHE_IPHONE, NOTIFICHE_NON_ATTIVE } from './register.ts';
+import { AVVISO_NOTIFICHE, NOTIFICHE_IPHONE, NOTIFICHE_NON_ATTIVE, NOTIFICHE_NON_DISPONIBILI } from './register.ts';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -20,7 +17,8 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
  * `calls` records the other subsystems' operations and the screen changes, in order.
  */
 async function setup(o: { platform?: 'Android' | 'iOS'; permission?: PushPermission; saved?: Map<string, Uint8Array>; screen?: string; homeScreenOnly?: boolean } = {}) {
-  const platform = createFakePlatform(o.saved ? { savedDatabases: o.saved } : {});
+  const base = subsystemForTest({ platform: createFakePlatform(o.saved ? { savedDatabases: o.saved } : {}) });
+  const { platform, service, feedback, byId, dialogs } = base;
   platform.device.setInfo({ platform: o.platform ?? 'Android', name: 'iPhone', model: 'iPhone', version: '17.1' });
   platform.push.granted = o.permission ?? 'granted';
   platform.push.homeScreenOnly = o.homeScreenOnly ?? false;
@@ -28,20 +26,18 @@ async function setup(o: { platform?: 'Android' | 'iOS'; permission?: PushPermiss
   document.body.replaceChildren(...ids.map((id) => Object.assign(document.createElement('span'), { id, hidden: true })));
   const calls: unknown[][] = [];
   const record = (name: string) => (...args: unknown[]) => void calls.push([name, ...args]);
-  const ops = operationsForTest({
+  const ops = base.ops;
+  Object.assign(base.own, {
     CaricaChat: record('CaricaChat'), ApriNotifica: record('ApriNotifica'), CompilaConfermaInvito: record('CompilaConfermaInvito'),
   } satisfies Partial<Operations>);
-  const settings = serviceSettings('http://app.test/');
-  const service = createServiceClient({ ...platform, settings });
   const store = createStore(platform);
   await query(store.db, CREA_CONFIG);
-  const state = { ...defaultState(), NickApp: 'ADA' };
+  const state = { ...base.state, NickApp: 'ADA' };
   const screen = { top: o.screen ?? 'HomePage' };
   const live = createLive({ ...platform, service });
-  const feedback = createFeedback({ dialogs: platform.dialogs, network: platform.network, indicator: { show: () => undefined, hide: () => undefined }, banner: { show: () => undefined } });
   const push = installPush({
-    platform, state, service, feedback, ops, animator: createAnimator(), store, live,
-    byId: <T extends HTMLElement>(id: string) => document.getElementById(id) as T,
+    platform, state, service, feedback, ops, animator: base.animator, store, live,
+    byId,
     change: (s, t) => void calls.push(['change', s, t]), currentScreen: () => screen.top,
   });
   Object.assign(ops, push.ops);
@@ -49,7 +45,6 @@ async function setup(o: { platform?: 'Android' | 'iOS'; permission?: PushPermiss
   live.start();
   await flush();
   const stream = () => platform.streams.openStreams()[0]!;
-  const dialogs = () => platform.dialogs.shown.map((d) => [d.title, d.message]);
   const sent = (path: string) => platform.http.requestsTo(path).map((r) => [r.method, r.fields]);
   return { platform, state, ops, calls, store, service, stream, dialogs, sent, screen, row: () => document.getElementById('AttivaNotifiche')!, note: () => document.getElementById('NotificheIphone')! };
 }
@@ -152,7 +147,7 @@ describe('registration', () => {
     expect([installed.row().hidden, installed.note().hidden]).toEqual([false, true]);
   });
 
-  it('a browser without push says so once and shows no row; a failed registration shows its error', async () => {
+  it('a browser without push says so once and shows no row; a failed registration says so in the app\'s words, once per device, and the row offers a retry', async () => {
     const none = await setup({ permission: 'unavailable' });
     none.ops.RegistraNotification();
     await flush();
@@ -160,10 +155,21 @@ describe('registration', () => {
     expect([none.dialogs(), none.row().hidden]).toEqual([[['Attenzione', NOTIFICHE_NON_ATTIVE]], true]);
 
     const failing = await setup();
-    failing.platform.push.failNext('push service not available');
+    failing.platform.push.failNext('Registration failed - permission denied');
     failing.ops.RegistraNotification();
     await flush();
-    expect(failing.dialogs()).toEqual([['Attenzione', 'Errore = push service not available']]);
+    await failing.store.db.idle();
+    expect([failing.dialogs(), failing.row().hidden]).toEqual([[['Attenzione', NOTIFICHE_NON_DISPONIBILI]], false]);
+    // The next start says nothing more; a tap on the row tries again, and on success the row goes.
+    failing.platform.push.failNext('Registration failed - permission denied');
+    failing.ops.RegistraNotification();
+    await flush();
+    await failing.store.db.idle();
+    expect(failing.dialogs()).toHaveLength(1);
+    failing.ops.AttivaNotifiche();
+    await flush();
+    await failing.store.db.idle();
+    expect([failing.dialogs().length, failing.row().hidden, failing.sent('registra_android.php')]).toEqual([1, true, [['POST', [['regid', failing.platform.push.token], ['nickname', 'ADA']]]]]);
   });
 
   it('a logout ends the registration, clears the icon\'s number, and pushes that still come are ignored', async () => {

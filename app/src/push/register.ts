@@ -1,5 +1,6 @@
 import { STOPPED, type Handle } from '../platform/calls.ts';
 import type { ApnsNotification, GcmEvent, PushError, PushPermission } from '../platform/push/definitions.ts';
+import { MESSAGGIO_CONNESSIONE } from '../core/feedback.ts';
 import { endpoints } from '../service/index.ts';
 import type { PushContext } from './context.ts';
 
@@ -8,6 +9,9 @@ export const NOTIFICHE_NON_ATTIVE = 'Notifiche non attive: puoi attivarle nelle 
 export const NOTIFICHE_IPHONE = 'Per ricevere le notifiche su iPhone, aggiungi Zelvora alla schermata Home (Condividi > Aggiungi alla schermata Home).';
 /** The `config` row that says the notice above has been shown on this device. */
 export const AVVISO_NOTIFICHE = 'AvvisoNotifiche';
+export const NOTIFICHE_NON_DISPONIBILI = 'Le notifiche non sono disponibili su questo browser.';
+/** The `config` row that says the notice above has been shown on this device. */
+export const AVVISO_NON_DISPONIBILI = 'AvvisoNotificheNonDisponibili';
 /** The GCM sender of a native build; the browser's push uses the service's own key instead. */
 export const SenderIdGCM = '';
 
@@ -28,41 +32,57 @@ export function createRegistration(ctx: PushContext, handlers: PushHandlers) {
   let current: Handle = STOPPED;
   /** The answer of the question asked at the last tap, until a registration reads it. */
   let asking: Promise<PushPermission> | null = null;
+  /** The last registration failed although permitted (no push service here, the key not read): the row offers a retry. */
+  let failed = false;
 
   /**
-   * "Attiva notifiche" shows on the options screen while the permission can still be given; in an iPhone's Safari,
-   * where nothing can be given before the app is on the Home Screen, the way to put it there shows instead.
+   * "Attiva notifiche" shows on the options screen while the permission can still be given, or a retry can help; in an
+   * iPhone's Safari, where nothing can be given before the app is on the Home Screen, the way to put it there shows instead.
    */
   const showRow = () => {
     const p = platform.push.permission();
     const homeScreen = platform.push.needsHomeScreen();
-    ctx.byId('AttivaNotifiche').hidden = homeScreen || (p !== 'default' && p !== 'denied');
+    ctx.byId('AttivaNotifiche').hidden = homeScreen || (p !== 'default' && p !== 'denied' && !failed);
     const note = ctx.byId('NotificheIphone');
     note.textContent = homeScreen ? NOTIFICHE_IPHONE : '';
     note.hidden = !homeScreen;
   };
 
-  /** The notice that no pushes will come: at a tap every time, otherwise once on this device. */
-  const avvisa = (fromTap: boolean) => {
+  /**
+   * A notice why no pushes will come: at a tap every time, otherwise once on this device (its `config` row). Unless told,
+   * the permission's: in an iPhone's Safari, how to add the app to the Home Screen.
+   */
+  const avvisa = (fromTap: boolean, message = platform.push.needsHomeScreen() ? NOTIFICHE_IPHONE : NOTIFICHE_NON_ATTIVE, row = AVVISO_NOTIFICHE) => {
     const { db, errorHandler } = store;
     void db.transaction((tx) => {
-      tx.executeSql('SELECT valore FROM config WHERE variabile = ?', [AVVISO_NOTIFICHE], (t, rs) => {
+      tx.executeSql('SELECT valore FROM config WHERE variabile = ?', [row], (t, rs) => {
         if (rs.rows.length > 0 && !fromTap) return;
-        feedback.Avvertimento(platform.push.needsHomeScreen() ? NOTIFICHE_IPHONE : NOTIFICHE_NON_ATTIVE);
-        if (rs.rows.length === 0) t.executeSql("INSERT INTO config (variabile, valore) VALUES (?, '1')", [AVVISO_NOTIFICHE], undefined, errorHandler);
+        feedback.Avvertimento(message);
+        if (rs.rows.length === 0) t.executeSql("INSERT INTO config (variabile, valore) VALUES (?, '1')", [row], undefined, errorHandler);
       }, errorHandler);
     });
   };
 
-  const AndroidsuccessHandler = (result: string) => platform.log.info('push registered', { result });
-
-  const PusherrorHandler = (error: PushError) => {
+  const AndroidsuccessHandler = (result: string) => {
+    failed = false;
     showRow();
-    if (error.code === 'failed') feedback.Avvertimento(`Errore = ${error.message}`);
+    platform.log.info('push registered', { result });
+  };
+
+  /** The browser's own words go to the log only: the user reads why in the app's. */
+  const PusherrorHandler = (fromTap: boolean) => (error: PushError) => {
+    platform.log.info('push registration failed', { code: error.code, error: error.message });
+    failed = error.code === 'failed' || error.code === 'no-answer';
+    showRow();
+    if (error.code === 'failed') avvisa(fromTap, NOTIFICHE_NON_DISPONIBILI, AVVISO_NON_DISPONIBILI);
+    // The service's key did not come: the next start or a tap tries again; a tap says why.
+    else if (error.code === 'no-answer') { if (fromTap) feedback.Avvertimento(MESSAGGIO_CONNESSIONE); }
     else avvisa(false);
   };
 
   const iOStokenHandler = (token: string) => {
+    failed = false;
+    showRow();
     const device = platform.device.info();
     void endpoints.registra_apns(service, {
       task: 'register', appname: 'Zelvora', appversion: '1.2', deviceuid: device.uuid, devicetoken: token, devicename: device.name,
@@ -95,11 +115,12 @@ export function createRegistration(ctx: PushContext, handlers: PushHandlers) {
       return;
     }
     // Nothing can reach the service now; the next start or login registers.
-    if (!feedback.checkConnection(true)) return;
+    if (!feedback.checkConnection(!fromTap)) return;
     current.stop();
+    const error = PusherrorHandler(fromTap);
     current = platform.device.info().platform === 'Android'
-      ? platform.push.registerGcm({ senderId: SenderIdGCM }, { registered: AndroidsuccessHandler, error: PusherrorHandler, next: handlers.onNotificationGCM })
-      : platform.push.registerApns({ badge: true, sound: true, alert: true }, { token: iOStokenHandler, error: PusherrorHandler, next: handlers.onNotificationAPN });
+      ? platform.push.registerGcm({ senderId: SenderIdGCM }, { registered: AndroidsuccessHandler, error, next: handlers.onNotificationGCM })
+      : platform.push.registerApns({ badge: true, sound: true, alert: true }, { token: iOStokenHandler, error, next: handlers.onNotificationAPN });
   };
 
   /** The options screen's row: asks, then registers, or says again why it cannot. */
@@ -112,7 +133,7 @@ export function createRegistration(ctx: PushContext, handlers: PushHandlers) {
   const unregister = () => {
     current.stop();
     current = STOPPED;
-    void platform.push.unregister().catch((e: unknown) => platform.log.error('push registration not ended', { error: String(e) }));
+    void platform.push.unregister().catch((e: unknown) => platform.log.warn('push registration not ended', { error: String(e) }));
   };
 
   return { RegistraNotification, ChiediPermessoNotifiche, AttivaNotifiche, unregister, showRow };

@@ -1,4 +1,5 @@
-import { endpoints, type RigaNearMe } from '../service/index.ts';
+import { LIMITE_PULL_MS } from '../core/pulls.ts';
+import { endpoints, type Failure, type RigaNearMe } from '../service/index.ts';
 import { setActivePicture } from '../ui/pictures.ts';
 import { posizioneSulGrafico, type ElementoNearMe } from './chart.ts';
 import type { RadarContext } from './context.ts';
@@ -8,6 +9,8 @@ import type { RadarContext } from './context.ts';
  * the list never holds anybody twice when two are in flight. `ridisegna` paints the list of a quiet
  * refresh, keeping the touch selection.
  */
+export const RADAR_NON_AGGIORNATO = 'Non è stato possibile aggiornare il radar: riprova tra poco.';
+
 export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void, ridisegna: () => void) {
   const { state, feedback, chart } = ctx;
   /** The radius as the query sends it: "10" until one is picked, then the picked option's own text. */
@@ -16,8 +19,11 @@ export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void
   /** The queries on their way. */
   const inFlight = new Set<Promise<unknown>>();
 
-  /** Sends the query; `then` gets the people of an answer that no later query has overtaken. */
-  const ask = async (then: (people: ElementoNearMe[]) => void): Promise<void> => {
+  /**
+   * Sends the query; `then` gets the people of an answer that no later query has overtaken, `failed` hears
+   * why one ended without (given up after the time limit, refused, unreadable, or no answer).
+   */
+  const ask = async (then: (people: ElementoNearMe[]) => void, failed?: (f: Failure) => void): Promise<void> => {
     const mine = ++latest;
     const d = state.distanza;
     const place = (row: RigaNearMe): ElementoNearMe => {
@@ -29,7 +35,7 @@ export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void
     }, (rows) => {
       // Only the user's own row is left out: rows without a nickname are the anonymous radar's, drawn too.
       if (mine === latest) then(rows.filter((row) => row.nickname === '' || row.nickname !== state.NickApp).map(place));
-    });
+    }, { limitMs: LIMITE_PULL_MS, failed: (f) => { if (mine === latest) failed?.(f); } });
     inFlight.add(sent);
     try {
       await sent;
@@ -62,6 +68,10 @@ export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void
       }
       if (state.PaginaCorrente === 'ElencoSelezionati') ApriElencoSelezionati();
       feedback.NascondiNetworkActivity();
+    }, (f) => {
+      // An ended session is told by the session's own end; anything else is the radar's failure.
+      if (f.status === 401) feedback.NascondiNetworkActivity();
+      else feedback.RichiestaFallita(RADAR_NON_AGGIORNATO);
     });
   };
 

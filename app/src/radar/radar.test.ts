@@ -1,13 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createAnimator } from '../core/animate.ts';
-import { createFeedback } from '../core/feedback.ts';
-import type { Operations } from '../core/operations.ts';
-import { defaultState } from '../core/state.ts';
-import { operationsForTest } from '../core/testing.ts';
+import { subsystemForTest } from '../core/subsystem-testing.ts';
 import { CompassError } from '../platform/compass/definitions.ts';
-import { createFakePlatform } from '../platform/fake.ts';
-import { createServiceClient, serviceSettings } from '../service/index.ts';
 import { createView, type BarActions } from '../shell/view.ts';
 import { createChart, posizioneSulGrafico, type ElementoNearMe } from './chart.ts';
 import { TrasformaCoordinate } from './heading.ts';
@@ -32,24 +26,19 @@ function recordingContext() {
 }
 
 function setup() {
-  const platform = createFakePlatform();
   const calls: string[] = [];
-  const own: Partial<Operations> = {
-    ContaDaLeggere: () => void calls.push('ContaDaLeggere'),
-    AvviaChat: (n) => void calls.push(`AvviaChat ${n}`),
-    ApriProfiloPersona: (n, m) => void calls.push(`ApriProfiloPersona ${n} ${m}`),
-  };
-  const ops = operationsForTest(own);
+  const { platform, own, ops, animator, state, settings, service, indicator, feedback, showBannerOn } = subsystemForTest({
+    own: {
+      ContaDaLeggere: () => void calls.push('ContaDaLeggere'),
+      AvviaChat: (n) => void calls.push(`AvviaChat ${n}`),
+      ApriProfiloPersona: (n, m) => void calls.push(`ApriProfiloPersona ${n} ${m}`),
+    },
+  });
   const noop = () => undefined;
   const bar: BarActions = { ApriSottoMenu: noop, ApriHomePage: noop, ApriElencoNotifiche: noop, ApriElencoChats: noop, ApriModificaProfilo: noop, ApriPaginaOpzioni: noop, change: noop, back: noop };
-  const animator = createAnimator();
   const view = createView(document, ops, bar, animator);
   document.body.replaceChildren(view.root);
-  const state = defaultState();
-  const settings = serviceSettings('http://app.test/');
-  const service = createServiceClient({ ...platform, settings });
-  const indicator: string[] = [];
-  const feedback = createFeedback({ dialogs: platform.dialogs, network: platform.network, indicator: { show: () => void indicator.push('show'), hide: () => void indicator.push('hide') }, banner: view.banner });
+  showBannerOn(view.banner);
   const { context, painted } = recordingContext();
   const chart = createChart(view.byId<HTMLCanvasElement>('canvas_radar'), 1, context);
   const radar = installRadar({

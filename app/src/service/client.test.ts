@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CodificaMessaggio } from '../store/rules.ts';
+import { CodificaMessaggio } from '../../../common/rules.ts';
 import { endpoints, largePhotoUrl, smallPhotoUrl, type ServiceClient } from './index.ts';
 import { clientForTest } from './testing.ts';
 
@@ -87,6 +87,60 @@ describe('requests', () => {
     platform.http.failNext('login.php');
     await endpoints.login(client, { uname: 'a', passwd: 'b', UID: 'u' }, undefined, refused);
     expect(refused.mock.calls).toEqual([[400], [429], [500]]);
+  });
+
+  it('tells a caller that asks why a request failed, and gives one up after its time limit, dropping the late answer', async () => {
+    const { client, platform } = clientForTest();
+    const failed = vi.fn();
+    const then = vi.fn();
+    platform.http.failNext('profilo.php');
+    await endpoints.profilo(client, { nickname: 'A' }, then, { failed });
+    platform.http.answer('profilo.php', '', 404);
+    await endpoints.profilo(client, { nickname: 'A' }, then, { failed });
+    platform.http.answer('profilo.php', 'Service Unavailable');
+    await endpoints.profilo(client, { nickname: 'A' }, then, { failed });
+    let answer: (r: { status: number; text: string }) => void = () => undefined;
+    platform.http.answer('profilo.php', () => new Promise((resolve) => { answer = resolve; }));
+    const slow = endpoints.profilo(client, { nickname: 'A' }, then, { failed, limitMs: 15_000 });
+    await new Promise((r) => setImmediate(r));
+    platform.timers.advance(15_000);
+    expect(await slow).toBe(false);
+    answer({ status: 200, text: '{"nickname":"A"}' });
+    await new Promise((r) => setImmediate(r));
+    expect([then.mock.calls, failed.mock.calls]).toEqual([[], [
+      [{ reason: 'no-answer', status: 0 }], [{ reason: 'refused', status: 404 }], [{ reason: 'unreadable', status: 200 }], [{ reason: 'timeout', status: 0 }],
+    ]]);
+  });
+
+  it('says a session is over once, at the first 401 to a request that carried it; a 403, a 401 without a session, or one after a logout end nothing', async () => {
+    const nobody = clientForTest();
+    const ended = vi.fn();
+    nobody.client.watchSessionEnd(ended);
+    nobody.platform.http.answer('contadaleggere.php', '', 401);
+    await endpoints.contadaleggere(nobody.client, { NickApp: '' });
+
+    const { client, platform } = clientForTest();
+    client.watchSessionEnd(ended);
+    await platform.credentials.write({ token: 'old' });
+    platform.http.answer('contadaleggere.php', '', 403);
+    await endpoints.contadaleggere(client, { NickApp: 'ANNA' });
+    expect(ended).not.toHaveBeenCalled();
+    platform.http.answer('contadaleggere.php', '', 401);
+    await endpoints.contadaleggere(client, { NickApp: 'ANNA' });
+    await endpoints.contadaleggere(client, { NickApp: 'ANNA' });
+    client.answeredOutside('Bearer old', 401);
+    await new Promise((r) => setImmediate(r));
+    expect(ended).toHaveBeenCalledTimes(1);
+
+    // A logout that hears 401 forgets the session itself: nobody else is told.
+    platform.http.answer('login.php', { id: 3, nickname: 'ANNA', token: 'fresh' });
+    await endpoints.login(client, { uname: 'ANNA', passwd: 'pw', UID: 'u' });
+    platform.http.answer('logout.php', '', 401);
+    await endpoints.logout(client, { nickname: 'ANNA' }, undefined, () => void client.clearSession());
+    expect(ended).toHaveBeenCalledTimes(1);
+    client.answeredOutside('Bearer fresh', 401);
+    await new Promise((r) => setImmediate(r));
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 
   it('reads arrays of records and refuses an array holding something else', async () => {

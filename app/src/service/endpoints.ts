@@ -1,7 +1,7 @@
 import type { JsonObject } from './answers.ts';
-import type { AnswerKind, AnswerOf, Method, Refused, ServiceClient } from './client.ts';
+import type { AnswerKind, AnswerOf, Method, Refused, RequestOptions, ServiceClient } from './client.ts';
 import type { WireValue } from './encoding.ts';
-import type { RigaInviata, RigaMessaggio, RigaNearMe, RigaNotifica, RigaProfilo, RigaStato, RigaUtente } from './records.ts';
+import type { RigaInviata, RigaMessaggio, RigaNearMe, RigaNotifica, RigaProfilo, RigaSessione, RigaStato, RigaUtente } from './records.ts';
 
 type Values<K extends readonly string[]> = { readonly [P in K[number]]: WireValue };
 
@@ -17,7 +17,7 @@ const none: Reading<'none', undefined> = { kind: 'none' };
 
 /** One endpoint: its keys in the order they are sent, and the answer it gives. */
 function endpoint<const K extends readonly string[], Kind extends AnswerKind, A>(method: Method, path: string, keys: K, reading: Reading<Kind, A>) {
-  return (client: ServiceClient, values: Values<K>, then?: (answer: A) => void, refused?: Refused): Promise<boolean> =>
+  return (client: ServiceClient, values: Values<K>, then?: (answer: A) => void, refused?: Refused | RequestOptions): Promise<boolean> =>
     // The records are the service's own answers, parsed as JSON of the kind's shape.
     client.request(method, path, keys.map((k) => [k, values[k as K[number]]] as const), reading.kind, then as ((a: AnswerOf[Kind]) => void) | undefined, refused);
 }
@@ -70,7 +70,17 @@ export const recuperapassword = endpoint('POST', 'recuperapassword.php', ['nickn
 export const upload_foto = endpoint('POST', 'upload_foto.php', ['image', 'nickname'], none);
 /** `password_attuale` (or, for a Facebook account, a fresh `access_token`) goes with a new `password`; empty otherwise. */
 export const aggiorna_dati = endpoint('POST', 'aggiorna_dati.php', ['nickname', 'password', 'anno', 'stato', 'UID', 'provincia', 'descrizione', 'password_attuale', 'access_token'], object<RigaUtente>());
+/** The same with the precision of the position (50, 250 or 1000 m): the own profile's save. */
+export const aggiorna_dati_precisione = endpoint('POST', 'aggiorna_dati.php', ['nickname', 'password', 'anno', 'stato', 'UID', 'provincia', 'descrizione', 'password_attuale', 'access_token', 'precisione'], object<RigaUtente>());
 export const aggiorna_stato = endpoint('POST', 'aggiorna_stato.php', ['nickname', 'stato'], text);
+/** Everything the service holds on the caller, as the text of one JSON file. */
+export const esporta_dati = endpoint('POST', 'esporta_dati.php', ['nickname'], text);
+/** The sessions of the caller's account. */
+export const sessioni = endpoint('GET', 'sessioni.php', [], array<RigaSessione>());
+/** Ends another session of the account: "1", or "0" for an unknown one or the caller's own. */
+export const esci_sessione = endpoint('POST', 'esci_sessione.php', ['id'], text);
+/** Ends every other session of the account. */
+export const esci_altre_sessioni = endpoint('POST', 'esci_sessione.php', ['tutte'], text);
 export const logout = endpoint('POST', 'logout.php', ['nickname'], text);
 export const elimina_account = endpoint('POST', 'elimina_account.php', ['nickname'], text);
 

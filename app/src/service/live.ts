@@ -112,7 +112,10 @@ export function createLive(deps: { streams: EventStreams; device: Device; timers
         stream = STOPPED;
         log.info('live stream lost', { code: e.code, status: e.status });
         // A session the service no longer knows: nothing to try until another one opens.
-        if (e.status === 401 || e.status === 403) return;
+        if (e.status === 401 || e.status === 403) {
+          service.answeredOutside(authorization, e.status);
+          return;
+        }
         const wait = RIPROVA_MS[Math.min(tries, RIPROVA_MS.length - 1)]!;
         tries += 1;
         retry = timers.setTimeout(() => { retry = STOPPED; connect(authorization); }, wait);

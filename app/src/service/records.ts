@@ -19,6 +19,8 @@ export interface RigaUtente {
   UID?: string;
   descrizione?: string;
   provincia?: string;
+  /** The side in metres of the cells the user is shown in to others: 50, 250 or 1000. */
+  precisione?: Num;
   /** registra.php: "1" registered, "0.1" exists already, "0.2" failed. */
   ret?: Num;
   /** registra_fb.php on failure: "exists", or a reason to show. */
@@ -97,4 +99,16 @@ export interface RigaStato {
 export interface RigaInviata {
   id?: Num;
   dataora?: string;
+}
+
+/** One session of the caller's account (`sessioni.php`). */
+export interface RigaSessione {
+  id: Num;
+  /** The kind of device, e.g. "Chrome su Android". */
+  dispositivo: string;
+  /** `YYYY-MM-DD HH:MM:SS`. */
+  creata: string;
+  ultimo_uso: string;
+  /** "1" for the caller's own session. */
+  attuale: string;
 }

@@ -22,7 +22,7 @@ import { adaptLayout } from './layout.ts';
 import { createGatedOpeners, createSubmenu } from './menus.ts';
 import { createNavigator, type Navigator } from './navigation.ts';
 import { ownLocalStore } from './ownership.ts';
-import { ElencoProvincie } from './province.ts';
+import { ElencoProvincie } from '../../../common/province.ts';
 import { queueStartupTransactions } from './startup.ts';
 import { createView, type View } from './view.ts';
 
@@ -105,6 +105,7 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
       view.byId<HTMLImageElement>('img_profilo_selezionato').src = picture('vuoto');
     },
     onSuccessGPS: (fix) => ops.onSuccessGPS(fix),
+    DisegnaCanvas: () => ops.DisegnaCanvas(),
     GAPCambioPagina,
   }, platform.position);
   const navigator = createNavigator('HomePage', { play: view.play, hidden: actions.hidden, shown: actions.shown });

@@ -3,7 +3,7 @@
 export const SCREENS = [
   'HomePage', 'ElencoSelezionati', 'Login', 'RegistrazioneZelvora', 'DatiZelvora', 'RecuperoPassword', 'AggiornaDatiZelvora',
   'ProfiloSelezionato', 'ConfermaInvito', 'ElencoNotifiche', 'MessaggioChat', 'ElencoChats', 'Segnalazione', 'PaginaOpzioni',
-  'PaginaAiuto', 'PaginaCredits', 'Contratto',
+  'PaginaAiuto', 'PaginaCredits', 'Contratto', 'Dispositivi',
 ] as const;
 
 export type ScreenId = (typeof SCREENS)[number];
@@ -42,6 +42,7 @@ export const SHOW: Partial<Record<ScreenId, ShowActions>> = {
   AggiornaDatiZelvora: row('hidden', 'hidden', 'hidden', false, false, 4, 'AggiornaDatiZelvora'),
   PaginaOpzioni: row('hidden', 'hidden', null, false, false, 5, 'PaginaOpzioni'),
   PaginaAiuto: row('hidden', 'hidden', 'hidden', false, false, null, 'PaginaAiuto'),
+  Dispositivi: row('hidden', 'hidden', 'hidden', false, false, 4, 'Dispositivi'),
 };
 
 export interface HideActions {

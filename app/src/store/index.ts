@@ -9,7 +9,7 @@ import { createSalvaRigaUtente, createStoredUser, type SalvaRigaUtenteFn, type S
 export type { Db, Transaction, ResultSet, BindValue } from './db.ts';
 export type { StoredUser, UtenteDaSalvare } from './utente.ts';
 export { queueClearUser, queueReadUser } from './utente.ts';
-export * from './rules.ts';
+export * from '../../../common/rules.ts';
 export * from './schema.ts';
 
 export const NOME_DATABASE = 'zelvora';

@@ -16,16 +16,26 @@ export interface UtenteDaSalvare {
   UID?: string;
   descrizione?: string;
   provincia?: string;
+  /** The precision of the position shown to others, in metres (kept in `config`: `utenti` has its columns fixed). */
+  precisione?: number | string;
 }
 
 /** Queues the read of the stored user on `tx`; `then` gets its row, or undefined when nobody is stored. */
 export function queueReadUser(tx: Transaction, errorHandler: StatementError, then: (tx: Transaction, row: SqlRow | undefined) => void): void {
-  tx.executeSql('SELECT * FROM utenti', [], (t, rs) => then(t, rs.rows[0]), errorHandler);
+  tx.executeSql('SELECT * FROM utenti', [], (t, rs) => {
+    const row = rs.rows[0];
+    if (!row) return then(t, row);
+    t.executeSql(`SELECT valore FROM config WHERE variabile = '${PRECISIONE}'`, [], (t2, p) => then(t2, { ...row, precisione: p.rows[0]?.['valore'] ?? '50' }), errorHandler);
+  }, errorHandler);
 }
+
+/** The `config` row of the stored user's precision. */
+const PRECISIONE = 'Precisione';
 
 /** Queues the removal of the stored user on `tx`. */
 export function queueClearUser(tx: Transaction, errorHandler: StatementError): void {
   tx.executeSql('DELETE FROM utenti', [], undefined, errorHandler);
+  tx.executeSql(`DELETE FROM config WHERE variabile = '${PRECISIONE}'`, [], undefined, errorHandler);
 }
 
 /** The stored user, each call in a transaction of its own. */
@@ -70,6 +80,7 @@ export function createSalvaRigaUtente(db: Db, credentials: Credentials, errorHan
         record.id, record.nickname, record.sex, record.interesse, record.eta, record.stato, record.ema_cli, '',
         record.tipo_reg, record.id_facebook, record.UID, record.descrizione, record.provincia,
       ], undefined, errorHandler);
+      tx.executeSql('INSERT INTO config (variabile, valore) VALUES (?, ?)', [PRECISIONE, String(record.precisione ?? 50)], undefined, errorHandler);
     }, () => resolve(false), () => {
       const kept = password === undefined ? Promise.resolve() : credentials.write({ password });
       kept.catch(reportCredentialsError).then(() => { then(); resolve(true); }, () => resolve(false));

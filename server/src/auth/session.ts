@@ -1,7 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../context.ts';
-import type { SessionRow, UserRow } from '../storage/index.ts';
+import type { Repositories, SessionRow, UserRow } from '../storage/index.ts';
+import type { Clock } from '../time.ts';
+import { callersOf, type CallerSource } from './session-cache.ts';
 import { hashToken } from './tokens.ts';
+
+/** What admitting a caller reads: the sessions, and the users' last access it writes. */
+export interface CallerPort {
+  repos: Pick<Repositories, 'sessions' | 'users'>;
+  clock: Clock;
+  /** Date-time text of a moment in the service's zone. */
+  dateTimeText(ms?: number): string;
+}
 
 export interface Caller {
   user: UserRow & { nickname: string };
@@ -34,16 +43,21 @@ export function textOf(req: FastifyRequest, key: string): string | undefined {
 /** Last-access writes are spread out: at most one a minute per user. */
 const TOUCH_EVERY_MS = 60_000;
 /** When each user's last access was last written, per service. */
-const lastTouch = new WeakMap<Context, Map<number, number>>();
+const lastTouch = new WeakMap<CallerPort, Map<number, number>>();
+/** When each session's last use was last written, per service. */
+const lastUse = new WeakMap<CallerPort, Map<number, number>>();
 
 /**
  * A preHandler that admits a request only with a live session token (401 otherwise) whose user is the
  * one the request names under its key `namedBy`, when given (403 otherwise). Refusals carry no body.
  */
-export function requireCaller(ctx: Context, namedBy?: string) {
+export function requireCaller(ctx: CallerPort, namedBy?: string) {
   let touched = lastTouch.get(ctx);
   if (!touched) lastTouch.set(ctx, (touched = new Map()));
   const seen = touched;
+  let used = lastUse.get(ctx);
+  if (!used) lastUse.set(ctx, (used = new Map()));
+  const usedAt = used;
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(req);
     const found = token ? await ctx.repos.sessions.byTokenHash(hashToken(token)) : null;
@@ -55,6 +69,11 @@ export function requireCaller(ctx: Context, namedBy?: string) {
       seen.set(found.user.id, now);
       await ctx.repos.users.touchLastAccess(found.user.id, ctx.dateTimeText(now));
     }
+    // The session's own last use, for the list of the user's devices: as rarely.
+    if ((usedAt.get(found.session.id) ?? found.session.createdMs) + TOUCH_EVERY_MS <= now) {
+      usedAt.set(found.session.id, now);
+      await ctx.repos.sessions.touch(found.session.id, now);
+    }
   };
 }
 
@@ -64,49 +83,25 @@ export function requireCaller(ctx: Context, namedBy?: string) {
  * anonymously. A header that names no live session (logged out, revoked, malformed) answers 401 with no body:
  * the device is told its session has ended rather than answered as somebody else.
  */
-export function optionalCaller(ctx: Context) {
-  // A callback, not an async function: without a token the request goes on at once, with no turn of the queue.
+export function optionalCaller(ctx: CallerSource) {
+  // A callback, not an async function: without a token, or with one memory knows, the request goes on at once.
   return (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     if (req.headers.authorization === undefined) return done();
     const token = bearerToken(req);
     if (!token) return void reply.code(401).send();
-    ctx.repos.sessions.byTokenHash(hashToken(token)).then((found) => {
-      if (found && found.user.nickname !== null) {
-        req.caller = found as Caller;
+    const found = callersOf(ctx).caller(token);
+    if (!(found instanceof Promise)) {
+      if (!found) return void reply.code(401).send();
+      req.caller = found;
+      return done();
+    }
+    found.then((caller) => {
+      if (caller) {
+        req.caller = caller;
         done();
       } else {
         void reply.code(401).send();
       }
     }, done);
   };
-}
-
-/** Takes a user off every radar: the index answers at once, storage follows with the next batch. */
-export function takeOffRadar(ctx: Context, userId: number): void {
-  ctx.positions.write({ userId, at: null });
-  ctx.nearby.remove(userId);
-}
-
-/**
- * Ends a session: its token stops working, its device gets none of the user's pushes and its streams
- * close, and the user leaves the radar (another device still logged in lists them again at its next report).
- */
-export async function endSession(ctx: Context, session: SessionRow): Promise<void> {
-  await revokeSession(ctx, session);
-  takeOffRadar(ctx, session.userId);
-}
-
-/**
- * The token stops working in every process at once (each request reads its session from storage), the device's push
- * registrations go, and its streams close wherever they are held (the other processes hear it through the peers).
- */
-async function revokeSession(ctx: Context, session: SessionRow): Promise<void> {
-  await ctx.repos.pushRegistrations.removeOfSession(session.id);
-  await ctx.repos.sessions.revoke(session.id, ctx.clock.nowMs());
-  ctx.notifier.closeSession(session.id);
-}
-
-/** A new password ends every other session of the user; the caller's stays, and so does the user on the radar. */
-export async function endOtherSessions(ctx: Context, keep: SessionRow): Promise<void> {
-  for (const session of await ctx.repos.sessions.live(keep.userId)) if (session.id !== keep.id) await revokeSession(ctx, session);
 }

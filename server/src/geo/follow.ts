@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Context } from '../context.ts';
 import type { FeedCursor, NearbyFeed, Peers } from '../storage/index.ts';
+import type { HeldIndex } from './nearby/held.ts';
 import { createNearbyIndex, type NearbyIndex } from './nearby/index.ts';
 
 /** How often the feed is read even when no process said it moved. */
@@ -8,6 +8,14 @@ export const FOLLOW_EVERY_MS = 250;
 const PAGE = 5000;
 /** The index counts as complete while the feed was read within this long. */
 const STALE_MS = 3000;
+
+/** What the follower works on: the index it keeps, and who this process is still storing a position of. */
+export interface FollowPort {
+  nearby: HeldIndex;
+  positions: { holds(userId: number): boolean };
+  /** The location grid's cell, for a fresh index. */
+  cellM: number;
+}
 
 export interface NearbyFollower {
   /** Whether the index was filled and has every change stored until a moment ago: the health check's half. */
@@ -25,7 +33,7 @@ export interface NearbyFollower {
  * has what it missed fills a new index and puts it in place of the old. The first fill is not waited for here
  * (the index's readers wait for it themselves); `first` tells it from a later one.
  */
-export async function followNearby(ctx: Context, feed: NearbyFeed, peers: Peers, load: (index: NearbyIndex, first: boolean) => Promise<void>, log: FastifyBaseLogger): Promise<NearbyFollower> {
+export async function followNearby(ctx: FollowPort, feed: NearbyFeed, peers: Peers, load: (index: NearbyIndex, first: boolean) => Promise<void>, log: FastifyBaseLogger): Promise<NearbyFollower> {
   // Where the feed stands before the fill: whatever is stored meanwhile is read again after it, which does no harm.
   let cursor: FeedCursor = await feed.head();
   let loaded = false;
@@ -36,10 +44,10 @@ export async function followNearby(ctx: Context, feed: NearbyFeed, peers: Peers,
   let again = false;
 
   const refill = async () => {
-    const fresh = createNearbyIndex(ctx.settings.locationGridM);
+    const fresh = createNearbyIndex(ctx.cellM);
     cursor = await feed.head();
     await load(fresh, false);
-    ctx.nearby = fresh;
+    ctx.nearby.replace(fresh);
     log.warn('the nearby index was filled afresh: this process had missed more of the feed than it keeps');
   };
   const read = async () => {

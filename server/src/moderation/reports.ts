@@ -3,15 +3,15 @@ import { readSettings } from '../settings.ts';
 import { openStorage } from '../storage/index.ts';
 import type { ReportRow, Repositories } from '../storage/index.ts';
 import { dateTimeText } from '../time.ts';
+import { closeReport, reopenReport, suspendAccount, unsuspendAccount } from './actions.ts';
 
 /**
- * What the moderators do, from `npm run reports` (cli.ts): read the open reports, suspend an account, close a
- * report. They work on the data folder directly, also while the service runs in another process: it notices a
- * suspension within seconds (suspensions.ts).
+ * What the moderators do from `npm run reports` (cli.ts): read the open reports, suspend an account, close a report
+ * (the actions are in actions.ts, shared with the console; each enters the history). They work on the data folder
+ * directly, also while the service runs in another process: it notices a suspension within seconds (suspensions.ts).
  */
 
-export type SuspendOutcome = 'suspended' | 'already suspended' | 'unknown nickname';
-export type UnsuspendOutcome = 'unsuspended' | 'not suspended' | 'unknown nickname';
+export { suspendAccount, unsuspendAccount, closeReport, reopenReport, type SuspendOutcome, type UnsuspendOutcome } from './actions.ts';
 
 /** Beside the nickname of an account deleted since the report. */
 export const DELETED = '(account eliminato)';
@@ -49,25 +49,6 @@ function oneLine(text: string): string {
 
 export function listOpenReports(repos: Repositories): Promise<ReportRow[]> {
   return repos.moderation.openReports();
-}
-
-/** Suspends the account of a nickname (in any case): its logins are refused, its sessions end, it leaves every radar. */
-export async function suspendAccount(repos: Repositories, nickname: string, nowMs: number): Promise<SuspendOutcome> {
-  const user = await repos.users.byNickname(nickname.trim().toUpperCase());
-  if (!user?.nickname) return 'unknown nickname';
-  return (await repos.moderation.suspend(user.id, nowMs)) ? 'suspended' : 'already suspended';
-}
-
-/** Lifts the suspension of a nickname (in any case): the account may log in again. */
-export async function unsuspendAccount(repos: Repositories, nickname: string): Promise<UnsuspendOutcome> {
-  const user = await repos.users.byNickname(nickname.trim().toUpperCase());
-  if (!user?.nickname) return 'unknown nickname';
-  return (await repos.moderation.unsuspend(user.id)) ? 'unsuspended' : 'not suspended';
-}
-
-/** Closes an open report; false when there is no open report of that id. */
-export function closeReport(repos: Repositories, id: number, nowMs: number): Promise<boolean> {
-  return repos.moderation.closeReport(id, nowMs);
 }
 
 const USAGE = `Usage:
@@ -123,7 +104,7 @@ export async function runReports(args: readonly string[], out: (text: string) =>
         return outcome === 'unknown nickname' ? 1 : 0;
       }
       case 'unsuspend': {
-        const outcome = await unsuspendAccount(storage.repos, command.nickname);
+        const outcome = await unsuspendAccount(storage.repos, command.nickname, Date.now());
         out(outcome === 'unsuspended'
           ? `${command.nickname.trim().toUpperCase()} is no longer suspended: it may log in again.\n`
           : `${command.nickname}: ${outcome}.\n`);
@@ -135,7 +116,7 @@ export async function runReports(args: readonly string[], out: (text: string) =>
         return closed ? 0 : 1;
       }
       case 'reopen': {
-        const reopened = await storage.repos.moderation.reopenReport(command.id);
+        const reopened = await reopenReport(storage.repos, command.id, Date.now());
         out(reopened ? `Report #${command.id} is open again.\n` : `There is no closed report #${command.id}.\n`);
         return reopened ? 0 : 1;
       }

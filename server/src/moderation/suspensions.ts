@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { takeOffRadar } from '../auth/session.ts';
+import { takeOffRadar } from '../services/account.ts';
 import type { Context } from '../context.ts';
 
 /** How often the running service looks for accounts suspended by `npm run reports` in another process. */

@@ -1,17 +1,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { endOtherSessions, endSession, requireCaller, takeOffRadar, textOf } from '../auth/session.ts';
+import { requireCaller, textOf } from '../auth/session.ts';
+import { endOtherSessions, endSession, takeOffRadar } from '../services/account.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Context } from '../context.ts';
 import { DuplicateError, type UserRow } from '../storage/index.ts';
 import { yearIn } from '../time.ts';
 import { userRecord } from './records.ts';
 import { plain } from './reply.ts';
-import { BIRTH_YEAR, DESCRIPTION, DEVICE_UID, NICKNAME, PROVINCE, STATUS, birthYear, fields, text, validEmail, validNickname, type Api, type Valid } from './schema.ts';
+import { BIRTH_YEAR, DESCRIPTION, DEVICE_UID, NICKNAME, PROVINCE, STATUS, birthYear, fields, oneOf, text, validEmail, validNickname, type Api, type Valid } from './schema.ts';
 
 /** Opens a session for the user on this device; the token is answered once and kept only as a hash. */
-export async function openSession(ctx: Context, user: UserRow, deviceUid: string): Promise<string> {
+export async function openSession(ctx: Context, user: UserRow, deviceUid: string, userAgent = ''): Promise<string> {
   const token = newToken();
-  await ctx.repos.sessions.create(user.id, hashToken(token), deviceUid, ctx.clock.nowMs());
+  await ctx.repos.sessions.create(user.id, hashToken(token), deviceUid, ctx.clock.nowMs(), userAgent);
   if (user.deviceUid !== deviceUid) await ctx.repos.users.setDeviceUid(user.id, deviceUid);
   return token;
 }
@@ -67,7 +68,7 @@ export function accountRoutes(api: Api, ctx: Context): void {
         province: b.provincia ?? '', description: b.descrizione ?? '', status: b.stato ?? 1, interests: b.interessi ?? '',
         regKind: '', facebookId: null, deviceUid: b.UID,
       });
-      return userRecord(user, { ret: '1', token: await openSession(ctx, user, b.UID) });
+      return userRecord(user, { ret: '1', token: await openSession(ctx, user, b.UID, req.headers['user-agent']) });
     } catch (e) {
       if (e instanceof DuplicateError) return { ret: '0.1' };
       throw e;
@@ -99,7 +100,7 @@ export function accountRoutes(api: Api, ctx: Context): void {
         nickname: upper, birthYear: born, status: b.stato, province: b.provincia ?? '', description: b.descrizione ?? '', deviceUid: b.UID,
       });
       ctx.nearby.updateProfile(done.id, { nickname: upper, birthYear: born, status: done.status });
-      return userRecord(done, { token: await openSession(ctx, done, b.UID) });
+      return userRecord(done, { token: await openSession(ctx, done, b.UID, req.headers['user-agent']) });
     } catch (e) {
       if (e instanceof DuplicateError) return { id: 0, errore: 'exists' };
       throw e;
@@ -121,7 +122,7 @@ export function accountRoutes(api: Api, ctx: Context): void {
     // A suspended account is answered as a wrong password.
     if (!ok || !user || user.suspendedMs !== null) return { id: 0 };
     await ctx.limits.loginFailures.succeeded(account, req.ip);
-    const token = await openSession(ctx, user, UID);
+    const token = await openSession(ctx, user, UID, req.headers['user-agent']);
     return userRecord({ ...user, deviceUid: UID }, { token });
   });
 
@@ -129,8 +130,8 @@ export function accountRoutes(api: Api, ctx: Context): void {
     schema: {
       body: fields({
         nickname: NICKNAME, password: text(50), anno: BIRTH_YEAR, stato: STATUS, UID: DEVICE_UID, provincia: PROVINCE, descrizione: DESCRIPTION,
-        password_attuale: text(200), access_token: text(4096),
-      }, ['password', 'anno', 'provincia', 'descrizione', 'password_attuale', 'access_token']),
+        password_attuale: text(200), access_token: text(4096), precisione: oneOf('50', '250', '1000'),
+      }, ['password', 'anno', 'provincia', 'descrizione', 'password_attuale', 'access_token', 'precisione']),
     },
     preHandler: requireCaller(ctx, 'nickname'),
   }, async (req, reply) => {
@@ -155,10 +156,11 @@ export function accountRoutes(api: Api, ctx: Context): void {
       birthYear: born, status: b.stato, province: b.provincia ?? '', description: b.descrizione ?? '', deviceUid: b.UID,
       ...(passwordHash ? { passwordHash } : {}),
     };
-    const updated = await ctx.repos.users.updateProfile(user.id, update);
+    let updated = await ctx.repos.users.updateProfile(user.id, update);
+    if (b.precisione !== undefined && (await ctx.repos.users.setPrecision(user.id, Number(b.precisione)))) updated = { ...updated, precisionM: Number(b.precisione) };
     // Whoever held another session (a stolen token among them) is out; this device stays in.
     if (passwordHash) await endOtherSessions(ctx, session);
-    ctx.nearby.updateProfile(user.id, { birthYear: born, status: updated.status });
+    ctx.nearby.updateProfile(user.id, { birthYear: born, status: updated.status, precisionM: updated.precisionM });
     return userRecord(updated);
   });
 

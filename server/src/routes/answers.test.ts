@@ -8,7 +8,7 @@ import { ANSWERS, invitationRecord, marksRecord, messageRecord, newRowRecord, us
 const user = (over: Partial<UserRow> = {}): UserRow => ({
   id: 12, nickname: 'ANNA1', email: 'anna@example.it', passwordHash: 'x', sex: 'female', birthYear: 1990, province: 'Roma', description: 'ciao "a" \\ b',
   status: 2, interests: '', regKind: '', facebookId: null, deviceUid: 'uid-1', lastAccess: '2026-12-23 10:00:00', photoSmall: null, photoLarge: null,
-  photoVersion: 0, suspendedMs: null, ...over,
+  photoVersion: 0, suspendedMs: null, precisionM: 250, ...over,
 });
 const hit = (x: number, y: number, distanceKm: number, birthYear: number | null): NearbyHit => ({
   person: { userId: 3, nickname: 'BRUNO', sex: 'male', birthYear, status: 1, lat: 45, lon: 9, updatedMs: 0 }, distanceKm, x, y,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_TESTO } from '../../../app/src/chat/screens.ts';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { ask, manualClock, register, startTestService, type Device, type TestService } from '../testing.ts';
-import { CLIENT_ID_KEPT_MS } from './chat.ts';
+import { CLIENT_ID_KEPT_MS, MAX_CHAT_CHARS } from './chat.ts';
 
 const clock = manualClock();
 let service: TestService;
@@ -159,5 +160,11 @@ describe('sblocca.php', () => {
     expect(await profile()).toMatchObject({ nickname: 'ANNA1', bloccato: '0' });
     expect(Number((await send(anna, 'ehi'))?.id)).toBeGreaterThan(0);
     expect(await ask(endpoints.sblocca, bruno, { nick_from: 'BRUNO1', nickname: 'NESSUNO1' })).toBe('0');
+  });
+});
+
+describe('the longest text', () => {
+  it('is the same in the app, which stops the typing there, and in the service, which refuses a longer message or report', () => {
+    expect(MAX_TESTO).toBe(MAX_CHAT_CHARS);
   });
 });

@@ -1,4 +1,6 @@
-import { optionalCaller, requireCaller, takeOffRadar } from '../auth/session.ts';
+import { callersOf } from '../auth/session-cache.ts';
+import { optionalCaller, requireCaller } from '../auth/session.ts';
+import { takeOffRadar } from '../services/account.ts';
 import type { Context } from '../context.ts';
 import { anonymousNearest, createCoarseGrid } from '../geo/anonymous.ts';
 import { cellOf, createGrid, distanceKm } from '../geo/grid.ts';
@@ -56,11 +58,12 @@ export function radarRoutes(api: Api, ctx: Context): void {
       return reply.type('application/json; charset=utf-8').send(nearbyAnswer(dots, currentYear, q.raggio));
     }
     // A logged-in caller does not see who blocked them nor whom they blocked.
-    const blocked = await ctx.repos.chat.blockedEitherWay(req.caller.user.id);
+    const known = callersOf(ctx).blocked(req.caller.user.id);
+    const blocked = known instanceof Promise ? await known : known;
     const found = ctx.nearby.nearest({
       lat: q.lat, lon: q.lon, radiusKm: q.raggio, sex: q.sex ?? 'all', minAge: q.eta_start ?? 0, maxAge: q.eta_end ?? 999,
       sinceMs, currentYear, limit: ctx.settings.nearMeMaxRows,
-      exclude: blocked.length ? new Set(blocked) : undefined,
+      exclude: blocked.size ? blocked : undefined,
     });
     return reply.type('application/json; charset=utf-8').send(nearbyAnswer(found, currentYear, q.raggio));
   });
@@ -81,7 +84,7 @@ export function radarRoutes(api: Api, ctx: Context): void {
       const c = cellOf(grid, lat, lon);
       const now = ctx.clock.nowMs();
       ctx.positions.write({ userId: user.id, at: { lat: c.lat, lon: c.lon, updatedMs: now } });
-      ctx.nearby.upsert({ userId: user.id, nickname: user.nickname, sex: user.sex, birthYear: user.birthYear, status: user.status, lat: c.lat, lon: c.lon, updatedMs: now });
+      ctx.nearby.upsert({ userId: user.id, nickname: user.nickname, sex: user.sex, birthYear: user.birthYear, status: user.status, lat: c.lat, lon: c.lon, updatedMs: now, precisionM: user.precisionM });
     }
     return plain(reply, '1');
   });

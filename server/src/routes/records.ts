@@ -18,6 +18,7 @@ export function userRecord(u: UserRow, extra: Record<string, string> = {}): Reco
     UID: u.deviceUid,
     descrizione: u.description,
     provincia: u.province,
+    precisione: u.precisionM,
     ...extra,
   };
 }
@@ -62,7 +63,7 @@ const object = <P extends Record<string, object>>(properties: P) => ({ type: 'ob
 /** `userRecord`, with the extras its endpoints add (`ret`, `token`), or a failure's `id`, `ret` or `errore` alone. */
 export const USER_ANSWER = object({
   id: num, nickname: text, sex: text, eta: numOrText, interesse: text, stato: num, ema_cli: text, pas_cli: text, tipo_reg: text,
-  id_facebook: text, UID: text, descrizione: text, provincia: text, ret: text, token: text, errore: text,
+  id_facebook: text, UID: text, descrizione: text, provincia: text, precisione: num, ret: text, token: text, errore: text,
 });
 export const MESSAGE_ROWS = rows(object({ id: num, conversazione: text, nick_from: text, nick_to: text, messaggio: text, dataora: text, letto: text }));
 export const MARKS_ROWS = rows(object({ id: num, consegnato: text, visto: text }));
@@ -75,6 +76,8 @@ export const PROFILE_ANSWER = object({
 });
 /** The rows `nearbyRows` makes and `nearbyAnswer` writes. */
 export const NEARBY_ROWS = rows(object({ id: num, nickname: text, sex: text, eta: num, x: num, y: num, stato: num, distanza: num }));
+/** The caller's sessions (`sessioni.php`). */
+export const SESSION_ROWS = rows(object({ id: num, dispositivo: text, creata: text, ultimo_uso: text, attuale: text }));
 /** A short text code ("1", "0", a count, a date-time). */
 export const TEXT_ANSWER = text;
 
@@ -87,12 +90,12 @@ export const ANSWERS: Record<string, object | null> = {
   '/registra.php': USER_ANSWER, '/registra_fb.php': USER_ANSWER, '/login.php': USER_ANSWER, '/aggiorna_dati.php': USER_ANSWER,
   '/message.php': NEW_ROW_ANSWER, '/notifica.php': NEW_ROW_ANSWER,
   '/sincronizzasingolachat.php': MESSAGE_ROWS, '/sincronizzachat.php': MESSAGE_ROWS, '/statimessaggi.php': MARKS_ROWS,
-  '/sincronizzanotifiche.php': INVITATION_ROWS, '/profilo.php': PROFILE_ANSWER, '/near_me.php': NEARBY_ROWS,
+  '/sincronizzanotifiche.php': INVITATION_ROWS, '/profilo.php': PROFILE_ANSWER, '/near_me.php': NEARBY_ROWS, '/sessioni.php': SESSION_ROWS,
   ...Object.fromEntries([
     '/aggiorna_stato.php', '/logout.php', '/elimina_account.php', '/update_pos.php', '/blacklist.php', '/letto.php', '/sblocca.php',
     '/segnalachat.php', '/notifica_risposta.php', '/registra_android.php', '/registra_apns.php', '/push_key.php', '/upload_foto.php',
     '/recuperapassword.php', '/updatemessaggio.php', '/updatenotifica.php', '/controllanuovechat.php', '/contadaleggere.php',
-    '/contanotifichedaleggere.php', '/demo.php', '/indirizzo.php',
+    '/contanotifichedaleggere.php', '/demo.php', '/indirizzo.php', '/esci_sessione.php',
   ].map((p) => [p, TEXT_ANSWER])),
-  ...Object.fromEntries(['/immagine70.php', '/immagine.php', '/push_stream.php', '/analytics.php'].map((p) => [p, NOT_JSON])),
+  ...Object.fromEntries(['/immagine70.php', '/immagine.php', '/push_stream.php', '/analytics.php', '/esporta_dati.php'].map((p) => [p, NOT_JSON])),
 };

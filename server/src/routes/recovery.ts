@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { endSession } from '../auth/session.ts';
+import { endSession } from '../services/account.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Context } from '../context.ts';
 import { escapeHtml as escape } from '../html.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
-import { ChiaveConversazione, CodificaMessaggio, LettoInvio } from '../../../app/src/store/rules.ts';
+import { ChiaveConversazione, CodificaMessaggio, LettoInvio } from '../../../common/rules.ts';
 import { ask, manualClock, register, startTestService, type Device, type TestService } from '../testing.ts';
 import { yearIn } from '../time.ts';
 

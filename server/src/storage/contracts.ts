@@ -5,6 +5,8 @@ import { devFacebookContract } from './dev-facebook/contract.ts';
 import { invitationsContract } from './invitations/contract.ts';
 import { limitsContract } from './limits/contract.ts';
 import { moderationContract } from './moderation/contract.ts';
+import { moderationLogContract } from './moderation-log/contract.ts';
+import { moderatorsContract } from './moderators/contract.ts';
 import { passwordResetsContract } from './password-resets/contract.ts';
 import { photosContract } from './photos/contract.ts';
 import { positionsContract } from './positions/contract.ts';
@@ -18,4 +20,5 @@ import { usersContract } from './users/contract.ts';
 export const CONTRACTS: readonly Contract[] = [
   usersContract, sessionsContract, positionsContract, chatContract, invitationsContract, pushRegistrationsContract, passwordResetsContract,
   analyticsContract, moderationContract, devFacebookContract, photosContract, secretsContract, limitsContract, streamEventsContract,
+  moderatorsContract, moderationLogContract,
 ];

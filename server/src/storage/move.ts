@@ -12,6 +12,7 @@ import { openSqliteStorage } from './sqlite.ts';
 const TABLES = [
   'service_info', 'users', 'sessions', 'positions', 'messages', 'message_acks', 'message_cids', 'mark_reads', 'blocks', 'reports', 'invitations',
   'invitation_acks', 'push_registrations', 'password_resets', 'screen_counts', 'dev_facebook_accounts',
+  'moderators', 'moderation_actions',
 ] as const;
 /** The service's keys that the embedded storage keeps as files in the data folder. */
 const SECRET_FILES = ['vapid.json', 'dev-facebook.key'];
@@ -60,7 +61,7 @@ export async function moveToPostgres(dataDir: string, url: string, progress: (li
       for (const name of secrets) await client.query('INSERT INTO service_secrets (name, value) VALUES ($1, $2)', [name, fs.readFileSync(path.join(dataDir, name), 'utf8')]);
       // New rows go on from the greatest id copied, or past every id SQLite has handed out where it keeps a sequence.
       const handedOut = new Map((source.db.prepare('SELECT name, seq FROM sqlite_sequence').all() as { name: string; seq: number }[]).map((r) => [r.name, r.seq]));
-      for (const table of ['users', 'sessions', 'messages', 'reports', 'invitations', 'push_registrations', 'dev_facebook_accounts']) {
+      for (const table of ['users', 'sessions', 'messages', 'reports', 'invitations', 'push_registrations', 'dev_facebook_accounts', 'moderators', 'moderation_actions']) {
         await client.query(`SELECT setval(pg_get_serial_sequence($1, 'id'), greatest(coalesce((SELECT max(id) FROM ${client.escapeIdentifier(table)}), 0), $2, 1),
           greatest(coalesce((SELECT max(id) FROM ${client.escapeIdentifier(table)}), 0), $2) > 0)`, [table, handedOut.get(table) ?? 0]);
       }

@@ -132,6 +132,6 @@ export function openPgDb(url: string, o: PgOptions): PgDb {
 }
 
 /** Several processes take this lock for the same work (the schema steps): one at a time does it. */
-export const LOCKS = { migrations: 7_201_601, suspensions: 7_201_602 } as const;
+export const LOCKS = { migrations: 7_201_601, suspensions: 7_201_602, retention: 7_201_603 } as const;
 /** Locks of one row of work, by a namespace and an id (a sender's client ids, a user's reset links, marks). */
 export const ROW_LOCKS = { clientIds: 1, resets: 2, marks: 3, invitations: 4, pushRegistrations: 5 } as const;

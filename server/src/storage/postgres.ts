@@ -4,6 +4,8 @@ import { createPgDevFacebookRepository } from './dev-facebook/postgres.ts';
 import { createPgInvitationsRepository } from './invitations/postgres.ts';
 import { createPgLimits } from './limits/postgres.ts';
 import { createPgModerationRepository } from './moderation/postgres.ts';
+import { createPgModerationLogRepository } from './moderation-log/postgres.ts';
+import { createPgModeratorsRepository } from './moderators/postgres.ts';
 import { createPgNearbyFeed } from './nearby-feed/postgres.ts';
 import { createPgPasswordResetsRepository } from './password-resets/postgres.ts';
 import { createPgPeers, type PgPeersOptions } from './peers/postgres.ts';
@@ -16,6 +18,7 @@ import type { Storage } from './repository.ts';
 import { createPgSecrets } from './secrets/postgres.ts';
 import { createPgSessionsRepository } from './sessions/postgres.ts';
 import { createPgStreamEventsRepository } from './stream-events/postgres.ts';
+import { createPgPrivacyRepository } from './privacy/postgres.ts';
 import { createPgUsersRepository } from './users/postgres.ts';
 
 export interface PostgresStorage extends Storage {
@@ -72,15 +75,19 @@ export async function openPostgresStorage(url: string, o: PostgresOptions = {}):
       passwordResets: createPgPasswordResetsRepository(db),
       analytics: createPgAnalyticsRepository(db),
       moderation: createPgModerationRepository(db),
+      moderationLog: createPgModerationLogRepository(db),
+      moderators: createPgModeratorsRepository(db),
       devFacebook: createPgDevFacebookRepository(db),
       photos: createPgPhotos(db),
       secrets: createPgSecrets(db),
       limits,
       streamEvents: createPgStreamEventsRepository(db),
+      privacy: createPgPrivacyRepository(db),
     },
     peers,
     nearbyFeed,
     integrityCheck: async () => ((await db.one('SELECT 1 AS ok')) ? 'ok' : 'no answer'),
+    poolUse: () => ({ inUse: db.pool.totalCount - db.pool.idleCount, waiting: db.pool.waitingCount }),
     ping: async () => void await db.one('SELECT 1'),
     async close() {
       clearInterval(sweep);

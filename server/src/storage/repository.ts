@@ -7,12 +7,15 @@ import type { NearbyFeed } from './nearby-feed/repository.ts';
 import type { Peers } from './peers/repository.ts';
 import type { PhotosRepository } from './photos/repository.ts';
 import type { ModerationRepository } from './moderation/repository.ts';
+import type { ModerationLogRepository } from './moderation-log/repository.ts';
+import type { ModeratorsRepository } from './moderators/repository.ts';
 import type { PasswordResetsRepository } from './password-resets/repository.ts';
 import type { PositionsRepository } from './positions/repository.ts';
 import type { PushRegistrationsRepository } from './push-registrations/repository.ts';
 import type { SecretsRepository } from './secrets/repository.ts';
 import type { SessionsRepository } from './sessions/repository.ts';
 import type { StreamEventsRepository } from './stream-events/repository.ts';
+import type { PrivacyRepository } from './privacy/repository.ts';
 import type { UsersRepository } from './users/repository.ts';
 
 /**
@@ -29,11 +32,15 @@ export interface Repositories {
   passwordResets: PasswordResetsRepository;
   analytics: AnalyticsRepository;
   moderation: ModerationRepository;
+  /** What moderators did, from the console or the command line. */
+  moderationLog: ModerationLogRepository;
+  moderators: ModeratorsRepository;
   devFacebook: DevFacebookRepository;
   photos: PhotosRepository;
   secrets: SecretsRepository;
   limits: LimitsRepository;
   streamEvents: StreamEventsRepository;
+  privacy: PrivacyRepository;
 }
 
 /** One database behind every repository: opened once, checked and closed as one. */
@@ -44,6 +51,13 @@ export interface Storage {
   /** The changes that move people on the nearby index, in the order they were stored. */
   nearbyFeed: NearbyFeed;
   integrityCheck(): Promise<string>;
+  /** The database pool's connections handed out and the queries waiting for one (PostgreSQL only). */
+  poolUse?(): { inUse: number; waiting: number };
+  /**
+   * Whether another connection wrote to the database since the last call (the moderators' command beside the
+   * service on SQLite); absent where every writer stamps the nearby feed instead.
+   */
+  writtenElsewhere?(): boolean;
   /** Resolves while the database answers; rejects with StorageUnavailable otherwise. */
   ping(): Promise<void>;
   close(): Promise<void>;

@@ -6,6 +6,8 @@ import { createDevFacebookRepository } from './dev-facebook/sqlite.ts';
 import { createInvitationsRepository } from './invitations/sqlite.ts';
 import { createMemoryLimits } from './limits/memory.ts';
 import { createModerationRepository } from './moderation/sqlite.ts';
+import { createModerationLogRepository } from './moderation-log/sqlite.ts';
+import { createModeratorsRepository } from './moderators/sqlite.ts';
 import { noNearbyFeed } from './nearby-feed/repository.ts';
 import { noPeers } from './peers/repository.ts';
 import { createPasswordResetsRepository } from './password-resets/sqlite.ts';
@@ -17,6 +19,7 @@ import { createFileSecrets } from './secrets/files.ts';
 import { createSessionsRepository } from './sessions/sqlite.ts';
 import { openSqliteDb } from './sqlite-db.ts';
 import { createStreamEventsRepository } from './stream-events/sqlite.ts';
+import { createPrivacyRepository } from './privacy/sqlite.ts';
 import { createUsersRepository } from './users/sqlite.ts';
 
 export interface SqliteStorage extends Storage {
@@ -30,6 +33,9 @@ export interface SqliteStorage extends Storage {
  */
 export function openSqliteStorage(dataDir: string, file = 'zelvora.db'): SqliteStorage {
   const db = openSqliteDb(dataDir, file);
+  // SQLite's data version moves only with other connections' commits.
+  const dataVersion = db.raw.prepare('PRAGMA data_version').pluck();
+  let version = dataVersion.get();
   return {
     db: db.raw,
     repos: {
@@ -42,15 +48,24 @@ export function openSqliteStorage(dataDir: string, file = 'zelvora.db'): SqliteS
       passwordResets: createPasswordResetsRepository(db),
       analytics: createAnalyticsRepository(db),
       moderation: createModerationRepository(db),
+      moderationLog: createModerationLogRepository(db),
+      moderators: createModeratorsRepository(db),
       devFacebook: createDevFacebookRepository(db),
       photos: createFilePhotos(path.join(dataDir, 'photos')),
       secrets: createFileSecrets(dataDir),
       limits: createMemoryLimits(),
       streamEvents: createStreamEventsRepository(db),
+      privacy: createPrivacyRepository(db),
     },
     peers: noPeers(),
     nearbyFeed: noNearbyFeed,
     integrityCheck: async () => String(db.raw.pragma('integrity_check', { simple: true })),
+    writtenElsewhere() {
+      const now = dataVersion.get();
+      if (now === version) return false;
+      version = now;
+      return true;
+    },
     async ping() {
       try {
         db.q('SELECT 1').get();

@@ -47,8 +47,11 @@ export interface ApnsOptions { badge: boolean; sound: boolean; alert: boolean }
  */
 export type PushPermission = 'granted' | 'denied' | 'default' | 'unavailable';
 
-/** 'unavailable' where there is no push service; 'denied' without the user's permission; 'failed' for a registration refused. */
-export type PushErrorCode = 'unavailable' | 'denied' | 'failed';
+/**
+ * 'unavailable' where there is no push service; 'denied' without the user's permission; 'failed' for a
+ * registration the push service refused; 'no-answer' when the service's key for it could not be read.
+ */
+export type PushErrorCode = 'unavailable' | 'denied' | 'failed' | 'no-answer';
 
 export class PushError extends PlatformError<PushErrorCode> {}
 

@@ -1,5 +1,6 @@
 import { reasonOf, type Handle } from '../calls.ts';
 import { parseUserAgent } from '../device/useragent.ts';
+import type { Log } from '../log/definitions.ts';
 import { NOTIFICA_APERTA, PushError, type ApnsNotification, type GcmEvent, type NotificaAperta as OpenedNotification, type PushPermission, type PushService } from './definitions.ts';
 
 const isOpened = (d: unknown): d is OpenedNotification => {
@@ -74,10 +75,9 @@ export function createWebPush(
 
   const permission = (): PushPermission => (available ? notifications.permission : 'unavailable');
 
-  const subscription = async (registered: ServiceWorkerRegistration) => {
+  const subscription = async (registered: ServiceWorkerRegistration, key: Uint8Array<ArrayBuffer>) => {
     // Push subscribes through an active worker only; on the first start the one just registered is still installing.
     const reg = registered.active ? registered : await container!.ready;
-    const key = bytesOfBase64Url(await deps.publicKey());
     const existing = await reg.pushManager.getSubscription();
     if (existing && sameBytes(existing.options.applicationServerKey, key)) return existing;
     // Made with another key (the service's keys changed): it cannot receive any more.
@@ -98,9 +98,15 @@ export function createWebPush(
       if (permission() !== 'granted') return fail(new PushError('denied', `permission ${permission()}`));
       const reg = await deps.worker;
       if (!reg) return fail(new PushError('unavailable', 'service worker non registrato'));
+      let key: Uint8Array<ArrayBuffer>;
+      try {
+        key = bytesOfBase64Url(await deps.publicKey());
+      } catch (e) {
+        return fail(new PushError('no-answer', reasonOf(e)));
+      }
       let sub: PushSubscription;
       try {
-        sub = await subscription(reg);
+        sub = await subscription(reg, key);
       } catch (e) {
         return fail(new PushError(e instanceof DOMException && e.name === 'NotAllowedError' ? 'denied' : 'failed', reasonOf(e)));
       }
@@ -156,4 +162,30 @@ export function createWebPush(
       for (const n of await reg.getNotifications()) n.close();
     },
   };
+}
+
+/**
+ * Registers the app's service worker (the app kept for a start without a connection, and Web Push) once
+ * the page has loaded, so that it never slows the start. Null where the browser has none or refuses it.
+ */
+export function registerAppWorker(
+  script: string,
+  log: Log,
+  container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
+  doc: Document = document,
+): Promise<ServiceWorkerRegistration | null> {
+  if (!container) return Promise.resolve(null);
+  const loaded = doc.readyState === 'complete' ? Promise.resolve()
+    : new Promise<void>((resolve) => doc.defaultView?.addEventListener('load', () => resolve(), { once: true }));
+  // A page whose worker is replaced under it (a new build that took over while it was loading) would go on
+  // with the files of two builds: it starts again, on the new one. The first worker taking over changes nothing.
+  let controller = container.controller;
+  container.addEventListener('controllerchange', () => {
+    if (controller) doc.defaultView?.location.reload();
+    controller = container.controller;
+  });
+  return loaded.then(() => container.register(new URL(script, doc.baseURI).href, { scope: './' })).catch((e: unknown) => {
+    log.error('service worker not registered', { error: reasonOf(e) });
+    return null;
+  });
 }

@@ -1,47 +1,21 @@
 import { cellOf, createGrid, kmPerDegLonBetween, offsetX, offsetY } from '../grid.ts';
+import { precisePlaceOf } from '../precision.ts';
 import { NAME_SLACK, copyName } from './names.ts';
 import { ABSENT, People } from './people.ts';
+import type { NearbyIndex } from './api.ts';
 import type { NearbySnapshot } from './snapshot.ts';
 import { Candidates } from './sort.ts';
 import {
   AT_META, AT_UPDATED, CELL_ROW, CHUNK_MAX, ID, ISTRIDE, LON, META, SEX_NAME, STRIDE, Strip, Strips, bornOf, metaOf, rowOf, sexCodeOf, sexOf, statusOf,
   type Person, type Slot,
 } from './strips.ts';
-import { FoundRows, idOf, type NearbyHit, type NearbyRows } from './rows.ts';
+import { FoundRows, idOf, type NearbyHit } from './rows.ts';
 import { collectNearest, type NearbyQuery } from './walk.ts';
 
 export type { Person } from './strips.ts';
 export type { NearbyQuery } from './walk.ts';
 export { rowsOf, type NearbyHit, type NearbyRows } from './rows.ts';
-
-
-export interface NearbyIndex {
-  /** Puts a person at the cell of (lat, lon), or moves them there. */
-  upsert(person: Person): void;
-  /** Updates the fields the filters read (sex, age, status, nickname), keeping the position. */
-  updateProfile(userId: number, fields: Partial<Pick<Person, 'nickname' | 'sex' | 'birthYear' | 'status'>>): void;
-  remove(userId: number): void;
-  /** The cell centre a person was last placed at. */
-  positionOf(userId: number): { lat: number; lon: number } | null;
-  /** Nearest first, at most `limit`, measured between cell centres. */
-  query(q: NearbyQuery): NearbyHit[];
-  /** The same nearest as `query`, as rows that hold until this index's next query: no object made per person. */
-  nearest(q: NearbyQuery): NearbyRows;
-  size(): number;
-  /**
-   * Fills the index with what storage holds, as `read` answers it (once, at start). Changes made while
-   * it reads are applied after what it read, in their order. Queries asked meanwhile should wait for
-   * `complete()`.
-   */
-  load(read: () => Promise<Iterable<Person> | NearbySnapshot>): Promise<void>;
-  /** Resolves once every load begun has been applied. */
-  complete(): Promise<void>;
-  /**
-   * Everybody placed with a position updated at or after `sinceMs`, packed for a snapshot file: all at once, or
-   * `part` of them, the strips from `fromRow` north until `slots` are taken, with the row to go on from (null: none left).
-   */
-  snapshot(sinceMs: number, part?: { fromRow: number; slots: number }): NearbySnapshot & { nextRow: number | null };
-}
+export type { NearbyIndex } from './api.ts';
 
 /** Entries of the cache of offset scales: a power of two, more than the rows a crowded answer spans. */
 const SCALES = 256;
@@ -72,9 +46,17 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
   /** The slot a move writes: one object for all of them. */
   const moving: Slot = { lon: 0, lat: 0, cellRow: 0, updatedMs: 0, userId: 0, meta: 0, nickname: '' };
 
-  /** Writes the slot of a person at their cell's centre into `s`. */
+  /**
+   * The reported cells of the people placed coarser than the grid, with their precision: a later precision starts
+   * from there. Only those few are kept; everybody else's slot is their reported cell.
+   */
+  const coarser = new Map<number, { lat: number; lon: number; precisionM: number }>();
+
+  /** Writes the slot of a person at their cell's centre into `s`, or at their coarse cell's for a coarser precision. */
   const slotOf = (p: Person, s: Slot): Slot => {
-    const c = cellOf(cellGrid, p.lat, p.lon);
+    const c = precisePlaceOf(cellGrid, p.precisionM, p.lat, p.lon);
+    if ((p.precisionM ?? cellM) > cellM) coarser.set(p.userId, { lat: p.lat, lon: p.lon, precisionM: p.precisionM! });
+    else coarser.delete(p.userId);
     s.lon = c.lon;
     s.lat = c.lat;
     s.cellRow = c.row;
@@ -150,6 +132,21 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       if (cellRow === ABSENT) return;
       const old = people.metaOf(userId);
       const lon = people.lonOf(userId);
+      if (fields.precisionM !== undefined && fields.precisionM !== (coarser.get(userId)?.precisionM ?? cellM)) {
+        // Placed again from the reported cell (known here for anyone placed coarser; for the others, their slot).
+        const from = coarser.get(userId) ?? { lat: latOf(cellRow), lon };
+        const at = strips.at(rowOf(latOf(cellRow)), sexOf(old))!.find(userId, lon);
+        const chunk = strips.at(rowOf(latOf(cellRow)), sexOf(old))!.chunks[Math.floor(at / CHUNK_MAX)]!;
+        const born = bornOf(old);
+        const person: Person = {
+          userId, nickname: fields.nickname ?? chunk.names.get(at % CHUNK_MAX), sex: fields.sex ?? SEX_NAME[sexOf(old)]!,
+          birthYear: 'birthYear' in fields ? (fields.birthYear ?? null) : born === 0 ? null : born, status: fields.status ?? statusOf(old),
+          lat: from.lat, lon: from.lon, updatedMs: chunk.data[AT_UPDATED + (at % CHUNK_MAX)]!, precisionM: fields.precisionM,
+        };
+        unplace(userId);
+        place(slotOf(person, {} as Slot));
+        return;
+      }
       const born = bornOf(old);
       const meta = metaOf({
         birthYear: 'birthYear' in fields ? (fields.birthYear ?? null) : born === 0 ? null : born,
@@ -173,8 +170,12 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
       people.set(userId, cellRow, lon, meta);
     },
     remove(userId) {
-      if (journal) journal.push(() => unplace(userId));
-      else unplace(userId);
+      const gone = () => {
+        unplace(userId);
+        coarser.delete(userId);
+      };
+      if (journal) journal.push(gone);
+      else gone();
     },
     positionOf(userId) {
       const cellRow = people.cellRowOf(userId);

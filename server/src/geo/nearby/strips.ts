@@ -15,10 +15,8 @@ export const KM_PER_DEG = 111.32;
 /**
  * Height of a strip: a query scans a few strips, each along one sorted run of memory. Reaching a strip
  * costs a dozen cache misses, scanning one more person a few nanoseconds (the filters read two runs of
- * numbers): 2 km keeps sparse areas to a few strips a query and costs a crowd little (1 and 2 km measured
- * with npm run bench, once strips were kept by sex: 1 km read twice the strips in sparse areas for a
- * few per cent less in a crowd; 1.5 km, once nicknames were bytes, made a crowd's search 10-15 % quicker
- * in process and sparse areas slower, with the whole benchmark's figures against geokdbush within their noise).
+ * numbers): 2 km keeps sparse areas to a few strips a query and costs a crowd little (the heights tried and
+ * their figures: bench/nearby.ts).
  */
 export const STRIP_M = 2000;
 /** A strip's height in degrees of latitude. */

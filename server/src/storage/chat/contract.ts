@@ -154,7 +154,7 @@ export function chatContract(open: OpenStorage): void {
       await r.chat.addReport({ reporterId: p['ANNA1']!.id, reportedId: p['BRUNO']!.id, conversation: 'ANNA1|BRUNO', text: 'insiste', messagesJson: '[{"id":1}]', createdMs: 7 });
       expect(await r.moderation.openReports()).toEqual([{
         id: expect.any(Number), reporter: 'ANNA1', reported: 'BRUNO', conversation: 'ANNA1|BRUNO', text: 'insiste', messagesJson: '[{"id":1}]', createdMs: 7,
-        closedMs: null, reporterDeleted: false, reportedDeleted: false, reportedSuspended: false,
+        closedMs: null, reporterDeleted: false, reportedDeleted: false, reportedSuspended: false, reportedId: p['BRUNO']!.id, reportsOfReported: 1,
       }]);
     });
   });

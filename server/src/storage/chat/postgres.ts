@@ -1,3 +1,4 @@
+import { stampNearby } from '../nearby-feed/postgres.ts';
 import { conversationKey } from '../../chat-text.ts';
 import { ROW_LOCKS, type Pg, type PgDb } from '../postgres-db.ts';
 import { MESSAGE_COLUMNS, NOT_BLOCKED_BY_RECIPIENT, WITH_NAMES, toMarks, toMessage } from './columns.ts';
@@ -98,9 +99,15 @@ export function createPgChatRepository(db: PgDb): ChatRepository {
       (await db.all(`SELECT * FROM (SELECT ${MESSAGE_COLUMNS} FROM ${WITH_NAMES} WHERE m.conversation = $1 ORDER BY m.id DESC LIMIT $2) AS latest ORDER BY id`,
         [conversation, limit])).map(toMessage),
 
-    block: async (blocker, blocked, at) =>
-      void await db.run('INSERT INTO blocks (blocker_id, blocked_id, created_ms) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [blocker, blocked, at]),
-    unblock: async (blocker, blocked) => void await db.run('DELETE FROM blocks WHERE blocker_id = $1 AND blocked_id = $2', [blocker, blocked]),
+    // Blocks are stamped on the nearby feed: the other processes keep them in memory and forget both users' on reading it.
+    block: (blocker, blocked, at) => db.transaction(async (t) => {
+      await t.run('INSERT INTO blocks (blocker_id, blocked_id, created_ms) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [blocker, blocked, at]);
+      await stampNearby(t, [blocker, blocked]);
+    }),
+    unblock: (blocker, blocked) => db.transaction(async (t) => {
+      await t.run('DELETE FROM blocks WHERE blocker_id = $1 AND blocked_id = $2', [blocker, blocked]);
+      await stampNearby(t, [blocker, blocked]);
+    }),
     isBlocked: async (blocker, blocked) => (await db.one('SELECT 1 FROM blocks WHERE blocker_id = $1 AND blocked_id = $2', [blocker, blocked])) !== undefined,
     blockedEitherWay: async (userId) =>
       (await db.all<{ id: number }>('SELECT blocked_id AS id FROM blocks WHERE blocker_id = $1 UNION SELECT blocker_id FROM blocks WHERE blocked_id = $1', [userId]))

@@ -89,5 +89,39 @@ export function moderationContract(open: OpenStorage): void {
       ]);
       expect((await r.moderation.suspendedSince(5001)).map((x) => x.suspendedMs)).toEqual([5001, 7000]);
     });
+
+    it('answers one report and the closed ones, the latest closed first, with the reports against the same account', async () => {
+      const r = repos();
+      const p = await people(r, ['ANNA1', 'BRUNO', 'CARLA']);
+      const report = async (from: string, about: string, createdMs: number) => (await r.chat.addReport({
+        reporterId: p[from]!.id, reportedId: p[about]!.id, conversation: `${from}|${about}`, text: 'insiste', messagesJson: '[]', createdMs,
+      }), (await r.moderation.openReports()).at(-1)!.id);
+      const one = await report('ANNA1', 'BRUNO', 1);
+      const two = await report('CARLA', 'BRUNO', 2);
+      const three = await report('BRUNO', 'CARLA', 3);
+      expect(await r.moderation.report(two)).toMatchObject({ id: two, reporter: 'CARLA', reported: 'BRUNO', reportedId: p['BRUNO']!.id, reportsOfReported: 2, closedMs: null });
+      expect(await r.moderation.report(999)).toBeNull();
+      expect((await r.moderation.openReports()).map((x) => x.reportsOfReported)).toEqual([2, 2, 1]);
+      await r.moderation.closeReport(three, 20);
+      await r.moderation.closeReport(one, 30);
+      expect((await r.moderation.closedReports(10)).map((x) => [x.id, x.closedMs])).toEqual([[one, 30], [three, 20]]);
+      expect((await r.moderation.closedReports(1)).map((x) => x.id)).toEqual([one]);
+      // Once the account is gone, its reports still count together, and not with a newcomer of the same nickname.
+      await r.users.delete(p['BRUNO']!.id);
+      await r.users.create(newUser('BRUNO'));
+      expect(await r.moderation.report(two)).toMatchObject({ reportedId: null, reportedDeleted: true, reportsOfReported: 2 });
+    });
+
+    it('lists the accounts suspended now, the latest first', async () => {
+      const r = repos();
+      const p = await people(r, ['ANNA1', 'BRUNO', 'CARLA']);
+      await r.moderation.suspend(p['BRUNO']!.id, 10);
+      await r.moderation.suspend(p['ANNA1']!.id, 20);
+      await r.moderation.suspend(p['CARLA']!.id, 30);
+      await r.moderation.unsuspend(p['CARLA']!.id);
+      expect(await r.moderation.suspendedAccounts()).toEqual([
+        { userId: p['ANNA1']!.id, nickname: 'ANNA1', suspendedMs: 20 }, { userId: p['BRUNO']!.id, nickname: 'BRUNO', suspendedMs: 10 },
+      ]);
+    });
   });
 }

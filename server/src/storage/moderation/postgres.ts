@@ -3,17 +3,20 @@ import { forgetPositionOf } from '../positions/postgres.ts';
 import { LOCKS, type PgDb } from '../postgres-db.ts';
 import { forgetPushOf } from '../push-registrations/postgres.ts';
 import { revokeSessionsOf } from '../sessions/postgres.ts';
+import { REPORT_SELECT, toReport } from './columns.ts';
 import type { ModerationRepository } from './repository.ts';
 
 export function createPgModerationRepository(db: PgDb): ModerationRepository {
   return {
-    openReports: async () => (await db.all(`SELECT r.id, r.reporter_nickname AS reporter, r.reported_nickname AS reported, r.conversation, r.text, r.messages_json, r.created_ms, r.closed_ms,
-      r.reporter_id IS NULL AS reporter_deleted, r.reported_id IS NULL AS reported_deleted, b.suspended_ms IS NOT NULL AS suspended
-      FROM reports r LEFT JOIN users b ON b.id = r.reported_id WHERE r.closed_ms IS NULL ORDER BY r.id`)).map((r) => ({
-      id: r['id'] as number, reporter: r['reporter'] as string, reported: r['reported'] as string, conversation: r['conversation'] as string,
-      text: r['text'] as string, messagesJson: r['messages_json'] as string, createdMs: r['created_ms'] as number, closedMs: r['closed_ms'] as number | null,
-      reporterDeleted: r['reporter_deleted'] === true, reportedDeleted: r['reported_deleted'] === true, reportedSuspended: r['suspended'] === true,
-    })),
+    openReports: async () => (await db.all(`${REPORT_SELECT} WHERE r.closed_ms IS NULL ORDER BY r.id`)).map(toReport),
+    closedReports: async (limit) => (await db.all(`${REPORT_SELECT} WHERE r.closed_ms IS NOT NULL ORDER BY r.closed_ms DESC, r.id DESC LIMIT $1`, [limit])).map(toReport),
+    report: async (id) => {
+      const r = await db.one(`${REPORT_SELECT} WHERE r.id = $1`, [id]);
+      return r ? toReport(r) : null;
+    },
+    suspendedAccounts: async () => (await db.all<{ id: number; nickname: string; suspended_ms: number }>(
+      "SELECT id, coalesce(nickname, '') AS nickname, suspended_ms FROM users WHERE suspended_ms IS NOT NULL ORDER BY suspended_ms DESC, id DESC"))
+      .map((r) => ({ userId: r.id, nickname: r.nickname, suspendedMs: r.suspended_ms })),
     closeReport: async (id, at) => (await db.run('UPDATE reports SET closed_ms = $1 WHERE id = $2 AND closed_ms IS NULL', [at, id])) === 1,
     reopenReport: async (id) => (await db.run('UPDATE reports SET closed_ms = NULL WHERE id = $1 AND closed_ms IS NOT NULL', [id])) === 1,
     suspend: (userId, at) => db.transaction(async (t) => {

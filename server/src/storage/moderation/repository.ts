@@ -6,6 +6,8 @@ export interface ReportRow {
   /** The nicknames as they were when the report was filed: they stay after an account is deleted. */
   reporter: string;
   reported: string;
+  /** The reported account, while it exists. */
+  reportedId: number | null;
   /** Whether each account has been deleted since. */
   reporterDeleted: boolean;
   reportedDeleted: boolean;
@@ -17,11 +19,25 @@ export interface ReportRow {
   closedMs: number | null;
   /** Whether the reported account is suspended by now. */
   reportedSuspended: boolean;
+  /** Reports, open or closed, that name the reported account (this one included). */
+  reportsOfReported: number;
+}
+
+export interface SuspendedAccount {
+  userId: number;
+  nickname: string;
+  suspendedMs: number;
 }
 
 export interface ModerationRepository {
   /** Open reports, oldest first. */
   openReports(): Promise<ReportRow[]>;
+  /** Closed reports, the latest closed first, at most `limit`. */
+  closedReports(limit: number): Promise<ReportRow[]>;
+  /** One report, open or closed; null when there is none of that id. */
+  report(id: number): Promise<ReportRow | null>;
+  /** Accounts suspended now, the latest suspended first. */
+  suspendedAccounts(): Promise<SuspendedAccount[]>;
   /** Closes an open report; false when there is none of that id or it is closed already. */
   closeReport(id: number, atMs: number): Promise<boolean>;
   /** Opens a closed report again; false when there is none of that id or it is open. */

@@ -2,17 +2,20 @@ import { forgetPositionOf } from '../positions/sqlite.ts';
 import { forgetPushOf } from '../push-registrations/sqlite.ts';
 import { revokeSessionsOf } from '../sessions/sqlite.ts';
 import type { SqliteDb } from '../sqlite-db.ts';
+import { REPORT_SELECT, toReport } from './columns.ts';
 import type { ModerationRepository } from './repository.ts';
 
 export function createModerationRepository(db: SqliteDb): ModerationRepository {
   return {
-    openReports: async () => db.q(`SELECT r.id, r.reporter_nickname AS reporter, r.reported_nickname AS reported, r.conversation, r.text, r.messages_json, r.created_ms, r.closed_ms,
-      r.reporter_id IS NULL AS reporter_deleted, r.reported_id IS NULL AS reported_deleted, b.suspended_ms IS NOT NULL AS suspended
-      FROM reports r LEFT JOIN users b ON b.id = r.reported_id WHERE r.closed_ms IS NULL ORDER BY r.id`).all().map((r) => ({
-      id: r['id'] as number, reporter: r['reporter'] as string, reported: r['reported'] as string, conversation: r['conversation'] as string,
-      text: r['text'] as string, messagesJson: r['messages_json'] as string, createdMs: r['created_ms'] as number, closedMs: r['closed_ms'] as number | null,
-      reporterDeleted: r['reporter_deleted'] === 1, reportedDeleted: r['reported_deleted'] === 1, reportedSuspended: r['suspended'] === 1,
-    })),
+    openReports: async () => db.q(`${REPORT_SELECT} WHERE r.closed_ms IS NULL ORDER BY r.id`).all().map(toReport),
+    closedReports: async (limit) => db.q(`${REPORT_SELECT} WHERE r.closed_ms IS NOT NULL ORDER BY r.closed_ms DESC, r.id DESC LIMIT ?`).all(limit).map(toReport),
+    report: async (id) => {
+      const r = db.q(`${REPORT_SELECT} WHERE r.id = ?`).get(id);
+      return r ? toReport(r) : null;
+    },
+    suspendedAccounts: async () => db.q<{ id: number; nickname: string; suspended_ms: number }>(
+      "SELECT id, coalesce(nickname, '') AS nickname, suspended_ms FROM users WHERE suspended_ms IS NOT NULL ORDER BY suspended_ms DESC, id DESC").all()
+      .map((r) => ({ userId: r.id, nickname: r.nickname, suspendedMs: r.suspended_ms })),
     closeReport: async (id, at) => db.q('UPDATE reports SET closed_ms = ? WHERE id = ? AND closed_ms IS NULL').run(at, id).changes === 1,
     reopenReport: async (id) => db.q('UPDATE reports SET closed_ms = NULL WHERE id = ? AND closed_ms IS NOT NULL').run(id).changes === 1,
     suspend: async (userId, at) => db.transaction(() => {

@@ -1,5 +1,5 @@
 import type { Pg, PgDb } from '../postgres-db.ts';
-import { POSITION_COLUMNS, toPosition } from '../positions/postgres.ts';
+import { POSITION_COLUMNS, toPosition } from '../positions/columns.ts';
 import type { FeedCursor, NearbyChange, NearbyFeed } from './repository.ts';
 
 /** The channel on which the processes hear that the feed moved: a wake-up only, the feed itself is the table. */

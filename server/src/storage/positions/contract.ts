@@ -16,10 +16,15 @@ export function positionsContract(open: OpenStorage): void {
       const listed = await r.positions.updatedSince(1500);
       // The users were made at once: their ids need not follow their names.
       expect(listed.sort((x, y) => x.nickname.localeCompare(y.nickname))).toEqual([
-        { userId: b!.id, nickname: 'BRUNO', sex: 'male', birthYear: 1985, status: 2, lat: 46.5, lon: 10.5, updatedMs: 2000 },
-        { userId: c!.id, nickname: 'CARLA', sex: 'male', birthYear: 1985, status: 2, lat: 47, lon: 11, updatedMs: 3000 },
+        { userId: b!.id, nickname: 'BRUNO', sex: 'male', birthYear: 1985, status: 2, lat: 46.5, lon: 10.5, updatedMs: 2000, precisionM: 50 },
+        { userId: c!.id, nickname: 'CARLA', sex: 'male', birthYear: 1985, status: 2, lat: 47, lon: 11, updatedMs: 3000, precisionM: 50 },
       ]);
       expect((await r.positions.updatedSince(2500)).map((p) => p.userId)).toEqual([c!.id]);
+      // The chosen precision comes with the position, and the position stays the reported cell.
+      expect(await r.users.setPrecision(c!.id, 1000)).toBe(1);
+      expect(await r.users.setPrecision(c!.id, 1000)).toBe(0);
+      expect((await r.positions.updatedSince(2500)).map((p) => [p.lat, p.lon, p.precisionM])).toEqual([[47, 11, 1000]]);
+      expect((await r.users.byId(c!.id))!.precisionM).toBe(1000);
     });
 
     it('lists nobody without a nickname yet, and places nobody deleted or suspended since the write was queued', async () => {

@@ -1,19 +1,12 @@
 import { stampNearby } from '../nearby-feed/postgres.ts';
-import type { Pg, PgDb, Row } from '../postgres-db.ts';
-import type { PositionChange, PositionRow, PositionsRepository } from './repository.ts';
+import type { Pg, PgDb } from '../postgres-db.ts';
+import { POSITION_COLUMNS, toPosition } from './columns.ts';
+import type { PositionChange, PositionsRepository } from './repository.ts';
 
 /** Account deletion's and suspension's share: the user's position. Inside the caller's transaction. */
 export async function forgetPositionOf(t: Pg, userId: number): Promise<void> {
   await t.run('DELETE FROM positions WHERE user_id = $1', [userId]);
 }
-
-/** A position's columns as the nearby index reads them, from `positions p JOIN users u`. */
-export const POSITION_COLUMNS = `p.user_id, u.nickname, u.sex, u.birth_year, u.status, ST_Y(p.place::geometry) AS lat, ST_X(p.place::geometry) AS lon, p.updated_ms`;
-
-export const toPosition = (r: Row): PositionRow => ({
-  userId: r['user_id'] as number, nickname: r['nickname'] as string, sex: r['sex'] as string, birthYear: r['birth_year'] as number | null,
-  status: r['status'] as number, lat: r['lat'] as number, lon: r['lon'] as number, updatedMs: r['updated_ms'] as number,
-});
 
 export function createPgPositionsRepository(db: PgDb): PositionsRepository {
   return {

@@ -9,6 +9,8 @@ export interface PositionRow {
   lat: number;
   lon: number;
   updatedMs: number;
+  /** The side of the cells the user chose to be shown in (50, 250 or 1000 m); absent: the location grid's. */
+  precisionM?: number;
 }
 
 export interface PositionChange {

@@ -7,11 +7,11 @@ export function forgetPositionOf(db: SqliteDb, userId: number): void {
 }
 
 /** The columns of a listed position, and the join that keeps only the users listed. */
-const LISTED = 'SELECT p.user_id, u.nickname, u.sex, u.birth_year, u.status, p.lat, p.lon, p.updated_ms';
+const LISTED = 'SELECT p.user_id, u.nickname, u.sex, u.birth_year, u.status, p.lat, p.lon, p.updated_ms, u.precision_m';
 const JOINED = 'JOIN users u ON u.id = p.user_id WHERE u.nickname IS NOT NULL AND u.suspended_ms IS NULL';
 
-const rowsOf = (rows: unknown[]) => (rows as [number, string, string, number | null, number, number, number, number][]).map((r): PositionRow => ({
-  userId: r[0], nickname: r[1], sex: r[2], birthYear: r[3], status: r[4], lat: r[5], lon: r[6], updatedMs: r[7],
+const rowsOf = (rows: unknown[]) => (rows as [number, string, string, number | null, number, number, number, number, number][]).map((r): PositionRow => ({
+  userId: r[0], nickname: r[1], sex: r[2], birthYear: r[3], status: r[4], lat: r[5], lon: r[6], updatedMs: r[7], precisionM: r[8],
 }));
 
 export function createPositionsRepository(db: SqliteDb): PositionsRepository {

@@ -1,6 +1,6 @@
 import type { SqliteDb } from '../sqlite-db.ts';
 import { USER_COLUMNS, toUser } from '../users/columns.ts';
-import type { SessionRow, SessionsRepository } from './repository.ts';
+import { LAST_USE_EVERY_MS, type SessionInfo, type SessionRow, type SessionsRepository } from './repository.ts';
 
 /** Account deletion's share: the user's sessions, whose ids it answers. Inside the caller's transaction. */
 export function forgetSessionsOf(db: SqliteDb, userId: number): number[] {
@@ -16,10 +16,15 @@ export function revokeSessionsOf(db: SqliteDb, userId: number, atMs: number): vo
 
 export function createSessionsRepository(db: SqliteDb): SessionsRepository {
   return {
-    async create(userId, tokenHash, deviceUid, createdMs) {
-      const info = db.q('INSERT INTO sessions (user_id, token_hash, device_uid, created_ms) VALUES (?, ?, ?, ?)').run(userId, tokenHash, deviceUid, createdMs);
+    async create(userId, tokenHash, deviceUid, createdMs, userAgent = '') {
+      const info = db.q('INSERT INTO sessions (user_id, token_hash, device_uid, created_ms, user_agent, last_used_ms) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(userId, tokenHash, deviceUid, createdMs, userAgent.slice(0, 200), createdMs);
       return { id: Number(info.lastInsertRowid), userId, deviceUid, createdMs };
     },
+    list: async (userId) => db.q<{ id: number; user_agent: string; created_ms: number; last_used_ms: number | null }>(
+      'SELECT id, user_agent, created_ms, last_used_ms FROM sessions WHERE user_id = ? AND revoked_ms IS NULL ORDER BY id',
+    ).all(userId).map((r): SessionInfo => ({ id: r.id, userAgent: r.user_agent, createdMs: r.created_ms, lastUsedMs: r.last_used_ms ?? r.created_ms })),
+    touch: async (id, at) => void db.q('UPDATE sessions SET last_used_ms = ? WHERE id = ? AND (last_used_ms IS NULL OR last_used_ms <= ?)').run(at, id, at - LAST_USE_EVERY_MS),
     async byTokenHash(hash) {
       const r = db.q(`SELECT s.id AS session_id, s.device_uid AS session_device, s.created_ms, ${USER_COLUMNS}
         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked_ms IS NULL AND u.suspended_ms IS NULL`).get(hash);

@@ -4,7 +4,7 @@ import type { UserRow } from './repository.ts';
 
 /** Under the alias `u`. */
 export const USER_COLUMNS = `u.id, u.nickname, u.email, u.password_hash, u.sex, u.birth_year, u.province, u.description, u.status, u.interests,
-  u.reg_kind, u.facebook_id, u.device_uid, u.last_access, u.photo_small, u.photo_large, u.photo_version, u.suspended_ms`;
+  u.reg_kind, u.facebook_id, u.device_uid, u.last_access, u.photo_small, u.photo_large, u.photo_version, u.suspended_ms, u.precision_m`;
 
 export function toUser(r: Row): UserRow {
   return {
@@ -26,5 +26,6 @@ export function toUser(r: Row): UserRow {
     photoLarge: r['photo_large'] as string | null,
     photoVersion: r['photo_version'] as number,
     suspendedMs: (r['suspended_ms'] as number | null) ?? null,
+    precisionM: (r['precision_m'] as number | undefined) ?? 50,
   };
 }

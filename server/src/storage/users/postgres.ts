@@ -46,6 +46,7 @@ export function createPgUsersRepository(db: PgDb): UsersRepository {
         password_hash = coalesce($6, password_hash) WHERE id = $7`, [p.birthYear, p.status, p.province, p.description, p.deviceUid, p.passwordHash ?? null, id]);
       return mustUser(id);
     },
+    setPrecision: (id, m) => profileChange(id, 'UPDATE users SET precision_m = $1 WHERE id = $2 AND precision_m <> $1', [m, id]),
     updateStatus: (id, status) => profileChange(id, 'UPDATE users SET status = $1 WHERE id = $2', [status, id]),
     async completeFacebook(id, c) {
       await profileChange(id, 'UPDATE users SET nickname = $1, birth_year = $2, status = $3, province = $4, description = $5, device_uid = $6 WHERE id = $7',

@@ -23,9 +23,11 @@ export interface UserRow {
   photoVersion: number;
   /** When a moderator suspended the account (`npm run reports -- --suspend`); null while it is not. */
   suspendedMs: number | null;
+  /** The side in metres of the cells the user's position is shown in to everybody else: 50, 250 or 1000. */
+  precisionM: number;
 }
 
-export type NewUser = Omit<UserRow, 'id' | 'lastAccess' | 'photoSmall' | 'photoLarge' | 'photoVersion' | 'suspendedMs'>;
+export type NewUser = Omit<UserRow, 'id' | 'lastAccess' | 'photoSmall' | 'photoLarge' | 'photoVersion' | 'suspendedMs' | 'precisionM'>;
 
 export interface ProfileUpdate {
   birthYear: number | null;
@@ -55,6 +57,8 @@ export interface UsersRepository {
   byFacebookId(facebookId: string): Promise<UserRow | null>;
   /** Keeps the password when the update carries none. */
   updateProfile(userId: number, update: ProfileUpdate): Promise<UserRow>;
+  /** Rows changed: 1, or 0 for an unknown user or the precision the user has already. Every process's radar follows. */
+  setPrecision(userId: number, precisionM: number): Promise<number>;
   /** Rows changed: 1, or 0 for an unknown user. */
   updateStatus(userId: number, status: number): Promise<number>;
   /** DuplicateError when the nickname is taken. */

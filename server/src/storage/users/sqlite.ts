@@ -35,6 +35,7 @@ export function createUsersRepository(db: SqliteDb): UsersRepository {
         .run(p.birthYear, p.status, p.province, p.description, p.deviceUid, p.passwordHash ?? null, id);
       return mustUser(id);
     },
+    setPrecision: async (id, m) => db.q('UPDATE users SET precision_m = ? WHERE id = ? AND precision_m <> ?').run(m, id, m).changes,
     updateStatus: async (id, status) => db.q('UPDATE users SET status = ? WHERE id = ?').run(status, id).changes,
     async completeFacebook(id, c) {
       unique(() => db.q(`UPDATE users SET nickname = ?, birth_year = ?, status = ?, province = ?, description = ?, device_uid = ? WHERE id = ?`)

@@ -4,11 +4,11 @@
  */
 
 import type { FastifyInstance } from 'fastify';
-import type { Handle } from '../../../app/src/platform/calls.ts';
-import type { Log } from '../../../app/src/platform/log/definitions.ts';
-import { buildServer, WAYS_IN_PER_MINUTE, type ServerOptions } from '../app.ts';
-import type { Settings } from '../settings.ts';
-import { openSqliteStorage } from '../storage/index.ts';
+import type { Handle } from '../app/src/platform/calls.ts';
+import type { Log } from '../app/src/platform/log/definitions.ts';
+import { buildServer, WAYS_IN_PER_MINUTE, type ServerOptions } from '../server/src/app.ts';
+import type { Settings } from '../server/src/settings.ts';
+import { openSqliteStorage } from '../server/src/storage/index.ts';
 import { demoCast, MILANO, type DemoPerson, type Place } from './cast.ts';
 import { prepareDemoFolder } from './folder.ts';
 import { createDemoPerson, type DemoClient, type DemoEvent } from './person.ts';

@@ -7,53 +7,17 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { DEMO_MARKER, DemoFolderRefused, readDemoMarker, type DemoMarker } from '../server/src/demo-mark.ts';
 import type { Place } from './cast.ts';
 
-/** The mark of a demo folder. */
-export const DEMO_MARKER = 'demo.json';
 /** The demo people's password, generated into the folder; only the demo command reads it. */
 const PEOPLE_SECRET = 'demo-people.secret';
 const DATABASE = 'zelvora.db';
-
-export interface DemoMarker {
-  /** When the folder was made. */
-  made: string;
-  /** The place the demo people stand around. */
-  near: Place;
-  /** The demo people made so far: they log in at the next run instead of registering again. */
-  people: string[];
-}
-
-export class DemoFolderRefused extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DemoFolderRefused';
-  }
-}
-
-/** The folder's mark; null when it is not a demo folder. */
-export function readDemoMarker(dataDir: string): DemoMarker | null {
-  const file = path.join(dataDir, DEMO_MARKER);
-  if (!fs.existsSync(file)) return null;
-  const m = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<DemoMarker>;
-  return { made: m.made ?? '', near: m.near ?? { lat: 0, lon: 0 }, people: Array.isArray(m.people) ? m.people : [] };
-}
 
 export function writeDemoMarker(dataDir: string, marker: DemoMarker): void {
   const file = path.join(dataDir, DEMO_MARKER);
   fs.writeFileSync(`${file}.tmp`, `${JSON.stringify(marker, null, 2)}\n`);
   fs.renameSync(`${file}.tmp`, file);
-}
-
-/**
- * What `npm start` does with its data folder: a demo folder is refused unless DEMO_ALLOWED=1, and then served in demo
- * mode (true); any other folder is served as always (false).
- */
-export function demoModeOf(dataDir: string, env: NodeJS.ProcessEnv): boolean {
-  if (!readDemoMarker(dataDir)) return false;
-  if (env['DEMO_ALLOWED'] === '1') return true;
-  throw new DemoFolderRefused(`${dataDir} is a demo folder made by npm run demo, and its accounts are demo accounts. `
-    + 'Run npm run demo to use it, start with DEMO_ALLOWED=1 to serve it anyway, or point DATA_DIR at another folder.');
 }
 
 /** True when the folder's database holds at least one account. */

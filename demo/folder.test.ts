@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openSqliteStorage } from '../storage/index.ts';
+import { openSqliteStorage } from '../server/src/storage/index.ts';
 import { MILANO } from './cast.ts';
-import { DEMO_MARKER, demoModeOf, DemoFolderRefused, prepareDemoFolder, readDemoMarker } from './folder.ts';
-import { tempFolder } from '../testing.ts';
+import { DEMO_MARKER, demoModeOf, DemoFolderRefused, readDemoMarker } from '../server/src/demo-mark.ts';
+import { prepareDemoFolder } from './folder.ts';
+import { tempFolder } from '../server/src/testing.ts';
 
 const made: string[] = [];
 afterEach(() => { for (const d of made.splice(0)) fs.rmSync(d, { recursive: true, force: true }); });

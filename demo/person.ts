@@ -3,18 +3,18 @@
  * stream open, and answers what reaches it through them, by the rules of rules.ts. Nothing in the service knows it.
  */
 
-import { STOPPED, type Handle } from '../../../app/src/platform/calls.ts';
-import { createFakeCredentials } from '../../../app/src/platform/credentials/fake.ts';
-import type { Device } from '../../../app/src/platform/device/definitions.ts';
-import { createWebHttp } from '../../../app/src/platform/http/web.ts';
-import type { Log } from '../../../app/src/platform/log/definitions.ts';
-import { createWebEventStreams } from '../../../app/src/platform/stream/web.ts';
-import { createWebTimers } from '../../../app/src/platform/timers/web.ts';
+import { STOPPED, type Handle } from '../app/src/platform/calls.ts';
+import { createFakeCredentials } from '../app/src/platform/credentials/fake.ts';
+import type { Device } from '../app/src/platform/device/definitions.ts';
+import { createWebHttp } from '../app/src/platform/http/web.ts';
+import type { Log } from '../app/src/platform/log/definitions.ts';
+import { createWebEventStreams } from '../app/src/platform/stream/web.ts';
+import { createWebTimers } from '../app/src/platform/timers/web.ts';
 import {
   createLive, createServiceClient, endpoints, mittenteMessaggio, serviceSettings, type JsonObject, type Refused, type RigaMessaggio, type RigaNotifica, type ServiceClient,
-} from '../../../app/src/service/index.ts';
-import { ChiaveConversazione, CodificaMessaggio, DecodificaMessaggio, LettoInvio } from '../../../app/src/store/rules.ts';
-import { testiRisposta } from '../../../app/src/invitations/kinds.ts';
+} from '../app/src/service/index.ts';
+import { ChiaveConversazione, CodificaMessaggio, DecodificaMessaggio, LettoInvio } from '../common/rules.ts';
+import { testiRisposta } from '../app/src/invitations/kinds.ts';
 import { offsetFrom, type DemoPerson, type Place } from './cast.ts';
 import { portraitJpeg } from './portraits.ts';
 import {

@@ -4,9 +4,9 @@
  */
 
 import path from 'node:path';
-import { placeOfText } from '../../../app/src/platform/position/pinned.ts';
-import { ensureAppBuilt } from '../build.ts';
-import { readSettings, REPO_ROOT } from '../settings.ts';
+import { placeOfText } from '../app/src/platform/position/pinned.ts';
+import { ensureAppBuilt } from '../server/src/build.ts';
+import { readSettings, REPO_ROOT } from '../server/src/settings.ts';
 import { startDemo } from './index.ts';
 
 const USAGE = 'usage: npm run demo [-- --reset] [-- --near LAT,LON]   (or DEMO_NEAR=LAT,LON)';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeLog } from '../../../app/src/platform/log/fake.ts';
-import { endpoints } from '../../../app/src/service/index.ts';
-import { ChiaveConversazione, CodificaMessaggio, DecodificaMessaggio, LettoInvio } from '../../../app/src/store/rules.ts';
-import { ask, register, startTestService, type Device, type TestService } from '../testing.ts';
+import { createFakeLog } from '../app/src/platform/log/fake.ts';
+import { endpoints } from '../app/src/service/index.ts';
+import { ChiaveConversazione, CodificaMessaggio, DecodificaMessaggio, LettoInvio } from '../common/rules.ts';
+import { ask, register, startTestService, type Device, type TestService } from '../server/src/testing.ts';
 import { demoCast, MILANO, offsetFrom, type DemoPerson } from './cast.ts';
 import { createDemoPerson, type DemoClient, type DemoEvent } from './person.ts';
 import { answers, chatReply, invitationAnswer, strollOffset } from './rules.ts';

@@ -1,6 +1,6 @@
 /** The demo people: who they are and where they stand around the demo's place. The same forty in every run. */
 
-import { ElencoProvincie } from '../../../app/src/shell/province.ts';
+import { ElencoProvincie } from '../common/province.ts';
 import { pick, randomFrom, seedOf } from './seed.ts';
 
 export interface Place {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ElencoProvincie } from '../../../app/src/shell/province.ts';
-import { validNickname } from '../routes/schema.ts';
+import { ElencoProvincie } from '../common/province.ts';
+import { validNickname } from '../server/src/routes/schema.ts';
 import { demoCast } from './cast.ts';
 import { portraitSvg } from './portraits.ts';
 

@@ -1,0 +1,8 @@
+import type { Files } from './definitions.ts';
+
+export interface FakeFiles extends Files { saved: { fileName: string; text: string; type: string }[] }
+
+export function createFakeFiles(): FakeFiles {
+  const saved: FakeFiles['saved'] = [];
+  return { saved, save: (fileName, text, type) => void saved.push({ fileName, text, type }) };
+}

@@ -1,7 +1,9 @@
 // npm test: type check, lint, unit and integration tests (again with the clock three years ahead where faketime is
-// installed), then the browser tests. Stops at the first failure.
+// installed), then the browser tests: Chromium's, then the cross-engine roads in Firefox and WebKit. Stops at the
+// first failure.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from '../e2e/chromium.ts';
+import { ENGINES, findFirefox, findWebKit } from '../e2e/engines/driver.ts';
 
 const hasFaketime = spawnSync('faketime', ['-f', '+0', 'true']).status === 0;
 
@@ -12,7 +14,14 @@ const steps: [string, string[]][] = [
   // A test that reads today's date where it should read the test clock fails here before the calendar catches it.
   ['Unit and integration tests, three years ahead', ['faketime', '-f', '+3y', 'npx', 'vitest', 'run']],
   ['End-to-end tests in Chromium', ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts']],
+  [`End-to-end roads in ${ENGINES.map((e) => (e === 'firefox' ? 'Firefox ESR' : 'WebKitGTK')).join(' and ')}`, ['npx', 'vitest', 'run', '--config', 'e2e/engines/vitest.config.ts']],
 ];
+
+/** What the cross-engine roads lack on this machine, as Debian names it. */
+const missingEngines = () => [
+  ENGINES.includes('firefox') && !findFirefox() ? 'firefox-esr' : '',
+  ENGINES.includes('webkit') && (!findWebKit() || spawnSync('sh', ['-c', 'command -v Xvfb']).status !== 0) ? 'webkit2gtk-driver xvfb' : '',
+].filter(Boolean);
 
 for (const [title, [cmd, ...args]] of steps) {
   if (title.endsWith('three years ahead') && !hasFaketime) {
@@ -27,6 +36,12 @@ for (const [title, [cmd, ...args]] of steps) {
     console.error('\nThe end-to-end tests need Chromium, and none was found.');
     console.error('Install it with: sudo apt-get install chromium   (Debian/Ubuntu)');
     console.error('or point CHROMIUM_PATH at a Chromium or Chrome binary. Nothing is skipped: npm test fails until then.');
+    process.exit(1);
+  }
+  if (title.startsWith('End-to-end roads') && missingEngines().length) {
+    console.error(`\nThe cross-engine roads need ${missingEngines().join(' ')}, and they were not found.`);
+    console.error(`Install them with: sudo apt-get install ${missingEngines().join(' ')}   (Debian/Ubuntu)`);
+    console.error('or run one engine alone with ZELVORA_ENGINES=firefox (or webkit). Nothing is skipped: npm test fails until then.');
     process.exit(1);
   }
   console.log(`\n== ${title}`);

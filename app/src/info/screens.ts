@@ -27,6 +27,8 @@ export function buildInfoScreens(kit: ScreenKit) {
       link(doc, "Condizioni d'uso", () => kit.change('Contratto', 'forward')),
       // Shown while the permission to notify can still be given.
       link(doc, 'Attiva notifiche', () => ops.AttivaNotifiche(), 'AttivaNotifiche'),
+      // In its place on an iPhone's Safari, where pushes need the app on the Home Screen: the push subsystem says how.
+      el(doc, 'p', { id: 'NotificheIphone', className: 'options-note' }),
     ]),
   ]);
 
@@ -47,6 +49,7 @@ export function buildInfoScreens(kit: ScreenKit) {
   ]);
   aiuto.querySelector<HTMLElement>('#HelpPrev')!.hidden = true;
   opzioni.querySelector<HTMLElement>('#AttivaNotifiche')!.hidden = true;
+  opzioni.querySelector<HTMLElement>('#NotificheIphone')!.hidden = true;
 
   const credits = screen(kit, 'PaginaCredits', { onBack: () => kit.change('PaginaOpzioni', 'back') }, [
     el(doc, 'div', { className: 'centred' }, [image(doc, 'logo', 'Zelvora', { height: 50 })]),

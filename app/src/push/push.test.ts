@@ -8,7 +8,7 @@ import { createLive } from '../service/index.ts';
 import { createStore, CREA_CONFIG } from '../store/index.ts';
 import { query } from '../store/testing.ts';
 import { installPush } from './index.ts';
-import { AVVISO_NOTIFICHE, NOTIFICHE_NON_ATTIVE, NOTIFICHE_NON_DISPONIBILI } from './register.ts';
+import { AVVISO_NOTIFICHE, NOTIFICHE_IPHONE, NOTIFICHE_NON_ATTIVE, NOTIFICHE_NON_DISPONIBILI } from './register.ts';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -16,12 +16,13 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
  * The push subsystem over the fake platform, the real store and the real live stream on a fake stream:
  * `calls` records the other subsystems' operations and the screen changes, in order.
  */
-async function setup(o: { platform?: 'Android' | 'iOS'; permission?: PushPermission; saved?: Map<string, Uint8Array>; screen?: string } = {}) {
+async function setup(o: { platform?: 'Android' | 'iOS'; permission?: PushPermission; saved?: Map<string, Uint8Array>; screen?: string; homeScreenOnly?: boolean } = {}) {
   const base = subsystemForTest({ platform: createFakePlatform(o.saved ? { savedDatabases: o.saved } : {}) });
   const { platform, service, feedback, byId, dialogs } = base;
   platform.device.setInfo({ platform: o.platform ?? 'Android', name: 'iPhone', model: 'iPhone', version: '17.1' });
   platform.push.granted = o.permission ?? 'granted';
-  const ids = ['ContatoreChat', 'ContatoreNotifiche', 'AttivaNotifiche'];
+  platform.push.homeScreenOnly = o.homeScreenOnly ?? false;
+  const ids = ['ContatoreChat', 'ContatoreNotifiche', 'AttivaNotifiche', 'NotificheIphone'];
   document.body.replaceChildren(...ids.map((id) => Object.assign(document.createElement('span'), { id, hidden: true })));
   const calls: unknown[][] = [];
   const record = (name: string) => (...args: unknown[]) => void calls.push([name, ...args]);
@@ -45,7 +46,7 @@ async function setup(o: { platform?: 'Android' | 'iOS'; permission?: PushPermiss
   await flush();
   const stream = () => platform.streams.openStreams()[0]!;
   const sent = (path: string) => platform.http.requestsTo(path).map((r) => [r.method, r.fields]);
-  return { platform, state, ops, calls, store, service, stream, dialogs, sent, screen, row: () => document.getElementById('AttivaNotifiche')! };
+  return { platform, state, ops, calls, store, service, stream, dialogs, sent, screen, row: () => document.getElementById('AttivaNotifiche')!, note: () => document.getElementById('NotificheIphone')! };
 }
 
 const MESSAGE = { event: 'message', foreground: true, soundname: 'message', payload: { nick_from: 'UGO', messaggio: 'ciao', custom: 'messaggio', message: 'ciao' } };
@@ -123,6 +124,27 @@ describe('registration', () => {
     await flush();
     await again.store.db.idle();
     expect([again.dialogs(), again.platform.push.registrations]).toEqual([[['Attenzione', NOTIFICHE_NON_ATTIVE]], []]);
+  });
+
+  it('in an iPhone\'s Safari says how to add the app to the Home Screen, once, in place of "Attiva notifiche"', async () => {
+    const saved = new Map<string, Uint8Array>();
+    const first = await setup({ platform: 'iOS', permission: 'unavailable', homeScreenOnly: true, saved });
+    expect([first.row().hidden, first.note().hidden, first.note().textContent]).toEqual([true, false, NOTIFICHE_IPHONE]);
+    first.ops.ChiediPermessoNotifiche();
+    first.ops.RegistraNotification();
+    await flush();
+    await first.store.db.idle();
+    expect([first.dialogs(), first.platform.push.asked, first.platform.push.registrations]).toEqual([[['Attenzione', NOTIFICHE_IPHONE]], 0, []]);
+
+    const again = await setup({ platform: 'iOS', permission: 'unavailable', homeScreenOnly: true, saved });
+    again.ops.RegistraNotification();
+    await flush();
+    await again.store.db.idle();
+    expect(again.dialogs()).toEqual([]);
+
+    // Added to the Home Screen, the app asks as anywhere else.
+    const installed = await setup({ platform: 'iOS', permission: 'default' });
+    expect([installed.row().hidden, installed.note().hidden]).toEqual([false, true]);
   });
 
   it('a browser without push says so once and shows no row; a failed registration says so in the app\'s words, once per device, and the row offers a retry', async () => {

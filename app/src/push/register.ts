@@ -5,6 +5,8 @@ import { endpoints } from '../service/index.ts';
 import type { PushContext } from './context.ts';
 
 export const NOTIFICHE_NON_ATTIVE = 'Notifiche non attive: puoi attivarle nelle impostazioni del browser.';
+/** In an iPhone's Safari, where pushes come only to the app added to the Home Screen. */
+export const NOTIFICHE_IPHONE = 'Per ricevere le notifiche su iPhone, aggiungi Zelvora alla schermata Home (Condividi > Aggiungi alla schermata Home).';
 /** The `config` row that says the notice above has been shown on this device. */
 export const AVVISO_NOTIFICHE = 'AvvisoNotifiche';
 export const NOTIFICHE_NON_DISPONIBILI = 'Le notifiche non sono disponibili su questo browser.';
@@ -33,14 +35,24 @@ export function createRegistration(ctx: PushContext, handlers: PushHandlers) {
   /** The last registration failed although permitted (no push service here, the key not read): the row offers a retry. */
   let failed = false;
 
-  /** "Attiva notifiche" shows on the options screen while the permission can still be given, or a retry can help. */
+  /**
+   * "Attiva notifiche" shows on the options screen while the permission can still be given, or a retry can help; in an
+   * iPhone's Safari, where nothing can be given before the app is on the Home Screen, the way to put it there shows instead.
+   */
   const showRow = () => {
     const p = platform.push.permission();
-    ctx.byId('AttivaNotifiche').hidden = p !== 'default' && p !== 'denied' && !failed;
+    const homeScreen = platform.push.needsHomeScreen();
+    ctx.byId('AttivaNotifiche').hidden = homeScreen || (p !== 'default' && p !== 'denied' && !failed);
+    const note = ctx.byId('NotificheIphone');
+    note.textContent = homeScreen ? NOTIFICHE_IPHONE : '';
+    note.hidden = !homeScreen;
   };
 
-  /** A notice why no pushes will come: at a tap every time, otherwise once on this device (its `config` row). */
-  const avvisa = (fromTap: boolean, message = NOTIFICHE_NON_ATTIVE, row = AVVISO_NOTIFICHE) => {
+  /**
+   * A notice why no pushes will come: at a tap every time, otherwise once on this device (its `config` row). Unless told,
+   * the permission's: in an iPhone's Safari, how to add the app to the Home Screen.
+   */
+  const avvisa = (fromTap: boolean, message = platform.push.needsHomeScreen() ? NOTIFICHE_IPHONE : NOTIFICHE_NON_ATTIVE, row = AVVISO_NOTIFICHE) => {
     const { db, errorHandler } = store;
     void db.transaction((tx) => {
       tx.executeSql('SELECT valore FROM config WHERE variabile = ?', [row], (t, rs) => {

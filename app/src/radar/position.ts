@@ -8,6 +8,8 @@ import { createTurner } from './heading.ts';
 export const ERRORE_POSIZIONE = 'Errore Posizione GPS';
 export const INTERVALLO_BUSSOLA_MS = 3000;
 export const INTERVALLO_GPS_BUSSOLA_MS = 20000;
+/** Told once when the user refuses the compass (iOS asks at the first tap): the chart then keeps still. */
+export const BUSSOLA_NEGATA = 'Bussola non attiva: il radar resta fermo.';
 export const POSIZIONE_NEGATA = "Posizione non disponibile: consenti l'accesso alla posizione nelle impostazioni del browser.";
 
 /**
@@ -98,13 +100,18 @@ export function createPosition(ctx: RadarContext, DisegnaCanvas: () => Promise<v
   const onErrorTestBussola = (e: CompassError) => {
     if (e.code !== 'no-compass') return;
     state.watchIDGPS = platform.position.watchPosition({ interval: INTERVALLO_GPS_BUSSOLA_MS }, { next: onSuccessBussolaGPS, error: onErrorGPS });
-    // Browsers that ask before giving headings (iOS) can only ask on a tap: ask on the first one.
+    // Browsers that ask before giving headings (iOS) can only ask within a tap: ask at the first one. A click, since
+    // Safari counts a touch's pointerdown as no tap of the user's.
     const doc = ctx.byId('RadarContainer').ownerDocument;
     const ask = () => {
-      doc.removeEventListener('pointerdown', ask, true);
-      void platform.compass.requestAccess().then((granted) => { if (granted) startHeadingWatch(); });
+      doc.removeEventListener('click', ask, true);
+      void platform.compass.requestAccess().then((access) => {
+        if (access === 'granted') startHeadingWatch();
+        else if (access === 'refused') feedback.Avvertimento(BUSSOLA_NEGATA);
+        else if (access === 'not-asked') doc.addEventListener('click', ask, true);
+      });
     };
-    doc.addEventListener('pointerdown', ask, true);
+    doc.addEventListener('click', ask, true);
   };
 
   return { PosizioneCorrente, AggiornaMessaggiPosizione, onSuccessGPS, onSuccessGPSSilent, UploadPosizione, MostraNascondiPosizione, onSuccessTestBussola, onErrorTestBussola, onSuccessBussola, onSuccessBussolaGPS };

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { subsystemForTest } from '../core/subsystem-testing.ts';
 import { CompassError } from '../platform/compass/definitions.ts';
 import { createView, type BarActions } from '../shell/view.ts';
@@ -8,6 +8,7 @@ import { TrasformaCoordinate } from './heading.ts';
 import { installRadar } from './index.ts';
 import { ACCEDI_PER_VEDERE, nickLaterale, rigaNick, testoDistanza } from './people.ts';
 import { TestPointNearTouch } from './touch.ts';
+import { BUSSOLA_NEGATA } from './position.ts';
 
 /** A drawing surface that records what is painted: dots by colour, rings, clears. */
 function recordingContext() {
@@ -286,6 +287,29 @@ describe('position and heading', () => {
     expect(state.angolo).toBe(-90);
     platform.position.emit({ latitude: 45, longitude: 9 });
     expect(state.angolo === 0 && state.gradi_attuale === 0).toBe(true);
+  });
+
+  it('without a first heading asks for the compass at the first tap: a refusal is told once, a grant starts the watch', async () => {
+    const tap = () => document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    const refused = setup();
+    refused.platform.compass.access = 'not-asked';
+    refused.radar.position.onErrorTestBussola(new CompassError('no-compass'));
+    expect(refused.platform.compass.accessAsked).toBe(0);
+    // Outside a tap Safari would not ask: the next tap asks again.
+    tap();
+    await vi.waitFor(() => expect(refused.platform.compass.accessAsked).toBe(1));
+    refused.platform.compass.access = 'refused';
+    tap();
+    await vi.waitFor(() => expect(refused.platform.dialogs.shown.map((d) => d.message)).toEqual([BUSSOLA_NEGATA]));
+    tap();
+    await Promise.resolve();
+    expect([refused.platform.compass.accessAsked, refused.platform.dialogs.shown.length, refused.platform.compass.watchCount()]).toEqual([2, 1, 0]);
+
+    const granted = setup();
+    granted.radar.position.onErrorTestBussola(new CompassError('no-compass'));
+    tap();
+    await vi.waitFor(() => expect(granted.platform.compass.watchCount()).toBe(1));
+    expect(granted.platform.dialogs.shown).toEqual([]);
   });
 
   it('asks for a fix and the counters at once; the timer asks for the counters and a quiet fix', () => {

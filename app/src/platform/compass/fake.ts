@@ -1,7 +1,10 @@
 import type { Listener } from '../calls.ts';
-import { CompassError, type Compass, type CompassErrorCode, type HeadingReading } from './definitions.ts';
+import { CompassError, type Compass, type CompassAccess, type CompassErrorCode, type HeadingReading } from './definitions.ts';
 
 export interface FakeCompass extends Compass {
+  /** What `requestAccess` answers ('granted' unless a test says otherwise), and how many times it was asked. */
+  access: CompassAccess;
+  accessAsked: number;
   /** Answers pending one-shot readings and feeds every watch. */
   emitHeading(degrees: number): void;
   /** The pending one-shot readings fail with this code; with none pending, the next one does. */
@@ -13,8 +16,10 @@ export function createFakeCompass(): FakeCompass {
   let once: { resolve: (h: HeadingReading) => void; reject: (e: CompassError) => void }[] = [];
   let failure: CompassError | null = null;
   const watches = new Set<{ listener: Listener<HeadingReading, CompassError> }>();
-  return {
-    requestAccess: async () => true,
+  const fake: FakeCompass = {
+    access: 'granted',
+    accessAsked: 0,
+    requestAccess: async () => { fake.accessAsked += 1; return fake.access; },
     getCurrentHeading: () => new Promise((resolve, reject) => {
       if (failure) { reject(failure); failure = null; return; }
       once.push({ resolve, reject });
@@ -40,4 +45,5 @@ export function createFakeCompass(): FakeCompass {
     },
     watchCount: () => watches.size,
   };
+  return fake;
 }

@@ -62,4 +62,17 @@ describe('browser compass', () => {
     expect(errors).toEqual(['no-compass']);
     await expect(failureOf(windowWith(false).compass.getCurrentHeading())).resolves.toMatchObject({ code: 'no-compass' });
   });
+
+  it('asks iOS for access: its answer, a refusal to ask outside a tap; elsewhere no refusal of the user, nothing to ask without events', async () => {
+    const asking = (answer: () => Promise<string>, ios = true) => createWebCompass({
+      DeviceOrientationEvent: { requestPermission: answer, prototype: ios ? { webkitCompassHeading: undefined } : {} },
+    } as unknown as Window & typeof globalThis);
+    const ios = (answer: () => Promise<string>) => asking(answer);
+    expect(await ios(async () => 'granted').requestAccess()).toBe('granted');
+    expect(await ios(async () => 'denied').requestAccess()).toBe('refused');
+    // A browser whose own policy refuses (headless Chromium) asked nobody: nothing to tell.
+    expect(await asking(async () => 'denied', false).requestAccess()).toBe('unavailable');
+    expect(await ios(() => Promise.reject(new DOMException('Requires a user gesture', 'NotAllowedError'))).requestAccess()).toBe('not-asked');
+    expect([await windowWith(true).compass.requestAccess(), await windowWith(false).compass.requestAccess()]).toEqual(['granted', 'unavailable']);
+  });
 });

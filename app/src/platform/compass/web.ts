@@ -1,10 +1,10 @@
-import { CompassError, type Compass, type HeadingReading } from './definitions.ts';
+import { CompassError, type Compass, type CompassAccess, type HeadingReading } from './definitions.ts';
 
 /** How long to wait for a first heading before saying the device has none. */
 const NO_COMPASS_AFTER_MS = 2000;
 
 interface IosOrientationEvent extends DeviceOrientationEvent { webkitCompassHeading?: number }
-interface IosOrientationConstructor { requestPermission?: () => Promise<'granted' | 'denied'> }
+interface IosOrientationConstructor { requestPermission?: () => Promise<'granted' | 'denied'>; prototype?: object }
 
 /** The heading of one orientation event, or null when it carries none. */
 export function headingOf(e: IosOrientationEvent): number | null {
@@ -30,10 +30,19 @@ export function createWebCompass(win: Window & typeof globalThis = window): Comp
   };
   const hasEvents = () => 'DeviceOrientationEvent' in win;
   return {
-    async requestAccess() {
+    async requestAccess(): Promise<CompassAccess> {
       const ctor = (win as unknown as { DeviceOrientationEvent?: IosOrientationConstructor }).DeviceOrientationEvent;
-      if (!ctor?.requestPermission) return hasEvents();
-      try { return (await ctor.requestPermission()) === 'granted'; } catch { return false; }
+      if (!ctor?.requestPermission) return hasEvents() ? 'granted' : 'unavailable';
+      // Only iOS asks the user (its events carry webkitCompassHeading); elsewhere a refusal is the browser's own
+      // policy (headless Chromium's), which nobody was asked about.
+      const asksUser = !!ctor.prototype && 'webkitCompassHeading' in ctor.prototype;
+      try {
+        if ((await ctor.requestPermission()) === 'granted') return 'granted';
+        return asksUser ? 'refused' : 'unavailable';
+      } catch {
+        // Safari refuses to ask outside a user's tap: nobody has answered yet.
+        return 'not-asked';
+      }
     },
     getCurrentHeading: () => new Promise((resolve, reject) => {
       if (!hasEvents()) { reject(noCompass()); return; }

@@ -72,6 +72,8 @@ export interface ApnsListener extends Listener<ApnsNotification, PushError> {
 export interface PushService {
   /** The permission as it stands, without asking. */
   permission(): PushPermission;
+  /** True where pushes come only to the app added to the Home Screen (Safari on an iPhone or iPad, outside it). */
+  needsHomeScreen(): boolean;
   /** Asks the user; call it from a tap. Resolves with the answer, at once when there is nothing to ask. */
   requestPermission(): Promise<PushPermission>;
   /** Registers without asking: a registration without the permission fails with 'denied'. */

@@ -7,6 +7,8 @@ export interface FakePush extends PushService {
   granted: PushPermission;
   /** What the user answers when asked. */
   answer: PushPermission;
+  /** The app runs in an iPhone's Safari, not added to the Home Screen. */
+  homeScreenOnly: boolean;
   /** How many times the user was asked. */
   asked: number;
   /** How many times the registration was ended. */
@@ -43,10 +45,12 @@ export function createFakePush(): FakePush {
     registrations: [],
     granted: 'granted',
     answer: 'granted',
+    homeScreenOnly: false,
     asked: 0,
     unregistered: 0,
     token: '{"endpoint":"https://push.example/1"}',
     permission: () => fake.granted,
+    needsHomeScreen: () => fake.homeScreenOnly,
     async requestPermission() {
       if (fake.granted !== 'default') return fake.granted;
       fake.asked += 1;

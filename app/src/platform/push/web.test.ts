@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NOTIFICA_APERTA, type GcmEvent, type PushError } from './definitions.ts';
-import { bytesOfBase64Url, createWebPush, type NotificationPermissions } from './web.ts';
+import { bytesOfBase64Url, createWebPush, pushNeedsHomeScreen, type NotificationPermissions } from './web.ts';
 
 const KEY = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -129,5 +129,22 @@ describe('Web Push in the browser', () => {
     push.registerGcm({ senderId: '' }, { registered: () => undefined, next: () => undefined, error: (e) => void errors.push(e.code) });
     await flush();
     expect([push.permission(), await push.requestPermission(), errors]).toEqual(['unavailable', 'unavailable', ['unavailable']]);
+  });
+});
+
+describe('pushes on an iPhone', () => {
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+  const IPAD = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15';
+  const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
+  it('need the app on the Home Screen in Safari on an iPhone or iPad, not once it is there, nor elsewhere', () => {
+    expect([
+      pushNeedsHomeScreen({ userAgent: IPHONE, maxTouchPoints: 5 }, false),
+      pushNeedsHomeScreen({ userAgent: IPAD, maxTouchPoints: 5 }, false),
+      pushNeedsHomeScreen({ userAgent: IPHONE, maxTouchPoints: 5, standalone: true }, false),
+      pushNeedsHomeScreen({ userAgent: IPHONE, maxTouchPoints: 5 }, true),
+      pushNeedsHomeScreen({ userAgent: IPAD, maxTouchPoints: 0 }, false),
+      pushNeedsHomeScreen({ userAgent: ANDROID, maxTouchPoints: 5 }, false),
+    ]).toEqual([true, true, false, false, false, false]);
   });
 });

@@ -1,4 +1,5 @@
 import { reasonOf, type Handle } from '../calls.ts';
+import { parseUserAgent } from '../device/useragent.ts';
 import type { Log } from '../log/definitions.ts';
 import { NOTIFICA_APERTA, PushError, type ApnsNotification, type GcmEvent, type NotificaAperta as OpenedNotification, type PushPermission, type PushService } from './definitions.ts';
 
@@ -18,6 +19,19 @@ export interface WebPushDeps {
   worker: Promise<ServiceWorkerRegistration | null>;
   /** The service's Web Push public key (base64url), asked of the service when a registration needs it. */
   publicKey(): Promise<string>;
+  /** Pushes come only once the app is added to the Home Screen; read from the browser unless told. */
+  homeScreenOnly?: boolean;
+}
+
+/**
+ * Safari on an iPhone or iPad gives Web Push only to an app added to the Home Screen (iOS 16.4 and later); in a tab
+ * it has neither PushManager nor Notification.
+ */
+export function pushNeedsHomeScreen(
+  nav: Pick<Navigator, 'userAgent' | 'maxTouchPoints'> & { standalone?: boolean } = navigator,
+  standaloneDisplay: boolean = typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches,
+): boolean {
+  return parseUserAgent(nav.userAgent, nav.maxTouchPoints).platform === 'iOS' && nav.standalone !== true && !standaloneDisplay;
 }
 
 /** A base64url text as bytes. */
@@ -111,8 +125,10 @@ export function createWebPush(
     };
   };
 
+  const homeScreenOnly = deps.homeScreenOnly ?? (typeof navigator !== 'undefined' && pushNeedsHomeScreen());
   return {
     permission,
+    needsHomeScreen: () => homeScreenOnly,
     async requestPermission() {
       if (permission() !== 'default') return permission();
       const answer = await notifications!.requestPermission();

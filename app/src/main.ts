@@ -1,3 +1,4 @@
+// The app's entry point in the browser: the web platform and the service's addresses, then the app.
 import { createWebPlatform } from './platform/index.ts';
 import { analyticsEndpoint, demoEndpoint, pushKeyEndpoint, serviceSettings } from './service/index.ts';
 import { createApp } from './shell/app.ts';

@@ -1,3 +1,4 @@
+// What the account's operations are given, and the small field helpers they share.
 import type { SubsystemContext } from '../core/context.ts';
 import type { Store } from '../store/index.ts';
 

@@ -1,3 +1,4 @@
+// The download of the own data, and the list of the account's devices, each of which can be signed out.
 import { endpoints, isDoneText, type RigaSessione } from '../service/index.ts';
 import { el } from '../ui/dom.ts';
 import type { AccountContext } from './context.ts';

@@ -1,3 +1,4 @@
+// The Facebook way into the app: the SDK's login, then registration or login with the service.
 import { pressFeedback } from '../core/animate.ts';
 import { LIMITE_PULL_MS, withinTime } from '../core/pulls.ts';
 import { endpoints, isFailedId, registrationResult, type RigaUtente } from '../service/index.ts';

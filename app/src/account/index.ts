@@ -1,3 +1,4 @@
+// The account part of the app: its pieces put together into its operations.
 import type { AccountOperations } from '../core/operations.ts';
 import type { AccountContext } from './context.ts';
 import { createDevices } from './devices.ts';

@@ -1,3 +1,4 @@
+// Login, registration by e-mail and password recovery, and the way in that they share.
 import { LIMITE_PULL_MS } from '../core/pulls.ts';
 import { endpoints, isFailedId, isFailedText, registrationResult, type RequestOptions, type RigaUtente } from '../service/index.ts';
 import { picture } from '../ui/pictures.ts';

@@ -1,3 +1,4 @@
+// The profile photo: picked on the phone, shown on the account screens, uploaded to the service.
 import { endpoints } from '../service/index.ts';
 import type { AccountContext } from './context.ts';
 

@@ -1,3 +1,4 @@
+// The own profile screen: its update, the own status, the logout and the account's deletion.
 import { countOf, endpoints, isDoneText, isFailedText, isFailedUpdateId, isWrongCurrentPassword, type RigaUtente } from '../service/index.ts';
 import { LIMITE_PULL_MS } from '../core/pulls.ts';
 import { ControllaCampiAggiornaDati } from './checks.ts';

@@ -1,3 +1,4 @@
+// The account's screens: login, registration, password recovery, the own profile and the status submenu.
 import { el } from '../ui/dom.ts';
 import { button, field, form, hidden, iconButton, image, link, screen, select, submitButton, textArea, type ScreenKit } from '../ui/parts.ts';
 

@@ -1,3 +1,4 @@
+// The own status (green, yellow, red) as the account's icons and the top menu's button show it.
 import { picture, setActivePicture, STATUS_PICTURES } from '../ui/pictures.ts';
 import type { AccountContext } from './context.ts';
 

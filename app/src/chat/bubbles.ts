@@ -1,3 +1,4 @@
+// The open chat's messages as bubbles, with their date lines and their sent, delivered and seen marks.
 import { DataItaliana, DecodificaMessaggio } from '../store/index.ts';
 import { blank, copies, el, setText } from '../ui/dom.ts';
 import type { Messaggio } from './conversation.ts';

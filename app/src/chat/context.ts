@@ -1,3 +1,4 @@
+// What the chat's operations are given.
 import type { SubsystemContext } from '../core/context.ts';
 import type { ServiceSettings } from '../service/index.ts';
 import type { Store } from '../store/index.ts';

@@ -1,3 +1,4 @@
+// One conversation in the local store: the statements and rows shared by the screen, the pulls and the marks.
 import type { RigaMessaggio, RigaStato } from '../service/index.ts';
 import type { Transaction } from '../store/index.ts';
 

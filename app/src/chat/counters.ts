@@ -1,3 +1,4 @@
+// The unread counters over the Chat and Notifiche icons, and the banner that tells them.
 import { countOf, endpoints } from '../service/index.ts';
 import type { ChatContext } from './context.ts';
 

@@ -1,3 +1,4 @@
+// The chat part of the app: its pieces put together into its operations.
 import type { ChatOperations } from '../core/operations.ts';
 import { createOpenChat } from './bubbles.ts';
 import type { ChatContext } from './context.ts';

@@ -1,3 +1,4 @@
+// The local store's query behind the conversation list, and the deletion of a conversation.
 import type { Transaction } from '../store/index.ts';
 import { ChiaveConversazione, PatternNonLetto } from '../store/index.ts';
 

@@ -1,3 +1,4 @@
+// The conversation list: one row per partner, its delete mode and the confirmed deletion.
 import { smallPhotoUrl } from '../service/index.ts';
 import { DataItaliana, DecodificaMessaggio } from '../store/index.ts';
 import { createDeleteButton } from '../ui/delete-button.ts';

@@ -1,3 +1,4 @@
+// What the chat does with the service's live stream of messages and marks.
 import type { Operations } from '../core/operations.ts';
 import type { SharedState } from '../core/state.ts';
 import type { Handle } from '../platform/calls.ts';

@@ -1,3 +1,4 @@
+// The block and report screen for the partner of the open chat.
 import { endpoints } from '../service/index.ts';
 import { ChiaveConversazione } from '../store/index.ts';
 import { picture } from '../ui/pictures.ts';

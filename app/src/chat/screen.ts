@@ -1,3 +1,4 @@
+// The open chat's screen: opening and loading a conversation, sending, and the partner's header.
 import type { MessaggioAutomatico } from '../core/operations.ts';
 import { endpoints, isFailedId, largePhotoUrl, type RigaProfilo } from '../service/index.ts';
 import { ChiaveConversazione, CodificaMessaggio, DataOraItaliana, LettoInvio } from '../store/index.ts';

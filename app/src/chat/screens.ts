@@ -1,3 +1,4 @@
+// The chat's screens: the open chat, the conversation list, and block and report.
 import { el } from '../ui/dom.ts';
 import { button, iconButton, image, link, screen, textArea, type ScreenKit } from '../ui/parts.ts';
 

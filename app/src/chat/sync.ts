@@ -1,3 +1,4 @@
+// The chat's pulls from the service, each stored before it is acknowledged.
 import { endpoints, type RigaMessaggio, type RigaStato } from '../service/index.ts';
 import { countOf } from '../service/index.ts';
 import type { Transaction } from '../store/index.ts';

@@ -1,3 +1,4 @@
+// The chat's screens over the fake platform and a real store, for the chat's tests.
 import { createAnimator } from '../core/animate.ts';
 import { createFeedback } from '../core/feedback.ts';
 import type { Operations } from '../core/operations.ts';

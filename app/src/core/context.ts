@@ -1,3 +1,4 @@
+// What every part of the app is given to work with; each part's own context adds to it.
 import type { Platform } from '../platform/index.ts';
 import type { ServiceClient } from '../service/index.ts';
 import type { Animator } from './animate.ts';

@@ -1,3 +1,4 @@
+// The alerts, the activity indicator, the banner and the connection check that every screen uses.
 import type { Dialogs } from '../platform/dialogs/definitions.ts';
 import type { Network } from '../platform/network/definitions.ts';
 

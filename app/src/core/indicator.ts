@@ -1,3 +1,4 @@
+// The activity indicator and the passing banner as they fade in and out on the page.
 import type { Animator } from './animate.ts';
 import type { Banner, Indicator } from './feedback.ts';
 

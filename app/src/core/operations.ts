@@ -1,3 +1,4 @@
+// The operations by which the app's parts, its start-up and its screens reach one another.
 import type { CompassError, HeadingReading } from '../platform/compass/definitions.ts';
 import type { PositionFix } from '../platform/position/definitions.ts';
 import type { RigaStato } from '../service/records.ts';

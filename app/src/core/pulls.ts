@@ -1,3 +1,4 @@
+// The background requests' shared rules: one of a kind at a time, a time limit, rows stored in order.
 import type { Timers } from '../platform/timers/definitions.ts';
 import type { Db, Transaction } from '../store/index.ts';
 

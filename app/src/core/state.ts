@@ -1,3 +1,4 @@
+// The values that every part of the app shares, such as the logged-in user and the radar's filters.
 import type { Handle } from '../platform/calls.ts';
 
 /** The process-wide values every part of the app reads and writes, on its one thread, with their defaults. */

@@ -1,3 +1,4 @@
+// The context that a test of one part of the app builds on: fake platform, real client, fresh state.
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 import { createServiceClient, serviceSettings } from '../service/index.ts';
 import { createAnimator } from './animate.ts';

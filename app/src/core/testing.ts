@@ -1,3 +1,4 @@
+// Operations for a test of one part of the app: the ones given, and a do-nothing for the rest.
 import type { Operations } from './operations.ts';
 
 /**

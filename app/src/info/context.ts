@@ -1,3 +1,4 @@
+// What the sharing, contact and help operations are given, and the contact address.
 import type { SubsystemContext } from '../core/context.ts';
 
 /** What the sharing, contact and help operations work with. */

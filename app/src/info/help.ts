@@ -1,3 +1,4 @@
+// The help carousel: its pages, its arrows and its slides.
 import type { InfoContext } from './context.ts';
 
 export const PAGINE_HELP = 6;

@@ -1,3 +1,4 @@
+// Sharing, the contact mail and the help, put together into their operations.
 import type { InfoOperations } from '../core/operations.ts';
 import type { InfoContext } from './context.ts';
 import { createHelp } from './help.ts';

@@ -1,3 +1,4 @@
+// Sharing the app, on Facebook for a Facebook user or by a prepared mail, and the contact mail.
 import type { InfoContext } from './context.ts';
 
 export const MESSAGGIO_CONDIVISIONE = 'Sto utilizzando questa nuova app ed è davvero super divertente! Vi consiglio di scaricarla e provarla subito!';

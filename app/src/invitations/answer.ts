@@ -1,3 +1,4 @@
+// The answer screen of an invitation: filled from its notice, then accepted or refused.
 import type { AvvisoInvito } from '../core/operations.ts';
 import { MESSAGGIO_CONNESSIONE } from '../core/feedback.ts';
 import { LIMITE_PULL_MS, withinTime } from '../core/pulls.ts';

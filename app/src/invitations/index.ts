@@ -1,3 +1,4 @@
+// The invitations part of the app: its pieces put together into its operations.
 import type { InvitationOperations } from '../core/operations.ts';
 import { createAnswer } from './answer.ts';
 import type { InvitationContext } from './context.ts';

@@ -1,3 +1,4 @@
+// The four kinds of invitation, their words and pictures, and how a list row or a notice reads.
 import { statoIntero } from '../ui/pictures.ts';
 
 /** The words and pictures of one kind of invitation. */

@@ -1,3 +1,4 @@
+// The invitation list: the stored invitations, their delete mode and their local deletion.
 import { smallPhotoUrl } from '../service/index.ts';
 import { DataItaliana } from '../store/index.ts';
 import { createDeleteButton } from '../ui/delete-button.ts';

@@ -1,3 +1,4 @@
+// What the invitations do with an invitation on the service's live stream.
 import type { Operations } from '../core/operations.ts';
 import type { SharedState } from '../core/state.ts';
 import type { Handle } from '../platform/calls.ts';

@@ -1,3 +1,4 @@
+// Another user's profile screen, and the invitations sent from it.
 import { LIMITE_PULL_MS, withinTime } from '../core/pulls.ts';
 import { endpoints, isFailedId, largePhotoUrl, type RigaInviata, type RigaProfilo } from '../service/index.ts';
 import { ChiaveConversazione, DataOraItaliana, LettoInvio } from '../store/index.ts';

@@ -1,3 +1,4 @@
+// The invitations' screens: another user's profile, the invitation list and the answer screen.
 import { el } from '../ui/dom.ts';
 import { button, hidden, iconButton, image, photo, screen, type ScreenKit } from '../ui/parts.ts';
 

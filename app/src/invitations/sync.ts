@@ -1,3 +1,4 @@
+// The invitation pull from the service, stored before it is acknowledged.
 import { LIMITE_PULL_MS, oneInFlight, storeInOrder, withinTime } from '../core/pulls.ts';
 import { endpoints, type RigaNotifica } from '../service/index.ts';
 import type { Transaction } from '../store/index.ts';

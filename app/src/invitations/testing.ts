@@ -1,3 +1,4 @@
+// The invitations' screens over the fake platform and a real store, for the invitations' tests.
 import { createAnimator } from '../core/animate.ts';
 import { createFeedback } from '../core/feedback.ts';
 import type { Operations } from '../core/operations.ts';

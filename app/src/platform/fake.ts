@@ -1,3 +1,4 @@
+// The whole platform made of test doubles, each with its controls, for the app's tests.
 import type { Platform } from './index.ts';
 import { createFakeAnalytics, type FakeAnalytics } from './analytics/fake.ts';
 import { createFakeBadge, type FakeBadge } from './badge/fake.ts';

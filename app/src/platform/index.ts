@@ -1,3 +1,4 @@
+// Every device capability the app uses, and the browser's platform that provides them all.
 import type { Analytics } from './analytics/definitions.ts';
 import type { Badge } from './badge/definitions.ts';
 import type { Compass } from './compass/definitions.ts';

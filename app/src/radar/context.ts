@@ -1,3 +1,4 @@
+// What the radar's operations are given: the chart and the nearby users of the last answer.
 import type { SubsystemContext } from '../core/context.ts';
 import type { ServiceSettings } from '../service/index.ts';
 import type { Chart, ElementoNearMe } from './chart.ts';

@@ -1,3 +1,4 @@
+// The radar's turn with the compass, and a touch point mapped back through the chart's rotation.
 import type { Animator } from '../core/animate.ts';
 import type { SharedState } from '../core/state.ts';
 

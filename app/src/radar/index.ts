@@ -1,3 +1,4 @@
+// The radar part of the app: its pieces put together into its operations.
 import type { RadarOperations } from '../core/operations.ts';
 import type { ElementoNearMe } from './chart.ts';
 import { createChart, type Chart } from './chart.ts';

@@ -1,3 +1,4 @@
+// The nearby list screen: everybody of the last answer, filtered by the nickname searched.
 import { el } from '../ui/dom.ts';
 import type { ElementoNearMe } from './chart.ts';
 import type { RadarContext } from './context.ts';

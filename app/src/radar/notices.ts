@@ -1,3 +1,4 @@
+// What the radar says when it has nothing to draw: logged out, position hidden, offline.
 import type { ConnectionType } from '../platform/network/definitions.ts';
 import type { RadarContext } from './context.ts';
 

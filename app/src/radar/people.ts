@@ -1,3 +1,4 @@
+// The rows of nearby people in the radar's side list and the nearby list, and what a tap on one does.
 import { smallPhotoUrl } from '../service/index.ts';
 import { el } from '../ui/dom.ts';
 import { image, photo } from '../ui/parts.ts';

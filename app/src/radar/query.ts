@@ -1,3 +1,4 @@
+// The nearby query to the service and the radar's filters: radius, sex and age.
 import { LIMITE_PULL_MS } from '../core/pulls.ts';
 import { endpoints, type Failure, type RigaNearMe } from '../service/index.ts';
 import { setActivePicture } from '../ui/pictures.ts';

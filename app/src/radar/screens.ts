@@ -1,3 +1,4 @@
+// The radar's screens: the radar with its side list and radius, and the nearby list with its search.
 import { el } from '../ui/dom.ts';
 import { field, iconButton, image, screen, select, type ScreenKit } from '../ui/parts.ts';
 

@@ -1,3 +1,4 @@
+// The radar's touch selection: the dots a tap picks and the side list it opens.
 import { raggruppa, type ElementoNearMe } from './chart.ts';
 import type { RadarContext } from './context.ts';
 import { TrasformaCoordinate } from './heading.ts';

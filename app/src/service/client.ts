@@ -1,3 +1,4 @@
+// The client of the web service: requests, how their answers are read, and why one failed.
 import type { Handle } from '../platform/calls.ts';
 import type { Credentials } from '../platform/credentials/definitions.ts';
 import type { Http, HttpHeaders, HttpResponse } from '../platform/http/definitions.ts';

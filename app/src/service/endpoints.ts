@@ -1,3 +1,4 @@
+// Typed endpoints of the web service, one function per endpoint.
 import type { JsonObject } from './answers.ts';
 import type { AnswerKind, AnswerOf, Method, Refused, RequestOptions, ServiceClient } from './client.ts';
 import type { WireValue } from './encoding.ts';

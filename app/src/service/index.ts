@@ -1,3 +1,4 @@
+// Everything the app uses to talk to the web service, from one place.
 export * from './answers.ts';
 export * from './client.ts';
 export * from './encoding.ts';

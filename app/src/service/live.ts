@@ -1,3 +1,4 @@
+// The service's live stream: pushes and message marks while a session is open and the page visible.
 import { STOPPED, type Handle } from '../platform/calls.ts';
 import type { Device } from '../platform/device/definitions.ts';
 import type { Log } from '../platform/log/definitions.ts';

@@ -1,3 +1,4 @@
+// The addresses of a user's small and large photos.
 import type { ServiceSettings } from './client.ts';
 
 /** The small photo of a user, shown 30 to 100 points wide. */

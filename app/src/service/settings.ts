@@ -1,3 +1,4 @@
+// The service's addresses: its endpoints, photos, analytics, demo, push key and download address.
 import type { ServiceSettings } from './client.ts';
 
 /** The service's addresses: by default the same origin's /json/; a build may set others. */

@@ -1,3 +1,4 @@
+// A service client over the fake platform, for the tests.
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 import { createServiceClient, type ServiceClient } from './client.ts';
 import { serviceSettings } from './settings.ts';

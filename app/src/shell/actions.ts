@@ -1,3 +1,4 @@
+// What each screen does to the shared bars and the other parts as it shows or hides.
 import type { SharedState } from '../core/state.ts';
 import type { Position, PositionFix } from '../platform/position/definitions.ts';
 import { HIDE, SHOW, type ScreenId } from './screens.ts';

@@ -1,3 +1,4 @@
+// The whole app put together over a platform: screens, store, service, navigation and start-up.
 import { installAccount, setStatusIcons, type Account } from '../account/index.ts';
 import { installChat } from '../chat/index.ts';
 import { listenChatLive } from '../chat/live.ts';

@@ -1,3 +1,4 @@
+// What the app starts once the device is ready: its timers, compass, push, Facebook and analytics.
 import type { Feedback } from '../core/feedback.ts';
 import type { Operations } from '../core/operations.ts';
 import { reasonOf } from '../platform/calls.ts';

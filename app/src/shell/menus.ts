@@ -1,3 +1,4 @@
+// The submenu under the top menu, and the bottom menu's entries that need somebody logged in.
 import type { Animator } from '../core/animate.ts';
 import type { SharedState } from '../core/state.ts';
 import type { Transition } from '../core/transition.ts';

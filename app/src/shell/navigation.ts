@@ -1,3 +1,4 @@
+// The stack of screens: each change and the back step, played one after another.
 import type { Transition } from '../core/transition.ts';
 
 /** Plays the change from one screen to the next; resolves when it has ended. */

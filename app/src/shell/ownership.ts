@@ -1,3 +1,4 @@
+// Which of the browser's tabs owns the local store, and the notice shown by the others.
 import type { Claim, Tabs } from '../platform/tabs/definitions.ts';
 import type { Db } from '../store/index.ts';
 import { el } from '../ui/dom.ts';

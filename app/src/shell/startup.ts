@@ -1,3 +1,4 @@
+// The start-up's transactions on the local store: the tables, the stored user and the first-start check.
 import type { Store } from '../store/index.ts';
 import { CreaTabelle, LEGGI_SCHEMA_UTENTI, MigraUtenti, queueClearUser, queueReadUser, serveMigrazioneUtenti } from '../store/index.ts';
 import type { SharedState } from '../core/state.ts';

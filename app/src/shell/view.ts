@@ -1,3 +1,4 @@
+// The app's frame in the page: every screen, the top and bottom bars, the banner and the indicator.
 import { buildAccountScreens } from '../account/screens.ts';
 import { buildChatScreens } from '../chat/screens.ts';
 import { pressFeedback, type Animator } from '../core/animate.ts';

@@ -1,3 +1,4 @@
+// The local database's transaction queue, one transaction at a time over the SQLite engine.
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sql/definitions.ts';
 
 /** A value the app may bind; undefined binds NULL, booleans bind 1 and 0. */

@@ -1,3 +1,4 @@
+// The app's local store: the database, its tables and the stored user, from one place.
 import { reasonOf } from '../platform/calls.ts';
 import type { Credentials } from '../platform/credentials/definitions.ts';
 import type { Log } from '../platform/log/definitions.ts';

@@ -1,3 +1,4 @@
+// The local store's tables and indexes, and the migrations of their earlier layouts.
 import type { Transaction, ResultSet } from './db.ts';
 
 /** The tables, with exactly these columns, order and declared types: the declared types give the engine's type affinity. */

@@ -1,3 +1,4 @@
+// A local store over the real engine in memory, and a one-statement query, for the tests.
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 import { createStore, type Store } from './index.ts';
 import type { Db, ResultSet } from './db.ts';

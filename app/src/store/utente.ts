@@ -1,3 +1,4 @@
+// The logged-in user as the local store keeps it, in its one row of `utenti`.
 import type { Credentials } from '../platform/credentials/definitions.ts';
 import type { SqlRow } from '../platform/sql/definitions.ts';
 import type { Db, StatementError, Transaction } from './db.ts';

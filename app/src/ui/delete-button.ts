@@ -1,3 +1,4 @@
+// The "Elimina" button that a swipe shows over one row of a list.
 import { el } from './dom.ts';
 
 /**

@@ -1,3 +1,4 @@
+// The controls the screens are built from: pictures, buttons, links, fields, forms and screens.
 import type { Operations } from '../core/operations.ts';
 import type { Transition } from '../core/transition.ts';
 import { el } from './dom.ts';

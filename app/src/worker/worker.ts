@@ -1,3 +1,4 @@
+// The app's service worker: each build's files kept offline, and the pushes shown while the app is hidden.
 import { NOTIFICA_APERTA, type NotificaAperta } from '../platform/push/definitions.ts';
 import { MESSAGGIO, readPush } from '../push/payload.ts';
 

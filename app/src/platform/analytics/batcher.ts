@@ -1,3 +1,4 @@
+// Usage events kept and posted to the service in batches, for the analytics capability.
 import type { Http } from '../http/definitions.ts';
 import type { Timers } from '../timers/definitions.ts';
 import { reasonOf } from '../calls.ts';

@@ -1,3 +1,4 @@
+// The analytics capability: usage events, one a call, sent in batches.
 import { PlatformError } from '../calls.ts';
 
 export interface AnalyticsEvent {

@@ -1,3 +1,4 @@
+// A test double of the analytics capability that keeps the events it is given.
 import { AnalyticsError, type Analytics, type AnalyticsEvent } from './definitions.ts';
 
 export interface FakeAnalytics extends Analytics {

@@ -1,3 +1,4 @@
+// The browser's analytics: the events posted in batches to the service.
 import type { Http } from '../http/definitions.ts';
 import type { Timers } from '../timers/definitions.ts';
 import type { Analytics } from './definitions.ts';

@@ -1,3 +1,4 @@
+// A test double of the badge capability that keeps the count last shown.
 import type { Badge } from './definitions.ts';
 
 export interface FakeBadge extends Badge { value: number }

@@ -1,3 +1,4 @@
+// The browser's Badging API behind the badge capability.
 import type { Badge } from './definitions.ts';
 
 interface BadgeNavigator { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }

@@ -1,3 +1,4 @@
+// The credentials capability: protected storage for the account's password and session token.
 import { PlatformError } from '../calls.ts';
 
 /** The protected storage cannot be used (blocked, or cleared while in use). */

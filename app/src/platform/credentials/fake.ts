@@ -1,3 +1,4 @@
+// A test double of the credentials capability, kept in memory.
 import type { Credentials, StoredCredentials } from './definitions.ts';
 
 export interface FakeCredentials extends Credentials {

@@ -1,3 +1,4 @@
+// The browser's credentials: encrypted in IndexedDB under a key that cannot be read out.
 import { reasonOf } from '../calls.ts';
 import { CredentialsError, type Credentials, type StoredCredentials } from './definitions.ts';
 

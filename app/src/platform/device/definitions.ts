@@ -1,3 +1,4 @@
+// The device capability: what the app knows of the device, its ready signal and its visibility.
 import type { Handle } from '../calls.ts';
 
 /** What the app knows of the device it runs on. */

@@ -1,3 +1,4 @@
+// A test double of the device capability whose ready signal and visibility a test controls.
 import type { Device, DeviceInfo } from './definitions.ts';
 
 export interface FakeDevice extends Device {

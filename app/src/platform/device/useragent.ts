@@ -1,3 +1,4 @@
+// The device's platform, model and version, as read from a browser's user-agent text.
 import type { DeviceInfo } from './definitions.ts';
 
 /** Platform, model and version read from a user-agent text. */

@@ -1,3 +1,4 @@
+// The browser as the device: its page's readiness and visibility, and an id kept in local storage.
 import type { Device, DeviceInfo } from './definitions.ts';
 import { parseUserAgent } from './useragent.ts';
 

@@ -1,3 +1,4 @@
+// The dialogs capability: alerts and confirmations that never block.
 export interface AlertOptions {
   message: string;
   title: string;

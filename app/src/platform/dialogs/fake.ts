@@ -1,3 +1,4 @@
+// A test double of the dialogs capability that records the dialogs and presses their buttons.
 import type { Dialogs } from './definitions.ts';
 
 export interface ShownDialog {

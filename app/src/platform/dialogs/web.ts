@@ -1,3 +1,4 @@
+// The dialogs drawn in the page, behind the dialogs capability.
 import type { Dialogs } from './definitions.ts';
 
 const STYLE = `

@@ -1,3 +1,4 @@
+// The e-mail capability: a draft handed to the device's mail program.
 export interface EmailDraft {
   subject: string;
   body: string;

@@ -1,3 +1,4 @@
+// A mail draft as a mailto: address, its body as plain text.
 import type { EmailDraft } from './definitions.ts';
 
 const enc = encodeURIComponent;

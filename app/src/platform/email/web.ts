@@ -1,3 +1,4 @@
+// The browser's mailto: link behind the e-mail capability.
 import type { EmailComposer } from './definitions.ts';
 import { mailtoUrl } from './mailto.ts';
 

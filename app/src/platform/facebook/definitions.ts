@@ -1,3 +1,4 @@
+// The Facebook capability: login, login status and Graph requests, as the app uses them.
 import { PlatformError } from '../calls.ts';
 
 export interface FacebookAuth {

@@ -1,3 +1,4 @@
+// A test double of the Facebook capability with the answers a test sets, recording its calls.
 import { FacebookError, type Facebook, type FacebookLoginResponse } from './definitions.ts';
 
 export interface FakeFacebook extends Facebook {

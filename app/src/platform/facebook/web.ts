@@ -1,3 +1,4 @@
+// Facebook's JavaScript SDK, or the service's development stand-in, behind the Facebook capability.
 import { FacebookError, type Facebook, type FacebookLoginResponse } from './definitions.ts';
 
 /** The SDK version the app is written against. */

@@ -1,3 +1,4 @@
+// A test double of the files capability that keeps the files it is given.
 import type { Files } from './definitions.ts';
 
 export interface FakeFiles extends Files { saved: { fileName: string; text: string; type: string }[] }

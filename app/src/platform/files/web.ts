@@ -1,3 +1,4 @@
+// The browser's download behind the files capability.
 import type { Files } from './definitions.ts';
 
 /** A download of a link to the text, made and let go at once. */

@@ -1,3 +1,4 @@
+// The HTTP capability: GET and POST requests and their answers.
 import { PlatformError } from '../calls.ts';
 
 /** No answer came: the network, the address or the service could not be reached. */

@@ -1,3 +1,4 @@
+// A test double of the HTTP capability that records the requests and gives the answers a test sets.
 import { HttpError, type Http, type HttpHeaders, type HttpResponse } from './definitions.ts';
 
 export interface RecordedRequest {

@@ -1,3 +1,4 @@
+// The browser's fetch behind the HTTP capability.
 import { reasonOf } from '../calls.ts';
 import { HttpError, type Http, type HttpHeaders, type HttpResponse } from './definitions.ts';
 

@@ -1,3 +1,4 @@
+// A test double of the log that keeps the lines written to it.
 import type { Log } from './definitions.ts';
 
 type Level = 'info' | 'warn' | 'error';

@@ -1,3 +1,4 @@
+// The browser's console behind the log.
 import type { Log } from './definitions.ts';
 
 export function createWebLog(out: Pick<Console, 'info' | 'warn' | 'error'> = console): Log {

@@ -1,3 +1,4 @@
+// The network capability: the kind of connection the device has, and its changes.
 import type { Handle, Listener } from '../calls.ts';
 
 /**

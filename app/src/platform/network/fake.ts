@@ -1,3 +1,4 @@
+// A test double of the network capability whose connection a test sets.
 import type { Listener } from '../calls.ts';
 import type { ConnectionType, Network } from './definitions.ts';
 

@@ -1,3 +1,4 @@
+// The browser's online state and Network Information API behind the network capability.
 import type { ConnectionType, Network } from './definitions.ts';
 
 interface NetworkInformation { type?: string; effectiveType?: string }

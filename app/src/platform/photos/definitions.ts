@@ -1,3 +1,4 @@
+// The photos capability: one picture picked from the device, as a scaled JPEG.
 import { PlatformError } from '../calls.ts';
 
 export interface PhotoOptions {

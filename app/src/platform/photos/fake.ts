@@ -1,3 +1,4 @@
+// A test double of the photos capability that answers the pick a test sets.
 import { PhotoError, type PhotoOptions, type Photos } from './definitions.ts';
 
 export interface FakePhotos extends Photos {

@@ -1,3 +1,4 @@
+// The browser's file chooser and a canvas behind the photos capability.
 import { reasonOf } from '../calls.ts';
 import { PhotoError, type Photos } from './definitions.ts';
 import { fitInside } from './scale.ts';

@@ -1,3 +1,4 @@
+// The position capability: one position fix at a time, or a watch of them.
 import { PlatformError, type Handle, type Listener } from '../calls.ts';
 
 /** One position fix. */

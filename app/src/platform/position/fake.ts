@@ -1,3 +1,4 @@
+// A test double of the position capability whose fixes and failures a test sends.
 import type { Handle } from '../calls.ts';
 import { PositionError, type Position, type PositionErrorCode, type PositionFix, type PositionListener, type PositionOptions } from './definitions.ts';
 

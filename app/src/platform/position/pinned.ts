@@ -1,3 +1,4 @@
+// A position pinned to one place named in the page's address, for demos and trials.
 import { STOPPED } from '../calls.ts';
 import type { Position, PositionFix } from './definitions.ts';
 

@@ -1,3 +1,4 @@
+// The browser's geolocation behind the position capability, and the demo's pinned place.
 import { STOPPED } from '../calls.ts';
 import { PositionError, type Position, type PositionErrorCode, type PositionFix, type PositionOptions } from './definitions.ts';
 import { placeOfAddress, type Place } from './pinned.ts';

@@ -1,3 +1,4 @@
+// The resources capability: the texts shipped with the app, by name.
 import { PlatformError } from '../calls.ts';
 
 /** 'bad-name' for a name that is no resource's; 'missing' when the text cannot be loaded. */

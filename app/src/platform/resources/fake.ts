@@ -1,3 +1,4 @@
+// A test double of the resources capability with the texts a test gives.
 import { ResourceError, type Resources } from './definitions.ts';
 
 export function createFakeResources(texts: Record<string, string> = {}): Resources {

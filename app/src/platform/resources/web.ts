@@ -1,3 +1,4 @@
+// The texts served beside the app, behind the resources capability.
 import { reasonOf } from '../calls.ts';
 import { ResourceError, type Resources } from './definitions.ts';
 

@@ -1,3 +1,4 @@
+// A test double of the sound capability that keeps the names of the sounds played.
 import type { Sound } from './definitions.ts';
 
 export interface FakeSound extends Sound { played: string[] }

@@ -1,3 +1,4 @@
+// The browser's audio, playing the sounds served beside the app, behind the sound capability.
 import type { Sound } from './definitions.ts';
 
 /** Sounds are served beside the app as sounds/{name}.wav. */

@@ -1,3 +1,4 @@
+// The SQL capability: SQLite databases that are kept on the device.
 import { PlatformError } from '../calls.ts';
 
 /** The database cannot be opened: the engine or its saved copy cannot be loaded. */

@@ -1,3 +1,4 @@
+// The SQLite engine of the local store, kept as a snapshot and a log of committed changes.
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import type { SqlConnection, SqlResult, SqlValue } from './definitions.ts';
 

@@ -1,3 +1,4 @@
+// The real SQLite engine in memory, kept as the browser keeps it, for the app's tests.
 import initSqlJs from 'sql.js';
 import type { Sql } from './definitions.ts';
 import { openEngine, type LogRecord, type Persistence } from './engine.ts';

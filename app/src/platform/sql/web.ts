@@ -1,3 +1,4 @@
+// SQLite in WebAssembly behind the SQL capability, kept in the browser's own storage.
 import { reasonOf } from '../calls.ts';
 import { SqlError, type Sql } from './definitions.ts';
 import { openEngine, type LogRecord, type Persistence, type SavedCopy } from './engine.ts';

@@ -1,3 +1,4 @@
+// The stream capability: server-sent events fetched with the app's own headers.
 import { PlatformError, type Handle, type Listener } from '../calls.ts';
 import type { HttpHeaders } from '../http/definitions.ts';
 

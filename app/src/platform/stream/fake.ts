@@ -1,3 +1,4 @@
+// A test double of the stream capability whose service side a test plays.
 import type { HttpHeaders } from '../http/definitions.ts';
 import { StreamError, type EventStreams, type StreamListener } from './definitions.ts';
 

@@ -1,3 +1,4 @@
+// The text/event-stream format read into events, in whatever chunks the network hands over.
 import type { StreamEvent } from './definitions.ts';
 
 /**

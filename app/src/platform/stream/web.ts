@@ -1,3 +1,4 @@
+// Server-sent events over the browser's streaming fetch, behind the stream capability.
 import { reasonOf } from '../calls.ts';
 import { StreamError, type EventStreams } from './definitions.ts';
 import { createEventParser } from './parser.ts';

@@ -1,3 +1,4 @@
+// A test double of the tabs capability: the tabs of a fake browser profile and their locks.
 import type { Tabs } from './definitions.ts';
 
 /** The locks of one browser profile, shared by the fake tabs made on it. */

@@ -1,3 +1,4 @@
+// The browser's Web Locks API behind the tabs capability.
 import type { Claim, Tabs } from './definitions.ts';
 
 /** The part of the Web Locks API used here. */

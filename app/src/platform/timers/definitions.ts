@@ -1,3 +1,4 @@
+// The timers capability: intervals, timeouts, deferred callbacks and a monotonic clock.
 import type { Handle } from '../calls.ts';
 
 export interface Timers {

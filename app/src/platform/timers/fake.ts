@@ -1,3 +1,4 @@
+// A test double of the timers capability whose clock moves only when a test advances it.
 import type { Handle } from '../calls.ts';
 import type { Timers } from './definitions.ts';
 

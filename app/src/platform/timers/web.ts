@@ -1,3 +1,4 @@
+// The browser's timers behind the timers capability.
 import type { Timers } from './definitions.ts';
 
 export function createWebTimers(win: Window & typeof globalThis = window): Timers {

@@ -1,3 +1,4 @@
+// A test double of the vibration capability that keeps the vibrations asked for.
 import type { Vibration } from './definitions.ts';
 
 export interface FakeVibration extends Vibration { calls: number[] }

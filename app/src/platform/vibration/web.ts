@@ -1,3 +1,4 @@
+// The browser's vibration behind the vibration capability, where there is a motor.
 import type { Vibration } from './definitions.ts';
 
 export function createWebVibration(nav: Navigator = navigator): Vibration {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/service/index.ts';
 import { ask, deviceAt, register } from '../../server/src/testing.ts';
 import { ENGINES } from './driver.ts';
-import { bubbles, clickButton, dialog, HERE, login, nickApp, openApp, openChat, pageErrors, shown } from './app.ts';
+import { bubbles, dialog, HERE, login, nickApp, openApp, openChat, pageErrors, shown } from './app.ts';
 import { setConnection, start, type Running } from './harness.ts';
 
 let run: Running;
@@ -40,27 +40,23 @@ describe.each(ENGINES)('failures in %s', (engine) => {
     expect(await pageErrors(p)).toEqual([]);
   });
 
-  it('a session ended elsewhere still logs out on the device, with its banner', async () => {
+  it('a session ended elsewhere: the device says so once, opens Login and keeps nobody logged in', async () => {
     const nick = `FINE${engine.slice(0, 3).toUpperCase()}`;
     await register(deviceAt(run.url, `made-${nick}`), nick);
     const p = await run.phone(engine, { position: HERE, standIns: { position: HERE } });
     await openApp(p, run.url);
     await login(p, nick);
-    // The phone's own session ends at the service, as a logout from elsewhere with it would end it.
+    // The phone's own session ends at the service, as a logout from another device holding it would end it.
     const { token, uid } = await p.evaluate(async () => ({ token: (await window.__zelvora.platform.credentials.read()).token ?? '', uid: window.__zelvora.platform.device.info().uuid }));
     const other = deviceAt(run.url, uid);
     await other.credentials.write({ token });
     expect(await ask(endpoints.logout, other, { nickname: nick })).toBeDefined();
-    // Refused now (401: no answer reaches the continuation).
-    expect(await ask(endpoints.logout, other, { nickname: nick })).toBeUndefined();
 
-    await p.click('#Inferiore04');
-    await shown(p, 'AggiornaDatiZelvora');
-    await clickButton(p, 'LOGOUT');
-    await p.waitFor(() => document.getElementById('NuoviMessaggiHome')!.textContent === 'Sei uscito da Zelvora');
-    expect(await nickApp(p)).toBe('');
-    await p.click('#Inferiore04');
+    // Its next request (the live stream's reconnection, or a tap that asks the service) is refused with 401.
+    await p.click('#Inferiore03');
+    expect(await dialog(p)).toBe('La sessione è terminata: accedi di nuovo.');
     await shown(p, 'Login');
+    expect(await nickApp(p)).toBe('');
     expect(await pageErrors(p)).toEqual([]);
   });
 });

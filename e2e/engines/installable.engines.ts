@@ -62,6 +62,8 @@ describe.each(ENGINES)('the installable app in %s', (engine) => {
       expect(await dialog(p)).toBe("E' necessaria una connessione Internet");
       await shown(p, 'HomePage');
       await settled(p);
+      // That one message, and no browser's own words ("Failed to fetch", "NetworkError…") in any dialog.
+      expect(await p.evaluate(() => [...document.querySelectorAll('.zv-dialog')].map((d) => d.textContent))).toEqual([]);
       await p.click('#Inferiore03');
       await shown(p, 'ElencoChats');
       await p.waitFor(() => [...document.querySelectorAll('#ElencoMessaggiChat .chat-row')].some((r) => r.textContent!.includes('AMICO1')));

@@ -1,3 +1,4 @@
+// Brotli and gzip copies beside the built app's files, so that the service never compresses per request.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';

@@ -1,3 +1,4 @@
+// The Vite plugin that builds the app's service worker, with the build's files to keep offline.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

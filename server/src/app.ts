@@ -1,3 +1,4 @@
+// The service built from its settings and storage: every part wired together, every endpoint mounted.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';

@@ -1,3 +1,4 @@
+// Builds the app when its sources changed: the one the service serves, and the test one.
 import fs from 'node:fs';
 import path from 'node:path';
 import { REPO_ROOT } from './settings.ts';

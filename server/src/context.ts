@@ -1,3 +1,4 @@
+// Everything the routes work with, assembled once at start.
 import type { PasswordHasher } from './auth/passwords.ts';
 import type { FacebookVerifier } from './auth/facebook.ts';
 import type { Limiter, SharedLimiter } from './auth/limiter.ts';

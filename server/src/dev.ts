@@ -1,3 +1,4 @@
+// npm run dev: the service, with Vite's hot-reloading dev server in front of the app.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { createServer } from 'vite';

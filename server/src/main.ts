@@ -1,3 +1,4 @@
+// npm start: the whole product on its port, listening at once, stopping cleanly on a signal.
 import http from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { readSettings } from './settings.ts';

@@ -1,3 +1,4 @@
+// How far back a new session's pulls reach, and how many rows one pull carries.
 import type { SessionRow } from './storage/index.ts';
 
 /** Messages and invitations a new session first receives: those of the 30 days before it began. */

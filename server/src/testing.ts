@@ -1,3 +1,4 @@
+// What the service's tests start from: temp folders, a running service, phones that talk to it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -1,3 +1,4 @@
+// The development Facebook: test identities with passwords, and the tokens it signs for them.
 import crypto from 'node:crypto';
 import { DuplicateError, type DevFacebookAccount, type DevFacebookRepository, type SecretsRepository } from '../storage/index.ts';
 import type { FacebookIdentity, FacebookVerifier } from './facebook.ts';

@@ -1,3 +1,4 @@
+// Attempt limits per key in fixed windows, of this process alone or shared by every process.
 import crypto from 'node:crypto';
 import { createMemoryLimits } from '../storage/limits/memory.ts';
 import type { LimitsRepository } from '../storage/index.ts';

@@ -1,3 +1,4 @@
+// Wrong passwords counted where they slow a guesser down and never the account's owner.
 import crypto from 'node:crypto';
 import type { LimitsRepository } from '../storage/index.ts';
 

@@ -1,3 +1,4 @@
+// Argon2id password hashing, as slow for an unknown account as for a known one.
 import { hash, verify } from '@node-rs/argon2';
 
 /** argon2id at 19 MiB and 2 passes; tests may lower the memory to run fast. */

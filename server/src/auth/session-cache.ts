@@ -1,3 +1,4 @@
+// The sessions and blocks every nearby query needs, kept in memory while nothing changed them.
 import type { NearbyFeed, Repositories } from '../storage/index.ts';
 import type { Caller } from './session.ts';
 import { hashToken } from './tokens.ts';

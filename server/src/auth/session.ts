@@ -1,3 +1,4 @@
+// Admits a request by its session's bearer token, and notes the caller's last access.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Repositories, SessionRow, UserRow } from '../storage/index.ts';
 import type { Clock } from '../time.ts';

@@ -1,3 +1,4 @@
+// The random tokens of sessions and links, and the SHA-256 they are kept as.
 import crypto from 'node:crypto';
 
 /** A random secret of 256 bits, URL-safe. */

@@ -1,3 +1,4 @@
+// Keeps this process's nearby index up to date with the changes every process stores.
 import type { FastifyBaseLogger } from 'fastify';
 import type { FeedCursor, NearbyFeed, Peers } from '../storage/index.ts';
 import type { HeldIndex } from './nearby/held.ts';

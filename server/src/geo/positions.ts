@@ -1,3 +1,4 @@
+// Position writes gathered and stored in batches, so that the index answers before storage does.
 import type { PositionChange, PositionsRepository } from '../storage/index.ts';
 
 /**

@@ -1,3 +1,4 @@
+// The precisions a person may choose for their position, and where each makes them stand for others.
 import { cellOf, type Grid } from './grid.ts';
 
 /** The precisions a person may choose for their position, in metres: the location grid's own and two coarser. */

@@ -1,3 +1,4 @@
+// Snapshots of the nearby index, written as the service runs and read back with storage's changes at start.
 import type { NearbyResume } from '../storage/index.ts';
 import type { NearbyIndex } from './nearby/index.ts';
 import { SnapshotFile, readSnapshot, slotsOf, type NearbySnapshot } from './nearby/snapshot.ts';

@@ -1,3 +1,4 @@
+// Sending mail: through SMTP when it is set up, else as .eml files in the outbox folder.
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// The Italian mail with the one-time link that sets a new password.
 import { escapeHtml as escape } from '../html.ts';
 import type { Mail } from './index.ts';
 

@@ -1,3 +1,4 @@
+// Who may read the metrics: the bearer of METRICS_TOKEN, or else this machine alone.
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { isLoopbackHost, type Settings } from '../settings.ts';

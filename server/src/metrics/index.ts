@@ -1,3 +1,4 @@
+// The service's figures for Prometheus: requests, pushes, streams, the nearby index and the pool.
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Notifier, Senders } from '../push/index.ts';

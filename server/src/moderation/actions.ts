@@ -1,3 +1,4 @@
+// What a moderator can do to accounts and reports, each change written into the moderation log.
 import type { ModerationActionKind, Repositories } from '../storage/index.ts';
 
 /**

@@ -1,3 +1,4 @@
+// The moderators' accounts from the command line: adding, removing and listing those who use the console.
 import { createPasswordHasher } from '../auth/passwords.ts';
 import { readSettings } from '../settings.ts';
 import { DuplicateError, openStorage } from '../storage/index.ts';

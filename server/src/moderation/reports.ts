@@ -1,3 +1,4 @@
+// The reports from the command line: the open ones as text, and the moderators' actions on them.
 import { decodeChatText } from '../chat-text.ts';
 import { readSettings } from '../settings.ts';
 import { openStorage } from '../storage/index.ts';

@@ -1,3 +1,4 @@
+// Accounts suspended by another process, taken off this process's radar and push streams within seconds.
 import type { FastifyBaseLogger } from 'fastify';
 import { takeOffRadar } from '../services/account.ts';
 import type { Context } from '../context.ts';

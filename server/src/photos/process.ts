@@ -1,3 +1,4 @@
+// Profile photos checked, re-encoded in two sizes without metadata, and the stand-in for none.
 import sharp from 'sharp';
 
 /** What an upload may be, before it is decoded. */

@@ -1,3 +1,4 @@
+// Push to Apple devices through the Apple Push Notification service over HTTP/2.
 import crypto from 'node:crypto';
 import http2 from 'node:http2';
 import type { PushSender } from './senders.ts';

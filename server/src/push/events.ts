@@ -1,3 +1,4 @@
+// The log of the accounts' live-stream events, kept ten minutes for streams that reconnect.
 import type { StoredStreamEvent, StreamEventsRepository } from '../storage/index.ts';
 
 /** How long a stream's events are kept for a stream that reconnects; after that, the pulls bring what it missed. */

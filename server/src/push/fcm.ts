@@ -1,3 +1,4 @@
+// Push to Android devices through Firebase Cloud Messaging.
 import crypto from 'node:crypto';
 import type { PushSender } from './senders.ts';
 

@@ -1,3 +1,4 @@
+// Tells a new message's or invitation's recipient on every device: open streams first, else a push.
 import type { FastifyBaseLogger } from 'fastify';
 import type { InvitationRow, MessageRow, Peers, PushKind, PushRegistration, Repositories } from '../storage/index.ts';
 import { syncSince } from '../sync.ts';

@@ -1,3 +1,4 @@
+// What a push says of a message or an invitation, and its Android and iOS shapes.
 import { decodeChatText } from '../chat-text.ts';
 import type { InvitationRow, MessageRow } from '../storage/index.ts';
 

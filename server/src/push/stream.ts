@@ -1,3 +1,4 @@
+// The open apps' server-sent-events streams, by session, with what a reconnecting one missed.
 import type { ServerResponse } from 'node:http';
 
 export type PushStyle = 'android' | 'ios';

@@ -1,3 +1,4 @@
+// Web Push subscriptions checked, so that a push goes only to a known push service's public address.
 import crypto from 'node:crypto';
 import dns from 'node:dns';
 import type { LookupFunction } from 'node:net';

@@ -1,3 +1,4 @@
+// For tests: the keys and the text of a browser's push subscription.
 import crypto from 'node:crypto';
 
 /** Keys as a browser's push subscription carries them: a fresh P-256 public key and a 16-byte secret, in base64url. */

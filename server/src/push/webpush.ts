@@ -1,3 +1,4 @@
+// Push to browsers through Web Push, with the service's VAPID keys.
 import type dns from 'node:dns';
 import https from 'node:https';
 import * as webpush from 'web-push';

@@ -1,3 +1,4 @@
+// registra.php, login.php and the other account endpoints: signing up and in, the profile, out, deletion.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requireCaller, textOf } from '../auth/session.ts';
 import { endOtherSessions, endSession, takeOffRadar } from '../services/account.ts';

@@ -1,3 +1,4 @@
+// analytics.php: the app's screen events, kept only as counts per screen and day.
 import type { Context } from '../context.ts';
 import { integer, text, type Api } from './schema.ts';
 

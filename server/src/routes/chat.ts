@@ -1,3 +1,4 @@
+// message.php and the endpoints around it: chat messages, their marks, blocks and reports.
 import type { FastifyRequest } from 'fastify';
 import { requireCaller } from '../auth/session.ts';
 import type { Context } from '../context.ts';

@@ -1,3 +1,4 @@
+// demo.php: answered only in demo mode, so that the app may take its position from its address.
 import { plain } from './reply.ts';
 import type { Api } from './schema.ts';
 

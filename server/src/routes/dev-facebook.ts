@@ -1,3 +1,4 @@
+// The development stand-in for Facebook's login and Graph API, for trying Facebook sign-in without Facebook.
 import sharp from 'sharp';
 import { DEV_PASSWORD_MIN, devSignIn, fromThisMachine, type DevFacebook } from '../auth/facebook-dev.ts';
 import type { Context } from '../context.ts';

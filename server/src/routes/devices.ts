@@ -1,3 +1,4 @@
+// sessioni.php and esci_sessione.php: the caller's devices, and logging the others out.
 import { requireCaller } from '../auth/session.ts';
 import { endOtherSession, endOtherSessions } from '../services/account.ts';
 import type { Context } from '../context.ts';

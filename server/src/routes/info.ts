@@ -1,3 +1,4 @@
+// indirizzo.php: the service's public address, the download link the app's shares carry.
 import type { Context } from '../context.ts';
 import { plain } from './reply.ts';
 import type { Api } from './schema.ts';

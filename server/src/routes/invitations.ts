@@ -1,3 +1,4 @@
+// notifica.php and the endpoints around it: sending, fetching, acknowledging and answering invitations.
 import type { FastifyRequest } from 'fastify';
 import { requireCaller } from '../auth/session.ts';
 import type { Context } from '../context.ts';

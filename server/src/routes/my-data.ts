@@ -1,3 +1,4 @@
+// esporta_dati.php: everything the service holds on the caller, as one JSON file to download.
 import { requireCaller } from '../auth/session.ts';
 import type { Context } from '../context.ts';
 import { deviceName } from './device-names.ts';

@@ -1,3 +1,4 @@
+// The nearby answer's JSON, written byte by byte straight from the index's rows, for speed.
 import type { NearbyRows } from '../geo/nearby/index.ts';
 import { copyName } from '../geo/nearby/names.ts';
 import { ageOf } from './records.ts';

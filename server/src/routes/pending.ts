@@ -1,3 +1,4 @@
+// Endpoint makers chat and invitations share: the count of what a session has yet to fetch, and its receipts.
 import { requireCaller } from '../auth/session.ts';
 import type { Context } from '../context.ts';
 import { syncSince } from '../sync.ts';

@@ -1,3 +1,4 @@
+// upload_foto.php, immagine70.php and immagine.php: the profile photos, taken in and served.
 import crypto from 'node:crypto';
 import { requireCaller } from '../auth/session.ts';
 import type { Context } from '../context.ts';

@@ -1,3 +1,4 @@
+// The push endpoints: the devices' registrations, the Web Push key, and the live event stream.
 import { requireCaller } from '../auth/session.ts';
 import type { Context } from '../context.ts';
 import type { StreamHub } from '../push/stream.ts';

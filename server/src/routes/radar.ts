@@ -1,3 +1,4 @@
+// near_me.php, update_pos.php and profilo.php: the radar's endpoints.
 import { callersOf } from '../auth/session-cache.ts';
 import { optionalCaller, requireCaller } from '../auth/session.ts';
 import { takeOffRadar } from '../services/account.ts';

@@ -1,3 +1,4 @@
+// The records and answers in the app's own names and shapes, given here and only here.
 import type { InvitationRow, Marks, MessageRow, UserRow } from '../storage/index.ts';
 
 // The app's names of what the service keeps under English ones: given here, and only here.

@@ -1,3 +1,4 @@
+// recuperapassword.php and the page its mail links to, where a new password is chosen.
 import type { FastifyReply } from 'fastify';
 import { endSession } from '../services/account.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';

@@ -1,3 +1,4 @@
+// The short plain-text answer most endpoints give, the kind the app compares or reads as a number.
 import type { FastifyReply } from 'fastify';
 
 /** A short plain-text answer, the kind the app compares or reads as a number. */

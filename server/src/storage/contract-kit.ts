@@ -1,3 +1,4 @@
+// What the repository contracts are written with: a fresh storage per test, and ready-made people.
 import { afterEach, beforeEach } from 'vitest';
 import type { NewUser, Repositories, Storage } from './index.ts';
 

@@ -1,3 +1,4 @@
+// Every repository's contract: what each storage implementation's tests run.
 import { analyticsContract } from './analytics/contract.ts';
 import { chatContract } from './chat/contract.ts';
 import type { Contract } from './contract-kit.ts';

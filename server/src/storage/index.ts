@@ -1,3 +1,4 @@
+// The storage as the rest of the service sees it: the repositories' types and the ways to open one.
 export type * from './repository.ts';
 export type * from './analytics/repository.ts';
 export type * from './chat/repository.ts';

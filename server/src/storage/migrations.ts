@@ -1,3 +1,4 @@
+// The SQLite storage's schema, one versioned step at a time.
 import type { Database } from 'better-sqlite3';
 import { UNIQUE_IDS } from './migration-ids.ts';
 

@@ -1,3 +1,4 @@
+// Copies a SQLite data folder into an empty PostgreSQL database: tables, photos and keys, in one go.
 import fs from 'node:fs';
 import path from 'node:path';
 import type pg from 'pg';

@@ -1,3 +1,4 @@
+// Opens the storage the settings name: PostgreSQL at DATABASE_URL, else SQLite in the data folder.
 import type { Settings } from '../settings.ts';
 import { openPostgresStorage, type PostgresOptions } from './postgres.ts';
 import type { Storage } from './repository.ts';

@@ -1,3 +1,4 @@
+// The pool all PostgreSQL repositories share: statements, transactions, and errors told apart.
 import pg from 'pg';
 import { DuplicateError, StorageUnavailable } from './repository.ts';
 

@@ -1,3 +1,4 @@
+// The PostgreSQL storage's schema, one versioned step at a time.
 import type pg from 'pg';
 import { LOCKS } from './postgres-db.ts';
 

@@ -1,3 +1,4 @@
+// The PostgreSQL of the tests: a throw-away database each, or the tests skip without a server.
 import crypto from 'node:crypto';
 import pg from 'pg';
 

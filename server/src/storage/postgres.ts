@@ -1,3 +1,4 @@
+// The PostgreSQL storage, for more than one process: every repository on one pool, migrated at open.
 import { createPgAnalyticsRepository } from './analytics/postgres.ts';
 import { createPgChatRepository } from './chat/postgres.ts';
 import { createPgDevFacebookRepository } from './dev-facebook/postgres.ts';

@@ -1,3 +1,4 @@
+// What the service keeps, one repository per aggregate, and the storage that holds them all.
 import type { AnalyticsRepository } from './analytics/repository.ts';
 import type { ChatRepository } from './chat/repository.ts';
 import type { DevFacebookRepository } from './dev-facebook/repository.ts';

@@ -1,3 +1,4 @@
+// The one SQLite connection all SQLite repositories share, opened and migrated.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';

@@ -1,3 +1,4 @@
+// The SQLite storage: every repository on one connection, photos and keys as files beside it.
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { createAnalyticsRepository } from './analytics/sqlite.ts';

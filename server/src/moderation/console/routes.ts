@@ -1,3 +1,4 @@
+// The moderators' console's API: its login, the reports, the suspended accounts and the actions.
 import type { FastifyInstance } from 'fastify';
 import { decodeChatText } from '../../chat-text.ts';
 import type { Context } from '../../context.ts';

@@ -1,3 +1,4 @@
+// The moderators' console sessions: a cookie for the console's addresses alone, and its CSRF token.
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken, newToken } from '../../auth/tokens.ts';

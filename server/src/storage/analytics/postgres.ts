@@ -1,3 +1,4 @@
+// The screen counts per day on PostgreSQL, a batch added in one statement.
 import type { PgDb } from '../postgres-db.ts';
 import type { AnalyticsRepository } from './repository.ts';
 

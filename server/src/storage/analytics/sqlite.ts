@@ -1,3 +1,4 @@
+// The screen counts per day on SQLite.
 import type { SqliteDb } from '../sqlite-db.ts';
 import type { AnalyticsRepository } from './repository.ts';
 

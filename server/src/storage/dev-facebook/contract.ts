@@ -1,3 +1,4 @@
+// The contract every storage's development Facebook accounts pass.
 import { describe, expect, it } from 'vitest';
 import { freshRepos, type OpenStorage } from '../contract-kit.ts';
 import { DuplicateError } from '../repository.ts';

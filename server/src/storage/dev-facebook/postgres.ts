@@ -1,3 +1,4 @@
+// The development Facebook's accounts on PostgreSQL.
 import type { PgDb } from '../postgres-db.ts';
 import { toAccount } from './columns.ts';
 import type { DevFacebookRepository } from './repository.ts';

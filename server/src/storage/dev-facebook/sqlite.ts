@@ -1,3 +1,4 @@
+// The development Facebook's accounts on SQLite.
 import { unique, type SqliteDb } from '../sqlite-db.ts';
 import { toAccount } from './columns.ts';
 import type { DevFacebookRepository } from './repository.ts';

@@ -1,3 +1,4 @@
+// The invitations and what each session has fetched of them, on PostgreSQL.
 import { ROW_LOCKS, type Pg, type PgDb, type Row } from '../postgres-db.ts';
 import type { InvitationRow, InvitationsRepository } from './repository.ts';
 

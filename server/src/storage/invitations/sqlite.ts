@@ -1,3 +1,4 @@
+// The invitations (a drink, a ride, dinner) and what each session has fetched of them, on SQLite.
 import type { Row, SqliteDb } from '../sqlite-db.ts';
 import type { InvitationRow, InvitationsRepository } from './repository.ts';
 

@@ -1,3 +1,4 @@
+// The contract every storage's rate-limit windows pass.
 import { describe, expect, it } from 'vitest';
 import { freshRepos, type OpenStorage } from '../contract-kit.ts';
 

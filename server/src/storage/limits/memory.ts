@@ -1,3 +1,4 @@
+// Rate-limit windows in this process's memory: SQLite's, and those of the limits kept per process.
 import type { LimitsRepository } from './repository.ts';
 
 /** Windows counted in this process's memory: the embedded storage's, and every limit that stays per process. */

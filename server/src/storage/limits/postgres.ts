@@ -1,3 +1,4 @@
+// Rate-limit windows in PostgreSQL, so that every process adds to one count.
 import type { PgDb } from '../postgres-db.ts';
 import type { LimitsRepository } from './repository.ts';
 

@@ -1,3 +1,4 @@
+// The moderation log's columns and their row as an action, the same for SQLite and PostgreSQL.
 import type { ModerationAction, ModerationActionKind } from './repository.ts';
 
 export const ACTION_COLUMNS = 'id, at_ms, actor, action, report_id, nickname, reason';

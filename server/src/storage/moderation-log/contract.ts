@@ -1,3 +1,4 @@
+// The contract every storage's moderation log passes.
 import { describe, expect, it } from 'vitest';
 import { freshRepos, type OpenStorage } from '../contract-kit.ts';
 

@@ -1,3 +1,4 @@
+// The log of the moderators' actions on PostgreSQL.
 import type { PgDb } from '../postgres-db.ts';
 import { ACTION_COLUMNS, toAction, type ActionRow } from './columns.ts';
 import type { ModerationLogRepository } from './repository.ts';

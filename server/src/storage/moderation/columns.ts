@@ -1,3 +1,4 @@
+// The query reports are read with and their rows as reports, the same for SQLite and PostgreSQL.
 import type { ReportRow } from './repository.ts';
 
 /**

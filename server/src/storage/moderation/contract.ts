@@ -1,3 +1,4 @@
+// The contract every storage's reports and suspensions pass.
 import { describe, expect, it } from 'vitest';
 import { freshRepos, newUser, people, type OpenStorage } from '../contract-kit.ts';
 

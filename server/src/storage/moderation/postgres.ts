@@ -1,3 +1,4 @@
+// Reports and suspensions on PostgreSQL, each suspension told to every process's nearby index.
 import { stampNearby } from '../nearby-feed/postgres.ts';
 import { forgetPositionOf } from '../positions/postgres.ts';
 import { LOCKS, type PgDb } from '../postgres-db.ts';

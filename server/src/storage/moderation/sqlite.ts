@@ -1,3 +1,4 @@
+// Reports and suspensions on SQLite.
 import { forgetPositionOf } from '../positions/sqlite.ts';
 import { forgetPushOf } from '../push-registrations/sqlite.ts';
 import { revokeSessionsOf } from '../sessions/sqlite.ts';

@@ -1,3 +1,4 @@
+// The moderators' accounts and console sessions on PostgreSQL.
 import type { PgDb } from '../postgres-db.ts';
 import type { ModeratorRow, ModeratorsRepository } from './repository.ts';
 

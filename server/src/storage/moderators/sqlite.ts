@@ -1,3 +1,4 @@
+// The moderators' accounts and console sessions on SQLite.
 import { unique, type SqliteDb } from '../sqlite-db.ts';
 import type { ModeratorRow, ModeratorsRepository } from './repository.ts';
 

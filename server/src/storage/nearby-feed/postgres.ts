@@ -1,3 +1,4 @@
+// The nearby feed on PostgreSQL: numbered changes, and a channel that wakes the processes up.
 import type { Pg, PgDb } from '../postgres-db.ts';
 import { POSITION_COLUMNS, toPosition } from '../positions/columns.ts';
 import type { FeedCursor, NearbyChange, NearbyFeed } from './repository.ts';

@@ -1,3 +1,4 @@
+// The feed of changes that move people on the nearby index, for every process that keeps one.
 import type { PositionRow } from '../positions/repository.ts';
 
 /** Where a reader of the feed stands: it has had every change up to this one. */

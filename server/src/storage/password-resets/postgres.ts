@@ -1,3 +1,4 @@
+// The password-recovery links on PostgreSQL, one recovery of a user at a time across processes.
 import { ROW_LOCKS, type Pg, type PgDb } from '../postgres-db.ts';
 import type { PasswordResetsRepository } from './repository.ts';
 

@@ -1,3 +1,4 @@
+// The password-recovery links on SQLite.
 import type { SqliteDb } from '../sqlite-db.ts';
 import type { PasswordResetsRepository } from './repository.ts';
 

@@ -1,3 +1,4 @@
+// The other service processes, heard through PostgreSQL's NOTIFY, and who holds which stream.
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { NEARBY_CHANNEL } from '../nearby-feed/postgres.ts';

@@ -1,3 +1,4 @@
+// The SQLite storage's photos: files in a folder of the data folder.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PHOTO_NAME, newPhotoName, type PhotosRepository } from './repository.ts';

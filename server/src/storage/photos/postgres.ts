@@ -1,3 +1,4 @@
+// The users' photos in PostgreSQL, so that any process serves what another took in.
 import type { PgDb } from '../postgres-db.ts';
 import { PHOTO_NAME, newPhotoName, type PhotosRepository } from './repository.ts';
 

@@ -1,3 +1,4 @@
+// What the storage of the users' photos answers, and the only names a photo can have.
 import crypto from 'node:crypto';
 
 /** The users' photos, under names the service makes; a name never comes from a user. */

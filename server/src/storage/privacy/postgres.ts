@@ -1,3 +1,4 @@
+// A person's own data and the sweep of what is kept no longer, on PostgreSQL.
 import { stampNearby } from '../nearby-feed/postgres.ts';
 import { LOCKS, type Pg, type PgDb } from '../postgres-db.ts';
 import {

@@ -1,3 +1,4 @@
+// A person's own data and the sweep of what is kept no longer, on SQLite.
 import type { SqliteDb } from '../sqlite-db.ts';
 import {
   ENDED_SESSIONS, MY_BLOCKS, MY_INVITATIONS, MY_MESSAGES, MY_PUSH, MY_REPORTS, OF_SESSIONS, OLD_REPORTS, OLD_RESETS, OLD_SCREEN_COUNTS, OLD_SERVED,

@@ -1,3 +1,4 @@
+// The contract every storage's push registrations pass.
 import { describe, expect, it } from 'vitest';
 import { freshRepos, people, type OpenStorage } from '../contract-kit.ts';
 

@@ -1,3 +1,4 @@
+// The devices registered for push notifications, on PostgreSQL.
 import { ROW_LOCKS, type Pg, type PgDb } from '../postgres-db.ts';
 import type { PushKind, PushRegistration, PushRegistrationsRepository } from './repository.ts';
 

@@ -1,3 +1,4 @@
+// The devices registered for push notifications, on SQLite.
 import type { SqliteDb } from '../sqlite-db.ts';
 import type { PushKind, PushRegistration, PushRegistrationsRepository } from './repository.ts';
 

@@ -1,3 +1,4 @@
+// The SQLite storage's secrets: one file each in the data folder, for the service's user only.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SecretsRepository } from './repository.ts';

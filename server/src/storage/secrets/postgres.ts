@@ -1,3 +1,4 @@
+// The service's own secrets in PostgreSQL, made once for all its processes.
 import type { PgDb } from '../postgres-db.ts';
 import type { SecretsRepository } from './repository.ts';
 

@@ -1,3 +1,4 @@
+// The login sessions on PostgreSQL.
 import { stampNearby } from '../nearby-feed/postgres.ts';
 import type { Pg, PgDb } from '../postgres-db.ts';
 import { USER_COLUMNS, toUser } from '../users/columns.ts';

@@ -1,3 +1,4 @@
+// What the storage of login sessions answers: one per device, its token kept only as a hash.
 import type { UserRow } from '../users/repository.ts';
 
 /** A login on one device; its token is kept only as a hash. */

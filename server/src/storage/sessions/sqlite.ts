@@ -1,3 +1,4 @@
+// The login sessions on SQLite.
 import type { SqliteDb } from '../sqlite-db.ts';
 import { USER_COLUMNS, toUser } from '../users/columns.ts';
 import { LAST_USE_EVERY_MS, type SessionInfo, type SessionRow, type SessionsRepository } from './repository.ts';

@@ -1,3 +1,4 @@
+// The accounts' live-stream events on PostgreSQL, one sequence per account across processes.
 import type { Pg, PgDb } from '../postgres-db.ts';
 import type { StoredStreamEvent, StreamEventsRepository } from './repository.ts';
 

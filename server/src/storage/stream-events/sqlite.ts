@@ -1,3 +1,4 @@
+// The accounts' live-stream events on SQLite, kept a while for streams that reconnect.
 import type { SqliteDb } from '../sqlite-db.ts';
 import type { StoredStreamEvent, StreamEventsRepository } from './repository.ts';
 

@@ -1,3 +1,4 @@
+// The contract every storage's users pass.
 import { describe, expect, it } from 'vitest';
 import { conversationKey } from '../../chat-text.ts';
 import { freshRepos, newUser, people, type OpenStorage } from '../contract-kit.ts';

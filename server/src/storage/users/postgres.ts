@@ -1,3 +1,4 @@
+// The users' repository on PostgreSQL, statement for statement the SQLite one.
 import { forgetChatOf } from '../chat/postgres.ts';
 import { forgetInvitationsOf } from '../invitations/postgres.ts';
 import { stampNearby } from '../nearby-feed/postgres.ts';

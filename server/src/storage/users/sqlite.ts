@@ -1,3 +1,4 @@
+// The users' repository on SQLite, account deletion included.
 import { unique, type SqliteDb } from '../sqlite-db.ts';
 import { forgetChatOf } from '../chat/sqlite.ts';
 import { forgetInvitationsOf } from '../invitations/sqlite.ts';

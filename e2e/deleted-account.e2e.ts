@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deviceAt, register } from '../server/src/testing.ts';
 import { start, type Running } from './harness.ts';
-import { dialog, loginThroughScreens, newPhone, shown, withoutLiveStream } from './pages.ts';
+import { dialog, loggedInPhone, shown } from './pages.ts';
 
 interface Handle {
   state: { NickApp: string };
@@ -15,16 +14,7 @@ beforeAll(async () => { run = await start(); });
 afterAll(async () => { await run?.close(); });
 
 /** A phone logged in as a new yellow user, without its live stream, so that no push takes it to another screen. */
-async function phoneOf(nickname: string) {
-  await register(deviceAt(run.url, `made-${nickname}`), nickname, { stato: 2, sesso: 'male' });
-  const phone = await newPhone(run);
-  await withoutLiveStream(phone.page);
-  await phone.page.click('#Inferiore04');
-  await shown(phone.page, 'Login');
-  await loginThroughScreens(phone.page, nickname.toLowerCase(), 'segreto1');
-  await phone.page.waitForFunction((n) => window.__zelvora.state.NickApp === n, nickname);
-  return phone;
-}
+const phoneOf = (nickname: string) => loggedInPhone(run, nickname, { extra: { stato: 2, sesso: 'male' }, live: false });
 
 /** Invites `partner` for a drink from the profile, then writes `text` from the chat screen; back on the radar once both are stored. */
 async function inviteAndWrite(page: Page, partner: string, text: string) {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../app/src/service/index.ts';
 import { ask, deviceAt, register } from '../server/src/testing.ts';
 import { start, type Running } from './harness.ts';
-import { at, dialog, loginThroughScreens, newPhone, pickRadius, registerThroughScreens, shown, touch, withoutLiveStream } from './pages.ts';
+import { at, dialog, loggedInPhone, newPhone, pickRadius, registerThroughScreens, shown, touch } from './pages.ts';
 
 interface Handle {
   state: { NickApp: string };
@@ -21,17 +21,8 @@ afterAll(async () => { await run?.close(); });
  * A phone logged in as a user the service already has (yellow, a man, unless told), standing `east` metres from HERE;
  * `live` false: without its live stream, so that no push takes it to another screen.
  */
-async function phoneOf(nickname: string, east: number, extra: Record<string, string | number> = {}, live = true) {
-  await register(deviceAt(run.url, `made-${nickname}`), nickname, { stato: 2, sesso: 'male', ...extra });
-  const phone = await newPhone(run, { position: at(east, 0) });
-  if (!live) await withoutLiveStream(phone.page);
-  await phone.page.click('#Inferiore04');
-  await shown(phone.page, 'Login');
-  await loginThroughScreens(phone.page, nickname.toLowerCase(), 'segreto1');
-  await phone.page.waitForFunction((n) => window.__zelvora.state.NickApp === n, nickname);
-  if (live) await phone.page.waitForFunction(() => window.__zelvora.live.connected());
-  return phone;
-}
+const phoneOf = (nickname: string, east: number, extra: Record<string, string | number> = {}, live = true) =>
+  loggedInPhone(run, nickname, { extra: { stato: 2, sesso: 'male', ...extra }, position: at(east, 0), live });
 
 /** Opens the invitation list from the bottom bar; resolves once it shows `rows` rows. */
 async function openList(page: Page, rows: number) {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../app/src/service/index.ts';
 import { ask, deviceAt, register } from '../server/src/testing.ts';
 import { start, type Running } from './harness.ts';
-import { HERE, dialog, facebookThroughStandIn, loginThroughScreens, newPhone, openApp, registerThroughScreens, settled, shown, sql, withoutLiveStream } from './pages.ts';
+import { dialog, facebookThroughStandIn, HERE, loggedInPhone, loginThroughScreens, newPhone, openApp, registerThroughScreens, settled, shown, sql } from './pages.ts';
 
 let run: Running;
 beforeAll(async () => { run = await start(); });
@@ -214,16 +214,7 @@ describe('a wheel that stops', () => {
 
 describe('an invitation that cannot be answered', () => {
   /** A phone logged in as a new user, without its live stream (no push takes it elsewhere). */
-  async function invited(nickname: string) {
-    await register(deviceAt(run.url, `made-${nickname}`), nickname, { sesso: 'male' });
-    const phone = await newPhone(run);
-    await withoutLiveStream(phone.page);
-    await phone.page.click('#Inferiore04');
-    await shown(phone.page, 'Login');
-    await loginThroughScreens(phone.page, nickname.toLowerCase(), 'segreto1');
-    await phone.page.waitForFunction((n) => window.__zelvora.state.NickApp === n, nickname);
-    return phone;
-  }
+  const invited = (nickname: string) => loggedInPhone(run, nickname, { extra: { sesso: 'male' }, live: false });
   /** `from` invites `to` to a drink, through the app's own client; resolves with `from`'s device. */
   async function invite(from: string, to: string) {
     const device = deviceAt(run.url, `made-${from}`);

@@ -10,6 +10,7 @@ interface Handle {
   navigator: { idle(): Promise<void> };
   animator: { idle(): Promise<void> };
   radar: { ElencoNearMe: { nickname: string; x: number; y: number; distanza: number | string; stato: number | string }[]; query: { idle(): Promise<void> } };
+  live: { connected(): boolean };
   store: { db: { transaction(body: (tx: { executeSql(s: string, p: unknown[], ok?: (tx: unknown, r: { rows: Record<string, unknown>[] }) => void): void }) => void): Promise<boolean>; idle(): Promise<void> } };
 }
 declare const window: { __zelvora: Handle; __alpha: number };
@@ -155,6 +156,22 @@ export async function registerThroughScreens(page: Page, user: { nickname: strin
   await shown(page, 'HomePage');
   // The screen shows from the start of its slide; the radar queries only once the slide has ended.
   await settled(page);
+}
+
+/**
+ * A phone logged in through the screens as a user the service is given first (`extra` over the registration's fields),
+ * standing at `position` (HERE unless told); `live` false keeps its live stream off, so that no push takes it elsewhere.
+ */
+export async function loggedInPhone(run: Running, nickname: string, o: { extra?: Record<string, string | number>; position?: { latitude: number; longitude: number }; live?: boolean } = {}) {
+  await register(deviceAt(run.url, `made-${nickname}`), nickname, o.extra ?? {});
+  const phone = await newPhone(run, o.position ? { position: o.position } : {});
+  if (o.live === false) await withoutLiveStream(phone.page);
+  await phone.page.click('#Inferiore04');
+  await shown(phone.page, 'Login');
+  await loginThroughScreens(phone.page, nickname.toLowerCase(), 'segreto1');
+  await phone.page.waitForFunction((n) => window.__zelvora.state.NickApp === n, nickname);
+  if (o.live !== false) await phone.page.waitForFunction(() => window.__zelvora.live.connected());
+  return phone;
 }
 
 /** On the Login screen: opens the e-mail form and logs in with it; what the app answers is the caller's to wait for. */

@@ -55,6 +55,8 @@ export interface PhoneSettings {
   userAgent?: string;
   /** Firefox only: the position its network provider reports. */
   position?: { latitude: number; longitude: number };
+  /** Firefox only: preferences over the suite's own (`dom.fs.enabled: false` takes the origin's file system away). */
+  prefs?: Record<string, unknown>;
 }
 
 const withDeadline = async <T>(what: string, p: Promise<T>, ms: number): Promise<T> => {
@@ -101,7 +103,7 @@ async function clickWhenReady(css: string, click: () => Promise<unknown>): Promi
 const FIREFOX = process.env['FIREFOX_PATH'] ?? '/usr/bin/firefox-esr';
 
 /** Preferences that keep Firefox off the network and give it a position without asking. */
-function firefoxPrefs({ position, userAgent }: PhoneSettings): Record<string, unknown> {
+function firefoxPrefs({ position, userAgent, prefs: more }: PhoneSettings): Record<string, unknown> {
   const prefs: Record<string, unknown> = {
     'app.update.enabled': false, 'browser.safebrowsing.malware.enabled': false, 'browser.safebrowsing.phishing.enabled': false,
     'network.captive-portal-service.enabled': false, 'network.connectivity-service.enabled': false,
@@ -114,7 +116,7 @@ function firefoxPrefs({ position, userAgent }: PhoneSettings): Record<string, un
   if (position) {
     prefs['geo.provider.network.url'] = `data:application/json,${JSON.stringify({ location: { lat: position.latitude, lng: position.longitude }, accuracy: 10 })}`;
   }
-  return prefs;
+  return { ...prefs, ...more };
 }
 
 export function findFirefox(): string | null { return fs.existsSync(FIREFOX) ? FIREFOX : null; }

@@ -33,9 +33,9 @@ const icon = (name: string, color: string, size = 24, pad = 0, width = 2) => {
 
 const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
-interface Picture { name: string; w: number; h: number; body: string; jpeg?: boolean }
+interface Picture { name: string; w: number; h: number; body: string; format: 'png' | 'jpg' | 'svg' }
 const pictures: Picture[] = [];
-const add = (name: string, w: number, h: number, body: string, jpeg = false) => pictures.push({ name, w, h, body, jpeg });
+const add = (name: string, w: number, h: number, body: string, format: Picture['format'] = 'png') => pictures.push({ name, w, h, body, format });
 /** An icon and its active form (`_act`, in the accent). */
 const pair = (name: string, lucideName: string, size = 54, pad = 12) => {
   add(name, size, size, icon(lucideName, WHITE, size, pad));
@@ -127,11 +127,11 @@ const icons: { name: string; size: number; svg: string }[] = [
   add('radar_320', 320, 320, `<defs><radialGradient id="g"><stop offset="0" stop-color="${ACCENT}" stop-opacity="0.18"/><stop offset="1" stop-color="${ACCENT}" stop-opacity="0.02"/></radialGradient></defs>
     <circle cx="${c}" cy="${c}" r="158" fill="url(#g)"/>${rings}
     <path d="M${c} 4V316M4 ${c}H316" stroke="${WHITE}" stroke-opacity="0.15" stroke-width="1"/>
-    <path d="M${c} 6l-7 14h14z" fill="${ACCENT}"/><text x="${c}" y="36" font-family="${FONT}" font-size="11" fill="${WHITE}" fill-opacity="0.7" text-anchor="middle">N</text>`);
+    <path d="M${c} 6l-7 14h14z" fill="${ACCENT}"/><text x="${c}" y="36" font-family="${FONT}" font-size="11" fill="${WHITE}" fill-opacity="0.7" text-anchor="middle">N</text>`, 'svg');
 }
 
 // Placeholder photo and the blank picture.
-add('fotoprofilo', 200, 200, `<rect width="200" height="200" fill="#2A3144"/>${icon('user-round', '#8A93A6', 200, 40, 1.2)}`, true);
+add('fotoprofilo', 200, 200, `<rect width="200" height="200" fill="#2A3144"/>${icon('user-round', '#8A93A6', 200, 40, 1.2)}`, 'jpg');
 add('vuoto', 1, 1, '');
 
 async function main(): Promise<void> {
@@ -139,9 +139,11 @@ async function main(): Promise<void> {
   for (const p of pictures) {
     // Twice the size in points, for sharp pictures on dense screens.
     const image = sharp(Buffer.from(svg(p.w, p.h, p.body)), { density: 144 });
-    const file = path.join(OUT, `${p.name}.${p.jpeg ? 'jpg' : 'png'}`);
-    if (p.jpeg) await image.flatten({ background: '#2A3144' }).jpeg({ quality: 82 }).toFile(file);
-    else await image.png({ compressionLevel: 9, palette: p.name !== 'radar_320' }).toFile(file);
+    const file = path.join(OUT, `${p.name}.${p.format}`);
+    if (p.format === 'jpg') await image.flatten({ background: '#2A3144' }).jpeg({ quality: 82 }).toFile(file);
+    // A soft gradient, which a palette would band: as the drawing itself, a thirtieth of a full-colour PNG's bytes.
+    else if (p.format === 'svg') fs.writeFileSync(file, `${svg(p.w, p.h, p.body)}\n`);
+    else await image.png({ compressionLevel: 9, palette: true }).toFile(file);
   }
   for (const i of icons) await sharp(Buffer.from(i.svg)).resize(i.size, i.size).png({ compressionLevel: 9 }).toFile(path.join(OUT, `${i.name}.png`));
   // The page's favicon: the app icon's own drawing, kept as SVG so that it stays sharp at every size.

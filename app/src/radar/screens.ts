@@ -29,7 +29,7 @@ export function buildRadarScreens(kit: ScreenKit) {
   const home = screen(kit, 'HomePage', { back: null }, [
     // The container stays put, so that touches are measured on it; the rotor inside turns with the compass.
     el(doc, 'div', { id: 'RadarContainer' }, [
-      el(doc, 'div', { id: 'RadarRotore' }, [image(doc, 'radar_320', '', { id: 'radar_sfondo' }), canvas]),
+      el(doc, 'div', { id: 'RadarRotore' }, [image(doc, 'radar_320.svg', '', { id: 'radar_sfondo' }), canvas]),
       // Why the radar is empty, when the position is refused; it does not turn with the chart.
       el(doc, 'p', { id: 'RadarAvviso', attrs: { hidden: '', role: 'status' } }),
       // What an empty radar means (logged out, the position hidden), and the line kept while offline.

@@ -139,7 +139,7 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
       setOwnPhoto: (nick) => { view.byId<HTMLImageElement>('imgprofilo_agg').src = smallPhotoUrl(settings, nick); },
       RegistraNotification: () => ops.RegistraNotification(),
       PosizioneCorrente: (silent) => ops.PosizioneCorrente(silent),
-      openHelp: () => void nav().change('PaginaAiuto', 'fade'),
+      openHelp: () => nav().change('PaginaAiuto', 'fade'),
     });
     // The selectors are filled at once, before the first transaction runs.
     view.fillProvinces(ElencoProvincie);

@@ -22,10 +22,12 @@ async function start(saved: Map<string, Uint8Array>, before?: (s: ReturnType<typ
 const OLD_UTENTI = 'CREATE TABLE utenti (id bigint(20), nickname varchar(60), sex varchar(10), eta tinyint(2), interesse varchar(80), stato tinyint(1), ema_cli varchar(80), pas_cli varchar(30), tipo_reg varchar(20), id_facebook varchar(30), lat float, lon float, lat1 float, lon1 float, UID varchar(60))';
 
 describe('start-up transactions', () => {
-  it('on the first start: four tables, nobody logged in, the position asked for, help opened once', async () => {
+  it('on the first start: four tables, nobody logged in, the position asked for, help opened once, before the database answered', async () => {
     const saved = new Map<string, Uint8Array>();
     const first = await start(saved);
-    expect(first.calls).toEqual(['push -', 'position false', 'help']);
+    // The device keeps no database yet: the help opens before the engine has loaded, and the database's own check
+    // (no FirstStart row) opens it no second time.
+    expect(first.calls).toEqual(['help', 'push -', 'position false']);
     expect(await query(first.store.db, "SELECT valore FROM config WHERE variabile = 'FirstStart'")).toEqual([{ valore: '1' }]);
     const second = await start(saved);
     expect(second.calls).toEqual(['push -', 'position false']);

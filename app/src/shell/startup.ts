@@ -11,8 +11,8 @@ export interface StartupHooks {
   setOwnPhoto(nickname: string): void;
   RegistraNotification(): void;
   PosizioneCorrente(silent: boolean): void;
-  /** Changes to the help screen with a fade. */
-  openHelp(): void;
+  /** Changes to the help screen with a fade; resolves once it shows. */
+  openHelp(): Promise<void> | void;
 }
 
 /**
@@ -22,6 +22,15 @@ export interface StartupHooks {
  */
 export function queueStartupTransactions(store: Store, state: SharedState, hooks: StartupHooks): Promise<[boolean, boolean]> {
   const { db, errorHandler } = store;
+  // A device that kept no database is starting for the first time: its help opens at once, and the engine loads once
+  // the help shows, not before (on a slow connection the engine's download held the first picture back for seconds).
+  // The transactions are queued now all the same, so that they run first.
+  let helpOpen = false;
+  store.openAfter(store.keptBefore().then(async (kept) => {
+    if (kept) return;
+    helpOpen = true;
+    await hooks.openHelp();
+  }, () => undefined));
   const a = db.transaction((tx) => {
     CreaTabelle(tx, errorHandler, (t) => {
       t.executeSql(LEGGI_SCHEMA_UTENTI, [], (t2, schema) => {
@@ -48,7 +57,7 @@ export function queueStartupTransactions(store: Store, state: SharedState, hooks
   const b = db.transaction((tx) => {
     tx.executeSql("SELECT valore FROM config WHERE variabile = 'FirstStart'", [], (t, rs) => {
       if (rs.rows.length > 0) return;
-      hooks.openHelp();
+      if (!helpOpen) void hooks.openHelp();
       t.executeSql("INSERT INTO config (variabile, valore) VALUES ('FirstStart', '1')", [], undefined, errorHandler);
     }, errorHandler);
   });

@@ -22,11 +22,16 @@ export interface Store {
   SalvaRigaUtente: SalvaRigaUtenteFn;
   /** The one row of `utenti`: only the store reads, changes or clears it. */
   user: StoredUser;
+  /** Whether this device kept the database from an earlier start: known before the database has opened. */
+  keptBefore(): Promise<boolean>;
+  /** The engine loads only once `ready` has settled: asked before the first transaction, it holds the download back. */
+  openAfter(ready: Promise<unknown>): void;
 }
 
 export function createStore(deps: { sql: Sql; credentials: Credentials; log: Log; timers: Timers }): Store {
   const { sql, credentials, log, timers } = deps;
-  const db = createDb(() => sql.open(NOME_DATABASE), {
+  let ready: Promise<unknown> = Promise.resolve();
+  const db = createDb(() => ready.then(() => sql.open(NOME_DATABASE), () => sql.open(NOME_DATABASE)), {
     defer: timers.defer,
     now: timers.now,
     yieldToEvents: timers.yieldToEvents,
@@ -35,5 +40,5 @@ export function createStore(deps: { sql: Sql; credentials: Credentials; log: Log
   const errorHandler = (_tx: Transaction, error: Error) => log.error('Errore SQL', { error: error.message });
   const SalvaRigaUtente = createSalvaRigaUtente(db, credentials, errorHandler,
     (e) => log.error('credentials not saved', { error: reasonOf(e) }));
-  return { db, errorHandler, SalvaRigaUtente, user: createStoredUser(db, errorHandler) };
+  return { db, errorHandler, SalvaRigaUtente, user: createStoredUser(db, errorHandler), keptBefore: () => sql.kept(NOME_DATABASE), openAfter: (p) => { ready = p; } };
 }

@@ -28,4 +28,9 @@ export interface SqlConnection {
 export interface Sql {
   /** Opens (or creates) the named database; on the web it is the one saved by the last run. Rejects with a SqlError. */
   open(name: string): Promise<SqlConnection>;
+  /**
+   * Whether the device keeps a saved copy of the named database from an earlier run, found without loading the
+   * engine (much quicker than `open`); false where it cannot tell.
+   */
+  kept(name: string): Promise<boolean>;
 }

@@ -37,5 +37,6 @@ export function createFakeSql(saved = new Map<string, Uint8Array>()): FakeSql {
       const copy = { snapshot: saved.get(name) ?? null, records: persistence.records() };
       return openEngine(SQL, copy, persistence, { defer: queueMicrotask, onError: (e) => { throw e; } });
     },
+    kept: async (name) => saved.has(name) || memoryPersistence(saved, name).records().length > 0,
   };
 }

@@ -6,6 +6,8 @@ import { openEngine, type LogRecord, type Persistence, type SavedCopy } from './
 /** A database's saved copy on one of the browser's stores. */
 interface SavedStore extends Persistence {
   read(): Promise<SavedCopy>;
+  /** Whether anything was ever saved: a snapshot or a log record. */
+  holdsAny(): Promise<boolean>;
 }
 
 // Log files are JSON; the few byte values are tagged so that they come back as bytes.
@@ -44,6 +46,11 @@ function opfsStore(root: FileSystemDirectoryHandle, name: string, log: FileSyste
         if (text !== '') records.push(...decode(text));
       }
       return { snapshot: buf.byteLength ? new Uint8Array(buf) : null, records };
+    },
+    async holdsAny() {
+      if ((await (await root.getFileHandle(file, { create: true })).getFile()).size > 0) return true;
+      for (const n of await fileNames(log)) if (n.endsWith('.json') && (await (await log.getFileHandle(n)).getFile()).size > 0) return true;
+      return false;
     },
     async append(records) {
       await writeFile(log, logFileName(records[records.length - 1]!.seq), encode(records));
@@ -95,6 +102,15 @@ function indexedDbStore(idb: IDBFactory, name: string): SavedStore {
         idbRequest(tx.objectStore('log').getAll(ours(Number.MAX_SAFE_INTEGER))),
       ]);
       return { snapshot: value instanceof Uint8Array ? value : null, records: records as LogRecord[] };
+    },
+    async holdsAny() {
+      const db = await open();
+      const tx = db.transaction(['snapshots', 'log']);
+      const [snapshots, records] = await Promise.all([
+        idbRequest(tx.objectStore('snapshots').count(name)),
+        idbRequest(tx.objectStore('log').count(ours(Number.MAX_SAFE_INTEGER))),
+      ]);
+      return snapshots + records > 0;
     },
     async append(records) {
       const db = await open();
@@ -151,5 +167,7 @@ export function createWebSql(
       const { SQL, store, saved } = await load(name, storage, idb).catch((e: unknown) => { throw new SqlError('unavailable', reasonOf(e)); });
       return openEngine(SQL, saved, store, { defer: (fn) => setTimeout(fn, 0), onError: onSaveError });
     },
+    // The store the database would be opened on, asked before the engine has loaded.
+    kept: (name) => chooseStore(name, storage, idb).then((store) => store.holdsAny(), () => false),
   };
 }

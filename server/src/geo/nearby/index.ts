@@ -250,9 +250,10 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
           for (const change of changes) change();
           return;
         }
-        const list = Array.isArray(rows) ? (rows as Person[]) : [...rows];
-        // What is read replaces what the index held of the same users.
-        if (people.size() > 0) for (const row of list) unplace(row.userId);
+        // What is read replaces what the index held of the same users; into an empty index rows are gone through once.
+        const refill = people.size() > 0;
+        const list: Iterable<Person> = refill && !Array.isArray(rows) ? [...rows] : rows;
+        if (refill) for (const row of list) unplace(row.userId);
         const slots: Slot[] = [];
         for (const row of list) {
           // A user read twice counts once, as first read.

@@ -69,6 +69,17 @@ export function chatContract(open: OpenStorage): void {
       expect((await r.chat.pending(p['BRUNO']!.session, p['BRUNO']!.id, null, 0, 10)).map((m) => m.id)).toEqual([first.id, bruno.id, second.id, later.id]);
     });
 
+    it('stores one message for sends of one client id taken at the same moment, each answered with it', async () => {
+      const r = repos();
+      const p = await people(r, ['ANNA1', 'BRUNO']);
+      const sends = await Promise.all(Array.from({ length: 8 }, (_, i) => r.chat.add({
+        conversation: conversationKey('ANNA1', 'BRUNO'), senderId: p['ANNA1']!.id, recipientId: p['BRUNO']!.id, text: 'ciao', sentAt: `2026-06-15 10:00:0${i}`, readFlags: '1|0',
+      }, 100 + i, { cid: 'c-same', sinceMs: 0 })));
+      expect(new Set(sends.map((s) => s.id)).size).toBe(1);
+      expect(sends.filter((s) => !s.repeat)).toHaveLength(1);
+      expect((await r.chat.pending(p['BRUNO']!.session, p['BRUNO']!.id, null, 0, 10)).map((m) => m.id)).toEqual([sends[0]!.id]);
+    });
+
     it('marks delivered at the first acknowledgement of a recipient session, seen up to an id, and answers each session the changes it has not had', async () => {
       const r = repos();
       const { p, ids } = await chats(r);

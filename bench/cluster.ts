@@ -10,10 +10,13 @@ import { cpuSeconds, postgresProcesses } from './cpu-share.ts';
 import { benchPostgis } from './postgis.ts';
 import { postgresServer } from './postgres-server.ts';
 import { italians, random } from './people.ts';
-import { loadNote, medianOf, spreadNear, type SpreadResult } from './spread-load.ts';
+import { LOAD_CPU_LIMIT, loadNote, medianOf, spreadNear, type SpreadResult } from './spread-load.ts';
 
 const USERS = 1_000_000;
-const PAIRS = 32;
+/** Pairs chatting at once: enough that the services, not the loops waiting on their answers, set the pace. */
+const PAIRS = 128;
+/** Load processes the pairs are shared among, so that the load never limits a row. */
+const CHAT_LOAD_PROCESSES = 4;
 const SECONDS = 5;
 const CHAT_ROUNDS = 3;
 const LATENCY_MESSAGES = 200;
@@ -222,7 +225,15 @@ export async function benchCluster(): Promise<void> {
         const pids = services.map((r) => r.child.pid!);
         const pgPids = server.pids();
         const [svc0, pg0, c0, t0] = [cpuSeconds(pids), cpuSeconds(pgPids), await server.counters(), performance.now()];
-        const load = await runLoad({ kind: 'chat', ports: services.map((r) => r.port), pairs: pairs.slice(i * PAIRS, (i + 1) * PAIRS), seconds: SECONDS });
+        const mine = pairs.slice(i * PAIRS, (i + 1) * PAIRS);
+        const each = PAIRS / CHAT_LOAD_PROCESSES;
+        const parts = await Promise.all(Array.from({ length: CHAT_LOAD_PROCESSES }, (_, k) => runLoad({
+          kind: 'chat', ports: services.map((r) => r.port), pairs: mine.slice(k * each, (k + 1) * each), seconds: SECONDS,
+        })));
+        const load: LoadResult = {
+          rps: parts.reduce((n, p) => n + p.rps, 0), p99: Math.max(...parts.map((p) => p.p99)), errors: parts.reduce((n, p) => n + p.errors, 0),
+          requests: parts.reduce((n, p) => n + p.requests, 0), loadCpu: Math.max(...parts.map((p) => p.loadCpu)),
+        };
         const s = (performance.now() - t0) / 1000;
         const c1 = await server.counters();
         rounds.push({
@@ -274,7 +285,7 @@ export async function benchCluster(): Promise<void> {
       const mid = (f: (r: ChatRound) => number | undefined) => medianOf(rs.map((r) => f(r) ?? 0)).median;
       const pgPart = rs[0]!.pgCores === undefined ? '' : `, PostgreSQL ${mid((r) => r.pgCores).toFixed(1)} cores, ${mid((r) => r.commits).toFixed(0)} commits/s, ${mid((r) => r.walSyncs).toFixed(0)} WAL flushes/s`;
       return `${rps.median.toFixed(0).padStart(7)} req/s (${rps.low.toFixed(0)}-${rps.high.toFixed(0)})  p99 ${mid((r) => r.p99).toFixed(0).padStart(3)} ms  errors ${rs.reduce((n, r) => n + r.errors, 0)}`
-        + `  (load process ${(Math.max(...rs.map((r) => r.loadCpu)) * 100).toFixed(0)} % of a core; services ${mid((r) => r.serviceCores).toFixed(1)} cores${pgPart})`;
+        + `  (load ${CHAT_LOAD_PROCESSES} processes, busiest ${(Math.max(...rs.map((r) => r.loadCpu)) * 100).toFixed(0)} % of a core${Math.max(...rs.map((r) => r.loadCpu)) > LOAD_CPU_LIMIT ? ' REFUSED' : ''}; services ${mid((r) => r.serviceCores).toFixed(1)} cores${pgPart})`;
     };
     console.log(`messages sent (with a client id, as the app does), pulled and acknowledged, ${PAIRS} pairs each in a loop, requests to the ports in turn, ${CHAT_ROUNDS} rounds of ${SECONDS} s (median, lowest-highest; ${cores} cores):`);
     for (const [name, r] of Object.entries(results)) console.log(`  ${name.padEnd(26)} ${chatLine(r.chat)}`);

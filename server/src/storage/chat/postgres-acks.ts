@@ -6,15 +6,18 @@ interface Ack { sessionId: number; userId: number; messageId: number; resolve: (
 /** Sets `set` on the sender's messages of these ids, as one change of the sender's marks (locked as the caller says). */
 export type MarkMany = (t: Pg, senderId: number, ids: number[]) => Promise<Marks[]>;
 
+/** Batches of one process committing at once, at most: one alone made each acknowledgement wait for the batch before. */
+const IN_FLIGHT = 4;
+
 /**
- * Acknowledgements taken in batches: those that come while one batch commits go together in the next, one transaction
+ * Acknowledgements taken in batches: those that come while batches commit go together in the next, one transaction
  * and one commit for all of them, and each is answered only once its batch committed.
  */
 export function batchedAcks(db: PgDb, markDelivered: MarkMany): (sessionId: number, userId: number, messageId: number) => Promise<Marks[]> {
   let queued: Ack[] = [];
-  let running = false;
+  let running = 0;
   const run = async () => {
-    running = true;
+    running++;
     while (queued.length) {
       const batch = queued;
       queued = [];
@@ -42,10 +45,10 @@ export function batchedAcks(db: PgDb, markDelivered: MarkMany): (sessionId: numb
         for (const a of batch) a.reject(e);
       }
     }
-    running = false;
+    running--;
   };
   return (sessionId, userId, messageId) => new Promise<Marks[]>((resolve, reject) => {
     queued.push({ sessionId, userId, messageId, resolve, reject });
-    if (!running) void run();
+    if (running < IN_FLIGHT) void run();
   });
 }

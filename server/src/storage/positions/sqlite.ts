@@ -14,8 +14,8 @@ type Raw = [number, string, string, number | null, number, number, number, numbe
 const rowOf = (r: Raw): PositionRow => ({ userId: r[0], nickname: r[1], sex: r[2], birthYear: r[3], status: r[4], lat: r[5], lon: r[6], updatedMs: r[7], precisionM: r[8] });
 const rowsOf = (rows: unknown[]) => (rows as Raw[]).map(rowOf);
 /** Each row made as it is read: a million arrays kept beside their rows until the end cost the start seconds of collection. */
-function* eachRow(rows: IterableIterator<unknown>): Generator<PositionRow> {
-  for (const r of rows) yield rowOf(r as Raw);
+function* eachRow(rows: () => IterableIterator<unknown>): Generator<PositionRow> {
+  for (const r of rows()) yield rowOf(r as Raw);
 }
 
 export function createPositionsRepository(db: SqliteDb): PositionsRepository {
@@ -34,9 +34,9 @@ export function createPositionsRepository(db: SqliteDb): PositionsRepository {
         }
       });
     },
-    updatedSince: async (since) => [...eachRow(scan(since))],
-    // Read as the caller goes (synchronously: the connection is busy until the last row).
-    eachUpdatedSince: async (since) => eachRow(scan(since)),
+    updatedSince: async (since) => [...eachRow(() => scan(since))],
+    // Read as the caller goes: the scan begins at the first row asked for, and the connection is busy until the last.
+    eachUpdatedSince: async (since) => eachRow(() => scan(since)),
     resume: {
       clock: async () => db.q<{ ms: number }>("SELECT CAST(unixepoch('subsec') * 1000 AS INTEGER) AS ms").get()!.ms,
       async changedSince(mark) {

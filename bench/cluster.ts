@@ -6,14 +6,19 @@ import { hashToken, newToken } from '../server/src/auth/tokens.ts';
 import type { Person } from '../server/src/geo/nearby/index.ts';
 import { openPostgresStorage, openSqliteStorage, type Repositories } from '../server/src/storage/index.ts';
 import { newTestDatabase } from '../server/src/storage/postgres-testing.ts';
+import { cpuSeconds, postgresProcesses } from './cpu-share.ts';
 import { benchPostgis } from './postgis.ts';
 import { postgresServer } from './postgres-server.ts';
 import { italians, random } from './people.ts';
-import { loadNote, medianOf, spreadNear, type SpreadResult } from './spread-load.ts';
+import { LOAD_CPU_LIMIT, loadNote, medianOf, spreadNear, type SpreadResult } from './spread-load.ts';
 
 const USERS = 1_000_000;
-const PAIRS = 32;
-const SECONDS = 10;
+/** Pairs chatting at once: enough that the services, not the loops waiting on their answers, set the pace. */
+const PAIRS = 128;
+/** Load processes the pairs are shared among, so that the load never limits a row. */
+const CHAT_LOAD_PROCESSES = 4;
+const SECONDS = 5;
+const CHAT_ROUNDS = 3;
 const LATENCY_MESSAGES = 200;
 const POSITION_MOVES = 30;
 const NEAR_ROUNDS = 3;
@@ -54,7 +59,7 @@ async function fillPostgres(url: string, people: Person[], now: number): Promise
     await storage.db.run("SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT max(id) FROM users))");
     await storage.db.run('ANALYZE');
     console.log(`PostgreSQL filled with ${people.length.toLocaleString('en')} users and positions in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-    return await chatters(storage.repos, 2 * PAIRS + 1, 'PG');
+    return await chatters(storage.repos, 2 * CHAT_ROUNDS * PAIRS + 1, 'PG');
   } finally {
     await storage.close();
   }
@@ -71,7 +76,7 @@ async function fillSqlite(dir: string, people: Person[], now: number): Promise<P
         positions.run(p.userId, p.lat, p.lon, now);
       }
     })();
-    return await chatters(storage.repos, PAIRS + 1, 'SQ');
+    return await chatters(storage.repos, CHAT_ROUNDS * PAIRS + 1, 'SQ');
   } finally {
     await storage.close();
   }
@@ -102,6 +107,8 @@ const stop = (r: Running) => new Promise<void>((resolve) => {
 });
 
 interface LoadResult { rps: number; p99: number; errors: number; requests: number; loadCpu: number }
+/** A round of messages, with the cores the services and PostgreSQL used meanwhile, and PostgreSQL's commits and WAL flushes a second. */
+interface ChatRound extends LoadResult { serviceCores: number; pgCores?: number; commits?: number; walSyncs?: number }
 
 function runLoad(load: object): Promise<LoadResult> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'cluster-load.ts'), JSON.stringify(load)], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -209,15 +216,40 @@ export async function benchCluster(): Promise<void> {
       }
       return { kept, anonymous };
     };
-    // Pairs of their own for each run: a pull reads the pair's history, which the run before would have grown.
-    const chat = (ports: number[], pairs: Pair[]) => runLoad({ kind: 'chat', ports, pairs, seconds: SECONDS });
+    // Pairs of their own for each round: a pull reads the pair's history, which the round before would have grown. Each
+    // round also says where the CPU went (the service processes, PostgreSQL's) and PostgreSQL's commits and WAL flushes.
+    const server = await postgresProcesses(database.url);
+    const chat = async (services: Running[], pairs: Pair[], postgres: boolean) => {
+      const rounds: ChatRound[] = [];
+      for (let i = 0; i < CHAT_ROUNDS; i++) {
+        const pids = services.map((r) => r.child.pid!);
+        const pgPids = server.pids();
+        const [svc0, pg0, c0, t0] = [cpuSeconds(pids), cpuSeconds(pgPids), await server.counters(), performance.now()];
+        const mine = pairs.slice(i * PAIRS, (i + 1) * PAIRS);
+        const each = PAIRS / CHAT_LOAD_PROCESSES;
+        const parts = await Promise.all(Array.from({ length: CHAT_LOAD_PROCESSES }, (_, k) => runLoad({
+          kind: 'chat', ports: services.map((r) => r.port), pairs: mine.slice(k * each, (k + 1) * each), seconds: SECONDS,
+        })));
+        const load: LoadResult = {
+          rps: parts.reduce((n, p) => n + p.rps, 0), p99: Math.max(...parts.map((p) => p.p99)), errors: parts.reduce((n, p) => n + p.errors, 0),
+          requests: parts.reduce((n, p) => n + p.requests, 0), loadCpu: Math.max(...parts.map((p) => p.loadCpu)),
+        };
+        const s = (performance.now() - t0) / 1000;
+        const c1 = await server.counters();
+        rounds.push({
+          ...load, serviceCores: (cpuSeconds(pids) - svc0) / s,
+          ...(postgres ? { pgCores: (cpuSeconds(pgPids) - pg0) / s, commits: (c1.commits - c0.commits) / s, walSyncs: (c1.walSyncs - c0.walSyncs) / s } : {}),
+        });
+      }
+      return rounds;
+    };
     const warm = (ports: number[], token: string) => spreadNear({ ports, paths: paths.slice(0, 5), token, connections: 16, seconds: 2, processes: 2 });
 
-    const results: Record<string, { near: { kept: SpreadResult[]; anonymous: SpreadResult[] }; chat: LoadResult }> = {};
+    const results: Record<string, { near: { kept: SpreadResult[]; anonymous: SpreadResult[] }; chat: ChatRound[] }> = {};
     const sqlite = await service({ DATA_DIR: sqliteDir });
     running.push(sqlite);
     await warm([sqlite.port], sqlitePairs[0]!.toToken);
-    results['1 process, SQLite'] = { near: await nearRounds([sqlite.port], sqlitePairs[0]!.toToken, 3), chat: await chat([sqlite.port], sqlitePairs.slice(0, PAIRS)) };
+    results['1 process, SQLite'] = { near: await nearRounds([sqlite.port], sqlitePairs[0]!.toToken, 3), chat: await chat([sqlite], sqlitePairs, false) };
     await stop(running.pop()!);
 
     const pgEnv = { DATABASE_URL: database.url, DATA_DIR: path.join(sqliteDir, 'postgres-processes') };
@@ -225,11 +257,11 @@ export async function benchCluster(): Promise<void> {
     const first = running[0]!;
     console.log(`a PostgreSQL process filled its index of ${USERS.toLocaleString('en')} and was ready in ${(first.readyMs / 1000).toFixed(1)} s`);
     await warm([first.port], pgPairs[0]!.toToken);
-    results['1 process, PostgreSQL'] = { near: await nearRounds([first.port], pgPairs[0]!.toToken, 3), chat: await chat([first.port], pgPairs.slice(0, PAIRS)) };
+    results['1 process, PostgreSQL'] = { near: await nearRounds([first.port], pgPairs[0]!.toToken, 3), chat: await chat([first], pgPairs.slice(0, CHAT_ROUNDS * PAIRS), true) };
     running.push(...(await Promise.all([1, 2, 3].map(() => service(pgEnv)))));
     const ports = running.map((r) => r.port);
     await warm(ports, pgPairs[0]!.toToken);
-    results['4 processes, PostgreSQL'] = { near: await nearRounds(ports, pgPairs[0]!.toToken, 6), chat: await chat(ports, pgPairs.slice(PAIRS, 2 * PAIRS)) };
+    results['4 processes, PostgreSQL'] = { near: await nearRounds(ports, pgPairs[0]!.toToken, 6), chat: await chat(running, pgPairs.slice(CHAT_ROUNDS * PAIRS, 2 * CHAT_ROUNDS * PAIRS), true) };
 
     const near = (rs: SpreadResult[]) => {
       const rps = medianOf(rs.map((r) => r.rps));
@@ -248,17 +280,24 @@ export async function benchCluster(): Promise<void> {
       const x = medianOf(four[pick].map((r, i) => r.rps / one[pick][i]!.rps));
       console.log(`  four PostgreSQL processes serve ${x.median.toFixed(2)}x (${x.low.toFixed(2)}-${x.high.toFixed(2)}) one, ${what}${what === 'logged in' ? ` (goal: at least 3x with 8 cores or more; here ${cores})` : ''}`);
     }
-    const fmt = (r: LoadResult) => `${r.rps.toFixed(0).padStart(8)} req/s  p99 ${r.p99.toFixed(0).padStart(4)} ms  errors ${r.errors}  (load process ${(r.loadCpu * 100).toFixed(0)} % of a core)`;
-    console.log(`messages sent (with a client id, as the app does), pulled and acknowledged, ${PAIRS} pairs each in a loop, requests to the ports in turn:`);
-    for (const [name, r] of Object.entries(results)) console.log(`  ${name.padEnd(26)} ${fmt(r.chat)}`);
-    const x = results['4 processes, PostgreSQL']!.chat.rps / results['1 process, PostgreSQL']!.chat.rps;
-    console.log(`  four PostgreSQL processes serve ${x.toFixed(2)}x one`);
+    const chatLine = (rs: ChatRound[]) => {
+      const rps = medianOf(rs.map((r) => r.rps));
+      const mid = (f: (r: ChatRound) => number | undefined) => medianOf(rs.map((r) => f(r) ?? 0)).median;
+      const pgPart = rs[0]!.pgCores === undefined ? '' : `, PostgreSQL ${mid((r) => r.pgCores).toFixed(1)} cores, ${mid((r) => r.commits).toFixed(0)} commits/s, ${mid((r) => r.walSyncs).toFixed(0)} WAL flushes/s`;
+      return `${rps.median.toFixed(0).padStart(7)} req/s (${rps.low.toFixed(0)}-${rps.high.toFixed(0)})  p99 ${mid((r) => r.p99).toFixed(0).padStart(3)} ms  errors ${rs.reduce((n, r) => n + r.errors, 0)}`
+        + `  (load ${CHAT_LOAD_PROCESSES} processes, busiest ${(Math.max(...rs.map((r) => r.loadCpu)) * 100).toFixed(0)} % of a core${Math.max(...rs.map((r) => r.loadCpu)) > LOAD_CPU_LIMIT ? ' REFUSED' : ''}; services ${mid((r) => r.serviceCores).toFixed(1)} cores${pgPart})`;
+    };
+    console.log(`messages sent (with a client id, as the app does), pulled and acknowledged, ${PAIRS} pairs each in a loop, requests to the ports in turn, ${CHAT_ROUNDS} rounds of ${SECONDS} s (median, lowest-highest; ${cores} cores):`);
+    for (const [name, r] of Object.entries(results)) console.log(`  ${name.padEnd(26)} ${chatLine(r.chat)}`);
+    const x = medianOf(results['4 processes, PostgreSQL']!.chat.map((r, i) => r.rps / results['1 process, PostgreSQL']!.chat[i]!.rps));
+    console.log(`  four PostgreSQL processes serve ${x.median.toFixed(2)}x (${x.low.toFixed(2)}-${x.high.toFixed(2)}) one (goal: at least 3x)`);
+    await server.close();
 
-    const latencies = await crossLatency(running[0]!, running[1]!, pgPairs[2 * PAIRS]!);
+    const latencies = await crossLatency(running[0]!, running[1]!, pgPairs[2 * CHAT_ROUNDS * PAIRS]!);
     console.log(`a message sent on one process until the event on a stream held by another (${LATENCY_MESSAGES} messages, one at a time): `
       + `p50 ${pct(latencies, 0.5).toFixed(1)} ms, p99 ${pct(latencies, 0.99).toFixed(1)} ms (goal: p99 under 200 ms)`);
 
-    const moves = await crossPosition(running[0]!, running[1]!, pgPairs[2 * PAIRS]!);
+    const moves = await crossPosition(running[0]!, running[1]!, pgPairs[2 * CHAT_ROUNDS * PAIRS]!);
     console.log(`a position taken by one process until another lists it (${POSITION_MOVES} moves, its answers asked every 5 ms): `
       + `p50 ${pct(moves, 0.5).toFixed(0)} ms, p99 ${pct(moves, 0.99).toFixed(0)} ms (goal: within 1000 ms; positions are stored in batches every 500 ms)`);
 

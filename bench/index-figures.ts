@@ -19,6 +19,9 @@ export async function indexFigures(dataDir: string): Promise<{ mib: number; inPa
   const index = createNearbyIndex(50);
   await index.load(() => storage.repos.positions.updatedSince(0));
   settleHeap();
+  // Array buffers a collection found dead are released a moment after it, off the main thread.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  settleHeap();
   const after = process.memoryUsage();
   if (index.size() < USERS - 20) throw new Error(`index holds ${index.size()}`);
   const keeper = keepSnapshots({

@@ -14,8 +14,10 @@ import { openSqliteStorage } from '../server/src/storage/index.ts';
 import { buildKdReference, type KdReference } from './kd-reference.ts';
 import { SPREADS, italians, random, type Spread } from './people.ts';
 import { settleHeap } from './report.ts';
+import { stalenessLines } from './staleness.ts';
 
-const USERS = 1_000_000;
+/** NEARBY_USERS sets a smaller population for a quicker first look. */
+const USERS = Number(process.env['NEARBY_USERS'] ?? 1_000_000);
 export const LIMIT = 200;
 export const YEAR = 2026;
 /** Position updates our index takes in while it is measured, spread over the time its queries take. */
@@ -237,6 +239,7 @@ export async function benchNearby(): Promise<void> {
   const rows: Row[] = [];
   const redisLines: string[] = [];
   let kdBuildMs = 0;
+  const staleness: string[] = [];
   let moved = 0;
   let measuredS = 0;
   let ping = 0;
@@ -308,6 +311,8 @@ export async function benchNearby(): Promise<void> {
         }
       }
       moved += updates.moved;
+      // Once, on the first population: how old answers get under moves, ours against the reference rebuilt.
+      if (!staleness.length) staleness.push(...stalenessLines(index, people));
     }
     if (redis) ping = await pingUs(redis);
   } finally {
@@ -338,6 +343,7 @@ export async function benchNearby(): Promise<void> {
   for (const row of rows) console.log(`  ${row.spread.padEnd(13)} ${String(row.r).padEnd(6)} km ${row.f.name.padEnd(12)} ours ${row.rawOurs.toFixed(1).padStart(7)}  geokdbush ${row.rawKd.toFixed(1).padStart(7)}  ${(row.rawKd / row.rawOurs).toFixed(2).padStart(5)}x`);
   if (many.length) console.log(`  over the rows with at least 10 answers: geometric mean ${geomean(many.map((x) => x.rawKd / x.rawOurs)).toFixed(2)}x`);
   console.log(`while measured ours took in ${moved.toLocaleString('en')} position moves in ${measuredS.toFixed(1)} s (${(moved / measuredS).toFixed(0)}/s); geokdbush cannot move anybody: a rebuild over ${USERS.toLocaleString('en')} takes ${kdBuildMs.toFixed(0)} ms, ${((kdBuildMs / 1000) * 100).toFixed(0)} % of a core if done every second`);
+  for (const l of staleness) console.log(l);
   if (redisLines.length) {
     console.log(`Redis GEOSEARCH as a nearest search (radius doubled from 250 m until 200 match), its own time per query from INFO commandstats; a PING through the same client takes ${ping.toFixed(0)} µs (p50) on top of each search:`);
     for (const l of redisLines) console.log(l);

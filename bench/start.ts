@@ -6,6 +6,7 @@ import { start } from '../e2e/harness.ts';
 import { ensureAppBuilt } from '../server/src/build.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { filesUnder, WORKER_FILE } from '../scripts/worker-plugin.ts';
+import { PAGINE_HELP, SCORRIMENTO_HELP_MS } from '../app/src/info/help.ts';
 import { printRows } from './report.ts';
 
 const RUNS = 10;
@@ -33,7 +34,7 @@ export async function benchStart(): Promise<void> {
   try {
     const cold: { paint: number; ready: number }[] = [];
     const warm: { paint: number; ready: number }[] = [];
-    let pictures = 0;
+    let first = { all: 0, pictures: 0, files: 0, later: 0 };
     let sent = { wire: 0, raw: 0, files: 0 };
     for (let i = 0; i < RUNS; i++) {
       // A new context: empty storage and cache. No service worker: these are the network's starts.
@@ -43,14 +44,26 @@ export async function benchStart(): Promise<void> {
       if (i === 0) {
         await page.waitForSelector('#PaginaAiuto:not([hidden])');
         await page.waitForLoadState('networkidle');
-        pictures = await page.evaluate(() => performance.getEntriesByType('resource')
-          .filter((r) => /\/img\//.test(r.name)).reduce((sum, r) => sum + (r as PerformanceResourceTiming).encodedBodySize, 0));
+        // Everything the first start downloaded before the first input: page, scripts, styles, engine, pictures, answers.
+        const downloaded = () => page.evaluate(() => {
+          const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+          const pics = entries.filter((r) => /\/img\//.test(r.name));
+          return { all: entries.reduce((n, r) => n + r.encodedBodySize, 0), pictures: pics.reduce((n, r) => n + r.encodedBodySize, 0), files: entries.length };
+        });
+        const before = await downloaded();
         // What the service sent for the page, its scripts, styles and the SQLite engine, as it went over the wire.
         sent = await page.evaluate(() => {
           const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
           const code = entries.filter((r) => !/\/img\/|\/json\//.test(r.name));
           return { wire: code.reduce((n, r) => n + r.encodedBodySize, 0), raw: code.reduce((n, r) => n + r.decodedBodySize, 0), files: code.length };
         });
+        // Then the help pages one after the other, as a reader taps through them: what they load later is apart.
+        for (let tap = 1; tap < PAGINE_HELP; tap++) {
+          await page.click('#HelpNext');
+          await page.waitForLoadState('networkidle');
+          await page.waitForTimeout(SCORRIMENTO_HELP_MS + 100);
+        }
+        first = { ...before, later: (await downloaded()).all - before.all };
       }
       await page.reload();
       warm.push(await timings(page));
@@ -83,10 +96,12 @@ export async function benchStart(): Promise<void> {
       { what: 'home screen painted, offline (service worker)', ours: median(offline.map((t) => t.paint)), reference: median(warm.map((t) => t.paint)), unit: 'ms', referenceName: 'warm online', goal: 'no slower than warm online' },
       { what: 'device-ready done, offline (service worker)', ours: median(offline.map((t) => t.ready)), reference: median(warm.map((t) => t.ready)), unit: 'ms', referenceName: 'warm online' },
       { what: 'JavaScript and CSS of the app, gzipped', ours: (js + css) / 1024, reference: 80, unit: 'KB', referenceName: 'goal', goal: 'under 80 KB' },
-      { what: `first start as sent: page, scripts, styles, engine (${sent.files} files)`, ours: sent.wire / 1024, reference: 450, unit: 'KB', referenceName: 'goal', goal: 'at most 450 KB' },
-      { what: 'the same files uncompressed', ours: sent.raw / 1024, reference: sent.wire / 1024, unit: 'KB', referenceName: 'as sent' },
+      { what: `first start before any input, pictures included (${first.files} files)`, ours: first.all / 1024, reference: 450, unit: 'KB', referenceName: 'goal', goal: 'at most 450 KB' },
+      { what: `of it the code: page, scripts, styles, engine (${sent.files} files)`, ours: sent.wire / 1024, reference: first.all / 1024, unit: 'KB', referenceName: 'everything' },
+      { what: 'of it the pictures, as sent', ours: first.pictures / 1024, reference: first.all / 1024, unit: 'KB', referenceName: 'everything' },
+      { what: 'the code uncompressed', ours: sent.raw / 1024, reference: sent.wire / 1024, unit: 'KB', referenceName: 'as sent' },
     ]);
-    console.log(`pictures of the first start: ${(pictures / 1024).toFixed(0)} KB (sent as they are)`);
+    console.log(`loaded later, as the reader taps through the ${PAGINE_HELP} help pages (not in the first start's figure): ${(first.later / 1024).toFixed(0)} KB`);
     console.log(`kept by the service worker for a start without a connection: ${(precachedBytes / 1024).toFixed(0)} KB in ${precached.length} files (the whole build)`);
   } finally {
     await run.close();

@@ -25,10 +25,10 @@ function freePort(): Promise<number> {
 const TOKEN = newToken();
 
 /** A data folder of `USERS` people, each with a position reported at some moment of the last 24 hours. */
-function makeDataDir(): string {
+function makeDataDir(users = USERS): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-start-'));
   const storage = openSqliteStorage(dir);
-  const people = italians(USERS);
+  const people = italians(users);
   const rand = random(17);
   const now = Date.now();
   const user = storage.db.prepare("INSERT INTO users (id, nickname, sex, birth_year, status) VALUES (?, ?, ?, ?, ?)");
@@ -125,14 +125,50 @@ function indexFigures(dataDir: string): Promise<{ mib: number; inPartsMs: number
   });
 }
 
+/** Milliseconds to fill an index from storage at each round, in a process of its own. */
+function loadFigures(dataDir: string, rounds: number): Promise<{ totalMs: number; people: number }[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'load-figures.ts'), dataDir, String(rounds)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as { totalMs: number; people: number }[]) : reject(new Error(`load figures exited ${code}`))));
+  });
+}
+
+const LOAD_SIZES = [100_000, 1_000_000, 3_000_000];
+
+/** Reading storage whole into the index, per user, at each population beside the smallest (median of 3 rounds each). */
+async function benchLoadSizes(): Promise<void> {
+  const perUser: { users: number; us: number; low: number; high: number }[] = [];
+  for (const users of LOAD_SIZES) {
+    const dir = makeDataDir(users);
+    try {
+      const rounds = (await loadFigures(dir, 3)).map((r) => (r.totalMs * 1000) / r.people).sort((a, b) => a - b);
+      perUser.push({ users, us: rounds[1]!, low: rounds[0]!, high: rounds[2]! });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const base = perUser[0]!;
+  printRows('Filling the nearby index from storage whole (no snapshot), per user, in a process of its own (median of 3 rounds)', perUser.map((p) => ({
+    what: `${p.users.toLocaleString('en')} users (rounds ${p.low.toFixed(2)}-${p.high.toFixed(2)} µs)`, ours: p.us, reference: base.us, unit: 'µs',
+    referenceName: `${base.users.toLocaleString('en')}`, goal: 'within 1.3x per user',
+  })));
+}
+
 export async function benchStartup(): Promise<void> {
+  await benchLoadSizes();
   const dataDir = makeDataDir();
   const snapshot = path.join(dataDir, 'nearby.snapshot');
   try {
     await startOnce(dataDir); // the first start compiles the service's sources
     // With no snapshot at all (a first start on this folder, say, or after an upgrade): storage is read whole.
-    fs.rmSync(snapshot, { force: true });
-    const cold = await startOnce(dataDir);
+    const colds = [];
+    for (let i = 0; i < 3; i++) {
+      fs.rmSync(snapshot, { force: true });
+      colds.push(await startOnce(dataDir));
+    }
+    const cold = [...colds].sort((a, b) => a.answerMs - b.answerMs)[1]!;
     // A stop writes the snapshot that the next start reads back.
     const runs = [await startOnce(dataDir), await startOnce(dataDir), await startOnce(dataDir)];
     // A crash: the snapshot written while running, and what other processes stored after it, read back.
@@ -145,7 +181,7 @@ export async function benchStartup(): Promise<void> {
       { what: 'listening, from the process start', ours: median(runs.map((r) => r.listenMs)), reference: 1000, unit: 'ms', referenceName: 'goal', goal: 'within 1 s' },
       { what: 'first nearby answer, after a stop', ours: median(runs.map((r) => r.answerMs)), reference: 4000, unit: 'ms', referenceName: 'goal', goal: 'within 4 s' },
       { what: 'the same after a crash', ours: crash.answerMs, reference: 4000, unit: 'ms', referenceName: 'goal', goal: 'within 4 s' },
-      { what: 'the same with no snapshot at all (storage read whole)', ours: cold.answerMs, reference: 4000, unit: 'ms', referenceName: 'goal' },
+      { what: `the same with no snapshot at all (${colds.map((c) => (c.answerMs / 1000).toFixed(2)).sort().join(', ')} s)`, ours: cold.answerMs, reference: 3000, unit: 'ms', referenceName: 'goal', goal: 'under 3 s' },
       { what: 'longest wait of the loop, snapshot while running', ours: inPartsMs, reference: atOnceMs, unit: 'ms', referenceName: 'all at once' },
       { what: 'live heap and array buffers of the index', ours: mib, reference: 150, unit: 'MiB', referenceName: 'goal', goal: 'under 150 MiB' },
     ]);

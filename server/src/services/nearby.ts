@@ -48,7 +48,7 @@ export function createNearbyService(o: {
     if (first) await afterListen();
     const snapshot = first && resume ? await resumeFrom(snapshotFile, settings.locationGridM, resume, into, (id) => positions.holds(id)) : null;
     filledFrom = snapshot ? 'snapshot' : 'storage';
-    return snapshot ?? repos.positions.updatedSince(listedSince());
+    return snapshot ?? repos.positions.eachUpdatedSince(listedSince());
   });
   let follower: NearbyFollower | null = null;
   // Only an index that was filled is written: an empty or half one would be trusted next time.

@@ -1,3 +1,4 @@
+import { SlotColumns } from './fill.ts';
 import { cellOf, createGrid, kmPerDegLonBetween, offsetX, offsetY } from '../grid.ts';
 import { precisePlaceOf } from '../precision.ts';
 import { NAME_SLACK, copyName } from './names.ts';
@@ -250,19 +251,21 @@ export function createNearbyIndex(cellM: number): NearbyIndex {
           for (const change of changes) change();
           return;
         }
-        const list = Array.isArray(rows) ? (rows as Person[]) : [...rows];
-        // What is read replaces what the index held of the same users.
-        if (people.size() > 0) for (const row of list) unplace(row.userId);
-        const slots: Slot[] = [];
+        // What is read replaces what the index held of the same users; into an empty index rows are gone through once.
+        const refill = people.size() > 0;
+        const list: Iterable<Person> = refill && !Array.isArray(rows) ? [...rows] : rows;
+        if (refill) for (const row of list) unplace(row.userId);
+        const slots = new SlotColumns();
+        const s = { ...moving };
         for (const row of list) {
           // A user read twice counts once, as first read.
           if (people.has(row.userId)) continue;
-          const s = slotOf(row, {} as Slot);
+          slotOf(row, s);
           people.set(s.userId, s.cellRow, s.lon, s.meta);
           slots.push(s);
         }
         // Strips nobody lived in are laid out at once; the others take their people one by one.
-        for (const s of strips.fill(slots)) strips.insert(s);
+        for (const rest of slots.layOut(strips)) strips.insert(rest);
         for (const change of changes) change();
       });
       loaded = done.catch(() => undefined);

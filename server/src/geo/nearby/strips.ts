@@ -291,7 +291,8 @@ export const SEXES = 3;
  * an array lookup, no hashing, with a row's strips of every sex side by side.
  */
 export class Strips {
-  private rows: (Strip | undefined)[] = new Array((LAST_ROW - FIRST_ROW + 1) * SEXES);
+  /** By row and sex code; a fill lays out many at once (`fill.ts`). */
+  readonly rows: (Strip | undefined)[] = new Array((LAST_ROW - FIRST_ROW + 1) * SEXES);
 
   /** The strip of a row and sex code, if anybody lives in it. */
   at(row: number, sex: number): Strip | undefined {
@@ -320,25 +321,5 @@ export class Strips {
   /** Puts a strip where nobody of its sex lives yet. */
   put(row: number, sex: number, strip: Strip): void {
     this.rows[(row - FIRST_ROW) * SEXES + sex] = strip;
-  }
-
-  /** Lays out many slots at once in strips where nobody lives yet; answers those left for `insert`. */
-  fill(slots: Slot[]): Slot[] {
-    const byRow = new Map<number, Slot[]>();
-    const rest: Slot[] = [];
-    for (const s of slots) {
-      const k = (rowOf(s.lat) - FIRST_ROW) * SEXES + sexOf(s.meta);
-      if (this.rows[k]) rest.push(s);
-      else {
-        let list = byRow.get(k);
-        if (!list) byRow.set(k, (list = []));
-        list.push(s);
-      }
-    }
-    for (const [k, list] of byRow) {
-      list.sort((a, b) => a.lon - b.lon);
-      this.rows[k] = Strip.of(list);
-    }
-    return rest;
   }
 }

@@ -69,6 +69,35 @@ export function chatContract(open: OpenStorage): void {
       expect((await r.chat.pending(p['BRUNO']!.session, p['BRUNO']!.id, null, 0, 10)).map((m) => m.id)).toEqual([first.id, bruno.id, second.id, later.id]);
     });
 
+    it('stores one message for sends of one client id taken at the same moment, each answered with it', async () => {
+      const r = repos();
+      const p = await people(r, ['ANNA1', 'BRUNO']);
+      const sends = await Promise.all(Array.from({ length: 8 }, (_, i) => r.chat.add({
+        conversation: conversationKey('ANNA1', 'BRUNO'), senderId: p['ANNA1']!.id, recipientId: p['BRUNO']!.id, text: 'ciao', sentAt: `2026-06-15 10:00:0${i}`, readFlags: '1|0',
+      }, 100 + i, { cid: 'c-same', sinceMs: 0 })));
+      expect(new Set(sends.map((s) => s.id)).size).toBe(1);
+      expect(sends.filter((s) => !s.repeat)).toHaveLength(1);
+      expect((await r.chat.pending(p['BRUNO']!.session, p['BRUNO']!.id, null, 0, 10)).map((m) => m.id)).toEqual([sends[0]!.id]);
+    });
+
+    it('answers acknowledgements taken at the same moment each with its own marks, a message delivered once', async () => {
+      const r = repos();
+      const { p, ids } = await chats(r);
+      const [anna, bruno] = [p['ANNA1']!, p['BRUNO']!];
+      const tablet = await r.sessions.create(bruno.id, 't-BRUNO-2', 'uid-2', 5);
+      const [own, first, second, other, elsewhere] = await Promise.all([
+        r.chat.ack(anna.session, anna.id, ids[0]!), r.chat.ack(bruno.session, bruno.id, ids[0]!), r.chat.ack(tablet.id, bruno.id, ids[0]!),
+        r.chat.ack(bruno.session, bruno.id, ids[3]!), r.chat.ack(bruno.session, bruno.id, ids[2]!),
+      ]);
+      expect(own).toEqual([]);
+      expect([...first!, ...second!]).toEqual([{ id: ids[0], senderId: anna.id, delivered: true, seen: false }]);
+      expect(other).toEqual([{ id: ids[3], senderId: anna.id, delivered: true, seen: false }]);
+      // Not a message Bruno took part in: neither acknowledged nor marked.
+      expect(elsewhere).toEqual([]);
+      expect((await r.chat.pending(tablet.id, bruno.id, null, 0, 10)).map((m) => m.id)).toEqual([ids[1], ids[3]]);
+      expect((await r.chat.pending(bruno.session, bruno.id, null, 0, 10)).map((m) => m.id)).toEqual([ids[1]]);
+    });
+
     it('marks delivered at the first acknowledgement of a recipient session, seen up to an id, and answers each session the changes it has not had', async () => {
       const r = repos();
       const { p, ids } = await chats(r);

@@ -1,6 +1,7 @@
 import { stampNearby } from '../nearby-feed/postgres.ts';
 import { conversationKey } from '../../chat-text.ts';
 import { ROW_LOCKS, type Pg, type PgDb } from '../postgres-db.ts';
+import { batchedAcks } from './postgres-acks.ts';
 import { MESSAGE_COLUMNS, NOT_BLOCKED_BY_RECIPIENT, WITH_NAMES, toMarks, toMessage } from './columns.ts';
 import type { ChatRepository, ClientId, Marks } from './repository.ts';
 
@@ -44,23 +45,36 @@ export function createPgChatRepository(db: PgDb): ChatRepository {
   };
 
   return {
-    add: (m, createdMs, clientId) => db.transaction(async (t) => {
-      if (clientId) {
-        // Two processes taking the same send at once: the second waits here, then finds the first.
-        await t.run('SELECT pg_advisory_xact_lock($1, $2)', [ROW_LOCKS.clientIds, m.senderId]);
-        const first = await firstWithCid(t, m.senderId, clientId);
-        if (first) return { ...first, repeat: true };
-        await t.run('DELETE FROM message_cids WHERE created_ms < $1', [clientId.sinceMs]);
+    async add(m, createdMs, clientId) {
+      const values = [m.conversation, m.senderId, m.recipientId, m.text, m.sentAt, m.readFlags, createdMs];
+      if (!clientId) {
+        const { id } = (await db.one<{ id: number }>(`INSERT INTO messages (conversation, sender_id, recipient_id, text, sent_at, read_flags, created_ms)
+          VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`, values))!;
+        return { id, sentAt: m.sentAt, repeat: false };
       }
-      const { id } = (await t.one<{ id: number }>(`INSERT INTO messages (conversation, sender_id, recipient_id, text, sent_at, read_flags, created_ms)
-        VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`, [m.conversation, m.senderId, m.recipientId, m.text, m.sentAt, m.readFlags, createdMs]))!;
-      if (clientId) {
-        await t.run(`INSERT INTO message_cids (sender_id, cid, message_id, sent_at, created_ms) VALUES ($1, $2, $3, $4, $5)
-          ON CONFLICT (sender_id, cid) DO UPDATE SET message_id = excluded.message_id, sent_at = excluded.sent_at, created_ms = excluded.created_ms`,
-        [m.senderId, clientId.cid, id, m.sentAt, createdMs]);
+      for (let attempt = 1; ; attempt++) {
+        try {
+          // One statement, one round trip and one commit: the client id is taken first (a live one of the same sender
+          // waits for its transaction, and then takes nothing), and the message goes in only under an id taken here.
+          // Client ids past the window go meanwhile, the sender's own one replaced in place.
+          const taken = await db.one<{ id: number }>(`WITH gone AS (DELETE FROM message_cids WHERE created_ms < $9 AND NOT (sender_id = $2 AND cid = $8)),
+            next AS (SELECT nextval(pg_get_serial_sequence('messages', 'id')) AS id),
+            cid AS (INSERT INTO message_cids (sender_id, cid, message_id, sent_at, created_ms) SELECT $2, $8, id, $5, $7 FROM next
+              ON CONFLICT (sender_id, cid) DO UPDATE SET message_id = excluded.message_id, sent_at = excluded.sent_at, created_ms = excluded.created_ms
+              WHERE message_cids.created_ms < $9 RETURNING message_id)
+            INSERT INTO messages (id, conversation, sender_id, recipient_id, text, sent_at, read_flags, created_ms)
+            SELECT message_id, $1, $2, $3, $4, $5, $6, $7 FROM cid RETURNING id`, [...values, clientId.cid, clientId.sinceMs]);
+          if (taken) return { id: Number(taken.id), sentAt: m.sentAt, repeat: false };
+          // Taken by a send that committed first: its answer.
+          const first = await firstWithCid(db, m.senderId, clientId);
+          if (first) return { ...first, repeat: true };
+          if (attempt >= 4) throw new Error('a client id neither taken nor found');
+        } catch (e) {
+          const code = ((e as { cause?: { code?: string } }).cause?.code) ?? (e as { code?: string }).code;
+          if (attempt >= 4 || !(code === '40P01' || code === '23505')) throw e;
+        }
       }
-      return { id, sentAt: m.sentAt, repeat: false };
-    }),
+    },
     sentWithCid: (senderId, clientId) => firstWithCid(db, senderId, clientId),
     async pending(sessionId, userId, partnerId, since, limit) {
       if (partnerId === null) {
@@ -72,12 +86,7 @@ export function createPgChatRepository(db: PgDb): ChatRepository {
       return (await db.all(`SELECT ${MESSAGE_COLUMNS} FROM ${WITH_NAMES} WHERE m.conversation = $1 AND m.created_ms >= $2 AND ${notAcked(3)} ORDER BY m.id LIMIT $4`,
         [conversationKey(names.a, names.b), since, sessionId, limit])).map(toMessage);
     },
-    ack: (sessionId, userId, messageId) => db.transaction(async (t) => {
-      await t.run(`INSERT INTO message_acks (session_id, message_id) SELECT $1, id FROM messages WHERE id = $2 AND (sender_id = $3 OR recipient_id = $3)
-        ON CONFLICT DO NOTHING`, [sessionId, messageId, userId]);
-      const received = await t.one<{ sender_id: number }>('SELECT sender_id FROM messages WHERE id = $1 AND recipient_id = $2 AND delivered = 0', [messageId, userId]);
-      return received ? mark(t, received.sender_id, 'delivered = 1', 'id = $2 AND delivered = 0', [messageId]) : [];
-    }),
+    ack: batchedAcks(db, (t, senderId, ids) => mark(t, senderId, 'delivered = 1', 'id = ANY($2::bigint[]) AND delivered = 0', [ids])),
     markSeen: (readerId, partnerId, upToId) => db.transaction((t) =>
       mark(t, partnerId, 'delivered = 1, seen = 1', 'recipient_id = $2 AND sender_id = $3 AND id <= $4 AND seen = 0', [readerId, partnerId, upToId])),
     changedMarks: (sessionId, userId, since, limit) => db.transaction(async (t) => {

@@ -9,6 +9,8 @@ export async function forgetPositionOf(t: Pg, userId: number): Promise<void> {
 }
 
 export function createPgPositionsRepository(db: PgDb): PositionsRepository {
+  const updatedSince = async (since: number) => (await db.all(`SELECT ${POSITION_COLUMNS} FROM positions p
+      JOIN users u ON u.id = p.user_id WHERE p.updated_ms >= $1 AND u.nickname IS NOT NULL AND u.suspended_ms IS NULL`, [since])).map(toPosition);
   return {
     async write(changes) {
       // The last change of each user is what stands; users in one order, so that two batches never wait on each other.
@@ -34,7 +36,7 @@ export function createPgPositionsRepository(db: PgDb): PositionsRepository {
         await stampNearby(t, batch.map((c) => c.userId));
       });
     },
-    updatedSince: async (since) => (await db.all(`SELECT ${POSITION_COLUMNS} FROM positions p
-      JOIN users u ON u.id = p.user_id WHERE p.updated_ms >= $1 AND u.nickname IS NOT NULL AND u.suspended_ms IS NULL`, [since])).map(toPosition),
+    updatedSince,
+    eachUpdatedSince: updatedSince,
   };
 }

@@ -23,6 +23,8 @@ export interface PositionsRepository {
   write(changes: PositionChange[]): Promise<void>;
   /** Positions updated at or after `sinceMs` of users with a nickname and not suspended. */
   updatedSince(sinceMs: number): Promise<PositionRow[]>;
+  /** The same, to be gone through once, each row made as it is taken (a start's fill keeps none of them). */
+  eachUpdatedSince(sinceMs: number): Promise<Iterable<PositionRow>>;
   /**
    * Present where one process alone keeps the nearby index on this storage (the embedded one): what brings a
    * snapshot of the index taken while it ran up to what storage holds now. Absent elsewhere: the index is then

@@ -10,11 +10,18 @@ export function forgetPositionOf(db: SqliteDb, userId: number): void {
 const LISTED = 'SELECT p.user_id, u.nickname, u.sex, u.birth_year, u.status, p.lat, p.lon, p.updated_ms, u.precision_m';
 const JOINED = 'JOIN users u ON u.id = p.user_id WHERE u.nickname IS NOT NULL AND u.suspended_ms IS NULL';
 
-const rowsOf = (rows: unknown[]) => (rows as [number, string, string, number | null, number, number, number, number, number][]).map((r): PositionRow => ({
-  userId: r[0], nickname: r[1], sex: r[2], birthYear: r[3], status: r[4], lat: r[5], lon: r[6], updatedMs: r[7], precisionM: r[8],
-}));
+type Raw = [number, string, string, number | null, number, number, number, number, number];
+const rowOf = (r: Raw): PositionRow => ({ userId: r[0], nickname: r[1], sex: r[2], birthYear: r[3], status: r[4], lat: r[5], lon: r[6], updatedMs: r[7], precisionM: r[8] });
+const rowsOf = (rows: unknown[]) => (rows as Raw[]).map(rowOf);
+/** Each row made as it is read: a million arrays kept beside their rows until the end cost the start seconds of collection. */
+function* eachRow(rows: () => IterableIterator<unknown>): Generator<PositionRow> {
+  for (const r of rows()) yield rowOf(r as Raw);
+}
 
 export function createPositionsRepository(db: SqliteDb): PositionsRepository {
+  // A plain scan in the order of the keys: through the index on updated_ms, most positions of a day would
+  // each be a look-up of its own row (a million of them took seconds at start). Rows come as arrays.
+  const scan = (since: number) => db.raw.prepare(`${LISTED} FROM positions p NOT INDEXED ${JOINED} AND p.updated_ms >= ?`).raw().iterate(since);
   return {
     async write(changes) {
       // A user deleted or suspended since the write was queued is not placed again.
@@ -27,9 +34,9 @@ export function createPositionsRepository(db: SqliteDb): PositionsRepository {
         }
       });
     },
-    // A plain scan in the order of the keys: through the index on updated_ms, most positions of a day would
-    // each be a look-up of its own row (a million of them took seconds at start). Rows come as arrays.
-    updatedSince: async (since) => rowsOf(db.raw.prepare(`${LISTED} FROM positions p NOT INDEXED ${JOINED} AND p.updated_ms >= ?`).raw().all(since)),
+    updatedSince: async (since) => [...eachRow(() => scan(since))],
+    // Read as the caller goes: the scan begins at the first row asked for, and the connection is busy until the last.
+    eachUpdatedSince: async (since) => eachRow(() => scan(since)),
     resume: {
       clock: async () => db.q<{ ms: number }>("SELECT CAST(unixepoch('subsec') * 1000 AS INTEGER) AS ms").get()!.ms,
       async changedSince(mark) {

@@ -18,6 +18,8 @@ export interface RadarOperations {
   onErrorTestBussola(error: CompassError): void;
   InitTouchRadar(): void;
   DisegnaCanvas(): void;
+  /** The radar shows again: draws a draw skipped meanwhile, or for a user who logged in or out since the last one. */
+  AggiornaAlRitorno(): void;
   ApriElencoNearMe(): void;
   MostraNascondiPosizione(): void;
   /** Reports the stored position now (a user has just logged in). */

@@ -22,7 +22,7 @@ export function installRadar(base: Omit<RadarContext, 'chart' | 'ElencoNearMe'>,
   const position = createPosition(ctx, query.DisegnaCanvas, query.AggiornaRadar);
   const touch = createTouch(ctx);
   const ops: RadarOperations = {
-    DisegnaCanvas: query.DisegnaCanvas, CambiaDistanza: query.CambiaDistanza, FiltroAll: query.FiltroAll, FiltroWoman: query.FiltroWoman,
+    DisegnaCanvas: query.DisegnaCanvas, AggiornaAlRitorno: () => void query.AggiornaAlRitorno(), CambiaDistanza: query.CambiaDistanza, FiltroAll: query.FiltroAll, FiltroWoman: query.FiltroWoman,
     FiltroMan: query.FiltroMan, FiltroEta: query.FiltroEta, PosizioneCorrente: position.PosizioneCorrente,
     AggiornaMessaggiPosizione: position.AggiornaMessaggiPosizione, onSuccessGPS: position.onSuccessGPS, MostraNascondiPosizione: () => { void position.MostraNascondiPosizione(); notices.aggiorna(); },
     UploadPosizione: () => void position.UploadPosizione(),

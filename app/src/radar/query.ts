@@ -50,11 +50,21 @@ export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void
     while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
   };
 
+  /** Whose radar the chart was last asked for (names come only with a session); null before the first time. */
+  let drawnFor: string | null = null;
+  /** A draw was asked while another screen showed (the help of a first start): the radar's return makes it. */
+  let skipped = false;
+
   /** Resolves once the answer (if any) has been drawn. */
   const DisegnaCanvas = async (): Promise<void> => {
     if (state.NascondiPosizione) return;
     if (!feedback.checkConnection(true)) return;
-    if (state.PaginaCorrente !== 'HomePage' && state.PaginaCorrente !== 'ElencoSelezionati') return;
+    if (state.PaginaCorrente !== 'HomePage' && state.PaginaCorrente !== 'ElencoSelezionati') {
+      skipped = true;
+      return;
+    }
+    skipped = false;
+    drawnFor = state.NickApp;
     feedback.VisualizzaNetworkActivity();
     if (!chart.context || state.lat_attuale === 0 || state.lon_attuale === 0) {
       feedback.NascondiNetworkActivity();
@@ -87,6 +97,9 @@ export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void
     });
   };
 
+  /** The radar shows again: it draws what was skipped meanwhile, or for a user who logged in or out since. */
+  const AggiornaAlRitorno = () => (skipped || (drawnFor !== null && drawnFor !== state.NickApp) ? DisegnaCanvas() : Promise.resolve());
+
   const CambiaDistanza = () => {
     const select = ctx.byId<HTMLSelectElement>('SelectDistanza');
     raggio = select.value;
@@ -115,5 +128,5 @@ export function createQuery(ctx: RadarContext, ApriElencoSelezionati: () => void
     return drawn;
   };
 
-  return { DisegnaCanvas, AggiornaRadar, idle, CambiaDistanza, FiltroAll: filtroSesso('all'), FiltroWoman: filtroSesso('female'), FiltroMan: filtroSesso('male'), FiltroEta };
+  return { DisegnaCanvas, AggiornaAlRitorno, AggiornaRadar, idle, CambiaDistanza, FiltroAll: filtroSesso('all'), FiltroWoman: filtroSesso('female'), FiltroMan: filtroSesso('male'), FiltroEta };
 }

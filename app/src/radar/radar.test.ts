@@ -130,6 +130,26 @@ describe('the nearby query', () => {
     expect(s.indicator).toEqual(indicatorCalls);
   });
 
+  it('draws on its return what was skipped while another screen showed, and again for a user who logged in or out', async () => {
+    const s = setup();
+    s.platform.http.answer('near_me.php', [row('ANNA', 1)]);
+    const asked = () => s.platform.http.requestsTo('near_me.php').length;
+    s.state.PaginaCorrente = 'PaginaAiuto';
+    await s.radar.query.DisegnaCanvas();
+    expect(asked()).toBe(0);
+    s.state.PaginaCorrente = 'HomePage';
+    await s.radar.query.AggiornaAlRitorno();
+    expect(asked()).toBe(1);
+    await s.radar.query.AggiornaAlRitorno();
+    expect(asked()).toBe(1);
+    s.state.NickApp = 'MARIO';
+    await s.radar.query.AggiornaAlRitorno();
+    expect(asked()).toBe(2);
+    s.state.NickApp = '';
+    await s.radar.query.AggiornaAlRitorno();
+    expect(asked()).toBe(3);
+  });
+
   it('sends the picked radius as its own text and the filters, closing the submenu, with their active looks', async () => {
     const { platform, radar, view, calls } = setup();
     platform.http.answer('near_me.php', [row('ANNA', 1, 0.00001, 0)]);

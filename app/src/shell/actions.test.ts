@@ -21,28 +21,19 @@ function setup() {
     CaricaElencoNotifiche: (r) => void log.push(`CaricaElencoNotifiche ${r}`),
     SvuotaProfilo: () => void log.push('SvuotaProfilo'),
     onSuccessGPS: () => undefined,
-    DisegnaCanvas: () => void log.push('DisegnaCanvas'),
+    AggiornaAlRitorno: () => void log.push('AggiornaAlRitorno'),
     GAPCambioPagina: (p) => void log.push(`event ${p}`),
   }, position);
   return { state, log, actions, position };
 }
 
 describe('show and hide actions', () => {
-  it('redraw the radar when the home screen returns to another user than it last showed: a login or a logout', () => {
-    const { state, log, actions } = setup();
-    const draws = () => log.filter((l) => l === 'DisegnaCanvas').length;
+  it('tell the radar each time the home screen shows again, and only then', () => {
+    const { log, actions } = setup();
     actions.shown('HomePage');
     actions.shown('Login');
     actions.shown('HomePage');
-    expect(draws()).toBe(0);
-    state.NickApp = 'ANNA1';
-    actions.shown('HomePage');
-    expect(draws()).toBe(1);
-    actions.shown('HomePage');
-    expect(draws()).toBe(1);
-    state.NickApp = '';
-    actions.shown('HomePage');
-    expect(draws()).toBe(2);
+    expect(log.filter((l) => l === 'AggiornaAlRitorno')).toHaveLength(2);
   });
 
   it('open the chat: bars hidden, the chat loaded before the live pull is turned on, the event recorded', () => {

@@ -25,15 +25,14 @@ export interface ScreenHooks {
   /** Empties the profile screen (its areas and the photo) when it is left. */
   SvuotaProfilo(): void;
   onSuccessGPS(fix: PositionFix): void;
-  DisegnaCanvas(): void;
+  /** The radar shows again. */
+  AggiornaAlRitorno(): void;
   GAPCambioPagina(pagina: string): void;
 }
 
 /** The show and hide actions of the screens, run at the end of each screen change. */
 export function createScreenActions(state: SharedState, chrome: Chrome, hooks: ScreenHooks, position: Position) {
   let homeWatch = false;
-  /** Whose radar the home screen last showed: a login or logout since redraws it (names are shown only to a session). */
-  let homeUser: string | null = null;
   return {
     hidden(screen: string) {
       const h = HIDE[screen as ScreenId];
@@ -63,10 +62,7 @@ export function createScreenActions(state: SharedState, chrome: Chrome, hooks: S
         homeWatch = true;
         state.watchIDGPS = position.watchPosition({}, { next: (fix) => hooks.onSuccessGPS(fix) });
       }
-      if (screen === 'HomePage') {
-        if (homeUser !== null && homeUser !== state.NickApp) hooks.DisegnaCanvas();
-        homeUser = state.NickApp;
-      }
+      if (screen === 'HomePage') hooks.AggiornaAlRitorno();
       if (s.event) hooks.GAPCambioPagina(s.event);
     },
   };

@@ -106,7 +106,7 @@ export function createApp(platform: Platform, settings: ServiceSettings, mount: 
       view.byId<HTMLImageElement>('img_profilo_selezionato').src = picture('vuoto');
     },
     onSuccessGPS: (fix) => ops.onSuccessGPS(fix),
-    DisegnaCanvas: () => ops.DisegnaCanvas(),
+    AggiornaAlRitorno: () => ops.AggiornaAlRitorno(),
     GAPCambioPagina,
   }, platform.position);
   const navigator = createNavigator('HomePage', {

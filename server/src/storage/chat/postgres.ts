@@ -1,7 +1,6 @@
 import { stampNearby } from '../nearby-feed/postgres.ts';
 import { conversationKey } from '../../chat-text.ts';
 import { ROW_LOCKS, type Pg, type PgDb } from '../postgres-db.ts';
-import { batchedAcks } from './postgres-acks.ts';
 import { MESSAGE_COLUMNS, NOT_BLOCKED_BY_RECIPIENT, WITH_NAMES, toMarks, toMessage } from './columns.ts';
 import type { ChatRepository, ClientId, Marks } from './repository.ts';
 
@@ -86,7 +85,14 @@ export function createPgChatRepository(db: PgDb): ChatRepository {
       return (await db.all(`SELECT ${MESSAGE_COLUMNS} FROM ${WITH_NAMES} WHERE m.conversation = $1 AND m.created_ms >= $2 AND ${notAcked(3)} ORDER BY m.id LIMIT $4`,
         [conversationKey(names.a, names.b), since, sessionId, limit])).map(toMessage);
     },
-    ack: batchedAcks(db, (t, senderId, ids) => mark(t, senderId, 'delivered = 1', 'id = ANY($2::bigint[]) AND delivered = 0', [ids])),
+    // One transaction an acknowledgement: taken in batches, four processes served fewer messages than one in the cluster
+    // bench, and one acknowledgement that failed failed its whole batch.
+    ack: (sessionId, userId, messageId) => db.transaction(async (t) => {
+      await t.run(`INSERT INTO message_acks (session_id, message_id) SELECT $1, id FROM messages WHERE id = $2 AND (sender_id = $3 OR recipient_id = $3)
+        ON CONFLICT DO NOTHING`, [sessionId, messageId, userId]);
+      const received = await t.one<{ sender_id: number }>('SELECT sender_id FROM messages WHERE id = $1 AND recipient_id = $2 AND delivered = 0', [messageId, userId]);
+      return received ? mark(t, received.sender_id, 'delivered = 1', 'id = $2 AND delivered = 0', [messageId]) : [];
+    }),
     markSeen: (readerId, partnerId, upToId) => db.transaction((t) =>
       mark(t, partnerId, 'delivered = 1, seen = 1', 'recipient_id = $2 AND sender_id = $3 AND id <= $4 AND seen = 0', [readerId, partnerId, upToId])),
     changedMarks: (sessionId, userId, since, limit) => db.transaction(async (t) => {

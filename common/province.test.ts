@@ -1,3 +1,4 @@
+// Tests of the list of the 107 provinces and metropolitan cities, in Italian alphabetical order.
 import { describe, expect, it } from 'vitest';
 import { ElencoProvincie } from './province.ts';
 

@@ -1,3 +1,4 @@
+// Tests of shared rules: conversation keys, read flags, date formatters and stored message texts.
 import { describe, expect, it } from 'vitest';
 import { ChiaveConversazione, CodificaMessaggio, DataItaliana, DataOggi, DataOraItaliana, DecodificaMessaggio, LettoInvio, PatternNonLetto } from './rules.ts';
 

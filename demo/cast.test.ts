@@ -1,3 +1,4 @@
+// Tests of the demo people: who they are, where they stand, who moves, and their portraits.
 import { describe, expect, it } from 'vitest';
 import { ElencoProvincie } from '../common/province.ts';
 import { validNickname } from '../server/src/routes/schema.ts';

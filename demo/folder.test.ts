@@ -1,3 +1,4 @@
+// Tests of the demo folder: making, resetting and taking one, and serving it only when allowed.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';

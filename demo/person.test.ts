@@ -1,3 +1,4 @@
+// Tests of a demo person as a client of the service: joining, writing back, answering and strolling.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFakeLog } from '../app/src/platform/log/fake.ts';
 import { endpoints } from '../app/src/service/index.ts';

@@ -1,3 +1,4 @@
+// Tests of how the demo people answer invitations, write back, change status and move.
 import { describe, expect, it } from 'vitest';
 import { demoCast } from './cast.ts';
 import {

@@ -1,3 +1,4 @@
+// Browser tests of every screen against axe-core (WCAG 2 A and AA), logged out and logged in.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

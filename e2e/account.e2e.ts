@@ -1,3 +1,4 @@
+// Browser tests of accounts: registering, logging in, recovering, Facebook, and deleting.
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';

@@ -1,3 +1,4 @@
+// Browser test that the app loads from the service and reports device-ready.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type Running } from './harness.ts';
 

@@ -1,3 +1,4 @@
+// Browser tests of the conversation list, its deletions, and blocking and reporting.
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type Running } from './harness.ts';

@@ -1,3 +1,4 @@
+// Browser tests of the chat between two phones: texts, counters, late answers and long chats.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type Running } from './harness.ts';

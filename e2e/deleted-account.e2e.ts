@@ -1,3 +1,4 @@
+// Browser test of a phone that kept the rows of an account deleted since.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type Running } from './harness.ts';

@@ -1,3 +1,4 @@
+// Browser tests of a newcomer trying the demo alone: registering, chatting and inviting.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLOREGIALLO, COLOREROSSO, COLOREVERDE } from '../app/src/radar/chart.ts';

@@ -1,3 +1,4 @@
+// Browser tests of the app in the hand at several screen sizes: radar, lists, banners and zoom.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { endpoints } from '../app/src/service/index.ts';

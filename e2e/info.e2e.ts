@@ -1,3 +1,4 @@
+// Browser tests of help, sharing and contact: the help pages, sharing by mail and by Facebook.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type Running } from './harness.ts';

@@ -1,3 +1,4 @@
+// Browser tests of the installable app: its manifest, an offline start, and a new build replacing the old.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';

@@ -1,3 +1,4 @@
+// Browser tests of an invitation between two phones: sending, answering, refusals and bad rows.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../app/src/service/index.ts';

@@ -1,3 +1,4 @@
+// Browser tests of the layout on a 320 x 568 phone: forms, radar, profile, icons and credits.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { endpoints } from '../app/src/service/index.ts';

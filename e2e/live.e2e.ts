@@ -1,3 +1,4 @@
+// Browser test of the live stream bringing a partner's message into the open chat.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { start, type Running } from './harness.ts';

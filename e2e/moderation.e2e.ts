@@ -1,3 +1,4 @@
+// Browser test of the moderators' console: a report from the app read and acted on by a moderator.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../app/src/service/index.ts';

@@ -1,3 +1,4 @@
+// Browser tests of a newcomer on a small phone: photos, search, the radar, registering and logging in.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';

@@ -1,3 +1,4 @@
+// Browser tests of things going wrong: sessions ended elsewhere, raw errors, stuck wheels, bad invitations.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';

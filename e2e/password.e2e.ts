@@ -1,3 +1,4 @@
+// Browser test of changing the password: the current one asked for, a wrong one refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type Running } from './harness.ts';
 import { dialog, newPhone, registerThroughScreens, shown } from './pages.ts';

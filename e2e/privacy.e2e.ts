@@ -1,3 +1,4 @@
+// Browser tests of privacy: a 1 km user seen at her cell, the own data download, and devices.
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cellOf, createGrid, distanceKm } from '../server/src/geo/grid.ts';

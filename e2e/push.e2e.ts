@@ -1,3 +1,4 @@
+// Browser tests of push: registration and refused permission, alerts in the app, and notifications.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { subscriptionKeys } from '../server/src/push/testing.ts';

@@ -1,3 +1,4 @@
+// Browser tests of the radar: dots logged out and in, radius and filters, touch selection and the compass.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../app/src/service/index.ts';
 import { ask, deviceAt, register } from '../server/src/testing.ts';

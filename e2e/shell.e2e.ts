@@ -1,3 +1,4 @@
+// Browser tests of start-up and of the screens and menus: help, stored users, submenus and history.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { start, type Running } from './harness.ts';

@@ -1,3 +1,4 @@
+// Browser tests of the local store: the database kept across reloads and closes, and encrypted credentials.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FIXTURE_DIR, start, type Running } from './harness.ts';

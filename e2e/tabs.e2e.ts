@@ -1,3 +1,4 @@
+// Browser test of two tabs of one browser profile sharing the store one at a time.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type Running } from './harness.ts';

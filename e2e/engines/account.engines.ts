@@ -1,3 +1,4 @@
+// Tests of accounts in each browser engine: help, registering with a photo, reloads and logins.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES } from './driver.ts';

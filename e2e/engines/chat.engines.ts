@@ -1,3 +1,4 @@
+// Tests of a chat between phones of two browser engines: live texts with their marks.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceAt, register } from '../../server/src/testing.ts';

@@ -1,3 +1,4 @@
+// Tests of failures in each browser engine: sends without a connection and sessions ended elsewhere.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/service/index.ts';
 import { ask, deviceAt, register } from '../../server/src/testing.ts';

@@ -1,3 +1,4 @@
+// Tests of the installable app in each browser engine: its manifest, icons and offline start.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceAt, register } from '../../server/src/testing.ts';
 import { ENGINES, type Phone } from './driver.ts';

@@ -1,3 +1,4 @@
+// Tests of an invitation sent from one browser engine and answered in another.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceAt, register } from '../../server/src/testing.ts';
 import { runs, type Engine, type Phone } from './driver.ts';

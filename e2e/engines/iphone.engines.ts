@@ -1,3 +1,4 @@
+// Tests of an iPhone's compass in WebKit, and of the options screen in each browser engine.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTIFICHE_IPHONE } from '../../app/src/push/register.ts';

@@ -1,3 +1,4 @@
+// Tests of the radar in each browser engine: dots, radius, filters and touch.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/service/index.ts';

@@ -1,3 +1,4 @@
+// Tests of the local store in each browser engine: the user and the chats kept across a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceAt, register } from '../../server/src/testing.ts';
 import { ENGINES, type Phone } from './driver.ts';

@@ -1,3 +1,4 @@
+// Tests of the layer tables: each unit imports only what its row lists.
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';

@@ -1,3 +1,4 @@
+// Tests of how the installable app's files are served: their types and Cache-Control.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';

@@ -1,3 +1,4 @@
+// Tests of the service skeleton: the built app, the JSON routes, the health check and 404s.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';

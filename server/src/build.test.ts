@@ -1,3 +1,4 @@
+// Tests of the app build: the test handle only in the test build.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';

@@ -1,3 +1,4 @@
+// Tests of two processes kept up while PostgreSQL restarts under writers, losing nothing acknowledged.
 import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

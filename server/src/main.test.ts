@@ -1,3 +1,4 @@
+// Tests of the service process: listening, stopping on signals, and demo folders.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// Tests of a new password set through one process ending the sessions the other serves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/service/index.ts';
 import { newTestDatabase, SKIPPED_WITHOUT_POSTGRES, testPostgresUrl } from './storage/postgres-testing.ts';

@@ -1,3 +1,4 @@
+// Tests of two service processes on one PostgreSQL database serving one population.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/service/index.ts';

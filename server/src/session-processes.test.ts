@@ -1,3 +1,4 @@
+// Tests of sessions and blocks kept in memory by two processes on one PostgreSQL database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/service/index.ts';
 import { newTestDatabase, SKIPPED_WITHOUT_POSTGRES, testPostgresUrl } from './storage/postgres-testing.ts';

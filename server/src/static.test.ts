@@ -1,3 +1,4 @@
+// Tests of the built app sent compressed as the browser accepts.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';

@@ -1,3 +1,4 @@
+// Test that an iOS badge counts the same news as the app's counters.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { endpoints } from '../../app/src/service/index.ts';
 import type { PushSender } from './push/senders.ts';

@@ -1,3 +1,4 @@
+// Tests of the year now in the service's time zone.
 import { describe, expect, it } from 'vitest';
 import { yearIn } from './time.ts';
 

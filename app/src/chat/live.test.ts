@@ -1,3 +1,4 @@
+// Tests of the chat on the live stream: marks on the own bubbles, and what an opening fetches.
 import { describe, expect, it } from 'vitest';
 import { defaultState } from '../core/state.ts';
 import { createLive } from '../service/index.ts';

@@ -1,3 +1,4 @@
+// Tests of the connection check's warnings and notices, with their titles and one OK button.
 import { describe, expect, it } from 'vitest';
 import { createFakeDialogs } from '../platform/dialogs/fake.ts';
 import { createFakeNetwork } from '../platform/network/fake.ts';

@@ -1,3 +1,4 @@
+// Tests of the kinds of invitation: their words, icons and captions, and which ids are taken.
 import { describe, expect, it } from 'vitest';
 import { descriviRiga, idValido, mittenteDiAvviso, testiRisposta, tipoDi, tipoDiAvviso } from './kinds.ts';
 

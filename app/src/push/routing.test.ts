@@ -1,3 +1,4 @@
+// Tests of where a push leads on Android and iOS: its alert, its sound, its screen and the badge.
 import { describe, expect, it } from 'vitest';
 import type { ApnsNotification, GcmEvent } from '../platform/push/definitions.ts';
 import { readApns, readGcm } from './payload.ts';

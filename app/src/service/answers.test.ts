@@ -1,3 +1,4 @@
+// Tests of the service's answer conventions: failed ids, counts, plain texts and registration results.
 import { describe, expect, it } from 'vitest';
 import { countOf, isDoneText, isFailedId, isFailedText, isFailedUpdateId, registrationResult } from './answers.ts';
 

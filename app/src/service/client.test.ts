@@ -1,3 +1,4 @@
+// Tests of the service client's requests: encodings, session tokens, refusals, time limits and records.
 import { describe, expect, it, vi } from 'vitest';
 import { CodificaMessaggio } from '../../../common/rules.ts';
 import { endpoints, largePhotoUrl, smallPhotoUrl, type ServiceClient } from './index.ts';

@@ -1,3 +1,4 @@
+// Tests of the app's live stream: opening, closing, retrying, resuming and what it hands over.
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from './answers.ts';
 import { endpoints } from './index.ts';

@@ -1,3 +1,4 @@
+// Tests of the show and hide actions run as screens come and go.
 import { describe, expect, it } from 'vitest';
 import { createFakePosition } from '../platform/position/fake.ts';
 import { createScreenActions, type Chrome } from './actions.ts';

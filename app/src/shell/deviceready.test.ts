@@ -1,3 +1,4 @@
+// Tests of device ready: everything started in order, also without a connection.
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake.ts';
 import { onDeviceReady } from './deviceready.ts';

@@ -1,3 +1,4 @@
+// Tests of the layout adapted to the platform and the window height.
 import { describe, expect, it } from 'vitest';
 import { adaptLayout, baseLayout } from './layout.ts';
 

@@ -1,3 +1,4 @@
+// Tests of the screen history: going back, transitions, queued changes and idleness.
 import { describe, expect, it } from 'vitest';
 import type { Transition } from '../core/transition.ts';
 import { createNavigator } from './navigation.ts';

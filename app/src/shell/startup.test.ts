@@ -1,3 +1,4 @@
+// Tests of the start-up transactions: first start, a stored user, an empty row and old tables.
 import { describe, expect, it } from 'vitest';
 import { query, storeForTest } from '../store/testing.ts';
 import { queueStartupTransactions } from './startup.ts';

@@ -1,3 +1,4 @@
+// Tests of the local database's transaction queue: order, rollbacks, errors, parameters and persistence.
 import { describe, expect, it } from 'vitest';
 import { query, storeForTest } from './testing.ts';
 

@@ -1,3 +1,4 @@
+// Tests of the local schema: its four tables, the old utenti migration, and column types.
 import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../platform/sql/definitions.ts';
 import { CreaTabelle, LEGGI_SCHEMA_UTENTI, MigraUtenti, serveMigrazioneUtenti } from './schema.ts';

@@ -1,3 +1,4 @@
+// Tests of the stored user: saving its one row, the password kept apart, and the stored precision.
 import { describe, expect, it } from 'vitest';
 import { CREA_CONFIG, CREA_UTENTI } from './schema.ts';
 import { query, storeForTest } from './testing.ts';

@@ -1,3 +1,4 @@
+// Tests of the service worker: the build kept in its cache, its answers, and notifications.
 import { describe, expect, it } from 'vitest';
 import { NOTIFICA_APERTA } from '../platform/push/definitions.ts';
 import { createWorker, type WindowClientLike, type WorkerDeps } from './worker.ts';

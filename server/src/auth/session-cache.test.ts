@@ -1,3 +1,4 @@
+// Tests of the sessions and blocks kept in memory on SQLite: logouts, blocks and suspensions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { openSqliteStorage } from '../storage/index.ts';

@@ -1,3 +1,4 @@
+// Tests of the anonymous nearest: the same as a plain scan, and the coarse cells' sides.
 import { describe, expect, it } from 'vitest';
 import { anonymousNearest, createCoarseGrid } from './anonymous.ts';
 import { cellOf, createGrid, distanceKm, kmPerDegLonBetween, offsetX, offsetY } from './grid.ts';

@@ -1,3 +1,4 @@
+// Tests of the position writer: a refused batch tried again with the next.
 import { describe, expect, it } from 'vitest';
 import type { PositionChange } from '../storage/index.ts';
 import { createPositionWriter } from './positions.ts';

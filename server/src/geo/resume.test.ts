@@ -1,3 +1,4 @@
+// Tests of a start from the snapshot written while running, and what storage forgets.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';

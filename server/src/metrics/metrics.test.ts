@@ -1,3 +1,4 @@
+// Tests of the metrics: the text format, the figures on GET /metrics, and who may read them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import type { SendOutcome } from '../push/senders.ts';

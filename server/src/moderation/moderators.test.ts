@@ -1,3 +1,4 @@
+// Tests of npm run moderators: adding, listing and removing moderators with hashed passwords.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// Tests of the reports and suspensions, from npm run reports and beside a running service.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// Tests of pushes with two processes on one database: sent once, numbered by one sequence.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { newTestDatabase, SKIPPED_WITHOUT_POSTGRES, testPostgresUrl } from '../storage/postgres-testing.ts';

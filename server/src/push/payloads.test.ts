@@ -1,3 +1,4 @@
+// Tests of the preview of a message in a push, cut between whole characters.
 import { describe, expect, it } from 'vitest';
 import type { MessageRow } from '../storage/index.ts';
 import { androidEvent, iosNotification, messageContent } from './payloads.ts';

@@ -1,3 +1,4 @@
+// Tests of push delivery: registration to logout, tokens of other users, and streams per session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { ask, register, startTestService, type Device, type TestService } from '../testing.ts';

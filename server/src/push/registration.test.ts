@@ -1,3 +1,4 @@
+// Tests of push registrations: attackers' subscriptions, devices per account, sends per sender, hosts.
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';

@@ -1,3 +1,4 @@
+// Tests of a stream that reconnects with the last id it saw: its replay, and its ten-minute limit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFakeDevice } from '../../../app/src/platform/device/fake.ts';
 import { createFakeLog } from '../../../app/src/platform/log/fake.ts';

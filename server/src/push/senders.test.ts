@@ -1,3 +1,4 @@
+// Tests of the FCM, APNs and Web Push senders, and of the name resolution of their connections.
 import crypto from 'node:crypto';
 import type dns from 'node:dns';
 import { execFileSync } from 'node:child_process';

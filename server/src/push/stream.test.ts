@@ -1,3 +1,4 @@
+// Tests of a stream opened with a replay: the replay first, then what came live, each once.
 import type { ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { createStreamHub, type StreamEvent } from './stream.ts';

@@ -1,3 +1,4 @@
+// Tests of the account routes: registration, login, profile, status, the youngest age and recovery.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -1,3 +1,4 @@
+// Tests of the declared answers: every field sent with its type.
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { NearbyHit } from '../geo/nearby/index.ts';

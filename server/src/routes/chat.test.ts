@@ -1,3 +1,4 @@
+// Tests of the chat routes: repeated sends, delivered and read marks, unblocking, the longest text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_TESTO } from '../../../app/src/chat/screens.ts';
 import { endpoints } from '../../../app/src/service/index.ts';

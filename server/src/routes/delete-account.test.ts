@@ -1,3 +1,4 @@
+// Tests of deleting an account: every table, sessions, radars, and the nickname freed.
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';

@@ -1,3 +1,4 @@
+// Tests of the development Facebook stand-in: its identities, its tokens, attackers, and where it is on.
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';

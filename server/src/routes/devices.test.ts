@@ -1,3 +1,4 @@
+// Tests of the device routes: the kind of device, listing the sessions and ending them.
 import { afterAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { SKIPPED_WITHOUT_POSTGRES, newTestDatabase, testPostgresUrl } from '../storage/postgres-testing.ts';

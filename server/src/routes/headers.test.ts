@@ -1,3 +1,4 @@
+// Tests of the answer headers: no caching of personal data, photo ETags, and the app's pages.
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';

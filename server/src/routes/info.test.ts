@@ -1,3 +1,4 @@
+// Test that the service tells anybody the public address the shares carry.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { ask, startTestService, type TestService } from '../testing.ts';

@@ -1,3 +1,4 @@
+// Tests of the invitation routes: invitations to oneself, repeats, and answers handed out again.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { ask, manualClock, register, startTestService, type Device, type TestService } from '../testing.ts';

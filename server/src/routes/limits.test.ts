@@ -1,3 +1,4 @@
+// Tests of the rate limits: login per person and per address, recovery mails, analytics, nearby queries.
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock, register, startTestService, type TestService } from '../testing.ts';
 

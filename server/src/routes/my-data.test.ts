@@ -1,3 +1,4 @@
+// Tests of downloading the own data as one JSON file, and of its refusals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { conversationKey, senderFlags } from '../chat-text.ts';

@@ -1,3 +1,4 @@
+// Tests of the nearby answer written as text: valid JSON, exact values, every radius.
 import { describe, expect, it } from 'vitest';
 import { posizioneSulGrafico } from '../../../app/src/radar/chart.ts';
 import { testoDistanza } from '../../../app/src/radar/people.ts';

@@ -1,3 +1,4 @@
+// Tests of numbers that are not numbers: refused with 400, nothing stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { ask, register, startTestService, type Device, type TestService } from '../testing.ts';

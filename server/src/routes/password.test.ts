@@ -1,3 +1,4 @@
+// Tests of setting a new password: the thief ended, guesses limited, and Facebook accounts.
 import { afterEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import type { FacebookVerifier } from '../auth/facebook.ts';

@@ -1,3 +1,4 @@
+// Tests of the photo routes: the placeholder, re-encoded uploads, PNGs, and pictures refused.
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -1,3 +1,4 @@
+// Tests of the chosen precision against trilateration, and of changing it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { cellOf, createGrid, distanceKm } from '../geo/grid.ts';

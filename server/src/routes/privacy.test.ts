@@ -1,3 +1,4 @@
+// Tests of location privacy against trilateration, and of the anonymous radar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { createCoarseGrid } from '../geo/anonymous.ts';

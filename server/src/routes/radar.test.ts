@@ -1,3 +1,4 @@
+// Tests of the nearby index rebuilt across a restart from the stored cells.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';

@@ -1,3 +1,4 @@
+// Tests of the recovery link: the sessions it ends, the other links it uses up, and when it is looked at.
 import { afterEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { ask, manualClock, register, startTestService, type Device, type TestService } from '../testing.ts';

@@ -1,3 +1,4 @@
+// Test of two users going from registration to logout through the service.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { ChiaveConversazione, CodificaMessaggio, LettoInvio } from '../../../common/rules.ts';

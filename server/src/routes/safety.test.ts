@@ -1,3 +1,4 @@
+// Tests that one user's token cannot act for another, of hostile input, and of recovery links expiring.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { ask, manualClock, register, startTestService, type Device, type TestService } from '../testing.ts';

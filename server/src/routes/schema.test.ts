@@ -1,3 +1,4 @@
+// Tests of the validated keys: numbers reach the handler as numbers, texts as texts.
 import formbody from '@fastify/formbody';
 import Fastify, { type InjectOptions } from 'fastify';
 import { afterAll, describe, expect, expectTypeOf, it } from 'vitest';

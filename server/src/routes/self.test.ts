@@ -1,3 +1,4 @@
+// Tests that nobody acts on themselves, of suspended or deleted accounts, and of report limits.
 import { afterEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { suspendAccount } from '../moderation/reports.ts';

@@ -1,3 +1,4 @@
+// Tests of usage counts, logs, the app page's Content-Security-Policy, and the Facebook token check.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';

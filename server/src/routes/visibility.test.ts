@@ -1,3 +1,4 @@
+// Tests of who is seen: logging out, blocking both ways, and profiles limited per address.
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';

@@ -1,3 +1,4 @@
+// Tests of the hourly sweep on each storage engine: what it deletes and what it keeps.
 import { afterAll, describe, expect, it } from 'vitest';
 import { newUser } from '../storage/contract-kit.ts';
 import { SKIPPED_WITHOUT_POSTGRES, newTestDatabase, testPostgresUrl } from '../storage/postgres-testing.ts';

@@ -1,3 +1,4 @@
+// Tests of backups: the SQLite data folder taken while clients write and restored, and PostgreSQL dumps.
 import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

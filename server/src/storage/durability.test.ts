@@ -1,3 +1,4 @@
+// Tests of storage durability through a SIGKILL: acknowledged messages and the radar.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';

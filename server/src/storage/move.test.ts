@@ -1,3 +1,4 @@
+// Tests of moving a SQLite data folder into PostgreSQL.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

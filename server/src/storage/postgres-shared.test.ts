@@ -1,3 +1,4 @@
+// Tests of PostgreSQL storage shared by several processes: index changes, events and limits.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newUser } from './contract-kit.ts';
 import type { FeedCursor, NearbyChange, PeerEvent } from './index.ts';

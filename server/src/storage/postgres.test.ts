@@ -1,3 +1,4 @@
+// Tests of PostgreSQL storage: old reports, cut connections, and migrating once under a lock.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTRACTS } from './contracts.ts';

@@ -1,3 +1,4 @@
+// Tests of SQLite storage: transactions beside another process, WAL mode and migrating once.
 import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tempSettings } from '../testing.ts';

@@ -1,3 +1,4 @@
+// Tests of upgrading a data folder from before the English column names.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';

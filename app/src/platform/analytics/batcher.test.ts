@@ -1,3 +1,4 @@
+// Tests of batched analytics: one batch a period, kept after a failed send, backlogs split.
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeHttp } from '../http/fake.ts';
 import { createFakeTimers } from '../timers/fake.ts';

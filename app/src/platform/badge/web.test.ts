@@ -1,3 +1,4 @@
+// Tests of the web badge: the count on the icon through the Badging API, and nothing without it.
 import { describe, expect, it } from 'vitest';
 import { createWebBadge } from './web.ts';
 

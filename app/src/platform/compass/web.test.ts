@@ -1,3 +1,4 @@
+// Tests of the browser compass: headings, readings and watches, no-compass failures, iOS access.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CompassError, type HeadingReading } from './definitions.ts';
 import { createWebCompass, headingOf } from './web.ts';

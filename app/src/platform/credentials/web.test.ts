@@ -1,3 +1,4 @@
+// Tests of the browser credentials: every call fails with a CredentialsError when storage is blocked.
 import { describe, expect, it } from 'vitest';
 import { CredentialsError } from './definitions.ts';
 import { createWebCredentials } from './web.ts';

@@ -1,3 +1,4 @@
+// Tests of reading the platform, model and version from a browser's user agent.
 import { describe, expect, it } from 'vitest';
 import { parseUserAgent } from './useragent.ts';
 

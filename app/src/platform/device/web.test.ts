@@ -1,3 +1,4 @@
+// Tests of the browser as a device: visible while its page is, each change told until stopped.
 import { describe, expect, it } from 'vitest';
 import { createWebDevice } from './web.ts';
 

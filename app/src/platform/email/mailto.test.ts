@@ -1,3 +1,4 @@
+// Tests of mailto addresses: recipients, copies, subject and body encoded, HTML bodies as text.
 import { describe, expect, it } from 'vitest';
 import { htmlToText, mailtoUrl } from './mailto.ts';
 

@@ -1,3 +1,4 @@
+// Tests of the web e-mail composer, which opens the draft as a mailto: address.
 import { describe, expect, it } from 'vitest';
 import { mailtoUrl } from './mailto.ts';
 import { createWebEmail } from './web.ts';

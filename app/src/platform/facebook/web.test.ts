@@ -1,3 +1,4 @@
+// Tests of the web Facebook login and its development stand-in's token window.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FacebookError } from './definitions.ts';
 import { createDevFacebook, createSdkFacebook } from './web.ts';

@@ -1,3 +1,4 @@
+// Tests of browser http: every request that gets no answer fails with an HttpError.
 import { describe, expect, it } from 'vitest';
 import { HttpError } from './definitions.ts';
 import { createWebHttp } from './web.ts';

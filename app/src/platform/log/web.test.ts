@@ -1,3 +1,4 @@
+// Tests of the web log: each level written to the console at that level, with its data.
 import { describe, expect, it } from 'vitest';
 import { createWebLog } from './web.ts';
 

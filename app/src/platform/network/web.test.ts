@@ -1,3 +1,4 @@
+// Tests of the connection type read from the browser's online flag and network information.
 import { describe, expect, it } from 'vitest';
 import { connectionTypeOf } from './web.ts';
 

@@ -1,3 +1,4 @@
+// Tests of fitting a picture into 200 x 200.
 import { describe, expect, it } from 'vitest';
 import { fitInside } from './scale.ts';
 

@@ -1,3 +1,4 @@
+// Tests of a position pinned to a place with ?pos=, and of falling back to the device.
 import { describe, expect, it } from 'vitest';
 import { createFakePosition } from './fake.ts';
 import { pinnedPosition, placeOfAddress, placeOfText } from './pinned.ts';

@@ -1,3 +1,4 @@
+// Tests of the browser position: watch intervals, error codes, and ?pos= only in a demo.
 import { describe, expect, it, vi } from 'vitest';
 import { PositionError } from './definitions.ts';
 import { createWebPosition, demoPin } from './web.ts';

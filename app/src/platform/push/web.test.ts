@@ -1,3 +1,4 @@
+// Tests of Web Push in the browser: subscribing, keys, permissions, notifications, and iPhones.
 import { describe, expect, it } from 'vitest';
 import { NOTIFICA_APERTA, type GcmEvent, type PushError } from './definitions.ts';
 import { bytesOfBase64Url, createWebPush, pushNeedsHomeScreen, type NotificationPermissions } from './web.ts';

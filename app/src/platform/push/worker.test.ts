@@ -1,3 +1,4 @@
+// Tests of the app's service worker registration, beside the page.
 import { describe, expect, it } from 'vitest';
 import { createFakeLog } from '../log/fake.ts';
 import { registerAppWorker } from './web.ts';

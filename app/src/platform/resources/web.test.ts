@@ -1,3 +1,4 @@
+// Tests of the browser resources: missing files and names leaving the folder fail with a ResourceError.
 import { describe, expect, it } from 'vitest';
 import { ResourceError } from './definitions.ts';
 import { createWebResources } from './web.ts';

@@ -1,3 +1,4 @@
+// Tests of the web sound: which file plays, cleaned names, and refusals to play taken quietly.
 import { describe, expect, it } from 'vitest';
 import { createWebSound } from './web.ts';
 

@@ -1,3 +1,4 @@
+// Tests of the SQL engine's persistence by a log of committed changes, with snapshots and restarts.
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SqlConnection, SqlValue } from './definitions.ts';

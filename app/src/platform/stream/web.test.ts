@@ -1,3 +1,4 @@
+// Tests of browser event streams over fetch: parsing chunks, headers, refusals and stopping.
 import { describe, expect, it } from 'vitest';
 import { StreamError, type StreamEvent } from './definitions.ts';
 import { createEventParser } from './parser.ts';

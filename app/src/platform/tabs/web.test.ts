@@ -1,3 +1,4 @@
+// Tests of web tabs taking turns to own the store, with and without the Web Locks API.
 import { describe, expect, it } from 'vitest';
 import { createWebTabs, type LockManagerLike } from './web.ts';
 

@@ -1,3 +1,4 @@
+// Tests of the web timers: the window's timers and their stop, afterFrame, and the clock.
 import { describe, expect, it } from 'vitest';
 import { createWebTimers } from './web.ts';
 

@@ -1,3 +1,4 @@
+// Tests of the web vibration, and of doing nothing on a browser without a motor.
 import { describe, expect, it } from 'vitest';
 import { createWebVibration } from './web.ts';
 

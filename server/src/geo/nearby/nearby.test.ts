@@ -1,3 +1,4 @@
+// Tests of the nearby index: its grid, nicknames, queries, moves, filling at start and the snapshot.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';

@@ -1,3 +1,4 @@
+// Tests of the nearby sort kernel and its candidates: nearest first, ties by id, limits.
 import { describe, expect, it } from 'vitest';
 import { kmOfChord2 } from '../grid.ts';
 import { CROWDED_BUCKET, Candidates, SortScratch, kthSmallest, nearestOrder } from './sort.ts';

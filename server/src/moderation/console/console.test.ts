@@ -1,3 +1,4 @@
+// Tests of the moderators' console: signing in, the reports, suspending, sessions and limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../../app/src/service/index.ts';
 import { ask, manualClock, register, startTestService, type Device, type TestService } from '../../testing.ts';

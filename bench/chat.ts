@@ -1,3 +1,4 @@
+// The chat benchmark in Chromium: a message sent until drawn, long chats and long conversation lists.
 import type { Page } from 'playwright-core';
 import { ChiaveConversazione, CodificaMessaggio, LettoInvio } from '../common/rules.ts';
 import { endpoints } from '../app/src/service/index.ts';

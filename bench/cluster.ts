@@ -1,3 +1,4 @@
+// The multi-process benchmark: one service process against four on PostgreSQL, SQLite beside them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -1,3 +1,4 @@
+// CPU time of the benchmark's processes, and of a local PostgreSQL server's, read from /proc.
 import fs from 'node:fs';
 import pg from 'pg';
 

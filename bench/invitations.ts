@@ -1,3 +1,4 @@
+// The invitations benchmark in Chromium: a list of 500 invitations drawn, and a profile opened until filled.
 import { endpoints } from '../app/src/service/index.ts';
 import { start } from '../e2e/harness.ts';
 import { newPhone, registerThroughScreens, settled, sql } from '../e2e/pages.ts';

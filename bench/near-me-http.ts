@@ -1,3 +1,4 @@
+// The near_me.php benchmark over HTTP, against floors and geokdbush, and with the metrics on and off.
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createNearbyIndex, rowsOf, type NearbyQuery } from '../server/src/geo/nearby/index.ts';

@@ -1,3 +1,4 @@
+// The near_me.php requests the HTTP benchmarks ask: the app's default query from 50 places.
 import { italians } from './people.ts';
 
 export const YEAR = 2026;

@@ -1,3 +1,4 @@
+// The benchmarks' people: deterministic populations spread over Italy as the service keeps them.
 import { cellOf, createGrid } from '../server/src/geo/grid.ts';
 import type { Person } from '../server/src/geo/nearby/index.ts';
 

@@ -1,3 +1,4 @@
+// The in-memory nearby index against PostGIS, asked the same questions over the same positions.
 import pg from 'pg';
 import { createNearbyIndex, type Person } from '../server/src/geo/nearby/index.ts';
 import { poolConfig } from '../server/src/storage/postgres-db.ts';

@@ -1,3 +1,4 @@
+// The PostgreSQL server a benchmark runs against: the one named in the environment, or a throw-away one.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

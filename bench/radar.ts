@@ -1,3 +1,4 @@
+// The radar benchmark in Chromium: answers of 200 and 5,000 rows drawn, and a touch, beside one frame.
 import type { Page } from 'playwright-core';
 import { start } from '../e2e/harness.ts';
 import { ensureTestAppBuilt } from '../server/src/build.ts';

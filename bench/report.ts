@@ -1,3 +1,4 @@
+// What the benchmarks share: their rows printed beside the references, medians and a settled heap.
 import v8 from 'node:v8';
 import vm from 'node:vm';
 /** One line of a benchmark: our figure beside the reference's, and the ratio. */

@@ -1,3 +1,4 @@
+// npm run bench: runs every benchmark, or those named, and prints their figures.
 import { benchChat } from './chat.ts';
 import { benchCluster } from './cluster.ts';
 import { benchInvitations } from './invitations.ts';

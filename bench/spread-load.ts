@@ -1,3 +1,4 @@
+// near_me.php load spread over several processes, so that the load generator never sets the figure.
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// How old the nearby answers are under 30,000 moves a second, ours beside a rebuilt geokdbush.
 import type { NearbyIndex, Person } from '../server/src/geo/nearby/index.ts';
 import { buildKdReference } from './kd-reference.ts';
 import { random } from './people.ts';

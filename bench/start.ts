@@ -1,3 +1,4 @@
+// The app's start-up benchmark in Chromium: home screen and device-ready, warm, cold and offline, and sizes.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';

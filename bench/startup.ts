@@ -1,3 +1,4 @@
+// The service's start-up benchmark at a million users: listening, and the first nearby answer.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';

@@ -1,3 +1,4 @@
+// The benchmark of storing one received message on OPFS in Chromium, in a large store beside a small one.
 import path from 'node:path';
 import { build } from 'vite';
 import { FIXTURE_DIR, start } from '../e2e/harness.ts';

@@ -1,3 +1,4 @@
+// The local store's benchmark: messages inserted and a chat read, beside the bare SQLite engine.
 import initSqlJs from 'sql.js';
 import { createEngineConnection } from '../app/src/platform/sql/engine.ts';
 import { createDb } from '../app/src/store/db.ts';

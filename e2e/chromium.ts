@@ -1,3 +1,4 @@
+// Where the browser tests find Chromium, and the flags that keep it off the network.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 

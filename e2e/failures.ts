@@ -1,3 +1,4 @@
+// After a failed browser test, the dialogs open on each page, to say what stopped a click.
 import { afterEach } from 'vitest';
 import { openPages } from './harness.ts';
 

@@ -1,3 +1,4 @@
+// The browser tests' setup: Chromium checked, the test app and the fixture pages built once.
 import path from 'node:path';
 import { build } from 'vite';
 import { ensureTestAppBuilt } from '../server/src/build.ts';

@@ -1,3 +1,4 @@
+// The browser tests' running service on a fresh database, with Chromium to open pages on it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';

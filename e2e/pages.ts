@@ -1,3 +1,4 @@
+// What the browser tests do with the app on a phone: open it, log in, read its store and its radar.
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { endpoints } from '../app/src/service/index.ts';
 import { ask, deviceAt, register } from '../server/src/testing.ts';

@@ -1,3 +1,4 @@
+// Vitest's configuration of the browser tests in Chromium.
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({

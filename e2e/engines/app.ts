@@ -1,3 +1,4 @@
+// What the cross-engine tests do with the app on a phone: load it, wait for it, click and read it.
 import { expect } from 'vitest';
 import { NOTIFICHE_IPHONE, NOTIFICHE_NON_ATTIVE } from '../../app/src/push/register.ts';
 import type { Phone } from './driver.ts';

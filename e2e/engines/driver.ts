@@ -1,3 +1,4 @@
+// The cross-engine tests' phones: Firefox, WebKit or Chromium, each driven the same way.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';

@@ -1,3 +1,4 @@
+// After a failed cross-engine test, each open phone's screenshot and dialogs, to say why it failed.
 import path from 'node:path';
 import { afterEach } from 'vitest';
 import { openPhones, SHOTS_DIR } from './harness.ts';

@@ -1,3 +1,4 @@
+// The cross-engine suite's setup: the engines checked, the test app built with its stand-ins.
 import { ensureTestAppBuilt } from '../../server/src/build.ts';
 import { ENGINES, findFirefox, findWebKit } from './driver.ts';
 import { prepareEnginesApp } from './harness.ts';

@@ -1,3 +1,4 @@
+// The cross-engine tests' service and phones, with the stand-ins for position, connection and compass.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

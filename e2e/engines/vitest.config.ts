@@ -1,3 +1,4 @@
+// Vitest's configuration of the cross-engine browser tests in Firefox and WebKit.
 import { defineConfig } from 'vitest/config';
 import { ENGINES } from './driver.ts';
 

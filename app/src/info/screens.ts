@@ -1,3 +1,4 @@
+// The options, help, credits and terms-of-use screens.
 import { el } from '../ui/dom.ts';
 import { iconButton, image, link, screen, type ScreenKit } from '../ui/parts.ts';
 import { picture } from '../ui/pictures.ts';

@@ -1,3 +1,4 @@
+// The number on the app's icon, kept to the sum of the two unread counters.
 import type { Badge } from '../platform/badge/definitions.ts';
 
 /**

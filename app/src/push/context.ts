@@ -1,3 +1,4 @@
+// What the push operations are given.
 import type { SubsystemContext } from '../core/context.ts';
 import type { Live } from '../service/index.ts';
 import type { Store } from '../store/index.ts';

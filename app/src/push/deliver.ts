@@ -1,3 +1,4 @@
+// What a push does once it comes: its sound, its alert, the screen it opens and the icon's number.
 import type { PushContext } from './context.ts';
 import type { Push } from './payload.ts';
 import { routePush } from './routing.ts';

@@ -1,3 +1,4 @@
+// The push part of the app: the registration and the pushes' delivery put together into its operations.
 import type { PushOperations } from '../core/operations.ts';
 import type { ApnsNotification, GcmEvent } from '../platform/push/definitions.ts';
 import { endpoints } from '../service/index.ts';

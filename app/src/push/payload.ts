@@ -1,3 +1,4 @@
+// A push of either style, Android or iOS, read into the one shape the app and its worker handle.
 import type { ApnsNotification, GcmEvent } from '../platform/push/definitions.ts';
 
 /**

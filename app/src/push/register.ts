@@ -1,3 +1,4 @@
+// The registration with the push service: the permission asked, the token handed over, and the notices.
 import { STOPPED, type Handle } from '../platform/calls.ts';
 import type { ApnsNotification, GcmEvent, PushError, PushPermission } from '../platform/push/definitions.ts';
 import { MESSAGGIO_CONNESSIONE } from '../core/feedback.ts';

@@ -1,3 +1,4 @@
+// Where a push leads, given who is logged in and which screen is on top: alert, sound, screen, badge.
 import type { AvvisoInvito } from '../core/operations.ts';
 import { isInvitationId, MESSAGGIO, type Push } from './payload.ts';
 

@@ -1,3 +1,4 @@
+// The radar's position fixes and reports, the hidden position, and the compass that turns the chart.
 import type { CompassError, HeadingReading } from '../platform/compass/definitions.ts';
 import { PositionError, type PositionFix } from '../platform/position/definitions.ts';
 import { endpoints } from '../service/index.ts';

@@ -1,3 +1,4 @@
+// The radar of a caller without a session: everybody, but only as coarse cells with no name or age.
 import { cellOf, distanceKm, kmPerDegLonBetween, offsetX, offsetY, type Grid } from './grid.ts';
 import type { NearbyIndex, NearbyRows } from './nearby/index.ts';
 import { NAME_SLACK } from './nearby/names.ts';

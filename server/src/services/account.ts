@@ -1,3 +1,4 @@
+// Sessions ended and users taken off the radar: what an account touches beyond its own rows.
 import type { NearbyIndex } from '../geo/nearby/index.ts';
 import type { PositionWriter } from '../geo/positions.ts';
 import type { Notifier } from '../push/index.ts';

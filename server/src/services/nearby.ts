@@ -1,3 +1,4 @@
+// The nearby index's whole life in the service: the fill at start, the following, the snapshots.
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { followNearby, type NearbyFollower } from '../geo/follow.ts';

@@ -1,3 +1,4 @@
+// The hourly sweep that deletes what the service no longer keeps: old positions, sessions, links, counts.
 import type { FastifyBaseLogger } from 'fastify';
 import type { NearbyIndex } from '../geo/nearby/index.ts';
 import type { PositionWriter } from '../geo/positions.ts';

@@ -1,3 +1,4 @@
+// The compass capability: the device's heading, once or as a watch, and the access to it.
 import { PlatformError, type Handle, type Listener } from '../calls.ts';
 
 export interface HeadingReading {

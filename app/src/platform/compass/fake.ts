@@ -1,3 +1,4 @@
+// A test double of the compass capability whose headings, failures and access a test sets.
 import type { Listener } from '../calls.ts';
 import { CompassError, type Compass, type CompassAccess, type CompassErrorCode, type HeadingReading } from './definitions.ts';
 

@@ -1,3 +1,4 @@
+// The browser's device-orientation events behind the compass capability, on Android and iOS.
 import { CompassError, type Compass, type CompassAccess, type HeadingReading } from './definitions.ts';
 
 /** How long to wait for a first heading before saying the device has none. */

@@ -1,3 +1,4 @@
+// The push capability: permission, registration, and pushes in either the Android or the iOS style.
 import { PlatformError, type Handle, type Listener } from '../calls.ts';
 
 /** The payload of an Android-style push. */

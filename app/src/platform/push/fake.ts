@@ -1,3 +1,4 @@
+// A test double of the push capability whose permission, registrations and pushes a test controls.
 import { STOPPED, type Handle } from '../calls.ts';
 import { PushError, type ApnsListener, type ApnsNotification, type GcmEvent, type GcmListener, type PushPermission, type PushService } from './definitions.ts';
 

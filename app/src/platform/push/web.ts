@@ -1,3 +1,4 @@
+// Web Push through the app's service worker behind the push capability, and the worker's registration.
 import { reasonOf, type Handle } from '../calls.ts';
 import { parseUserAgent } from '../device/useragent.ts';
 import type { Log } from '../log/definitions.ts';

@@ -1,3 +1,4 @@
+// The people of a fill of the nearby index, kept in columns until they are laid out in strips.
 import { FIRST_ROW, SEXES, Strip, rowOf, sexOf, type Slot, type Strips } from './strips.ts';
 
 /**

@@ -1,3 +1,4 @@
+// The nearby index held under one name, so that a refill can put a fresh index in place of the old.
 import type { NearbyIndex } from './index.ts';
 
 /**

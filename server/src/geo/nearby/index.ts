@@ -1,3 +1,4 @@
+// The in-memory nearby index: strips of latitude by sex, sorted by longitude, searched nearest first.
 import { SlotColumns } from './fill.ts';
 import { cellOf, createGrid, kmPerDegLonBetween, offsetX, offsetY } from '../grid.ts';
 import { precisePlaceOf } from '../precision.ts';

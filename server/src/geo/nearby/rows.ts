@@ -1,3 +1,4 @@
+// The rows a nearby query answers, read person by person with no object made for anyone.
 import { MOST_PER_CHAR, NAME_SLACK, nameOf, putName } from './names.ts';
 import { SEX_NAME, bornOf, sexOf, statusOf, type Person } from './strips.ts';
 

@@ -1,3 +1,4 @@
+// Snapshots of the nearby index in a file, so that a start reads it back instead of all of storage.
 import fs from 'node:fs';
 import { ID, ISTRIDE, STRIDE, type PackedNames } from './strips.ts';
 

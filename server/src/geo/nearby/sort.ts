@@ -1,3 +1,4 @@
+// The ordering of a nearby query's candidates by distance then id, in arrays kept from query to query.
 import { kmOfChord2 } from '../grid.ts';
 import type { Chunk } from './strips.ts';
 

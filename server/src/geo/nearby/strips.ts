@@ -1,3 +1,4 @@
+// The strips of latitude the nearby index keeps its people in, and how a person is packed into a slot.
 import type { PositionRow } from '../../storage/index.ts';
 import { writeUnit } from '../grid.ts';
 import { Names } from './names.ts';

@@ -1,3 +1,4 @@
+// The walk of a nearby query over the strips, outward from the origin, until nobody nearer is left.
 import { chord2, chord2OfKm, kmOfChord2, writeUnit } from '../grid.ts';
 import { TIE_MARGIN, widen, type Candidates } from './sort.ts';
 import {

@@ -1,3 +1,4 @@
+// The contract every storage's chats, blocks and conversation reports pass.
 import { describe, expect, it } from 'vitest';
 import { conversationKey } from '../../chat-text.ts';
 import { freshRepos, people, type OpenStorage } from '../contract-kit.ts';

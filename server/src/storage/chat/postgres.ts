@@ -1,3 +1,4 @@
+// The one-to-one chats, their marks and the blocks between users, on PostgreSQL.
 import { stampNearby } from '../nearby-feed/postgres.ts';
 import { conversationKey } from '../../chat-text.ts';
 import { ROW_LOCKS, type Pg, type PgDb } from '../postgres-db.ts';

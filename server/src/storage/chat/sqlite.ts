@@ -1,3 +1,4 @@
+// The one-to-one chats, their marks and the blocks between users, on SQLite.
 import { conversationKey } from '../../chat-text.ts';
 import type { SqliteDb } from '../sqlite-db.ts';
 import { MESSAGE_COLUMNS, NOT_BLOCKED_BY_RECIPIENT, WITH_NAMES, toMarks, toMessage } from './columns.ts';

@@ -1,3 +1,4 @@
+// The contract every storage's positions pass.
 import { describe, expect, it } from 'vitest';
 import { freshRepos, newUser, type OpenStorage } from '../contract-kit.ts';
 

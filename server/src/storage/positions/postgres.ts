@@ -1,3 +1,4 @@
+// Where each user was last reported, written in batches, on PostgreSQL.
 import { stampNearby } from '../nearby-feed/postgres.ts';
 import type { Pg, PgDb } from '../postgres-db.ts';
 import { POSITION_COLUMNS, toPosition } from './columns.ts';

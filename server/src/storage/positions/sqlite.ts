@@ -1,3 +1,4 @@
+// Where each user was last reported, written in batches and read back at start, on SQLite.
 import type { SqliteDb } from '../sqlite-db.ts';
 import type { PositionRow, PositionsRepository } from './repository.ts';
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Tests of the account screens: field checks, registration and login, the own profile, a new password.
 import { describe, expect, it } from 'vitest';
 import { ElencoProvincie } from '../../../common/province.ts';
 import { subsystemForTest } from '../core/subsystem-testing.ts';

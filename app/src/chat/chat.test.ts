@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Tests of the chat screen: sending, a long history, the live pull and calls that come during one.
 import { describe, expect, it } from 'vitest';
 import { AGGIUNGI_COLONNE_MESSAGGI, CREA_MESSAGGI, CreaTabelle, LEGGI_SCHEMA_MESSAGGI, serveMigrazioneMessaggi } from '../store/index.ts';
 import { query, storeForTest } from '../store/testing.ts';

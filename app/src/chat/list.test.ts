@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Tests of the conversation list: its rows, their order and counts, and deleting a conversation.
 import { describe, expect, it } from 'vitest';
 import { CREA_INDICE_MESSAGGI } from '../store/index.ts';
 import { query } from '../store/testing.ts';

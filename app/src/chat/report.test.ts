@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Tests of reporting and blocking a chat partner.
 import { describe, expect, it } from 'vitest';
 import { createReport, ERRORE_SEGNALAZIONE, SEGNALAZIONE_INVIATA } from './report.ts';
 import { chatForTest } from './testing.ts';

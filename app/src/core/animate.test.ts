@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Tests of the ease curve and of the animation queue kept per element.
 import { describe, expect, it } from 'vitest';
 import { createAnimator, cssEaseCosine, easeCosine } from './animate.ts';
 

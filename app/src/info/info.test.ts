@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Tests of the help carousel and of sharing the app.
 import { describe, expect, it } from 'vitest';
 import { type Animator } from '../core/animate.ts';
 import { subsystemForTest } from '../core/subsystem-testing.ts';

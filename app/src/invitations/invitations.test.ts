@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Tests of another person's profile, sending invitations, their pull and their list.
 import { describe, expect, it } from 'vitest';
 import { createAnswer } from './answer.ts';
 import { descriviRiga } from './kinds.ts';

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Tests of push: the registration and its permission, pushes that reach the open app, the icon's badge.
 import { describe, expect, it } from 'vitest';
 import type { Operations } from '../core/operations.ts';
 import { subsystemForTest } from '../core/subsystem-testing.ts';

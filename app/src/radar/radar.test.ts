@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Tests of the radar: the chart's mapping, the nearby query, its empty states, position and heading.
 import { describe, expect, it, vi } from 'vitest';
 import { subsystemForTest } from '../core/subsystem-testing.ts';
 import { CompassError } from '../platform/compass/definitions.ts';

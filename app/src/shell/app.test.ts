@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Tests of the app as createApp wires it, on the fake platform.
 import { describe, expect, it } from 'vitest';
 import { defaultState } from '../core/state.ts';
 import { createFakePlatform } from '../platform/fake.ts';

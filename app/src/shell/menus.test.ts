@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Tests of the submenu and of the openers that need a logged-in user.
 import { describe, expect, it } from 'vitest';
 import type { Animator } from '../core/animate.ts';
 import { createGatedOpeners, createSubmenu } from './menus.ts';

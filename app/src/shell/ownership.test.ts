@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Tests of the one tab that owns the local store, and of the others waiting for it.
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake.ts';
 import { createFakeProfile, type FakeProfile } from '../platform/tabs/fake.ts';

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Tests of the screens as the view builds them.
 import { describe, expect, it } from 'vitest';
 import { createAnimator } from '../core/animate.ts';
 import { operationsForTest } from '../core/testing.ts';

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Tests of the DOM helpers that every screen is built with.
 import { describe, expect, it, vi } from 'vitest';
 import { el, trustedFragment } from './dom.ts';
 

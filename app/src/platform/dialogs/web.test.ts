@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Tests of the in-page dialogs that the browser's dialogs capability draws.
 import { describe, expect, it } from 'vitest';
 import { createWebDialogs } from './web.ts';
 

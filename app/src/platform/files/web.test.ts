@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Tests of the browser's files capability against a stand-in of the objects it takes.
 import { describe, expect, it } from 'vitest';
 import { createWebFiles } from './web.ts';
 

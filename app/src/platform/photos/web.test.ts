@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Tests of the browser's photo picker behind the photos capability.
 import { describe, expect, it } from 'vitest';
 import { PhotoError } from './definitions.ts';
 import { createWebPhotos } from './web.ts';

@@ -1,3 +1,4 @@
+// The lint: the recommended rules, the layer tables of each program, and the rules on device globals and markup.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { layersPlugin } from './scripts/lint/layers.js';

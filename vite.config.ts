@@ -1,3 +1,4 @@
+// The app's build: its page and scripts, the moderators' console, the service worker and the precompressed copies.
 import path from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 import { precompressTree } from './scripts/precompress.ts';

@@ -1,3 +1,4 @@
+// The unit and integration tests' run: where they are and the setup that cleans up after each file.
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({

@@ -17,7 +17,7 @@ export interface SpreadResult {
 /** Past this share of a core, a load process may be what limits the figure: such a row is refused. */
 export const LOAD_CPU_LIMIT = 0.7;
 
-export interface NearLoadSpec { ports: number[]; paths: string[]; token: string | null; connections: number; seconds: number; processes: number }
+export interface NearLoadPlan { ports: number[]; paths: string[]; token: string | null; connections: number; seconds: number; processes: number }
 
 function oneLoad(load: object): Promise<Omit<SpreadResult, 'processes'> & { loadCpu: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'cluster-load.ts'), JSON.stringify(load)], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -29,10 +29,10 @@ function oneLoad(load: object): Promise<Omit<SpreadResult, 'processes'> & { load
 }
 
 /** near_me.php asked from `processes` load processes at once, the connections shared among them. */
-export async function spreadNear(spec: NearLoadSpec): Promise<SpreadResult> {
-  const each = Math.max(1, Math.round(spec.connections / spec.processes));
-  const parts = await Promise.all(Array.from({ length: spec.processes }, () => oneLoad({
-    kind: 'near', ports: spec.ports, paths: spec.paths, token: spec.token, connections: each, seconds: spec.seconds,
+export async function spreadNear(plan: NearLoadPlan): Promise<SpreadResult> {
+  const each = Math.max(1, Math.round(plan.connections / plan.processes));
+  const parts = await Promise.all(Array.from({ length: plan.processes }, () => oneLoad({
+    kind: 'near', ports: plan.ports, paths: plan.paths, token: plan.token, connections: each, seconds: plan.seconds,
   })));
   return {
     rps: parts.reduce((s, p) => s + p.rps, 0),
@@ -40,7 +40,7 @@ export async function spreadNear(spec: NearLoadSpec): Promise<SpreadResult> {
     errors: parts.reduce((s, p) => s + p.errors, 0),
     requests: parts.reduce((s, p) => s + p.requests, 0),
     loadCpu: Math.max(...parts.map((p) => p.loadCpu)),
-    processes: spec.processes,
+    processes: plan.processes,
   };
 }
 

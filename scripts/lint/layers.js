@@ -12,7 +12,7 @@ function matcher(pattern) {
  * Checks one program: `root` (as "app/src"), its `table` (unit -> units it may import, where a unit is a top folder or
  * file), and `outside` (unit -> paths outside the program, from the repository root, it may import).
  */
-function checkProgram(program, context, node, spec) {
+function checkProgram(program, context, node, specifier) {
   const file = path.relative(context.cwd, context.filename).split(path.sep).join('/');
   if (!file.startsWith(`${program.root}/`)) return false;
   const from = file.slice(program.root.length + 1).split('/')[0];
@@ -22,12 +22,12 @@ function checkProgram(program, context, node, spec) {
     context.report({ node, message: `${rule}: ${program.root}/${from} has no row in the table in eslint.config.js; give it one.` });
     return true;
   }
-  if (spec === null) {
+  if (specifier === null) {
     context.report({ node, message: `${rule}: import() takes a literal path, so that the layers can be checked.` });
     return true;
   }
-  if (!spec.startsWith('.')) return true; // a package
-  const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
+  if (!specifier.startsWith('.')) return true; // a package
+  const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier));
   if (target.startsWith(`${program.root}/`)) {
     const inside = target.slice(program.root.length + 1);
     const unit = inside.split('/')[0];
@@ -52,9 +52,9 @@ export const layersPlugin = {
       create(context) {
         const { programs } = context.options[0];
         const check = (node, source) => {
-          const spec = source && source.type === 'Literal' && typeof source.value === 'string' ? source.value
+          const specifier = source && source.type === 'Literal' && typeof source.value === 'string' ? source.value
             : source && source.type === 'TemplateLiteral' && source.expressions.length === 0 ? source.quasis[0].value.cooked : null;
-          for (const program of programs) if (checkProgram(program, context, node, spec)) return;
+          for (const program of programs) if (checkProgram(program, context, node, specifier)) return;
         };
         return {
           ImportDeclaration: (node) => check(node, node.source),

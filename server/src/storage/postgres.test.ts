@@ -56,8 +56,11 @@ describe.skipIf(!server)('PostgreSQL storage', () => {
     }],
     ['during a statement', async (db: PgDb, t: Pg, pid: number) => {
       const sleeping = t.one('SELECT pg_sleep(10)');
+      // Its failure may come while the terminate is still answered: heard at once, so that it is never unhandled.
+      const failed = sleeping.then(() => null, (e: unknown) => e);
       await db.run('SELECT pg_terminate_backend($1)', [pid]);
-      await sleeping;
+      const e = await failed;
+      if (e) throw e;
     }],
   ])('a transaction whose connection is cut %s', (_, cut) => {
     it('fails as unavailable, and the pool serves again on a new connection', async () => {

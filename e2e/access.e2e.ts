@@ -7,7 +7,8 @@ import { endpoints } from '../app/src/service/index.ts';
 import { REPO_ROOT } from '../server/src/settings.ts';
 import { ask, deviceAt, register } from '../server/src/testing.ts';
 import { start, type Running } from './harness.ts';
-import { ANDROID, at, HERE, openApp, restartAs, settled, shown, touch } from './pages.ts';
+import { ANDROID, HERE, openApp, restartAs, settled, shown, touch } from './pages.ts';
+import { placePeople } from './places.ts';
 
 /** Where every screen's picture is written at both sizes, to be looked at. */
 const SHOTS = path.join(REPO_ROOT, '.e2e-tmp/screens');
@@ -31,12 +32,7 @@ beforeAll(async () => {
   fs.mkdirSync(SHOTS, { recursive: true });
   // People near HERE: a few hundred metres apart, some on top of each other at 10 km.
   const near: [string, number, number, number][] = [[FRIEND, 120, 0, 1], ['VICINO2', 150, 30, 2], ['VICINO3', -300, 100, 3], ['VICINO4', 2500, -1800, 1]];
-  for (const [nick, east, north, stato] of near) {
-    const d = deviceAt(run.url, `phone-${nick}`);
-    await register(d, nick, { stato });
-    const p = at(east, north);
-    await ask(endpoints.update_pos, d, { uid: d.uid, lat: p.latitude, lon: p.longitude });
-  }
+  await placePeople(run.url, near.map(([nick, east, north, stato]) => [nick, east, north, { stato }]));
   const friend = deviceAt(run.url, `phone-${FRIEND}`);
   await ask(endpoints.login, friend, { uname: FRIEND, passwd: 'segreto1', UID: friend.uid });
   // The viewer exists before the friend writes and invites.

@@ -5,6 +5,7 @@ import { endpoints } from '../app/src/service/index.ts';
 import { ask, deviceAt, register, type Device } from '../server/src/testing.ts';
 import { start, type Running } from './harness.ts';
 import { ANDROID, at, dialog, HERE, openApp, people, pickRadius, pixel, restartAs, settled, shown, touch } from './pages.ts';
+import { placePeople } from './places.ts';
 
 /** The app as a person holds it: touches, lists, feedback, empty states and zoom, at both phone sizes. */
 
@@ -31,13 +32,7 @@ async function serve() {
   devices.clear();
   // Near HERE: two a dot apart at 500 m, one to the west, one far off.
   const near: [string, number, number, number][] = [[FRIEND, 120, 0, 1], ['MANO002', 150, 30, 2], ['MANO003', -300, 100, 3], ['MANO004', 2500, -1800, 1]];
-  for (const [nick, east, north, stato] of near) {
-    const d = deviceAt(run.url, `phone-${nick}`);
-    await register(d, nick, { stato });
-    const p = at(east, north);
-    await ask(endpoints.update_pos, d, { uid: d.uid, lat: p.latitude, lon: p.longitude });
-    devices.set(nick, d);
-  }
+  for (const [nick, d] of await placePeople(run.url, near.map(([nick, east, north, stato]) => [nick, east, north, { stato }]))) devices.set(nick, d);
 }
 
 const SIZES = [{ width: 320, height: 568 }, { width: 360, height: 740 }];

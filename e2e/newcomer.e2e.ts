@@ -6,6 +6,7 @@ import { endpoints } from '../app/src/service/index.ts';
 import { ask, deviceAt, register, type Device } from '../server/src/testing.ts';
 import { start, type Running } from './harness.ts';
 import { at, dialog, HERE, loginThroughScreens, newPhone, people, pickRadius, pixel, restartAs, shown, touch, type PhoneOptions } from './pages.ts';
+import { report } from './places.ts';
 
 /** What a newcomer tripped on, tried on a 320 x 568 phone against the real service. */
 let run: Running;
@@ -19,8 +20,7 @@ async function place(nick: string, east: number, north: number, extra: Partial<R
     await register(phone, nick, extra);
     phones.set(nick, phone);
   }
-  const p = at(east, north);
-  await ask(endpoints.update_pos, phone, { uid: phone.uid, lat: p.latitude, lon: p.longitude });
+  await report(phone, east, north);
   return phone;
 }
 

@@ -20,12 +20,9 @@ declare const window: { __zelvora: Handle; __alpha: number };
 export const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 export const PHONE = { viewport: { width: 320, height: 568 }, userAgent: ANDROID, isMobile: true, hasTouch: true, deviceScaleFactor: 1 };
 
-/** Where the test phones stand, in Milan. */
-export const HERE = { latitude: 45.4642, longitude: 9.19 };
-const M_LAT = 1 / 111_320;
-const M_LON = 1 / (111_320 * Math.cos((HERE.latitude * Math.PI) / 180));
-/** The place `east` and `north` metres from HERE. */
-export const at = (east: number, north: number) => ({ latitude: HERE.latitude + north * M_LAT, longitude: HERE.longitude + east * M_LON });
+import { HERE } from './places.ts';
+
+export { at, HERE } from './places.ts';
 
 /**
  * Resolves once the app is still: no screen change, radar query or animation under way. In this order,

@@ -1,9 +1,8 @@
 // Browser tests of the radar: dots logged out and in, radius and filters, touch selection and the compass.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpoints } from '../app/src/service/index.ts';
-import { ask, deviceAt, register } from '../server/src/testing.ts';
 import { start, type Running } from './harness.ts';
-import { at, newPhone, people, pickRadius, pixel, restartAs, settled, touch, type PhoneOptions } from './pages.ts';
+import { newPhone, people, pickRadius, pixel, restartAs, settled, touch, type PhoneOptions } from './pages.ts';
+import { placePeople } from './places.ts';
 
 let run: Running;
 
@@ -14,12 +13,7 @@ const PEOPLE: [string, number, number, number, string][] = [
 
 beforeAll(async () => {
   run = await start();
-  for (const [nick, east, north, stato, sex] of PEOPLE) {
-    const phone = deviceAt(run.url, `phone-${nick}`);
-    await register(phone, nick, { stato, sesso: sex });
-    const p = at(east, north);
-    await ask(endpoints.update_pos, phone, { uid: phone.uid, lat: p.latitude, lon: p.longitude });
-  }
+  await placePeople(run.url, PEOPLE.map(([nick, east, north, stato, sesso]) => [nick, east, north, { stato, sesso }]));
 }, 60_000);
 afterAll(async () => { await run?.close(); });
 

@@ -16,12 +16,7 @@ interface Handle {
 declare const window: { __zelvora: Handle; __engineErrors: string[]; __compassAsked: number };
 
 
-/** Where the test phones stand, in Milan. */
-export const HERE = { latitude: 45.4642, longitude: 9.19 };
-const M_LAT = 1 / 111_320;
-const M_LON = 1 / (111_320 * Math.cos((HERE.latitude * Math.PI) / 180));
-/** The place `east` and `north` metres from HERE. */
-export const at = (east: number, north: number) => ({ latitude: HERE.latitude + north * M_LAT, longitude: HERE.longitude + east * M_LON });
+export { at, HERE } from '../places.ts';
 
 /** Resolves once the app is still: no screen change, radar query or animation under way. */
 export const settled = (p: Phone) => p.evaluate(async () => {

@@ -1,11 +1,11 @@
 // Tests of the radar in each browser engine: dots, radius, filters and touch.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpoints } from '../../app/src/service/index.ts';
-import { ask, deviceAt, register } from '../../server/src/testing.ts';
+import { deviceAt, register } from '../../server/src/testing.ts';
 import { ENGINES } from './driver.ts';
-import { at, HERE, login, openApp, pageErrors, people as everybody, pickRadius, pixel, settled, shown, touch } from './app.ts';
+import { HERE, login, openApp, pageErrors, people as everybody, pickRadius, pixel, settled, shown, touch } from './app.ts';
 import { SHOTS_DIR, start, type Running } from './harness.ts';
+import { placePeople } from '../places.ts';
 
 let run: Running;
 
@@ -16,12 +16,7 @@ const PEOPLE: [string, number, number, number, string][] = [
 
 beforeAll(async () => {
   run = await start();
-  for (const [nick, east, north, stato, sex] of PEOPLE) {
-    const phone = deviceAt(run.url, `phone-${nick}`);
-    await register(phone, nick, { stato, sesso: sex });
-    const p = at(east, north);
-    await ask(endpoints.update_pos, phone, { uid: phone.uid, lat: p.latitude, lon: p.longitude });
-  }
+  await placePeople(run.url, PEOPLE.map(([nick, east, north, stato, sesso]) => [nick, east, north, { stato, sesso }]));
   for (const engine of ENGINES) await register(deviceAt(run.url, `made-viewer-${engine}`), `VIEW${engine.slice(0, 3).toUpperCase()}`);
 }, 60_000);
 afterAll(async () => { await run?.close(); });

@@ -277,6 +277,13 @@ export const PG_MIGRATIONS: readonly string[] = [
   UPDATE sessions SET last_used_ms = created_ms;
   CREATE INDEX sessions_revoked ON sessions(revoked_ms) WHERE revoked_ms IS NOT NULL;
   `,
+  // 8: the transaction that wrote each message, so that a pull can tell which it has surely seen (the ids' order is
+  // not the commits' order); the rows already there take this step's.
+  `
+  ALTER TABLE messages ADD COLUMN txid xid8 NOT NULL DEFAULT pg_current_xact_id();
+  CREATE INDEX messages_recipient_txid ON messages(recipient_id, txid);
+  CREATE INDEX messages_sender_txid ON messages(sender_id, txid);
+  `,
 ];
 
 /**

@@ -1,6 +1,7 @@
 // Tests of PostgreSQL storage: old reports, cut connections, and migrating once under a lock.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { people } from './contract-kit.ts';
 import { CONTRACTS } from './contracts.ts';
 import { openPostgresStorage } from './postgres.ts';
 import { openPgDb, type Pg, type PgDb } from './postgres-db.ts';
@@ -76,6 +77,43 @@ describe.skipIf(!server)('PostgreSQL storage', () => {
         await db.pool.end();
       }
     });
+  });
+
+  it('hands out a message whose transaction commits after a later message was pulled and acknowledged', async () => {
+    const storage = await openPg();
+    try {
+      const r = storage.repos;
+      const p = await people(r, ['ANNA1', 'BRUNO']);
+      const [anna, bruno] = [p['ANNA1']!, p['BRUNO']!];
+      const message = (text: string) => ({ conversation: 'ANNA1|BRUNO', senderId: bruno.id, recipientId: anna.id, text, sentAt: '2026-06-15 10:00:00', readFlags: '1|0' });
+      const pulled = async () => (await r.chat.pending(anna.session, anna.id, null, 0, 10)).map((m) => m.text);
+      // The first send takes its id and transaction, then waits before its commit while a second one goes through.
+      let commit!: () => void;
+      const held = new Promise<void>((resolve) => { commit = resolve; });
+      let inserted!: () => void;
+      const written = new Promise<void>((resolve) => { inserted = resolve; });
+      const slow = storage.db.transaction(async (t) => {
+        await t.run(`INSERT INTO messages (conversation, sender_id, recipient_id, text, sent_at, read_flags, created_ms) VALUES ($1, $2, $3, 'lento', '2026-06-15 10:00:00', '1|0', 5)`,
+          ['ANNA1|BRUNO', bruno.id, anna.id]);
+        inserted();
+        await held;
+      });
+      await written;
+      const fast = await r.chat.add(message('veloce'), 6);
+      expect(await pulled()).toEqual(['veloce']);
+      await r.chat.ack(anna.session, anna.id, fast.id);
+      expect(await pulled()).toEqual([]);
+      commit();
+      await slow;
+      const late = await r.chat.pending(anna.session, anna.id, null, 0, 10);
+      expect(late.map((m) => [m.text, m.id < fast.id])).toEqual([['lento', true]]);
+      expect([await r.chat.countPendingReceived(anna.session, anna.id, 0), await r.chat.countPendingConversations(anna.session, anna.id, 0)]).toEqual([1, 1]);
+      await r.chat.ack(anna.session, anna.id, late[0]!.id);
+      await r.chat.add(message('dopo'), 7);
+      expect(await pulled()).toEqual(['dopo']);
+    } finally {
+      await storage.close();
+    }
   });
 
   it('migrates once under a lock when several processes open a new database at the same moment', async () => {

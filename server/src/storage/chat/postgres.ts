@@ -2,13 +2,26 @@
 import { stampNearby } from '../nearby-feed/postgres.ts';
 import { conversationKey } from '../../chat-text.ts';
 import { ROW_LOCKS, type Pg, type PgDb } from '../postgres-db.ts';
+import { ackedMarks } from './acked-marks.ts';
 import { MESSAGE_COLUMNS, NOT_BLOCKED_BY_RECIPIENT, WITH_NAMES, toMarks, toMessage } from './columns.ts';
 import type { ChatRepository, ClientId, Marks } from './repository.ts';
 
-/** `$n` is the session. */
-const notAcked = (n: number) => `NOT EXISTS (SELECT 1 FROM message_acks a WHERE a.session_id = $${n} AND a.message_id = m.id)`;
-/** The user's messages since a moment, by the indexes of each side: `$1` the user, `$2` the moment. */
-const OWN_SINCE = 'm.id IN (SELECT id FROM messages WHERE recipient_id = $1 AND created_ms >= $2 UNION ALL SELECT id FROM messages WHERE sender_id = $1 AND created_ms >= $2)';
+/**
+ * `$n` is the session. Asked row by row, by the acknowledgements' key (the offset keeps it from becoming a join, which
+ * a planner misled by a young table may answer by reading every acknowledgement).
+ */
+const notAcked = (n: number) => `NOT EXISTS (SELECT 1 FROM message_acks a WHERE a.session_id = $${n} AND a.message_id = m.id OFFSET 0)`;
+/**
+ * The user's messages on the given sides (as `m`), since a moment, written by the session's mark or later: `$1` the
+ * user, `$2` the moment, `$n` the mark. Past a first mark only the transactions' indexes serve, whatever the planner
+ * knows of the table; the first reads the moment's. A message to oneself is read once, on the recipient's side.
+ */
+const mine = (sides: readonly ('recipient_id' | 'sender_id')[], n: number, marked: boolean) => `(${sides.map((side, i) => `SELECT * FROM messages
+  WHERE ${side} = $1 AND ${marked ? `txid >= $${n}::xid8 AND created_ms + 0 >= $2` : `created_ms >= $2 AND txid >= $${n}::xid8`}${i > 0 ? ' AND recipient_id <> $1' : ''}`)
+  .join(' UNION ALL ')}) m`;
+const ownSince = (n: number, marked: boolean) => mine(['recipient_id', 'sender_id'], n, marked);
+/** `from` with both nicknames. */
+const named = (from: string) => `${from} JOIN users s ON s.id = m.sender_id JOIN users r ON r.id = m.recipient_id`;
 
 /**
  * Account deletion's share: the user's messages with every acknowledgement of them or by their sessions, their client
@@ -27,6 +40,9 @@ export async function forgetChatOf(t: Pg, userId: number): Promise<void> {
 }
 
 export function createPgChatRepository(db: PgDb): ChatRepository {
+  // Every message a session can see that was written by a transaction below its mark is acknowledged. A pull moves the
+  // mark to the oldest transaction it may not have seen (its snapshot's xmin) or the oldest one it still hands out.
+  const acked = ackedMarks<bigint>(0n);
   const firstWithCid = async (on: Pg, senderId: number, c: ClientId) =>
     (await on.one<{ id: number; sentAt: string }>('SELECT message_id AS id, sent_at AS "sentAt" FROM message_cids WHERE sender_id = $1 AND cid = $2 AND created_ms >= $3',
       [senderId, c.cid, c.sinceMs])) ?? null;
@@ -37,11 +53,11 @@ export function createPgChatRepository(db: PgDb): ChatRepository {
    */
   const mark = async (t: Pg, senderId: number, set: string, where: string, params: unknown[]): Promise<Marks[]> => {
     await t.run('SELECT pg_advisory_xact_lock($1, $2)', [ROW_LOCKS.marks, senderId]);
-    // Past the marks of messages that went with a deleted account too, when one of the sender's sessions read that far.
-    const last = (await t.one<{ n: number }>(`SELECT greatest(coalesce((SELECT max(marks_seq) FROM messages WHERE sender_id = $1), 0),
-      coalesce((SELECT max(seq) FROM mark_reads WHERE session_id IN (SELECT id FROM sessions WHERE user_id = $1)), 0)) AS n`, [senderId]))!.n;
-    return (await t.all(`UPDATE messages SET ${set}, marks_seq = $1 WHERE ${where} AND ${NOT_BLOCKED_BY_RECIPIENT} RETURNING id, sender_id, delivered, seen`,
-      [last + 1, ...params])).map(toMarks);
+    // Read after the lock, in the update's own snapshot. Past the marks of messages that went with a deleted account
+    // too, when one of the sender's sessions read that far.
+    return (await t.all(`UPDATE messages SET ${set}, marks_seq = 1 + greatest(coalesce((SELECT max(marks_seq) FROM messages WHERE sender_id = $1), 0),
+      coalesce((SELECT max(seq) FROM mark_reads WHERE session_id IN (SELECT id FROM sessions WHERE user_id = $1)), 0))
+      WHERE ${where} AND ${NOT_BLOCKED_BY_RECIPIENT} RETURNING id, sender_id, delivered, seen`, [senderId, ...params])).map(toMarks);
   };
 
   return {
@@ -77,21 +93,31 @@ export function createPgChatRepository(db: PgDb): ChatRepository {
     },
     sentWithCid: (senderId, clientId) => firstWithCid(db, senderId, clientId),
     async pending(sessionId, userId, partnerId, since, limit) {
+      const at = acked.of(sessionId, since);
+      const mark = at.toString();
       if (partnerId === null) {
-        return (await db.all(`SELECT ${MESSAGE_COLUMNS} FROM ${WITH_NAMES} WHERE ${OWN_SINCE} AND ${notAcked(3)} ORDER BY m.id LIMIT $4`,
-          [userId, since, sessionId, limit])).map(toMessage);
+        // The horizon comes from the statement's own snapshot: one row even when nothing is pending.
+        const rows = await db.all(`SELECT h.horizon::text AS horizon, p.* FROM (SELECT pg_snapshot_xmin(pg_current_snapshot()) AS horizon) h
+          LEFT JOIN LATERAL (SELECT ${MESSAGE_COLUMNS}, m.txid::text AS txid FROM ${named(ownSince(5, at > 0n))} WHERE ${notAcked(3)} ORDER BY m.id LIMIT $4) p
+          ON true ORDER BY p.id`, [userId, since, sessionId, limit, mark]);
+        const found = rows.filter((r) => r['id'] !== null);
+        // A page cut at the limit may leave out older transactions than those it holds.
+        if (found.length < limit) {
+          acked.raise(sessionId, since, found.reduce((low, r) => (BigInt(r['txid'] as string) < low ? BigInt(r['txid'] as string) : low), BigInt(rows[0]!['horizon'] as string)));
+        }
+        return found.map(toMessage);
       }
       const names = await db.one<{ a: string; b: string }>('SELECT s.nickname AS a, r.nickname AS b FROM users s, users r WHERE s.id = $1 AND r.id = $2', [userId, partnerId]);
       if (!names) return [];
-      return (await db.all(`SELECT ${MESSAGE_COLUMNS} FROM ${WITH_NAMES} WHERE m.conversation = $1 AND m.created_ms >= $2 AND ${notAcked(3)} ORDER BY m.id LIMIT $4`,
-        [conversationKey(names.a, names.b), since, sessionId, limit])).map(toMessage);
+      return (await db.all(`SELECT ${MESSAGE_COLUMNS} FROM ${WITH_NAMES} WHERE m.conversation = $1 AND m.txid >= $5::xid8 AND m.created_ms >= $2 AND ${notAcked(3)}
+        ORDER BY m.id LIMIT $4`, [conversationKey(names.a, names.b), since, sessionId, limit, mark])).map(toMessage);
     },
     // One transaction an acknowledgement: taken in batches, four processes served fewer messages than one in the cluster
     // bench, and one acknowledgement that failed failed its whole batch.
     ack: (sessionId, userId, messageId) => db.transaction(async (t) => {
-      await t.run(`INSERT INTO message_acks (session_id, message_id) SELECT $1, id FROM messages WHERE id = $2 AND (sender_id = $3 OR recipient_id = $3)
-        ON CONFLICT DO NOTHING`, [sessionId, messageId, userId]);
-      const received = await t.one<{ sender_id: number }>('SELECT sender_id FROM messages WHERE id = $1 AND recipient_id = $2 AND delivered = 0', [messageId, userId]);
+      const received = await t.one<{ sender_id: number }>(`WITH acked AS (INSERT INTO message_acks (session_id, message_id)
+        SELECT $1, id FROM messages WHERE id = $2 AND (sender_id = $3 OR recipient_id = $3) ON CONFLICT DO NOTHING)
+        SELECT sender_id FROM messages WHERE id = $2 AND recipient_id = $3 AND delivered = 0`, [sessionId, messageId, userId]);
       return received ? mark(t, received.sender_id, 'delivered = 1', 'id = $2 AND delivered = 0', [messageId]) : [];
     }),
     markSeen: (readerId, partnerId, upToId) => db.transaction((t) =>
@@ -107,10 +133,16 @@ export function createPgChatRepository(db: PgDb): ChatRepository {
       }
       return rows.map(toMarks);
     }),
-    countPendingReceived: async (sessionId, userId, since) =>
-      (await db.one<{ n: number }>(`SELECT count(*) AS n FROM messages m WHERE m.recipient_id = $1 AND m.created_ms >= $2 AND ${notAcked(3)}`, [userId, since, sessionId]))?.n ?? 0,
-    countPendingConversations: async (sessionId, userId, since) =>
-      (await db.one<{ n: number }>(`SELECT count(DISTINCT m.conversation) AS n FROM messages m WHERE ${OWN_SINCE} AND ${notAcked(3)}`, [userId, since, sessionId]))?.n ?? 0,
+    countPendingReceived: async (sessionId, userId, from) => {
+      const at = acked.of(sessionId, from);
+      return (await db.one<{ n: number }>(`SELECT count(*) AS n FROM ${mine(['recipient_id'], 4, at > 0n)} WHERE ${notAcked(3)}`,
+        [userId, from, sessionId, at.toString()]))?.n ?? 0;
+    },
+    countPendingConversations: async (sessionId, userId, since) => {
+      const at = acked.of(sessionId, since);
+      return (await db.one<{ n: number }>(`SELECT count(DISTINCT m.conversation) AS n FROM ${ownSince(4, at > 0n)} WHERE ${notAcked(3)}`,
+        [userId, since, sessionId, at.toString()]))?.n ?? 0;
+    },
     lastMessages: async (conversation, limit) =>
       (await db.all(`SELECT * FROM (SELECT ${MESSAGE_COLUMNS} FROM ${WITH_NAMES} WHERE m.conversation = $1 ORDER BY m.id DESC LIMIT $2) AS latest ORDER BY id`,
         [conversation, limit])).map(toMessage),

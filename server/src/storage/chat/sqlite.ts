@@ -1,6 +1,7 @@
 // The one-to-one chats, their marks and the blocks between users, on SQLite.
 import { conversationKey } from '../../chat-text.ts';
 import type { SqliteDb } from '../sqlite-db.ts';
+import { ackedMarks } from './acked-marks.ts';
 import { MESSAGE_COLUMNS, NOT_BLOCKED_BY_RECIPIENT, WITH_NAMES, toMarks, toMessage } from './columns.ts';
 import type { ChatRepository, ClientId, Marks } from './repository.ts';
 
@@ -11,8 +12,9 @@ const NOT_ACKED = 'NOT EXISTS (SELECT 1 FROM message_acks a WHERE a.session_id =
  */
 const LAST_MARK = `SELECT max(coalesce((SELECT max(marks_seq) FROM messages WHERE sender_id = ?), 0),
   coalesce((SELECT max(seq) FROM mark_reads WHERE session_id IN (SELECT id FROM sessions WHERE user_id = ?)), 0)) AS n`;
-/** The user's messages since a moment, by the indexes of each side. */
-const OWN_SINCE = 'm.id IN (SELECT id FROM messages WHERE recipient_id = ? AND created_ms >= ? UNION ALL SELECT id FROM messages WHERE sender_id = ? AND created_ms >= ?)';
+/** The user's messages since a moment from the session's mark on, by the indexes of each side: user, moment, mark, twice. */
+const OWN_SINCE = `m.id IN (SELECT id FROM messages WHERE recipient_id = ? AND created_ms >= ? AND id >= ?
+  UNION ALL SELECT id FROM messages WHERE sender_id = ? AND created_ms >= ? AND id >= ?)`;
 
 /**
  * Account deletion's share: the user's messages with every acknowledgement of them or by their sessions, their client
@@ -31,6 +33,9 @@ export function forgetChatOf(db: SqliteDb, userId: number): void {
 }
 
 export function createChatRepository(db: SqliteDb): ChatRepository {
+  // Every message a session can see below its mark's id is acknowledged. One writer at a time commits in the ids'
+  // order, so a pull moves the mark to the oldest message it still hands out, or past the newest one there is.
+  const acked = ackedMarks<number>(0);
   const firstWithCid = (senderId: number, c: ClientId) =>
     db.q<{ id: number; sentAt: string }>('SELECT message_id AS id, sent_at AS sentAt FROM message_cids WHERE sender_id = ? AND cid = ? AND created_ms >= ?')
       .get(senderId, c.cid, c.sinceMs) ?? null;
@@ -59,14 +64,20 @@ export function createChatRepository(db: SqliteDb): ChatRepository {
     }),
     sentWithCid: async (senderId, clientId) => firstWithCid(senderId, clientId),
     async pending(sessionId, userId, partnerId, since, limit) {
+      const mark = acked.of(sessionId, since);
       if (partnerId === null) {
-        return db.q(`SELECT ${MESSAGE_COLUMNS} FROM ${WITH_NAMES} WHERE ${OWN_SINCE} AND ${NOT_ACKED} ORDER BY m.id LIMIT ?`)
-          .all(userId, since, userId, since, sessionId, limit).map(toMessage);
+        // The newest id in the same statement, so in the same snapshot: one row even when nothing is pending.
+        const rows = db.q(`SELECT t.top, p.* FROM (SELECT coalesce(max(id), 0) + 1 AS top FROM messages) t
+          LEFT JOIN (SELECT ${MESSAGE_COLUMNS} FROM ${WITH_NAMES} WHERE ${OWN_SINCE} AND ${NOT_ACKED} ORDER BY m.id LIMIT ?) p ON 1 ORDER BY p.id`)
+          .all(userId, since, mark, userId, since, mark, sessionId, limit);
+        const found = rows.filter((r) => r['id'] !== null);
+        if (found.length < limit) acked.raise(sessionId, since, (found[0]?.['id'] ?? rows[0]!['top']) as number);
+        return found.map(toMessage);
       }
       const names = db.q<{ a: string; b: string }>('SELECT s.nickname AS a, r.nickname AS b FROM users s, users r WHERE s.id = ? AND r.id = ?').get(userId, partnerId);
       if (!names) return [];
-      return db.q(`SELECT ${MESSAGE_COLUMNS} FROM ${WITH_NAMES} WHERE m.conversation = ? AND m.created_ms >= ? AND ${NOT_ACKED} ORDER BY m.id LIMIT ?`)
-        .all(conversationKey(names.a, names.b), since, sessionId, limit).map(toMessage);
+      return db.q(`SELECT ${MESSAGE_COLUMNS} FROM ${WITH_NAMES} WHERE m.conversation = ? AND m.created_ms >= ? AND m.id >= ? AND ${NOT_ACKED} ORDER BY m.id LIMIT ?`)
+        .all(conversationKey(names.a, names.b), since, mark, sessionId, limit).map(toMessage);
     },
     ack: async (sessionId, userId, messageId) => db.transaction(() => {
       db.q(`INSERT OR IGNORE INTO message_acks (session_id, message_id) SELECT ?, id FROM messages WHERE id = ? AND (sender_id = ? OR recipient_id = ?)`)
@@ -85,10 +96,13 @@ export function createChatRepository(db: SqliteDb): ChatRepository {
       return rows.map(toMarks);
     }),
     countPendingReceived: async (sessionId, userId, since) =>
-      db.q<{ n: number }>(`SELECT count(*) AS n FROM messages m WHERE m.recipient_id = ? AND m.created_ms >= ? AND ${NOT_ACKED}`).get(userId, since, sessionId)?.n ?? 0,
-    countPendingConversations: async (sessionId, userId, since) =>
-      db.q<{ n: number }>(`SELECT count(DISTINCT m.conversation) AS n FROM messages m WHERE ${OWN_SINCE} AND ${NOT_ACKED}`)
-        .get(userId, since, userId, since, sessionId)?.n ?? 0,
+      db.q<{ n: number }>(`SELECT count(*) AS n FROM messages m WHERE m.recipient_id = ? AND m.created_ms >= ? AND m.id >= ? AND ${NOT_ACKED}`)
+        .get(userId, since, acked.of(sessionId, since), sessionId)?.n ?? 0,
+    countPendingConversations: async (sessionId, userId, since) => {
+      const mark = acked.of(sessionId, since);
+      return db.q<{ n: number }>(`SELECT count(DISTINCT m.conversation) AS n FROM messages m WHERE ${OWN_SINCE} AND ${NOT_ACKED}`)
+        .get(userId, since, mark, userId, since, mark, sessionId)?.n ?? 0;
+    },
     lastMessages: async (conversation, limit) =>
       db.q(`SELECT * FROM (SELECT ${MESSAGE_COLUMNS} FROM ${WITH_NAMES} WHERE m.conversation = ? ORDER BY m.id DESC LIMIT ?) ORDER BY id`)
         .all(conversation, limit).map(toMessage),

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { hashToken, newToken } from '../server/src/auth/tokens.ts';
 import type { Person } from '../server/src/geo/nearby/index.ts';
 import { openPostgresStorage, openSqliteStorage, type Repositories } from '../server/src/storage/index.ts';
+import { openPgDb } from '../server/src/storage/postgres-db.ts';
 import { newTestDatabase } from '../server/src/storage/postgres-testing.ts';
 import { cpuSeconds, postgresProcesses } from './cpu-share.ts';
 import { benchPostgis } from './postgis.ts';
@@ -60,7 +61,8 @@ async function fillPostgres(url: string, people: Person[], now: number): Promise
     await storage.db.run("SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT max(id) FROM users))");
     await storage.db.run('ANALYZE');
     console.log(`PostgreSQL filled with ${people.length.toLocaleString('en')} users and positions in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-    return await chatters(storage.repos, 2 * CHAT_ROUNDS * PAIRS + 1, 'PG');
+    // The rounds' pairs, one for the latency rows, and the warm-up's.
+    return await chatters(storage.repos, 2 * CHAT_ROUNDS * PAIRS + 1 + PAIRS, 'PG');
   } finally {
     await storage.close();
   }
@@ -80,6 +82,16 @@ async function fillSqlite(dir: string, people: Person[], now: number): Promise<P
     return await chatters(storage.repos, CHAT_ROUNDS * PAIRS + 1, 'SQ');
   } finally {
     await storage.close();
+  }
+}
+
+/** Statistics taken anew, as autovacuum would on a live database. */
+async function analyze(url: string): Promise<void> {
+  const db = openPgDb(url, { poolSize: 1 });
+  try {
+    await db.run('ANALYZE');
+  } finally {
+    await db.pool.end();
   }
 }
 
@@ -258,6 +270,10 @@ export async function benchCluster(): Promise<void> {
     const first = running[0]!;
     console.log(`a PostgreSQL process filled its index of ${USERS.toLocaleString('en')} and was ready in ${(first.readyMs / 1000).toFixed(1)} s`);
     await warm([first.port], pgPairs[0]!.toToken);
+    // A live database has statistics of its chats (autovacuum takes them within a minute): without them, plans made
+    // while the tables were young read them whole as they grow, and every later row pays more than the one before.
+    await runLoad({ kind: 'chat', ports: [first.port], pairs: pgPairs.slice(2 * CHAT_ROUNDS * PAIRS + 1), seconds: 3 });
+    await analyze(database.url);
     results['1 process, PostgreSQL'] = { near: await nearRounds([first.port], pgPairs[0]!.toToken, 3), chat: await chat([first], pgPairs.slice(0, CHAT_ROUNDS * PAIRS), true) };
     running.push(...(await Promise.all([1, 2, 3].map(() => service(pgEnv)))));
     const ports = running.map((r) => r.port);

@@ -110,6 +110,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   // Sessions and blocks are kept in memory; every write through these repositories forgets what it changed.
   const callers = keepCallers(storage.repos, storage.writtenElsewhere?.bind(storage));
   const repos = watchWrites(storage.repos, callers);
+  // A session another process ended goes from memory with its stream, before the change feed tells of it.
+  storage.peers.subscribe((e) => { if (e.kind === 'close') callers.forgetSession(e.sessionId); });
   const app = Fastify({
     logger: o.logger === false ? false : {
       level: settings.logLevel, redact: REDACT, ...(typeof o.logger === 'object' ? { stream: o.logger } : {}),

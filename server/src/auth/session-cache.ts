@@ -16,8 +16,6 @@ export interface CallerCache {
 
 /** Memory is trusted only while the feed of the other processes' changes was read this recently. */
 export const TRUSTED_FOR_MS = 1000;
-/** How often another connection's writes are looked for, where storage can tell them. */
-export const LOOK_ELSEWHERE_MS = 100;
 /** Past this many sessions (or users' blocks) kept, memory starts again empty: a bound, not a policy. */
 const MAX_KEPT = 200_000;
 
@@ -35,7 +33,7 @@ export interface KeptCallers extends CallerCache {
  * what it touched (`watchWrites`); the other processes' writes come through the nearby feed, which every such write
  * stamps (`heardThrough`). `changedElsewhere`, when given, says whether another connection wrote to the database
  * since it was last asked (SQLite's data version: the moderators' command), which forgets everything; it is asked
- * at most every LOOK_ELSEWHERE_MS.
+ * on every look-up.
  */
 export function keepCallers(repos: Repositories, changedElsewhere?: () => boolean): KeptCallers {
   const byHash = new Map<string, Caller>();
@@ -53,15 +51,10 @@ export function keepCallers(repos: Repositories, changedElsewhere?: () => boolea
     userOfSession.clear();
     blocks.clear();
   };
-  let lookedAt = -Infinity;
   const trusted = () => {
-    const now = Date.now();
-    // Asking costs a statement: at most every LOOK_ELSEWHERE_MS.
-    if (changedElsewhere && now - lookedAt >= LOOK_ELSEWHERE_MS) {
-      lookedAt = now;
-      if (changedElsewhere()) forgetAll();
-    }
-    return now - heardAt < TRUSTED_FOR_MS;
+    // Asked every time (a counter read, no table): a suspension made beside the service shuts its account out at once.
+    if (changedElsewhere?.()) forgetAll();
+    return Date.now() - heardAt < TRUSTED_FOR_MS;
   };
   const keep = (hash: string, caller: Caller) => {
     if (byHash.size >= MAX_KEPT) forgetAll();
@@ -158,6 +151,7 @@ export function watchWrites(repos: Repositories, kept: KeptCallers): Repositorie
       ...users,
       updateProfile: after(users.updateProfile, user),
       updateStatus: after(users.updateStatus, user),
+      setPrecision: after(users.setPrecision, user),
       completeFacebook: after(users.completeFacebook, user),
       setDeviceUid: after(users.setDeviceUid, user),
       setPhoto: after(users.setPhoto, user),

@@ -3,11 +3,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Repositories, SessionRow, UserRow } from '../storage/index.ts';
 import type { Clock } from '../time.ts';
 import { callersOf, type CallerSource } from './session-cache.ts';
-import { hashToken } from './tokens.ts';
 
-/** What admitting a caller reads: the sessions, and the users' last access it writes. */
+/** What admitting a caller reads: the sessions (through the service's memory of them), and the users' last access it writes. */
 export interface CallerPort {
-  repos: Pick<Repositories, 'sessions' | 'users'>;
+  repos: Pick<Repositories, 'sessions' | 'users' | 'chat'>;
   clock: Clock;
   /** Date-time text of a moment in the service's zone. */
   dateTimeText(ms?: number): string;
@@ -61,8 +60,11 @@ export function requireCaller(ctx: CallerPort, namedBy?: string) {
   const usedAt = used;
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(req);
-    const found = token ? await ctx.repos.sessions.byTokenHash(hashToken(token)) : null;
-    if (!found || found.user.nickname === null) return reply.code(401).send();
+    // The caller from memory: who it is and whether the session lives. A route that needs the rest of the user as it
+    // is now (a password, what an export holds) reads it again.
+    const known = token ? callersOf(ctx).caller(token) : null;
+    const found = known instanceof Promise ? await known : known;
+    if (!found) return reply.code(401).send();
     if (namedBy !== undefined && textOf(req, namedBy) !== found.user.nickname) return reply.code(403).send();
     req.caller = found as Caller;
     const now = ctx.clock.nowMs();

@@ -137,7 +137,9 @@ export function accountRoutes(api: Api, ctx: Context): void {
     preHandler: requireCaller(ctx, 'nickname'),
   }, async (req, reply) => {
     const b = req.body;
-    const { user, session } = req.caller!;
+    const { session } = req.caller!;
+    // The password and the Facebook id as stored now, not as the session's memory holds them.
+    const user = (await ctx.repos.users.byId(req.caller!.user.id)) ?? req.caller!.user;
     const born = birthYear(b.anno ?? '', year());
     const password = b.password ?? '';
     if (born === undefined || (password && password.length < 5)) return { id: 0.1 };

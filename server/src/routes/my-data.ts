@@ -24,7 +24,8 @@ export function myDataRoutes(api: Api, ctx: Context): void {
       if (!(await ctx.limits.exportsPerAccount.take(String(req.caller!.user.id)))) return reply.code(429).send();
     }],
   }, async (req, reply) => {
-    const u = req.caller!.user;
+    // Everything as stored now, not as the session's memory holds it.
+    const u = (await ctx.repos.users.byId(req.caller!.user.id)) ?? req.caller!.user;
     const at = (ms: number | null) => (ms === null ? null : ctx.dateTimeText(ms));
     // The position last reported is in the file, even when it waits to be stored.
     await ctx.positions.flush();

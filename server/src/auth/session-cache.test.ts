@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../app/src/service/index.ts';
 import { openSqliteStorage } from '../storage/index.ts';
+import { LOOK_ELSEWHERE_MS } from './session-cache.ts';
 import { ask, register, startTestService, type Device, type TestService } from '../testing.ts';
 
 const MILANO = { lat: 45.4642, lon: 9.19 };
@@ -43,7 +44,7 @@ describe('sessions and blocks kept in memory on SQLite', () => {
     expect((await nearMe(elena)).status).toBe(401);
   });
 
-  it('a suspension by the moderators\' command, another connection, ends the session at once', async () => {
+  it('a suspension by the moderators\' command, another connection, ends the session within moments', async () => {
     const gino = service.device('uid-gino');
     await register(gino, 'Gino1');
     await warm(gino);
@@ -53,6 +54,6 @@ describe('sessions and blocks kept in memory on SQLite', () => {
     } finally {
       await moderators.close();
     }
-    expect((await nearMe(gino)).status).toBe(401);
+    await expect.poll(async () => (await nearMe(gino)).status, { timeout: LOOK_ELSEWHERE_MS + 400, interval: 20 }).toBe(401);
   });
 });

@@ -8,14 +8,19 @@ import { hashToken } from './tokens.ts';
  * it and a promise when storage is asked.
  */
 export interface CallerCache {
-  /** The caller whose live session the token names; null when it names none. */
-  caller(token: string): Caller | null | Promise<Caller | null>;
+  /**
+   * The caller whose live session the token names; null when it names none. `exact`: what another connection of this
+   * database wrote (a suspension by the moderators' command) counts at once, at the cost of a statement.
+   */
+  caller(token: string, exact?: boolean): Caller | null | Promise<Caller | null>;
   /** Everybody the user blocked or was blocked by. */
   blocked(userId: number): ReadonlySet<number> | Promise<ReadonlySet<number>>;
 }
 
 /** Memory is trusted only while the feed of the other processes' changes was read this recently. */
 export const TRUSTED_FOR_MS = 1000;
+/** How often another connection's writes are looked for, where storage can tell them. */
+export const LOOK_ELSEWHERE_MS = 100;
 /** Past this many sessions (or users' blocks) kept, memory starts again empty: a bound, not a policy. */
 const MAX_KEPT = 200_000;
 
@@ -33,7 +38,7 @@ export interface KeptCallers extends CallerCache {
  * what it touched (`watchWrites`); the other processes' writes come through the nearby feed, which every such write
  * stamps (`heardThrough`). `changedElsewhere`, when given, says whether another connection wrote to the database
  * since it was last asked (SQLite's data version: the moderators' command), which forgets everything; it is asked
- * on every look-up.
+ * at most every LOOK_ELSEWHERE_MS, or at once where a caller asks for `exact`.
  */
 export function keepCallers(repos: Repositories, changedElsewhere?: () => boolean): KeptCallers {
   const byHash = new Map<string, Caller>();
@@ -51,10 +56,15 @@ export function keepCallers(repos: Repositories, changedElsewhere?: () => boolea
     userOfSession.clear();
     blocks.clear();
   };
-  const trusted = () => {
-    // Asked every time (a counter read, no table): a suspension made beside the service shuts its account out at once.
-    if (changedElsewhere?.()) forgetAll();
-    return Date.now() - heardAt < TRUSTED_FOR_MS;
+  let lookedAt = -Infinity;
+  const trusted = (lookNow = false) => {
+    const now = Date.now();
+    // Asking costs a statement: at most every LOOK_ELSEWHERE_MS, unless the caller must be known exactly.
+    if (changedElsewhere && (lookNow || now - lookedAt >= LOOK_ELSEWHERE_MS)) {
+      lookedAt = now;
+      if (changedElsewhere()) forgetAll();
+    }
+    return now - heardAt < TRUSTED_FOR_MS;
   };
   const keep = (hash: string, caller: Caller) => {
     if (byHash.size >= MAX_KEPT) forgetAll();
@@ -81,9 +91,9 @@ export function keepCallers(repos: Repositories, changedElsewhere?: () => boolea
   };
 
   return {
-    caller(token) {
+    caller(token, exact = false) {
       const hash = hashToken(token);
-      if (trusted()) {
+      if (trusted(exact)) {
         const known = byHash.get(hash);
         if (known) return known;
       }

@@ -62,7 +62,7 @@ export function requireCaller(ctx: CallerPort, namedBy?: string) {
     const token = bearerToken(req);
     // The caller from memory: who it is and whether the session lives. A route that needs the rest of the user as it
     // is now (a password, what an export holds) reads it again.
-    const known = token ? callersOf(ctx).caller(token) : null;
+    const known = token ? callersOf(ctx).caller(token, true) : null;
     const found = known instanceof Promise ? await known : known;
     if (!found) return reply.code(401).send();
     if (namedBy !== undefined && textOf(req, namedBy) !== found.user.nickname) return reply.code(403).send();

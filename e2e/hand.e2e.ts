@@ -1,11 +1,13 @@
 // Browser tests of the app in the hand at several screen sizes: radar, lists, banners and zoom.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { ChiaveConversazione, LettoInvio } from '../common/rules.ts';
 import { endpoints } from '../app/src/service/index.ts';
 import { ask, deviceAt, register, type Device } from '../server/src/testing.ts';
 import { start, type Running } from './harness.ts';
-import { ANDROID, at, dialog, HERE, openApp, people, pickRadius, pixel, restartAs, settled, shown, touch } from './pages.ts';
+import { ANDROID, at, dialog, HERE, openApp, people, pickRadius, pixel, restartAs, settled, shown, touch, withoutLiveStream } from './pages.ts';
 import { placePeople } from './places.ts';
+import { inSight, press, pressAt, reach, read, typeInto } from './wheel.ts';
 
 /** The app as a person holds it: touches, lists, feedback, empty states and zoom, at both phone sizes. */
 
@@ -303,8 +305,306 @@ describe.each(SIZES)('at $width x $height', (size) => {
     expect(asked.slice(0, 2)).toEqual(['/img/help_01@2x.webp', '/img/help_02@2x.webp']);
   });
 
+  it('keeps the frame to the window: only the areas inside scroll, the page never', async () => {
+    const { page } = await phone(size, VIEWER);
+    await page.click('#Inferiore04');
+    await shown(page, 'AggiornaDatiZelvora');
+    const scrolls = (selector: string) => page.locator(selector).evaluate((e) => [e.scrollWidth > e.clientWidth, e.scrollHeight > e.clientHeight]);
+    expect(await scrolls('#AggiornaDatiZelvora .RiquadroDatiScroll')).toEqual([false, true]);
+    for (const selector of ['html', 'body', '#app']) expect([selector, ...await scrolls(selector)]).toEqual([selector, false, false]);
+  });
+
   it('leaves pinch zoom allowed once started, on every screen size', async () => {
     const { page } = await phone(size, null);
     expect(await page.getAttribute('meta[name=viewport]', 'content')).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/);
+  });
+});
+
+/**
+ * 200 % zoom on the two phones, played as half their size at twice the density. A person there only wheels and taps:
+ * every control is wheeled into sight before it is pressed, every field before it is typed in.
+ */
+const HALF_SIZES = [{ width: 160, height: 284 }, { width: 180, height: 370 }];
+const ZOOM_FRIEND = 'ZAMICO1';
+
+describe.each(HALF_SIZES)('zoomed to 200 %, at $width x $height', (size) => {
+  let friend: Device;
+  beforeAll(async () => {
+    run = await start();
+    friend = (await placePeople(run.url, [[ZOOM_FRIEND, 80, 40, { stato: 2 }]])).get(ZOOM_FRIEND)!;
+  }, 90_000);
+  afterAll(async () => { await run?.close(); });
+
+  /**
+   * A zoomed phone on the radar; with a nickname, logged in as that user, who has `messages` messages (one unless told)
+   * and an invitation from the friend.
+   */
+  async function zoomed(nickname: string | null, messages = 1) {
+    const r = await run.newPage({ viewport: size, userAgent: ANDROID, isMobile: true, hasTouch: true, deviceScaleFactor: 2, geolocation: HERE, permissions: ['geolocation'] });
+    // No push takes the phone elsewhere while it is walked through.
+    await withoutLiveStream(r.page);
+    await r.page.goto(run.url);
+    await shown(r.page, 'PaginaAiuto');
+    await settled(r.page);
+    if (!nickname) return r;
+    await press(r.page, r.page.locator('#PaginaAiuto .header-back'), 'the help\'s close button');
+    await shown(r.page, 'HomePage');
+    // A session on another device too, so that the device list has a row to sign out.
+    await register(deviceAt(run.url, `made-${nickname}`), nickname);
+    const key = ChiaveConversazione(ZOOM_FRIEND, nickname);
+    for (let n = 1; n <= messages; n++) {
+      await ask(endpoints.message, friend, { conversazione: key, nick_from: ZOOM_FRIEND, nick_to: nickname, messaggio: `messaggio ${n}`, letto: LettoInvio(ZOOM_FRIEND, nickname) });
+    }
+    await ask(endpoints.notifica, friend, { notifica: key, nick_from: ZOOM_FRIEND, nick_to: nickname, tipo: 1, letto: LettoInvio(ZOOM_FRIEND, nickname) });
+    await restartAs(run, r.page, nickname);
+    await settled(r.page);
+    return r;
+  }
+  const nick = (stem: string) => `${stem}${size.width}`;
+  /** Presses the newest dialog's button `label`, once wheeled into sight; answers the dialog's text. */
+  async function answerDialog(page: Page, label: string) {
+    const box = page.locator('.zv-dialog').last();
+    await box.waitFor();
+    const text = (await box.locator('p').textContent()) ?? '';
+    await press(page, box.getByRole('button', { name: label, exact: true }), `the dialog's ${label}`);
+    return text;
+  }
+  /** Chooses the next choice of a list with the keyboard, after tapping it. */
+  async function chooseNext(page: Page, selector: string) {
+    const before = await page.inputValue(selector);
+    await press(page, page.locator(selector), selector);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.inputValue(selector)).not.toBe(before);
+  }
+  const tap = (page: Page, selector: string) => press(page, page.locator(selector).first(), selector);
+  const button = (page: Page, scope: string, name: string) => press(page, page.locator(scope).getByRole('button', { name, exact: true }), `${scope} "${name}"`);
+
+  it('takes a newcomer through the help, the login, the password recovery, the terms and the registration', async () => {
+    const { page, errors } = await zoomed(null);
+    for (let n = 2; n <= 6; n++) {
+      await tap(page, '#HelpNext');
+      await settled(page);
+    }
+    expect(await page.isVisible('#HelpNext')).toBe(false);
+    await tap(page, '#HelpPrev');
+    await settled(page);
+    await tap(page, '#PaginaAiuto .header-back');
+    await shown(page, 'HomePage');
+    await settled(page);
+
+    await tap(page, '#Inferiore04');
+    await shown(page, 'Login');
+    await button(page, '#Login', 'Login con Email');
+    await typeInto(page, page.locator('#username'), 'nessuno@example.it');
+    await typeInto(page, page.locator('#password'), 'sbagliata');
+    await button(page, '#Login', 'Login');
+    expect(await answerDialog(page, 'OK')).toBe('Username o Password errati!');
+    await button(page, '#Login', 'Password dimenticata?');
+    await shown(page, 'RecuperoPassword');
+    await settled(page);
+    await typeInto(page, page.locator('#lost_nickname'), 'nessuno99');
+    await typeInto(page, page.locator('#lost_email'), 'nessuno99@example.it');
+    await button(page, '#RecuperoPassword', 'RICHIEDI');
+    expect(await answerDialog(page, 'OK')).toBe('Non risultano utenti registrati con queste credenziali');
+    await press(page, page.getByRole('button', { name: 'Nuovo Utente? Clicca qui.' }));
+    await shown(page, 'RegistrazioneZelvora');
+    await settled(page);
+
+    const me = nick('ZNUOVO');
+    await tap(page, '#reg_imagemale');
+    await tap(page, '#imgprofilo_reg');
+    const fields: [string, string][] = [['#reg_nickname', me], ['#reg_eta', '1990'], ['#reg_email', `${me}@example.it`.toLowerCase()],
+      ['#reg_password', 'segreto1'], ['#reg_confermapassword', 'segreto1'], ['#reg_descrizione', 'Mi piace leggere.']];
+    for (const [selector, text] of fields) {
+      await typeInto(page, page.locator(selector), text, selector);
+      expect(await page.inputValue(selector)).toBe(text);
+    }
+    await chooseNext(page, '#reg_provincia');
+    await tap(page, '#reg_checkbox');
+    await button(page, '#RegistrazioneZelvora', "Ho letto e accetto le condizioni d'uso");
+    await shown(page, 'Contratto');
+    await settled(page);
+    await read(page, page.locator('#TestoNormativePrivacy > :last-child'), 'the end of the terms');
+    await tap(page, '#Contratto .header-back');
+    await shown(page, 'RegistrazioneZelvora');
+    await settled(page);
+    await button(page, '#RegistrazioneZelvora', 'Salva');
+    await page.waitForFunction((n) => window.__zelvora.state.NickApp === n, me);
+    await shown(page, 'HomePage');
+    expect(errors).toEqual([]);
+  });
+
+  it('reaches the radar\'s two bars, its submenus and radius, a dot\'s side list, the nearby list and a profile\'s invitations', async () => {
+    const { page } = await zoomed(nick('ZRADAR'));
+    for (const id of ['#FiltroSesso', '#NascondiPosizione', '#Localizza', '#FiltroEta', '#FiltroStato', '#Inferiore01', '#Inferiore02', '#Inferiore03', '#Inferiore04', '#Inferiore05']) {
+      await reach(page, page.locator(id), id);
+    }
+    await tap(page, '#FiltroSesso');
+    await tap(page, '#vedidonne');
+    await tap(page, '#veditutti');
+    await tap(page, '#FiltroEta');
+    await chooseNext(page, '#SelectEtaStart');
+    await tap(page, '#SottoMenuSuperiore4 .button');
+    await settled(page);
+    await tap(page, '#FiltroStato');
+    for (const id of ['#imageverde', '#imagerosso', '#imagegiallo']) await reach(page, page.locator(id), id);
+    await tap(page, '#FiltroStato');
+    await chooseNext(page, '#SelectDistanza');
+    await settled(page);
+    // The friend's dot, then its entry in the side list, which opens the profile.
+    const dot = (await people(page)).find((p) => p.nickname === ZOOM_FRIEND)!;
+    await pressAt(page, page.locator('#RadarContainer'), { x: dot.x / 320, y: dot.y / 320 }, 'the friend\'s dot');
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('ListaSelezionati')!).left === '0px');
+    await press(page, page.locator('#ListaSelezionati').getByRole('button', { name: ZOOM_FRIEND }));
+    await shown(page, 'ProfiloSelezionato');
+    await settled(page);
+    await tap(page, '#ProfiloSelezionato .header-back');
+    await shown(page, 'HomePage');
+    await settled(page);
+
+    await press(page, page.getByRole('button', { name: 'Elenco delle persone vicine' }));
+    await shown(page, 'ElencoSelezionati');
+    await settled(page);
+    // Enter searches, and puts the keyboard away.
+    await typeInto(page, page.locator('#searchselezionati'), 'zamico');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelectorAll('#ElencoSelezionatiChat .nearby-row').length === 1);
+    // A yellow person's row opens the profile with the invitations.
+    await press(page, page.locator('#ElencoSelezionatiChat .nearby-row', { hasText: ZOOM_FRIEND }));
+    await shown(page, 'ProfiloSelezionato');
+    await page.waitForFunction((n) => document.getElementById('InvitoDatiProfilo')!.textContent === `Invita ${n} a...`, ZOOM_FRIEND);
+    await settled(page);
+    await read(page, page.locator('#DatiProfilo'), 'the profile\'s data');
+    for (const kind of ['chattare', 'bere qualcosa', 'cenare con te']) await reach(page, page.getByRole('button', { name: `Invita a ${kind}` }), kind);
+    const sent = page.waitForRequest((r) => r.url().includes('/notifica.php'));
+    await press(page, page.getByRole('button', { name: 'Invita a fare un giro' }));
+    expect((await sent).postData()).toContain('tipo=2');
+    expect(await answerDialog(page, 'OK')).toBe('Invito consegnato al destinatario');
+    await shown(page, 'ElencoSelezionati');
+  });
+
+  it('reaches the conversation list, the chat\'s text box, send button and first message, the partner\'s profile and the report', async () => {
+    const { page } = await zoomed(nick('ZCHAT'), 12);
+    await tap(page, '#Inferiore03');
+    await shown(page, 'ElencoChats');
+    await press(page, page.locator('#ElencoMessaggiChat .chat-row', { hasText: ZOOM_FRIEND }));
+    await shown(page, 'MessaggioChat');
+    await page.waitForSelector('#ElencoMessaggi .MessaggioAmico');
+    await settled(page);
+    await typeInto(page, page.locator('#Messaggio'), 'ci vediamo alle otto');
+    await tap(page, '#InviaMessaggio');
+    await read(page, page.locator('#ElencoMessaggi .MessaggioMio', { hasText: 'ci vediamo alle otto' }), 'the message sent');
+    // The chat opens at its end; its first message is up inside the list.
+    await read(page, page.locator('#ElencoMessaggi .MessaggioAmico', { hasText: /^messaggio 1$/ }), 'the first message');
+    await read(page, page.locator('#ElencoMessaggi .MessaggioMio', { hasText: 'ci vediamo alle otto' }), 'the message sent, again');
+
+    // From the chat, the partner's profile tells where they are.
+    await press(page, page.locator('#MessaggioChat').getByRole('button', { name: 'Profilo' }));
+    await shown(page, 'ProfiloSelezionato');
+    await page.waitForFunction(() => document.getElementById('ProfiloDistanza')!.textContent!.startsWith('Attualmente si trova a: '));
+    await settled(page);
+    await read(page, page.locator('#ProfiloDistanza'), 'the partner\'s distance');
+    await tap(page, '#ProfiloSelezionato .header-back');
+    await shown(page, 'MessaggioChat');
+    await settled(page);
+
+    await press(page, page.locator('#MessaggioChat').getByRole('button', { name: 'Blocca o segnala' }));
+    await shown(page, 'Segnalazione');
+    await settled(page);
+    await reach(page, page.locator('#blackList'), 'the block button');
+    await typeInto(page, page.locator('#MessaggioSegnalazione'), 'Solo una prova.');
+    await button(page, '#Segnalazione', 'Segnala');
+    expect(await answerDialog(page, 'OK')).toBe('Segnalazione inviata con successo');
+  });
+
+  it('reaches the invitation list, its answer screen and the options with the help, the credits and the terms', async () => {
+    const { page } = await zoomed(nick('ZINVITO'));
+    await tap(page, '#Inferiore02');
+    await shown(page, 'ElencoNotifiche');
+    await press(page, page.locator('#ElencoMessaggiNotifica .invitation-row').first());
+    await shown(page, 'ConfermaInvito');
+    await page.waitForSelector('#ConfermaInvito .answer:not([disabled])');
+    await settled(page);
+    await read(page, page.locator('#TestoTipoInvito'), 'the invitation\'s kind');
+    await reach(page, page.locator('#ConfermaInvito').getByRole('button', { name: 'Rifiuta', exact: true }), 'Rifiuta');
+    await button(page, '#ConfermaInvito', 'Accetta');
+    // Answered, the list comes back.
+    await shown(page, 'ElencoNotifiche');
+    await settled(page);
+
+    await tap(page, '#Inferiore05');
+    await shown(page, 'PaginaOpzioni');
+    await settled(page);
+    for (const name of ['Condividi', 'Contattaci']) await reach(page, page.locator('#PaginaOpzioni').getByRole('button', { name }));
+    await button(page, '#PaginaOpzioni', 'Credits');
+    await shown(page, 'PaginaCredits');
+    await settled(page);
+    await read(page, page.locator('#TestoCredits > :last-child'), 'the end of the credits');
+    await tap(page, '#PaginaCredits .header-back');
+    await shown(page, 'PaginaOpzioni');
+    await settled(page);
+    await button(page, '#PaginaOpzioni', "Condizioni d'uso");
+    await shown(page, 'Contratto');
+    await page.waitForSelector('#TestoNormativePrivacy > *');
+    await settled(page);
+    await read(page, page.locator('#TestoNormativePrivacy > :last-child'), 'the end of the terms');
+    await tap(page, '#Contratto .header-back');
+    await shown(page, 'PaginaOpzioni');
+    await settled(page);
+    await button(page, '#PaginaOpzioni', 'Aiuto');
+    await shown(page, 'PaginaAiuto');
+    await settled(page);
+    await tap(page, '#HelpNext');
+    await settled(page);
+    await tap(page, '#HelpPrev');
+    await settled(page);
+    await tap(page, '#PaginaAiuto .header-back');
+    await shown(page, 'HomePage');
+  });
+
+  it('reaches every field of the own profile, AGGIORNA with its banner in sight, the devices, "Elimina account" and LOGOUT', async () => {
+    const { page } = await zoomed(nick('ZPROF'));
+    await tap(page, '#Inferiore04');
+    await shown(page, 'AggiornaDatiZelvora');
+    await settled(page);
+    for (const id of ['#imageverde_profilo', '#imagerosso_profilo', '#imagegiallo_profilo', '#imgprofilo_agg']) await reach(page, page.locator(id), id);
+    const fields: [string, string][] = [['#agg_eta', '1991'], ['#agg_password', 'segreto2'], ['#agg_confermapassword', 'segreto2'],
+      ['#agg_passwordattuale', 'segreto1'], ['#agg_descrizione', 'Di nuovo qui.']];
+    for (const [selector, text] of fields) {
+      await typeInto(page, page.locator(selector), text, selector);
+      expect(await page.inputValue(selector)).toBe(text);
+    }
+    await chooseNext(page, '#agg_provincia');
+    await chooseNext(page, '#agg_precisione');
+    await reach(page, page.locator('#ScaricaDati'), 'Scarica i miei dati');
+    await tap(page, '#ApriDispositivi');
+    await shown(page, 'Dispositivi');
+    await page.waitForSelector('#lista_dispositivi .device button');
+    await settled(page);
+    // A screen opens at its top, and one gone back to shows where it was left.
+    expect(await inSight(page.locator('#Dispositivi .header-back'))).toBe(true);
+    await reach(page, page.locator('#lista_dispositivi .device button'), 'the other device\'s Esci');
+    await reach(page, page.locator('#esci_altri_dispositivi'), 'Esci da tutti gli altri dispositivi');
+    await tap(page, '#Dispositivi .header-back');
+    await shown(page, 'AggiornaDatiZelvora');
+    await settled(page);
+    expect(await inSight(page.locator('#ApriDispositivi'))).toBe(true);
+    await tap(page, '#EliminaAccount');
+    expect(await answerDialog(page, 'Annulla')).toBe('Vuoi eliminare il tuo account e tutti i tuoi dati?');
+
+    await button(page, '#AggiornaDatiZelvora', 'AGGIORNA');
+    await shown(page, 'HomePage');
+    // The confirmation shows where the person is, with no wheeling, not at the top of a frame scrolled away.
+    const banner = page.locator('#NuoviMessaggiHome', { hasText: 'Profilo aggiornato' });
+    await banner.waitFor();
+    expect(await inSight(banner)).toBe(true);
+    await settled(page);
+
+    await tap(page, '#Inferiore04');
+    await shown(page, 'AggiornaDatiZelvora');
+    await settled(page);
+    await button(page, '#AggiornaDatiZelvora', 'LOGOUT');
+    await page.waitForFunction(() => window.__zelvora.state.NickApp === '');
   });
 });

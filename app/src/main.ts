@@ -3,6 +3,7 @@ import { createWebPlatform } from './platform/index.ts';
 import { analyticsEndpoint, demoEndpoint, pushKeyEndpoint, serviceSettings } from './service/index.ts';
 import { createApp } from './shell/app.ts';
 import './ui/style.css';
+import './ui/zoom.css';
 
 declare const __ZELVORA_TEST_HANDLE__: boolean;
 declare const __ZELVORA_WORKER__: boolean;

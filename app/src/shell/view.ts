@@ -108,10 +108,22 @@ export function createView(doc: Document, ops: Operations, bar: BarActions, anim
   };
 
   const slide = { forward: ['100%', '-30%'], back: ['-100%', '30%'] } as const;
+  // In a window smaller than the frame the app's box scrolls (zoom.css): a screen opens at its top, and one gone back to
+  // shows where it was left.
+  const scrolled = new Map<string, [number, number]>();
+  const scrollFor = (from: string, to: string, transition: Transition) => {
+    const box = root.parentElement;
+    if (!box) return;
+    scrolled.set(from, [box.scrollLeft, box.scrollTop]);
+    const [left, top] = (transition === 'back' && scrolled.get(to)) || [0, 0];
+    box.scrollLeft = left;
+    box.scrollTop = top;
+  };
   const play = async (from: string, to: string, transition: Transition) => {
     const a = screens[from as ScreenId];
     const b = screens[to as ScreenId];
     b.hidden = false;
+    scrollFor(from, to, transition);
     b.style.zIndex = '1';
     if (transition === 'fade') {
       await animator.animate(b, [{ opacity: 0 }, { opacity: 1 }], TRANSIZIONE_MS);

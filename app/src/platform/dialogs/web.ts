@@ -1,14 +1,16 @@
 // The dialogs drawn in the page, behind the dialogs capability.
 import type { Dialogs } from './definitions.ts';
 
+// Centred by its auto margins: a dialog taller than a zoomed-in window scrolls whole, its top included. Buttons that do
+// not fit side by side go one under the other, each with its line above, never cut off.
 const STYLE = `
-.zv-dialog-backdrop{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.55);z-index:1000;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
-.zv-dialog{width:270px;max-width:calc(100vw - 40px);background:#f4f4f6;color:#111;border-radius:14px;overflow:hidden;text-align:center;box-shadow:0 10px 40px rgba(0,0,0,.5)}
+.zv-dialog-backdrop{position:fixed;inset:0;display:flex;overflow:auto;padding:10px 0;background:rgba(0,0,0,.55);z-index:1000;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+.zv-dialog{margin:auto;width:270px;max-width:calc(100vw - 40px);background:#f4f4f6;color:#111;border-radius:14px;overflow:hidden;text-align:center;box-shadow:0 10px 40px rgba(0,0,0,.5)}
 .zv-dialog h2{margin:18px 16px 4px;font-size:17px;font-weight:600}
 .zv-dialog p{margin:8px 16px 18px;font-size:14px;line-height:1.35;white-space:pre-wrap;overflow-wrap:anywhere}
-.zv-dialog-buttons{display:flex;border-top:1px solid #c8c8cc}
-.zv-dialog-buttons button{flex:1;min-height:44px;border:0;background:none;font:inherit;font-size:16px;color:#a34700;cursor:pointer}
-.zv-dialog-buttons button+button{border-left:1px solid #c8c8cc}
+.zv-dialog-buttons{display:flex;flex-wrap:wrap;border-top:1px solid #c8c8cc}
+.zv-dialog-buttons button{flex:1;min-width:max-content;min-height:44px;border:0;background:none;font:inherit;font-size:16px;color:#a34700;cursor:pointer}
+.zv-dialog-buttons button+button{border-left:1px solid #c8c8cc;box-shadow:0 -1px #c8c8cc}
 .zv-dialog-buttons button:focus-visible{outline:2px solid #a34700;outline-offset:-2px}`;
 
 /** Dialogs drawn in the page; a later dialog stacks over an earlier one. */

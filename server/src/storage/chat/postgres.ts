@@ -49,10 +49,11 @@ export function createPgChatRepository(db: PgDb): ChatRepository {
 
   /**
    * Sets marks on the sender's messages that `where` picks; each change takes the sender's next place in the order of
-   * changes. One sender's marks are set one transaction at a time, so that no two changes share a place.
+   * changes. One sender's marks are set one transaction at a time, so that no two changes share a place: `locked`
+   * when the transaction took the sender's lock already.
    */
-  const mark = async (t: Pg, senderId: number, set: string, where: string, params: unknown[]): Promise<Marks[]> => {
-    await t.run('SELECT pg_advisory_xact_lock($1, $2)', [ROW_LOCKS.marks, senderId]);
+  const mark = async (t: Pg, senderId: number, set: string, where: string, params: unknown[], locked = false): Promise<Marks[]> => {
+    if (!locked) await t.run('SELECT pg_advisory_xact_lock($1, $2)', [ROW_LOCKS.marks, senderId]);
     // Read after the lock, in the update's own snapshot. Past the marks of messages that went with a deleted account
     // too, when one of the sender's sessions read that far.
     return (await t.all(`UPDATE messages SET ${set}, marks_seq = 1 + greatest(coalesce((SELECT max(marks_seq) FROM messages WHERE sender_id = $1), 0),
@@ -115,10 +116,12 @@ export function createPgChatRepository(db: PgDb): ChatRepository {
     // One transaction an acknowledgement: taken in batches, four processes served fewer messages than one in the cluster
     // bench, and one acknowledgement that failed failed its whole batch.
     ack: (sessionId, userId, messageId) => db.transaction(async (t) => {
+      // A received message not yet delivered: its sender's lock is taken in the same statement.
       const received = await t.one<{ sender_id: number }>(`WITH acked AS (INSERT INTO message_acks (session_id, message_id)
         SELECT $1, id FROM messages WHERE id = $2 AND (sender_id = $3 OR recipient_id = $3) ON CONFLICT DO NOTHING)
-        SELECT sender_id FROM messages WHERE id = $2 AND recipient_id = $3 AND delivered = 0`, [sessionId, messageId, userId]);
-      return received ? mark(t, received.sender_id, 'delivered = 1', 'id = $2 AND delivered = 0', [messageId]) : [];
+        SELECT sender_id, pg_advisory_xact_lock($4::int, sender_id::int) FROM messages WHERE id = $2 AND recipient_id = $3 AND delivered = 0`,
+      [sessionId, messageId, userId, ROW_LOCKS.marks]);
+      return received ? mark(t, received.sender_id, 'delivered = 1', 'id = $2 AND delivered = 0', [messageId], true) : [];
     }),
     markSeen: (readerId, partnerId, upToId) => db.transaction((t) =>
       mark(t, partnerId, 'delivered = 1, seen = 1', 'recipient_id = $2 AND sender_id = $3 AND id <= $4 AND seen = 0', [readerId, partnerId, upToId])),

@@ -284,6 +284,11 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE INDEX messages_recipient_txid ON messages(recipient_id, txid);
   CREATE INDEX messages_sender_txid ON messages(sender_id, txid);
   `,
+  // 9: rate-limit windows without WAL: every send, sign-in and report adds to one, and its commit then waits for no
+  // flush. A crash empties them (counts start again), which is how a process's own memory would count.
+  `
+  ALTER TABLE limit_windows SET UNLOGGED;
+  `,
 ];
 
 /**

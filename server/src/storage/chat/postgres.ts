@@ -3,7 +3,7 @@ import { stampNearby } from '../nearby-feed/postgres.ts';
 import { conversationKey } from '../../chat-text.ts';
 import { ROW_LOCKS, type Pg, type PgDb } from '../postgres-db.ts';
 import { ackedMarks } from './acked-marks.ts';
-import { MESSAGE_COLUMNS, NOT_BLOCKED_BY_RECIPIENT, WITH_NAMES, toMarks, toMessage } from './columns.ts';
+import { MESSAGE_COLUMNS, NOT_BLOCKED_BY_RECIPIENT, WITH_NAMES, toMarks, toMessage, withNames } from './columns.ts';
 import type { ChatRepository, ClientId, Marks } from './repository.ts';
 
 /**
@@ -20,8 +20,6 @@ const mine = (sides: readonly ('recipient_id' | 'sender_id')[], n: number, marke
   WHERE ${side} = $1 AND ${marked ? `txid >= $${n}::xid8 AND created_ms + 0 >= $2` : `created_ms >= $2 AND txid >= $${n}::xid8`}${i > 0 ? ' AND recipient_id <> $1' : ''}`)
   .join(' UNION ALL ')}) m`;
 const ownSince = (n: number, marked: boolean) => mine(['recipient_id', 'sender_id'], n, marked);
-/** `from` with both nicknames. */
-const named = (from: string) => `${from} JOIN users s ON s.id = m.sender_id JOIN users r ON r.id = m.recipient_id`;
 
 /**
  * Account deletion's share: the user's messages with every acknowledgement of them or by their sessions, their client
@@ -99,7 +97,7 @@ export function createPgChatRepository(db: PgDb): ChatRepository {
       if (partnerId === null) {
         // The horizon comes from the statement's own snapshot: one row even when nothing is pending.
         const rows = await db.all(`SELECT h.horizon::text AS horizon, p.* FROM (SELECT pg_snapshot_xmin(pg_current_snapshot()) AS horizon) h
-          LEFT JOIN LATERAL (SELECT ${MESSAGE_COLUMNS}, m.txid::text AS txid FROM ${named(ownSince(5, at > 0n))} WHERE ${notAcked(3)} ORDER BY m.id LIMIT $4) p
+          LEFT JOIN LATERAL (SELECT ${MESSAGE_COLUMNS}, m.txid::text AS txid FROM ${withNames(ownSince(5, at > 0n))} WHERE ${notAcked(3)} ORDER BY m.id LIMIT $4) p
           ON true ORDER BY p.id`, [userId, since, sessionId, limit, mark]);
         const found = rows.filter((r) => r['id'] !== null);
         // A page cut at the limit may leave out older transactions than those it holds.
